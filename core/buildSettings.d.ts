@@ -1,0 +1,6 @@
+// Values fixed at build time by vite.config.ts from the environment.
+declare const __VESK_PUBLISHABLE_KEY__: string;
+/** Host of the main API form (…/functions/v1/vesk-retail-api); empty means the page's own origin. */
+declare const __VESK_API_HOST__: string;
+/** Host of the functions form (…/vesk-retail-api); empty means the page's own origin. */
+declare const __VESK_FUNCTIONS_HOST__: string;

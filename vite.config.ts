@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings';
+
+const pages = ['index', 'retailer', 'about', 'privacy', 'terms', 'account-deletion'];
+
+export default defineConfig({
+  root: 'web',
+  publicDir: 'public',
+  base: './',
+  define: {
+    __VESK_PUBLISHABLE_KEY__: JSON.stringify(process.env.VESK_PUBLISHABLE_KEY || DEVELOPMENT_PUBLISHABLE_KEY),
+    __VESK_API_HOST__: JSON.stringify(process.env.VESK_API_HOST || ''),
+    __VESK_FUNCTIONS_HOST__: JSON.stringify(process.env.VESK_FUNCTIONS_HOST || ''),
+  },
+  build: {
+    outDir: resolve(__dirname, 'dist/web'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p, resolve(__dirname, 'web', `${p}.html`)])),
+    },
+  },
+});
