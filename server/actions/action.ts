@@ -1,0 +1,72 @@
+// The shape of one retail API action: who may call it, the schema its data must pass
+// before any work, and the work itself, which writes inside one store transaction.
+
+import type { z } from 'zod';
+import type { AttemptLimit, Session } from '../auth';
+import type { Config } from '../config';
+import type { Store, Tx } from '../store/store';
+
+/**
+ * public: no key and no session (the retailer page, the about page);
+ * guest: the publishable key, no session (sign-in, registration);
+ * shop: a shop session, owner or staff; owner: a shop session without a staff id.
+ */
+export type Access = 'public' | 'guest' | 'shop' | 'owner';
+
+/** A reply already encoded as JSON, answered as it stands. */
+export class RawJson {
+  constructor(readonly body: string | Uint8Array) {}
+}
+
+export type Reply = Record<string, unknown> | RawJson;
+
+export interface Client {
+  address: string;
+  userAgent: string;
+}
+
+export interface Context {
+  store: Store;
+  config: Config;
+  limits: AttemptLimit;
+  now: () => number;
+  client: Client;
+}
+
+export interface ShopContext extends Context {
+  session: Session;
+}
+
+type Ctx<A extends Access> = A extends 'shop' | 'owner' ? ShopContext : Context;
+
+interface Common<A extends Access, S extends z.ZodType> {
+  name: string;
+  access: A;
+  schema: S;
+}
+
+/** Answers from committed data without opening a write transaction. */
+export interface ReadAction<A extends Access, S extends z.ZodType> extends Common<A, S> {
+  read: (data: z.infer<S>, ctx: Ctx<A>) => Promise<Reply>;
+}
+
+/**
+ * `prepare` does slow work that needs no transaction (password hashing) so writers do
+ * not queue behind it; `write` runs inside one transaction with what it returned.
+ * With `once`, the request's `requestID` is applied at most once per shop.
+ */
+export interface WriteAction<A extends Access, S extends z.ZodType, P> extends Common<A, S> {
+  once?: boolean;
+  prepare?: (data: z.infer<S>, ctx: Ctx<A>) => Promise<P>;
+  write: (data: z.infer<S>, ctx: Ctx<A>, tx: Tx, prepared: P) => Promise<Reply>;
+}
+
+export type AnyAction = ReadAction<Access, z.ZodType> | WriteAction<Access, z.ZodType, any>;
+
+export function defineRead<A extends Access, S extends z.ZodType>(action: ReadAction<A, S>): AnyAction {
+  return action as unknown as AnyAction;
+}
+
+export function defineWrite<A extends Access, S extends z.ZodType, P = undefined>(action: WriteAction<A, S, P>): AnyAction {
+  return action as unknown as AnyAction;
+}

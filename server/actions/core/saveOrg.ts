@@ -1,0 +1,79 @@
+import { z } from 'zod';
+import { verifyPassword } from '../../auth';
+import { refuse, SESSION_TEXT } from '../../errors';
+import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
+import { checkSave } from '../../savePolicy';
+import { stateReply } from '../../stateReply';
+import type { AuditEntry } from '../../store/store';
+import { defineWrite } from '../action';
+
+export const SAVE_TEXT = {
+  stale: 'ডাটা অন্য কোথাও বদলে গেছে। পেজ রিলোড করে আবার চেষ্টা করুন।',
+  otherShop: 'অন্য প্রতিষ্ঠানের ডাটা এই লগইন থেকে সেভ করা যাবে না।',
+  suspended: 'প্রতিষ্ঠানটি সাময়িক বন্ধ আছে। নতুন পরিবর্তন সেভ করা যাবে না।',
+  restoreOwner: 'Restore শুধু মালিক করতে পারবেন।',
+  restorePassword: 'Restore করতে বর্তমান Password দিন',
+  wrongPassword: 'Password সঠিক নয়।',
+};
+
+export const saveOrg = defineWrite({
+  name: 'saveOrg',
+  access: 'shop',
+  schema: z.object({
+    id: z.string(),
+    revision: z.union([z.number(), z.string()]),
+    org: z.record(z.string(), z.unknown()),
+    restore: z.boolean().optional(),
+    reauthPassword: z.string().max(500).optional(),
+  }),
+  async prepare(data, ctx) {
+    if (!data.restore) return;
+    // A restore replaces the whole ledger, so the owner confirms it with the password.
+    if (ctx.session.staffId) refuse(403, SAVE_TEXT.restoreOwner);
+    const password = (data.reauthPassword ?? '').trim();
+    if (!password) refuse(400, SAVE_TEXT.restorePassword);
+    const key = `reauth:${ctx.session.shopId}`;
+    ctx.limits.check([[key, 5]]);
+    const hash = await ctx.store.readPasswordHash(ctx.session.shopId);
+    if (!hash || !(await verifyPassword(password, hash))) {
+      ctx.limits.fail([key]);
+      refuse(403, SAVE_TEXT.wrongPassword);
+    }
+    ctx.limits.clear(key);
+  },
+  async write(data, ctx, tx) {
+    const { session } = ctx;
+    if (data.id !== session.shopId || String(data.org.id) !== data.id) refuse(403, SAVE_TEXT.otherShop);
+    const stored = await tx.loadShop(data.id);
+    if (!stored) return refuse(401, SESSION_TEXT.invalid);
+    if (stored.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
+    if (String(data.revision) !== String(stored.revision)) refuse(409, SAVE_TEXT.stale);
+
+    const merged = mergeOrg(stored, data.org);
+    checkSave(merged, session.staffId ? 'staff' : 'owner', data.restore === true);
+    if (mergeChangesNothing(merged, stored)) return stateReply(stored);
+
+    const written = await tx.writeShop(data.id, stored.revision, merged);
+    if (!written) return refuse(409, SAVE_TEXT.stale);
+
+    const time = new Date(ctx.now()).toISOString();
+    const entry = (list: string, recordId: string | null, change: AuditEntry['change']): AuditEntry => ({
+      shopId: data.id,
+      time,
+      actor: session.actor,
+      action: data.restore ? 'restore' : 'saveOrg',
+      list,
+      recordId,
+      change,
+    });
+    const audit: AuditEntry[] = merged.changedMembers.map((key) => entry('org', key, 'change'));
+    for (const d of merged.diffs) {
+      for (const a of d.added) audit.push(entry(d.list, a.id, 'add'));
+      for (const c of d.changed) audit.push(entry(d.list, c.id, 'change'));
+      for (const r of d.removed) audit.push(entry(d.list, r.id, 'remove'));
+    }
+    await tx.appendAudit(audit);
+    return stateReply(written);
+  },
+});
+

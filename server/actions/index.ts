@@ -1,0 +1,19 @@
+// The action table of the retail API. A name may be defined once only.
+
+import type { AnyAction } from './action';
+import { register } from './accounts/register';
+import { login } from './accounts/login';
+import { logout } from './core/logout';
+import { saveOrg } from './core/saveOrg';
+import { state } from './core/state';
+
+export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
+  const table = new Map<string, AnyAction>();
+  for (const action of actions) {
+    if (table.has(action.name)) throw new Error(`retail API action "${action.name}" is defined twice`);
+    table.set(action.name, action);
+  }
+  return table;
+}
+
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, register]);

@@ -1,0 +1,45 @@
+// Deployment settings, read from the environment; each has a working local default.
+
+import { resolve } from 'node:path';
+import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder for the SQLite file and other local data. */
+  dataDir: string;
+  /** PostgreSQL connection text; unset means the embedded SQLite store. */
+  databaseUrl: string;
+  publishableKey: string;
+  /** Page origins allowed to call the API from another origin; the server's own origin always may. */
+  allowedOrigins: string[];
+  maxBodyBytes: number;
+  /** Folder of the built pages served beside the API. */
+  webDir: string;
+  /** A session unused for this long must sign in again. */
+  sessionIdleDays: number;
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const number = (name: string, fallback: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number, not "${raw}"`);
+    return value;
+  };
+  return {
+    port: number('PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    publishableKey: env.VESK_PUBLISHABLE_KEY || DEVELOPMENT_PUBLISHABLE_KEY,
+    allowedOrigins: (env.ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    maxBodyBytes: Math.round(number('MAX_BODY_MB', 25) * 1024 * 1024),
+    webDir: resolve(env.WEB_DIR || './dist/web'),
+    sessionIdleDays: number('SESSION_IDLE_DAYS', 90),
+  };
+}

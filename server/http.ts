@@ -1,0 +1,173 @@
+// The retail API as one web-standard fetch handler, so the same code runs under Node or
+// on a hosted functions platform. Every answer is JSON, failures included.
+
+import { Hono, type Context as HonoContext } from 'hono';
+import type { z } from 'zod';
+import { API_PATH_FUNCTIONS, API_PATH_MAIN } from '../core/settings';
+import { AttemptLimit, resolveSession, sameSecret } from './auth';
+import type { Config } from './config';
+import { Refusal, TEXT } from './errors';
+import { RawJson, type AnyAction, type Client, type Context, type Reply, type WriteAction } from './actions/action';
+import { RETAIL_ACTIONS } from './actions';
+import { stateReply } from './stateReply';
+import type { Store, Tx } from './store/store';
+
+export interface HandlerDeps {
+  store: Store;
+  config: Config;
+  actions?: Map<string, AnyAction>;
+  now?: () => number;
+  limits?: AttemptLimit;
+  log?: (line: string) => void;
+}
+
+export type FetchHandler = (request: Request, client?: Partial<Client>) => Promise<Response>;
+
+const CORS_HEADERS = 'content-type, apikey, x-vesk-token, authorization, x-client-info';
+
+const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+
+function answer(status: number, body: string | Uint8Array): Response {
+  return new Response(body, { status, headers: jsonHeaders });
+}
+
+const failure = (status: number, message: string) => answer(status, JSON.stringify({ error: message }));
+
+/** Reads at most `max` bytes of the body; a longer body is refused before it is all in memory. */
+async function readBody(request: Request, max: number): Promise<string> {
+  const declared = Number(request.headers.get('content-length') ?? 'NaN');
+  if (declared > max) throw new Refusal(413, TEXT.tooLarge);
+  if (!request.body) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      throw new Refusal(413, TEXT.tooLarge);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function fieldPath(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return issue && issue.path.length ? issue.path.join('.') : 'data';
+}
+
+export function createHandler(deps: HandlerDeps): FetchHandler {
+  const actions = deps.actions ?? RETAIL_ACTIONS;
+  const now = deps.now ?? Date.now;
+  const limits = deps.limits ?? new AttemptLimit(undefined, now);
+  const log = deps.log ?? ((line: string) => console.error(line));
+  const { store, config } = deps;
+
+  async function run(action: AnyAction, data: unknown, token: string, client: Client): Promise<Reply> {
+    const base: Context = { store, config, limits, now, client };
+    let ctx: Context = base;
+    if (action.access === 'shop' || action.access === 'owner') {
+      const session = await resolveSession(store, token, now(), config.sessionIdleDays);
+      if (action.access === 'owner' && session.staffId) throw new Refusal(403, TEXT.ownerOnly);
+      ctx = { ...base, session } as Context;
+    }
+    if ('read' in action) return action.read(validate(action, data), ctx as never);
+    if (action.once) return runOnce(action, data, ctx);
+    const valid = validate(action, data);
+    const prepared = action.prepare ? await action.prepare(valid, ctx as never) : undefined;
+    return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared));
+  }
+
+  // The request id is looked up before anything else, so a resend of an applied request
+  // answers success with the current state and creates nothing; only successes are kept.
+  async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
+    const shopId = (ctx as { session?: { shopId: string } }).session?.shopId;
+    const requestID = (data as { requestID?: unknown }).requestID;
+    if (!shopId || typeof requestID !== 'string' || !/^[0-9a-f]{32}$/.test(requestID)) {
+      throw new Refusal(400, `${TEXT.badData}: requestID`);
+    }
+    return store.transaction(async (tx: Tx) => {
+      const done = await tx.findOnce(shopId, requestID);
+      if (done === null) {
+        const reply = await action.write(validate(action, data), ctx as never, tx, undefined);
+        if (reply instanceof RawJson) throw new Error(`once-only action "${action.name}" must reply with a plain object`);
+        await tx.saveOnce(shopId, requestID, JSON.stringify(reply), now());
+      }
+      const shop = await tx.loadShop(shopId);
+      const extra = JSON.parse(done ?? (await tx.findOnce(shopId, requestID))!) as Record<string, unknown>;
+      return shop ? stateReply(shop, extra) : extra;
+    });
+  }
+
+  function validate(action: AnyAction, data: unknown): any {
+    const parsed = action.schema.safeParse(data);
+    if (!parsed.success) throw new Refusal(400, `${TEXT.badData}: ${fieldPath(parsed.error)}`);
+    return parsed.data;
+  }
+
+  async function dispatch(request: Request, client: Client): Promise<Response> {
+    let name = '';
+    try {
+      const text = await readBody(request, config.maxBodyBytes);
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(text);
+      } catch {
+        throw new Refusal(400, TEXT.badJson);
+      }
+      if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw new Refusal(400, TEXT.badEnvelope);
+      const { action: actionName, data = {} } = envelope as { action?: unknown; data?: unknown };
+      if (typeof actionName !== 'string' || data === null || typeof data !== 'object' || Array.isArray(data)) {
+        throw new Refusal(400, TEXT.badEnvelope);
+      }
+      name = actionName;
+      const action = actions.get(name);
+      if (!action) throw new Refusal(404, TEXT.unknownAction);
+      if (action.access !== 'public' && !sameSecret(request.headers.get('apikey') ?? '', config.publishableKey)) {
+        throw new Refusal(403, TEXT.badKey);
+      }
+      const reply = await run(action, data, request.headers.get('x-vesk-token') ?? '', client);
+      return answer(200, reply instanceof RawJson ? reply.body : JSON.stringify(reply));
+    } catch (err) {
+      if (err instanceof Refusal) return failure(err.status, err.message);
+      // The request body is never logged: it holds passwords and shop data.
+      log(`retail API: action "${name}" failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      return failure(500, TEXT.internal);
+    }
+  }
+
+  const app = new Hono();
+  const allowed = new Set(config.allowedOrigins);
+
+  app.use('*', async (c: HonoContext, next) => {
+    const origin = c.req.header('origin');
+    if (origin && allowed.has(origin)) {
+      c.header('access-control-allow-origin', origin);
+      c.header('vary', 'Origin');
+      c.header('access-control-allow-headers', CORS_HEADERS);
+      c.header('access-control-allow-methods', 'POST, OPTIONS');
+      c.header('access-control-max-age', '86400');
+    }
+    if (c.req.method === 'OPTIONS') return c.body(null, 204);
+    await next();
+  });
+
+  for (const path of [API_PATH_MAIN, API_PATH_FUNCTIONS]) {
+    app.post(path, (c: HonoContext) => {
+      const env = c.env as { client?: Client } | undefined;
+      return dispatch(c.req.raw, env?.client ?? { address: '', userAgent: c.req.header('user-agent') ?? '' });
+    });
+    app.all(path, () => failure(405, TEXT.badEnvelope));
+  }
+  app.notFound(() => failure(404, TEXT.unknownAction));
+
+  return (request, client) =>
+    Promise.resolve(
+      app.fetch(request, {
+        client: { address: client?.address ?? '', userAgent: client?.userAgent ?? request.headers.get('user-agent') ?? '' },
+      }),
+    );
+}

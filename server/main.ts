@@ -1,0 +1,71 @@
+// Starts the whole system on one port: the retail API and the built pages.
+
+import { serve, type HttpBindings } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type Config } from './config';
+import { createHandler } from './http';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
+
+export interface RunningServer {
+  url: string;
+  config: Config;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
+  const config = { ...loadConfig(), ...overrides };
+  const store = await openStore(config);
+  const api = createHandler({ store, config });
+
+  const app = new Hono<{ Bindings: HttpBindings }>();
+  const toApi = (c: { req: { raw: Request }; env: HttpBindings }) =>
+    api(c.req.raw, { address: c.env.incoming.socket.remoteAddress ?? '', userAgent: c.req.raw.headers.get('user-agent') ?? '' });
+  app.all('/functions/*', toApi);
+  app.all('/vesk-retail-api', toApi);
+  app.all('/vesk-retail-api/*', toApi);
+  if (existsSync(config.webDir)) {
+    const root = relative(process.cwd(), config.webDir) || '.';
+    app.use('*', serveStatic({ root }));
+    app.get('/', serveStatic({ root, path: 'index.html' }));
+  }
+
+  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  return {
+    url,
+    config,
+    store,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await store.close();
+    },
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  startServer()
+    .then((running) => {
+      const where = running.config.databaseUrl ? 'PostgreSQL' : join(running.config.dataDir, 'vesk-retail.sqlite');
+      console.log(`Vesk Retail is running at ${running.url}/ (data: ${where})`);
+      if (!existsSync(running.config.webDir)) console.log(`No built pages in ${running.config.webDir}: run "npm run build" first.`);
+      const stop = () => void running.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    })
+    .catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,104 @@
+// What a whole-shop save may change, list by list and by role. The page's own checks are
+// for convenience; this table is what holds. A save that breaks a row is refused whole.
+
+import { refuse } from './errors';
+import type { MergedOrg } from './orgMerge';
+import type { ListDiff } from './store/diff';
+
+type Value = Record<string, unknown>;
+
+export interface ListRule {
+  list: string;
+  /** Only the service writes this list; a save must leave it exactly as stored. */
+  serviceOnly?: boolean;
+  /** Records of this list that only the service writes (the rest follow the other rules). */
+  serviceRecord?: (record: Value) => boolean;
+  /** Fields of this list's records that only the service sets. */
+  serviceFields?: string[];
+  /** What a staff session may do; without it staff may not touch the list. */
+  staff?: { add?: boolean; change?: string[]; remove?: boolean };
+}
+
+export const SAVE_POLICY: ListRule[] = [
+  { list: 'collections', serviceOnly: true },
+  { list: 'returnReleases', serviceOnly: true },
+  { list: 'stockServiceMemos', serviceOnly: true },
+  { list: 'companyOfferSettlements', serviceOnly: true },
+  { list: 'openingDueEntries', serviceOnly: true },
+  { list: 'expenses', serviceRecord: (e) => e.category === 'Salary' },
+  { list: 'products', serviceFields: ['code'] },
+];
+
+/** Org members (outside the ledger) a staff session may change. */
+export const STAFF_ORG_MEMBERS: string[] = [];
+
+const RULES = new Map(SAVE_POLICY.map((rule) => [rule.list, rule]));
+
+export const POLICY_TEXT = {
+  fixed: (key: string) => `সেভ গ্রহণ করা হয়নি: প্রতিষ্ঠানের "${key}" বদলানো যায় না।`,
+  serviceOnly: (list: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকা শুধু সার্ভার লেখে।`,
+  serviceField: (list: string, field: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকার "${field}" শুধু সার্ভার দেয়।`,
+  staff: 'কর্মচারী হিসেবে এই পরিবর্তনের অনুমতি নেই। মালিককে দিয়ে করান।',
+};
+
+function parse(text: string): Value {
+  const value = JSON.parse(text) as unknown;
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Value) : {};
+}
+
+const asValue = (v: unknown): Value => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Value) : {});
+
+function changedFields(before: Value, after: Value): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+}
+
+function touched(diff: ListDiff): boolean {
+  return diff.added.length > 0 || diff.changed.length > 0 || diff.removed.length > 0;
+}
+
+/**
+ * Refuses a save that the session may not make. A restore puts a whole backup in place,
+ * so it may replace every list; the fixed members are kept from the stored shop anyway.
+ */
+export function checkSave(merged: MergedOrg, role: 'owner' | 'staff', restore: boolean): void {
+  if (!restore) for (const key of merged.changedFixed) refuse(403, POLICY_TEXT.fixed(key));
+  if (role === 'staff' && merged.changedMembers.some((k) => !STAFF_ORG_MEMBERS.includes(k))) refuse(403, POLICY_TEXT.staff);
+
+  for (const diff of merged.diffs) {
+    if (!touched(diff)) continue;
+    const rule = RULES.get(diff.list);
+    if (!restore && rule) checkServiceRows(rule, diff);
+    if (role === 'staff') checkStaff(rule, diff);
+  }
+}
+
+function checkServiceRows(rule: ListRule, diff: ListDiff): void {
+  if (rule.serviceOnly) refuse(403, POLICY_TEXT.serviceOnly(diff.list));
+  const isService = rule.serviceRecord;
+  if (isService) {
+    const forged =
+      diff.added.some((a) => isService(asValue(a.value))) ||
+      diff.removed.some((r) => isService(parse(r.text))) ||
+      diff.changed.some((c) => isService(parse(c.before.text)) || isService(asValue(c.value)));
+    if (forged) refuse(403, POLICY_TEXT.serviceOnly(diff.list));
+  }
+  for (const field of rule.serviceFields ?? []) {
+    for (const c of diff.changed) {
+      if (JSON.stringify(parse(c.before.text)[field]) !== JSON.stringify(asValue(c.value)[field])) {
+        refuse(403, POLICY_TEXT.serviceField(diff.list, field));
+      }
+    }
+  }
+}
+
+function checkStaff(rule: ListRule | undefined, diff: ListDiff): void {
+  const allowed = rule?.staff;
+  if (!allowed) refuse(403, POLICY_TEXT.staff);
+  if (diff.added.length && !allowed!.add) refuse(403, POLICY_TEXT.staff);
+  if (diff.removed.length && !allowed!.remove) refuse(403, POLICY_TEXT.staff);
+  const fields = allowed!.change ?? [];
+  for (const c of diff.changed) {
+    if (changedFields(parse(c.before.text), asValue(c.value)).some((f) => !fields.includes(f))) refuse(403, POLICY_TEXT.staff);
+  }
+}

@@ -1,0 +1,91 @@
+// How a shop is kept: the org's own members in one row, each ledger record's JSON text
+// in a row of its own. A shop with years of data is megabytes of JSON; keeping records
+// apart lets a save that changes one memo write one row, and lets `state` join the
+// stored texts without parsing them.
+
+/** One stored ledger record. `rid` is the store's row key; `pos` orders the list. */
+export interface Row {
+  rid: number;
+  id: string | null;
+  pos: number;
+  text: string;
+}
+
+/**
+ * A member of the org or of its ledger, in stored order. `text` is the member's JSON
+ * text; null marks the ledger (for org members) or a list kept in rows (for ledger members).
+ */
+export type Member = [key: string, text: string | null];
+
+export interface StoredShop {
+  id: string;
+  revision: number;
+  status: string;
+  members: Member[];
+  ledgerMembers: Member[];
+  lists: Map<string, Row[]>;
+}
+
+export const REVISION_MEMBER = '_revision';
+export const LEDGER_MEMBER = 'ledger';
+
+/** The org as JSON text, members and list order exactly as stored. */
+export function orgText(shop: StoredShop): string {
+  const parts: string[] = [];
+  for (const [key, text] of shop.members) {
+    let value: string;
+    if (key === LEDGER_MEMBER) value = ledgerText(shop);
+    else if (key === REVISION_MEMBER) value = String(shop.revision);
+    else value = text ?? 'null';
+    parts.push(`${JSON.stringify(key)}:${value}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function ledgerText(shop: StoredShop): string {
+  const parts: string[] = [];
+  for (const [key, text] of shop.ledgerMembers) {
+    const value = text ?? `[${(shop.lists.get(key) ?? []).map((r) => r.text).join(',')}]`;
+    parts.push(`${JSON.stringify(key)}:${value}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The `state` a shop session sees: its own shop only. */
+export function stateText(shop: StoredShop): string {
+  return `{"orgs":[${orgText(shop)}]}`;
+}
+
+/** The record id a ledger element carries, when it is a usable text. */
+export function recordId(value: unknown): string | null {
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    const id = (value as { id?: unknown }).id;
+    if (typeof id === 'string' && id !== '') return id;
+    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  }
+  return null;
+}
+
+/** Splits a whole org into its members and its records, as a new shop is stored. */
+export function splitOrg(org: Record<string, unknown>): {
+  members: Member[];
+  ledgerMembers: Member[];
+  lists: Map<string, { id: string | null; text: string }[]>;
+} {
+  const members: Member[] = Object.entries(org).map(([key, value]) =>
+    key === LEDGER_MEMBER || key === REVISION_MEMBER ? [key, null] : [key, JSON.stringify(value) ?? 'null'],
+  );
+  const ledger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
+  const ledgerMembers: Member[] = [];
+  const lists = new Map<string, { id: string | null; text: string }[]>();
+  for (const [key, value] of Object.entries(ledger)) {
+    if (Array.isArray(value)) {
+      ledgerMembers.push([key, null]);
+      lists.set(
+        key,
+        value.map((v) => ({ id: recordId(v), text: JSON.stringify(v) ?? 'null' })),
+      );
+    } else ledgerMembers.push([key, JSON.stringify(value) ?? 'null']);
+  }
+  return { members, ledgerMembers, lists };
+}

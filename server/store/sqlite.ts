@@ -1,0 +1,352 @@
+// The embedded store: one SQLite file under the data folder, in WAL mode. Writes run on
+// one connection, one transaction at a time; reads of committed data use a second one,
+// so a read never sees a write that may still roll back.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AuditEntry, NewShop, SessionRecord, ShopWrite, Store, Tx } from './store';
+import type { Member, Row, StoredShop } from './shape';
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE shops (
+     id TEXT PRIMARY KEY,
+     revision INTEGER NOT NULL,
+     status TEXT NOT NULL,
+     created TEXT NOT NULL,
+     members TEXT NOT NULL,
+     ledger_members TEXT NOT NULL,
+     password_hash TEXT NOT NULL
+   );
+   CREATE TABLE records (
+     rid INTEGER PRIMARY KEY,
+     shop_id TEXT NOT NULL,
+     list TEXT NOT NULL,
+     pos INTEGER NOT NULL,
+     rec_id TEXT,
+     body TEXT NOT NULL
+   );
+   CREATE INDEX records_order ON records (shop_id, list, pos);
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     shop_id TEXT NOT NULL,
+     staff_id TEXT,
+     role TEXT NOT NULL,
+     permissions TEXT NOT NULL,
+     device TEXT NOT NULL,
+     address TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL,
+     revoked_at INTEGER
+   );
+   CREATE INDEX sessions_shop ON sessions (shop_id);
+   CREATE TABLE once_requests (
+     shop_id TEXT NOT NULL,
+     request_id TEXT NOT NULL,
+     reply TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     PRIMARY KEY (shop_id, request_id)
+   );
+   CREATE TABLE audit (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     shop_id TEXT NOT NULL,
+     time TEXT NOT NULL,
+     actor TEXT NOT NULL,
+     action TEXT NOT NULL,
+     list TEXT NOT NULL,
+     rec_id TEXT,
+     change TEXT NOT NULL
+   );
+   CREATE INDEX audit_shop ON audit (shop_id, seq);`,
+];
+
+/** Shops kept parsed into rows in memory; the least recently used leave first. */
+const CACHED_SHOPS = 64;
+
+interface ShopRow {
+  id: string;
+  revision: number;
+  status: string;
+  members: string;
+  ledger_members: string;
+}
+
+interface SessionRow {
+  shop_id: string;
+  staff_id: string | null;
+  role: string;
+  permissions: string;
+  device: string;
+  address: string;
+  created: number;
+  last_seen: number;
+  revoked_at: number | null;
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined;
+  const version = row ? Number(row.value) : 0;
+  db.transaction(() => {
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
+      String(MIGRATIONS.length),
+    );
+  })();
+}
+
+function sessionFrom(row: SessionRow): SessionRecord {
+  return {
+    shopId: row.shop_id,
+    staffId: row.staff_id,
+    role: row.role,
+    permissions: JSON.parse(row.permissions) as string[],
+    device: row.device,
+    address: row.address,
+    created: row.created,
+    lastSeen: row.last_seen,
+    revoked: row.revoked_at !== null,
+  };
+}
+
+class ShopCache {
+  private shops = new Map<string, StoredShop>();
+  get(id: string, revision: number): StoredShop | undefined {
+    const shop = this.shops.get(id);
+    if (!shop || shop.revision !== revision) return undefined;
+    this.shops.delete(id);
+    this.shops.set(id, shop);
+    return shop;
+  }
+  put(shop: StoredShop): void {
+    const known = this.shops.get(shop.id);
+    if (known && known.revision > shop.revision) return;
+    this.shops.delete(shop.id);
+    this.shops.set(shop.id, shop);
+    while (this.shops.size > CACHED_SHOPS) this.shops.delete(this.shops.keys().next().value!);
+  }
+}
+
+function loadShopFrom(db: Database.Database, cache: ShopCache, id: string): StoredShop | null {
+  const head = db.prepare('SELECT id, revision, status, members, ledger_members FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  if (!head) return null;
+  const cached = cache.get(id, head.revision);
+  if (cached) return cached;
+  const lists = new Map<string, Row[]>();
+  const rows = db.prepare('SELECT rid, list, pos, rec_id, body FROM records WHERE shop_id = ? ORDER BY list, pos').all(id) as {
+    rid: number;
+    list: string;
+    pos: number;
+    rec_id: string | null;
+    body: string;
+  }[];
+  for (const r of rows) {
+    let list = lists.get(r.list);
+    if (!list) lists.set(r.list, (list = []));
+    list.push({ rid: r.rid, id: r.rec_id, pos: r.pos, text: r.body });
+  }
+  const shop: StoredShop = {
+    id: head.id,
+    revision: head.revision,
+    status: head.status,
+    members: JSON.parse(head.members) as Member[],
+    ledgerMembers: JSON.parse(head.ledger_members) as Member[],
+    lists,
+  };
+  cache.put(shop);
+  return shop;
+}
+
+export function openSqliteStore(file: string): Store {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  const reader = new Database(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const cache = new ShopCache();
+
+  const q = {
+    insertShop: db.prepare(
+      'INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    updateShop: db.prepare(
+      'UPDATE shops SET revision = revision + 1, status = ?, members = ?, ledger_members = ? WHERE id = ? AND revision = ?',
+    ),
+    insertRecord: db.prepare('INSERT INTO records (shop_id, list, pos, rec_id, body) VALUES (?, ?, ?, ?, ?)'),
+    updateRecord: db.prepare('UPDATE records SET pos = ?, rec_id = ?, body = ? WHERE rid = ?'),
+    deleteRecord: db.prepare('DELETE FROM records WHERE rid = ?'),
+    passwordHash: db.prepare('SELECT password_hash FROM shops WHERE id = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    findSession: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
+    touchSession: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
+    revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+    findOnce: db.prepare('SELECT reply FROM once_requests WHERE shop_id = ? AND request_id = ?'),
+    saveOnce: db.prepare('INSERT INTO once_requests (shop_id, request_id, reply, created) VALUES (?, ?, ?, ?)'),
+    insertAudit: db.prepare('INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    auditLog: db.prepare('SELECT * FROM audit WHERE shop_id = ? ORDER BY seq DESC LIMIT ?'),
+  };
+  const readSession = reader.prepare('SELECT * FROM sessions WHERE token_hash = ?');
+  const readPassword = reader.prepare('SELECT password_hash FROM shops WHERE id = ?');
+
+  // Shops written by the open transaction; they reach the cache only when it commits.
+  let pending = new Map<string, StoredShop>();
+
+  const tx: Tx = {
+    async loadShop(id) {
+      return pending.get(id) ?? loadShopFrom(db, cache, id);
+    },
+    async createShop(shop: NewShop) {
+      q.insertShop.run(
+        shop.id,
+        1,
+        shop.status,
+        shop.created,
+        JSON.stringify(shop.members),
+        JSON.stringify(shop.ledgerMembers),
+        shop.passwordHash,
+      );
+      const lists = new Map<string, Row[]>();
+      for (const [list, records] of shop.lists) {
+        lists.set(
+          list,
+          records.map((r, i) => {
+            const pos = i * 65536;
+            const rid = Number(q.insertRecord.run(shop.id, list, pos, r.id, r.text).lastInsertRowid);
+            return { rid, id: r.id, pos, text: r.text };
+          }),
+        );
+      }
+      const stored: StoredShop = { id: shop.id, revision: 1, status: shop.status, members: shop.members, ledgerMembers: shop.ledgerMembers, lists };
+      pending.set(shop.id, stored);
+      return stored;
+    },
+    async writeShop(id, expected, write: ShopWrite) {
+      const before = pending.get(id) ?? loadShopFrom(db, cache, id);
+      if (!before) return null;
+      const status = statusOf(write.members, before.status);
+      const result = q.updateShop.run(status, JSON.stringify(write.members), JSON.stringify(write.ledgerMembers), id, expected);
+      if (result.changes === 0) return null;
+      const lists = new Map(before.lists);
+      for (const diff of write.diffs) {
+        if (diff.same) continue;
+        for (const row of diff.removed) q.deleteRecord.run(row.rid);
+        const next = diff.next.map((row) => ({ ...row }));
+        for (const row of next) {
+          if (row.rid === 0) row.rid = Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text).lastInsertRowid);
+          else if (diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
+        }
+        if (next.length) lists.set(diff.list, next);
+        else lists.delete(diff.list);
+      }
+      const stored: StoredShop = { id, revision: expected + 1, status, members: write.members, ledgerMembers: write.ledgerMembers, lists };
+      pending.set(id, stored);
+      return stored;
+    },
+    async passwordHash(shopId) {
+      const row = q.passwordHash.get(shopId) as { password_hash: string } | undefined;
+      return row?.password_hash ?? null;
+    },
+    async createSession(tokenHash, s) {
+      q.insertSession.run(tokenHash, s.shopId, s.staffId, s.role, JSON.stringify(s.permissions), s.device, s.address, s.created, s.lastSeen);
+    },
+    async findSession(tokenHash) {
+      const row = q.findSession.get(tokenHash) as SessionRow | undefined;
+      return row ? sessionFrom(row) : null;
+    },
+    async touchSession(tokenHash, now) {
+      q.touchSession.run(now, tokenHash);
+    },
+    async revokeSession(tokenHash, now) {
+      q.revokeSession.run(now, tokenHash);
+    },
+    async findOnce(shopId, requestID) {
+      const row = q.findOnce.get(shopId, requestID) as { reply: string } | undefined;
+      return row?.reply ?? null;
+    },
+    async saveOnce(shopId, requestID, reply, now) {
+      q.saveOnce.run(shopId, requestID, reply, now);
+    },
+    async appendAudit(entries: AuditEntry[]) {
+      for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change);
+    },
+    async auditLog(shopId, limit) {
+      const rows = q.auditLog.all(shopId, limit) as {
+        seq: number;
+        shop_id: string;
+        time: string;
+        actor: string;
+        action: string;
+        list: string;
+        rec_id: string | null;
+        change: AuditEntry['change'];
+      }[];
+      return rows.map((r) => ({
+        seq: r.seq,
+        shopId: r.shop_id,
+        time: r.time,
+        actor: r.actor,
+        action: r.action,
+        list: r.list,
+        recordId: r.rec_id,
+        change: r.change,
+      }));
+    },
+  };
+
+  let queue: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  return {
+    transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+      const run = async (): Promise<T> => {
+        if (closed) throw new Error('store is closed');
+        db.exec('BEGIN IMMEDIATE');
+        pending = new Map();
+        try {
+          const value = await fn(tx);
+          db.exec('COMMIT');
+          for (const shop of pending.values()) cache.put(shop);
+          return value;
+        } catch (err) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw err;
+        } finally {
+          pending = new Map();
+        }
+      };
+      const result = queue.then(run, run);
+      queue = result.catch(() => undefined);
+      return result;
+    },
+    async readShop(id) {
+      return loadShopFrom(reader, cache, id);
+    },
+    async readPasswordHash(shopId) {
+      const row = readPassword.get(shopId) as { password_hash: string } | undefined;
+      return row?.password_hash ?? null;
+    },
+    async readSession(tokenHash) {
+      const row = readSession.get(tokenHash) as SessionRow | undefined;
+      return row ? sessionFrom(row) : null;
+    },
+    async close() {
+      closed = true;
+      await queue;
+      reader.close();
+      db.close();
+    },
+  };
+}
+
+function statusOf(members: Member[], fallback: string): string {
+  const text = members.find(([key]) => key === 'status')?.[1];
+  if (!text) return fallback;
+  const value = JSON.parse(text) as unknown;
+  return typeof value === 'string' ? value : fallback;
+}

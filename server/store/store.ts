@@ -1,0 +1,81 @@
+// The storage contract every backend (SQLite by default, PostgreSQL later) fulfils.
+// Every write an action makes goes through one transaction: applied whole or not at all.
+
+import type { ListDiff } from './diff';
+import type { Member, StoredShop } from './shape';
+
+export interface NewShop {
+  id: string;
+  status: string;
+  created: string;
+  passwordHash: string;
+  /** The org's own members in order (the ledger marked by a null text). */
+  members: Member[];
+  ledgerMembers: Member[];
+  /** Initial records per list, as JSON texts with their ids. */
+  lists: Map<string, { id: string | null; text: string }[]>;
+}
+
+export interface ShopWrite {
+  members: Member[];
+  ledgerMembers: Member[];
+  diffs: ListDiff[];
+}
+
+export interface SessionRecord {
+  shopId: string;
+  staffId: string | null;
+  role: string;
+  permissions: string[];
+  device: string;
+  address: string;
+  created: number;
+  lastSeen: number;
+  revoked: boolean;
+}
+
+export interface AuditEntry {
+  shopId: string;
+  time: string;
+  actor: string;
+  action: string;
+  list: string;
+  recordId: string | null;
+  change: 'add' | 'change' | 'remove';
+}
+
+export interface Tx {
+  /** The stored shop, or null. The snapshot is shared: never change it. */
+  loadShop(id: string): Promise<StoredShop | null>;
+  createShop(shop: NewShop): Promise<StoredShop>;
+  /**
+   * Writes the new members and the changed records and stamps the next revision, only
+   * when the stored revision still equals `expected`; null when it does not.
+   */
+  writeShop(id: string, expected: number, write: ShopWrite): Promise<StoredShop | null>;
+  passwordHash(shopId: string): Promise<string | null>;
+
+  createSession(tokenHash: string, session: SessionRecord): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRecord | null>;
+  touchSession(tokenHash: string, now: number): Promise<void>;
+  revokeSession(tokenHash: string, now: number): Promise<void>;
+
+  /** The reply remembered for a once-only request, or null. */
+  findOnce(shopId: string, requestID: string): Promise<string | null>;
+  saveOnce(shopId: string, requestID: string, reply: string, now: number): Promise<void>;
+
+  appendAudit(entries: AuditEntry[]): Promise<void>;
+  auditLog(shopId: string, limit: number): Promise<(AuditEntry & { seq: number })[]>;
+}
+
+export interface Store {
+  /** Runs `fn` in one transaction; a throw rolls everything back. Transactions never interleave. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** The shop as the last committed write left it, without opening a write transaction. */
+  readShop(id: string): Promise<StoredShop | null>;
+  /** The owner's password hash as last committed, or null for an unknown shop. */
+  readPasswordHash(shopId: string): Promise<string | null>;
+  /** A session as last committed, without opening a write transaction. */
+  readSession(tokenHash: string): Promise<SessionRecord | null>;
+  close(): Promise<void>;
+}
