@@ -14,10 +14,12 @@ export default defineConfig({
     __VESK_FUNCTIONS_HOST__: JSON.stringify(process.env.VESK_FUNCTIONS_HOST || ''),
   },
   build: {
-    outDir: resolve(__dirname, 'dist/web'),
+    outDir: resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,
+    // Pages run only in current browsers, which preload modules natively.
+    modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(pages.map((p) => [p, resolve(__dirname, 'web', `${p}.html`)])),
+      input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, 'web', `${p}.html`)])),
     },
   },
 });
