@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import unit from './vitest.config';
+
+// Browser tests: each file starts its own server and Chromium, so files run in parallel
+// processes and get time for a cold browser start and a real page load.
+export default defineConfig({
+  define: unit.define,
+  test: {
+    include: ['tests/browser/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    fileParallelism: true,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
