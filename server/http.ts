@@ -25,10 +25,10 @@ export type FetchHandler = (request: Request, client?: Partial<Client>) => Promi
 
 const CORS_HEADERS = 'content-type, apikey, x-vesk-token, authorization, x-client-info';
 
-const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
-
 function answer(status: number, body: string | Uint8Array): Response {
-  return new Response(body, { status, headers: jsonHeaders });
+  // A fresh headers object each time: the Node adapter writes the body length into it.
+  const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+  return new Response(body as ConstructorParameters<typeof Response>[0], { status, headers });
 }
 
 const failure = (status: number, message: string) => answer(status, JSON.stringify({ error: message }));

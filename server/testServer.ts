@@ -1,0 +1,56 @@
+// Test helpers: a real server on a free loopback port with a fresh data folder.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+import type { Config } from './config';
+import { startServer, type RunningServer } from './main';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** POSTs one action; answers the status and the parsed body. */
+  call(action: string, data?: unknown, token?: string, init?: { path?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string }>;
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-test-'));
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides });
+  return {
+    ...running,
+    dataDir,
+    async call(action, data = {}, token, init = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', apikey: DEVELOPMENT_PUBLISHABLE_KEY, ...init.headers };
+      if (token) headers['x-vesk-token'] = token;
+      const res = await fetch(`${running.url}${init.path ?? '/functions/v1/vesk-retail-api'}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ action, data }),
+      });
+      const text = await res.text();
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = undefined;
+      }
+      return { status: res.status, body, text };
+    },
+    async close() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const SHOP = {
+  id: '123456',
+  name: 'টেস্ট দোকান',
+  owner: 'মালিক',
+  phone: '01711000000',
+  address: 'ঢাকা',
+  password: 'password123',
+  categories: ['ইলেকট্রনিক্স'],
+  logo: '',
+  settings: { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' },
+};
