@@ -30,7 +30,7 @@ afterAll(async () => {
 
 interface LoadedPage {
   page: Page;
-  /** Uncaught errors and console errors seen while the page ran. */
+  /** Uncaught errors, console errors and failed loads seen while the page ran. */
   errors: string[];
   /** Every font file the page fetched. */
   fontUrls: string[];
@@ -42,7 +42,14 @@ async function openPage(path: string): Promise<LoadedPage> {
   const fontUrls: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // Failed loads are reported below with their address instead.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    // The browser asks for a site icon on its own; the pages do not ship one yet.
+    if (response.status() >= 400 && new URL(response.url()).pathname !== '/favicon.ico') {
+      errors.push(`${response.status()} ${response.url()}`);
+    }
   });
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fontUrls.push(request.url());
