@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { diffList } from './diff';
+import { splitOrg, stateText } from './shape';
+import { openSqliteStore } from './sqlite';
+import type { Store } from './store';
+
+/** The contract every store keeps; another backend runs the same cases with its own opener. */
+function storeContract(name: string, open: (dir: string) => Store) {
+  describe(name, () => {
+    const dirs: string[] = [];
+    const stores: Store[] = [];
+    const fresh = (dir = mkdtempSync(join(tmpdir(), 'vesk-store-'))) => {
+      dirs.push(dir);
+      const store = open(dir);
+      stores.push(store);
+      return { store, dir };
+    };
+    afterEach(async () => {
+      for (const s of stores.splice(0)) await s.close().catch(() => undefined);
+      for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+    });
+
+    const org = {
+      id: '100001',
+      type: 'retail',
+      name: 'দোকান',
+      status: 'active',
+      ledger: { products: [{ id: 'P1', name: 'বাল্ব', colourStock: { '৪০W': 1, Red: 2 }, sell: 10.5 }], memos: [], note: { keep: true } },
+      _revision: 1,
+    };
+    const create = (store: Store) =>
+      store.transaction((tx) => tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) }));
+
+    it('gives back exactly the text it stored, also after reopening', async () => {
+      const { store, dir } = fresh();
+      await create(store);
+      const expected = JSON.stringify({ orgs: [org] });
+      expect(stateText((await store.readShop(org.id))!)).toBe(expected);
+      await store.close();
+      const again = open(dir);
+      stores.push(again);
+      expect(stateText((await again.readShop(org.id))!)).toBe(expected);
+    });
+
+    it('writes only when the stored revision is the one expected', async () => {
+      const { store } = fresh();
+      const shop = await create(store);
+      const memo = { id: 'M1', total: 5 };
+      const write = { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diffList('memos', [], [memo])] };
+      const first = await store.transaction((tx) => tx.writeShop(org.id, 1, write));
+      expect(first?.revision).toBe(2);
+      const stale = await store.transaction((tx) => tx.writeShop(org.id, 1, write));
+      expect(stale).toBeNull();
+      const now = (await store.readShop(org.id))!;
+      expect(now.revision).toBe(2);
+      expect(now.lists.get('memos')!.map((r) => r.text)).toEqual([JSON.stringify(memo)]);
+    });
+
+    it('rolls back everything a failed transaction wrote', async () => {
+      const { store } = fresh();
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) });
+          await tx.saveOnce(org.id, 'a'.repeat(32), '{}', 1);
+          throw new Error('refused halfway');
+        }),
+      ).rejects.toThrow('refused halfway');
+      expect(await store.readShop(org.id)).toBeNull();
+      expect(await store.transaction((tx) => tx.findOnce(org.id, 'a'.repeat(32)))).toBeNull();
+      expect(await store.transaction((tx) => tx.loadShop(org.id))).toBeNull();
+    });
+
+    it('never lets transactions interleave, and reads see only committed data', async () => {
+      const { store } = fresh();
+      const steps: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const first = store.transaction(async (tx) => {
+        steps.push('first starts');
+        await tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) });
+        await gate;
+        steps.push('first ends');
+      });
+      const second = store.transaction(async () => {
+        steps.push('second runs');
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await store.readShop(org.id)).toBeNull();
+      release();
+      await Promise.all([first, second]);
+      expect(steps).toEqual(['first starts', 'first ends', 'second runs']);
+      expect(await store.readShop(org.id)).not.toBeNull();
+    });
+
+    it('keeps once-only replies per shop and audit entries in order', async () => {
+      const { store } = fresh();
+      const id = 'b'.repeat(32);
+      await store.transaction(async (tx) => {
+        await tx.saveOnce('100001', id, '{"ok":1}', 1);
+        await tx.appendAudit(
+          ['add', 'change', 'remove'].map((change) => ({
+            shopId: '100001',
+            time: 't',
+            actor: 'owner',
+            action: 'saveOrg',
+            list: 'memos',
+            recordId: 'M1',
+            change: change as 'add',
+          })),
+        );
+      });
+      const [mine, other, log] = await store.transaction(async (tx) => [
+        await tx.findOnce('100001', id),
+        await tx.findOnce('100002', id),
+        await tx.auditLog('100001', 10),
+      ]);
+      expect([mine, other]).toEqual(['{"ok":1}', null]);
+      expect(log.map((e) => e.change)).toEqual(['remove', 'change', 'add']);
+      expect(log[0]!.seq).toBeGreaterThan(log[2]!.seq);
+    });
+  });
+}
+
+storeContract('SQLite store', (dir) => openSqliteStore(join(dir, 'shop.sqlite')));
