@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings';
+import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings.ts';
 
 const pages = ['index', 'retailer', 'about', 'privacy', 'terms', 'account-deletion'];
 

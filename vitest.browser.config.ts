@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import unit from './vitest.config';
+import unit from './vitest.config.ts';
 
 // Browser tests: each file starts its own server and Chromium, so files run in parallel
 // processes and get time for a cold browser start and a real page load.

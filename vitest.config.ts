@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings';
+import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings.ts';
 
 export default defineConfig({
   define: {
