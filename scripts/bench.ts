@@ -1,0 +1,263 @@
+// Server benchmarks on the large shop, over HTTP on loopback. Each real action is timed
+// against its floor: a bare handler on the same HTTP stack that does only the work no
+// implementation can avoid (answering the same bytes; reading, parsing and storing the
+// same body). The ratio real/floor is what the server's own work costs.
+//
+// A measurement, not a test: it exits 0 whether or not a target is met, and fails only
+// when a request does. Every loop is bounded in count and in time.
+
+import { serve } from '@hono/node-server';
+import Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+import { loadConfig } from '../server/config';
+import { startServer, type RunningServer } from '../server/main';
+import { loadBenchShop } from './benchShop';
+import { seedLargeShop } from './generateShop';
+
+const API_PATH = '/functions/v1/vesk-retail-api';
+const PASSWORD = 'bench-password-777';
+
+const STATE = { warmup: 5, runs: 30, budgetMs: 45_000, target: 1.3 };
+const SAVE = { warmup: 2, runs: 15, budgetMs: 100_000, target: 2 };
+/** No single request may take longer than this; the run fails instead of hanging. */
+const REQUEST_TIMEOUT_MS = 60_000;
+
+class RequestFailed extends Error {}
+
+interface Timed {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  ms: number;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** POSTs `body` and reads the whole reply; the time runs from the first byte sent to the last byte read. */
+function post(url: string, body: string, headers: Record<string, string> = {}): Promise<Timed> {
+  return new Promise((resolve, reject) => {
+    const payload = Buffer.from(body);
+    const started = performance.now();
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': String(payload.byteLength), ...headers },
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: String(res.headers['content-type'] ?? ''),
+            body: Buffer.concat(chunks),
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    req.on('timeout', () => req.destroy(new RequestFailed(`no reply within ${REQUEST_TIMEOUT_MS} ms from ${url}`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function expectOk(what: string, reply: Timed): Timed {
+  if (reply.status !== 200) {
+    const text = reply.body.toString('utf8');
+    throw new RequestFailed(`${what} answered ${reply.status}: ${text.length > 300 ? `${text.slice(0, 300)}…` : text}`);
+  }
+  return reply;
+}
+
+interface Stats {
+  n: number;
+  median: number;
+  p90: number;
+}
+
+function stats(samples: number[]): Stats {
+  const s = [...samples].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  const median = s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+  return { n: s.length, median, p90: s[Math.max(0, Math.ceil(s.length * 0.9) - 1)]! };
+}
+
+/** A Hono app on its own free loopback port, on the same Node adapter the real server uses. */
+async function bareServer(app: Hono): Promise<{ url: string; close(): Promise<void> }> {
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${API_PATH}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * Runs `real` and `floor` in alternation, warm-up rounds first, until `runs` rounds or the
+ * time budget is used up, so that drift in the machine's speed hits both alike.
+ */
+async function compare(
+  plan: { warmup: number; runs: number; budgetMs: number },
+  real: (round: number) => Promise<number>,
+  floor: (round: number) => Promise<number>,
+): Promise<{ real: Stats; floor: Stats }> {
+  const r: number[] = [];
+  const f: number[] = [];
+  const deadline = performance.now() + plan.budgetMs;
+  for (let round = 0; round < plan.warmup + plan.runs; round++) {
+    if (round >= plan.warmup + 3 && performance.now() > deadline) break;
+    const a = await real(round);
+    const b = await floor(round);
+    if (round >= plan.warmup) {
+      r.push(a);
+      f.push(b);
+    }
+  }
+  return { real: stats(r), floor: stats(f) };
+}
+
+const ms = (x: number) => x.toFixed(1).padStart(8);
+
+async function main(): Promise<void> {
+  const closers: (() => Promise<void> | void)[] = [];
+  const cleanup = async () => {
+    for (const close of closers.reverse()) await close();
+  };
+  try {
+    const t0 = performance.now();
+    const shop = loadBenchShop();
+    const mb = (shop.bytes / 1024 / 1024).toFixed(1);
+    console.log(`Large shop ${String(shop.org.id)}: ${mb} MB of JSON (${shop.cached ? 'cached in .bench/' : 'generated'}, ${Math.round(performance.now() - t0)} ms)`);
+
+    // A save sends the whole org back, so the body limit must hold it; say so when the
+    // deployed default would refuse a shop this large.
+    const defaultLimit = loadConfig({}).maxBodyBytes;
+    const maxBodyBytes = Math.max(defaultLimit, 2 * shop.bytes);
+    if (shop.bytes > defaultLimit) {
+      console.log(`Note: the shop is larger than the default body limit (${(defaultLimit / 1024 / 1024).toFixed(0)} MB); the server runs with ${(maxBodyBytes / 1024 / 1024).toFixed(0)} MB here.`);
+    }
+
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
+    closers.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const running: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), maxBodyBytes });
+    closers.push(() => running.close());
+    const apiUrl = `${running.url}${API_PATH}`;
+
+    const t1 = performance.now();
+    const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
+    console.log(`Seeded into the store in ${Math.round(performance.now() - t1)} ms`);
+
+    const call = (action: string, data: unknown, token?: string) =>
+      post(apiUrl, JSON.stringify({ action, data }), { apikey: DEVELOPMENT_PUBLISHABLE_KEY, ...(token ? { 'x-vesk-token': token } : {}) });
+    const signIn = expectOk('login', await call('login', { id, password: PASSWORD }));
+    const token = (JSON.parse(signIn.body.toString('utf8')) as { token?: unknown }).token;
+    if (typeof token !== 'string') throw new RequestFailed('login answered no token');
+
+    // --- state -----------------------------------------------------------------------
+    const first = expectOk('state', await call('state', {}, token));
+    const stateBytes = new Uint8Array(first.body);
+    const stateType = first.contentType;
+    const stateFloor = new Hono();
+    stateFloor.post('*', async (c) => {
+      await c.req.arrayBuffer();
+      return new Response(stateBytes, { status: 200, headers: { 'content-type': stateType, 'cache-control': 'no-store' } });
+    });
+    const stateFloorServer = await bareServer(stateFloor);
+    closers.push(() => stateFloorServer.close());
+    const stateBody = JSON.stringify({ action: 'state', data: {} });
+    const stateHeaders = { apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token };
+
+    const state = await compare(
+      STATE,
+      async () => {
+        const reply = expectOk('state', await post(apiUrl, stateBody, stateHeaders));
+        if (reply.body.byteLength !== stateBytes.byteLength) throw new RequestFailed('state changed between requests');
+        return reply.ms;
+      },
+      async () => expectOk('state floor', await post(stateFloorServer.url, stateBody, stateHeaders)).ms,
+    );
+    console.log(`state: ${state.real.n} timed rounds, reply ${(stateBytes.byteLength / 1024 / 1024).toFixed(1)} MB`);
+
+    // --- saveOrg ---------------------------------------------------------------------
+    const floorDir = mkdtempSync(join(tmpdir(), 'vesk-bench-floor-'));
+    closers.push(() => rmSync(floorDir, { recursive: true, force: true }));
+    const db = new Database(join(floorDir, 'floor.sqlite'));
+    closers.push(() => void db.close());
+    // The same journal settings as the real store, so the floor pays the same for a commit.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE saves (seq INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO saves (body) VALUES (?)');
+    const saveFloor = new Hono();
+    saveFloor.post('*', async (c) => {
+      const text = await c.req.text();
+      JSON.parse(text);
+      insert.run(text);
+      return c.json({ ok: true });
+    });
+    const saveFloorServer = await bareServer(saveFloor);
+    closers.push(() => saveFloorServer.close());
+
+    let org = (JSON.parse(first.body.toString('utf8')) as { state: { orgs: Record<string, any>[] } }).state.orgs[0]!;
+    let body = '';
+    let lastSize = 0;
+    const save = await compare(
+      SAVE,
+      async (round) => {
+        // One memo changed per save, as when the page edits a memo and saves the shop.
+        const memo = org.ledger.memos[round % 100];
+        memo.total = Math.round((memo.total + 0.01) * 100) / 100;
+        memo.note = `সংশোধন ${round + 1}`;
+        const revision = org._revision as number;
+        body = JSON.stringify({ action: 'saveOrg', data: { id: org.id, revision, org } });
+        const reply = expectOk('saveOrg', await post(apiUrl, body, stateHeaders));
+        lastSize = reply.body.byteLength;
+        org = (JSON.parse(reply.body.toString('utf8')) as { state: { orgs: Record<string, any>[] } }).state.orgs[0]!;
+        if (org._revision !== revision + 1) throw new RequestFailed(`saveOrg left the revision at ${String(org._revision)}, not ${revision + 1}`);
+        return reply.ms;
+      },
+      async () => expectOk('saveOrg floor', await post(saveFloorServer.url, body, stateHeaders)).ms,
+    );
+    console.log(`saveOrg: ${save.real.n} timed rounds, body ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MB, reply ${(lastSize / 1024 / 1024).toFixed(1)} MB`);
+
+    // --- report ----------------------------------------------------------------------
+    const rows = [
+      { name: 'state', ...state, target: STATE.target },
+      { name: 'saveOrg', ...save, target: SAVE.target },
+    ];
+    console.log('');
+    console.log('action    runs  real med   real p90  floor med  floor p90   ratio  target  verdict');
+    for (const row of rows) {
+      const ratio = row.real.median / row.floor.median;
+      const verdict = ratio <= row.target ? 'PASS' : 'ABOVE TARGET';
+      console.log(
+        `${row.name.padEnd(8)} ${String(row.real.n).padStart(5)} ${ms(row.real.median)}   ${ms(row.real.p90)}   ${ms(row.floor.median)}   ${ms(row.floor.p90)}  ${ratio.toFixed(2).padStart(6)}  ≤ ${row.target.toFixed(1)}×  ${verdict}`,
+      );
+    }
+    console.log('(times in ms over HTTP on loopback; ratio = real median / floor median)');
+    console.log(`Total ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  } finally {
+    agent.destroy();
+    await cleanup();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exitCode = 1;
+});
