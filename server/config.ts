@@ -38,7 +38,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    maxBodyBytes: Math.round(number('MAX_BODY_MB', 25) * 1024 * 1024),
+    maxBodyBytes: Math.round(number('MAX_BODY_MB', 64) * 1024 * 1024),
     webDir: resolve(env.WEB_DIR || './dist/web'),
     sessionIdleDays: number('SESSION_IDLE_DAYS', 90),
   };
