@@ -3,17 +3,23 @@
 // implementation can avoid (answering the same bytes; reading, parsing and storing the
 // same body). The ratio real/floor is what the server's own work costs.
 //
+// The servers run in this process; the requests are sent by a child process running this
+// same file. The client parses and builds tens of megabytes of JSON per save, and in the
+// servers' process that garbage would be collected during the next timed request.
+//
 // A measurement, not a test: it exits 0 whether or not a target is met, and fails only
 // when a request does. Every loop is bounded in count and in time.
 
 import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
 import { loadConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
@@ -27,6 +33,10 @@ const STATE = { warmup: 5, runs: 30, budgetMs: 45_000, target: 1.3 };
 const SAVE = { warmup: 2, runs: 15, budgetMs: 100_000, target: 2 };
 /** No single request may take longer than this; the run fails instead of hanging. */
 const REQUEST_TIMEOUT_MS = 60_000;
+/** The client process is stopped after this, whatever it is doing. */
+const CLIENT_TIMEOUT_MS = 170_000;
+/** Set in the client process: what it needs to reach the servers. */
+const CLIENT_ENV = 'VESK_BENCH_CLIENT';
 
 class RequestFailed extends Error {}
 
@@ -103,8 +113,17 @@ async function bareServer(app: Hono): Promise<{ url: string; close(): Promise<vo
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}${API_PATH}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as { closeIdleConnections?: () => void }).closeIdleConnections?.();
+      }),
   };
+}
+
+interface Comparison {
+  real: number[];
+  floor: number[];
 }
 
 /**
@@ -115,61 +134,147 @@ async function compare(
   plan: { warmup: number; runs: number; budgetMs: number },
   real: (round: number) => Promise<number>,
   floor: (round: number) => Promise<number>,
-): Promise<{ real: Stats; floor: Stats }> {
-  const r: number[] = [];
-  const f: number[] = [];
+): Promise<Comparison> {
+  const out: Comparison = { real: [], floor: [] };
   const deadline = performance.now() + plan.budgetMs;
   for (let round = 0; round < plan.warmup + plan.runs; round++) {
     if (round >= plan.warmup + 3 && performance.now() > deadline) break;
     const a = await real(round);
     const b = await floor(round);
     if (round >= plan.warmup) {
-      r.push(a);
-      f.push(b);
+      out.real.push(a);
+      out.floor.push(b);
     }
   }
-  return { real: stats(r), floor: stats(f) };
+  return out;
 }
 
+// --- the client process ----------------------------------------------------------------
+
+interface ClientPlan {
+  api: string;
+  stateFloor: string;
+  saveFloor: string;
+  token: string;
+}
+
+interface ClientResult {
+  state: Comparison;
+  save: Comparison;
+  stateBytes: number;
+  saveBodyBytes: number;
+  saveReplyBytes: number;
+}
+
+type Org = Record<string, any>;
+
+async function runClient(plan: ClientPlan): Promise<ClientResult> {
+  const headers = { apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': plan.token };
+  const stateBody = JSON.stringify({ action: 'state', data: {} });
+  const first = expectOk('state', await post(plan.api, stateBody, headers));
+
+  const state = await compare(
+    STATE,
+    async () => {
+      const reply = expectOk('state', await post(plan.api, stateBody, headers));
+      if (!reply.body.equals(first.body)) throw new RequestFailed('state changed between requests');
+      return reply.ms;
+    },
+    async () => expectOk('state floor', await post(plan.stateFloor, stateBody, headers)).ms,
+  );
+
+  const orgOf = (reply: Timed): Org => (JSON.parse(reply.body.toString('utf8')) as { state: { orgs: Org[] } }).state.orgs[0]!;
+  let org = orgOf(first);
+  let body = '';
+  let replyBytes = 0;
+  const save = await compare(
+    SAVE,
+    async (round) => {
+      // One memo changed per save, as when the page edits a memo and saves the shop.
+      const memo = org.ledger.memos[round % 100];
+      memo.total = Math.round((memo.total + 0.01) * 100) / 100;
+      memo.note = `সংশোধন ${round + 1}`;
+      const revision = org._revision as number;
+      body = JSON.stringify({ action: 'saveOrg', data: { id: org.id, revision, org } });
+      const reply = expectOk('saveOrg', await post(plan.api, body, headers));
+      replyBytes = reply.body.byteLength;
+      org = orgOf(reply);
+      if (org._revision !== revision + 1) throw new RequestFailed(`saveOrg left the revision at ${String(org._revision)}, not ${revision + 1}`);
+      return reply.ms;
+    },
+    async () => expectOk('saveOrg floor', await post(plan.saveFloor, body, headers)).ms,
+  );
+  return { state, save, stateBytes: first.body.byteLength, saveBodyBytes: Buffer.byteLength(body), saveReplyBytes: replyBytes };
+}
+
+/** Runs the request loops in a child process and answers what it measured. */
+function spawnClient(plan: ClientPlan): Promise<ClientResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+      env: { ...process.env, [CLIENT_ENV]: JSON.stringify(plan) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new RequestFailed(`the benchmark client did not finish within ${CLIENT_TIMEOUT_MS / 1000} s`));
+    }, CLIENT_TIMEOUT_MS);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (code !== 0) return reject(new RequestFailed(`the benchmark client stopped with code ${String(code)}`));
+      try {
+        resolve(JSON.parse(out) as ClientResult);
+      } catch {
+        reject(new RequestFailed('the benchmark client answered no results'));
+      }
+    });
+  });
+}
+
+// --- the servers and the report ----------------------------------------------------------
+
 const ms = (x: number) => x.toFixed(1).padStart(8);
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
   const closers: (() => Promise<void> | void)[] = [];
-  const cleanup = async () => {
-    for (const close of closers.reverse()) await close();
-  };
   try {
     const t0 = performance.now();
     const shop = loadBenchShop();
-    const mb = (shop.bytes / 1024 / 1024).toFixed(1);
-    console.log(`Large shop ${String(shop.org.id)}: ${mb} MB of JSON (${shop.cached ? 'cached in .bench/' : 'generated'}, ${Math.round(performance.now() - t0)} ms)`);
+    console.log(`Large shop ${String(shop.org.id)}: ${mib(shop.bytes)} of JSON (${shop.cached ? 'cached in .bench/' : 'generated'}, ${Math.round(performance.now() - t0)} ms)`);
 
     // A save sends the whole org back, so the body limit must hold it; say so when the
     // deployed default would refuse a shop this large.
     const defaultLimit = loadConfig({}).maxBodyBytes;
     const maxBodyBytes = Math.max(defaultLimit, 2 * shop.bytes);
     if (shop.bytes > defaultLimit) {
-      console.log(`Note: the shop is larger than the default body limit (${(defaultLimit / 1024 / 1024).toFixed(0)} MB); the server runs with ${(maxBodyBytes / 1024 / 1024).toFixed(0)} MB here.`);
+      console.log(`Note: the shop is larger than the default body limit (${mib(defaultLimit)}); the server runs with ${mib(maxBodyBytes)} here.`);
     }
 
     const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
     closers.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const running: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), maxBodyBytes });
     closers.push(() => running.close());
-    const apiUrl = `${running.url}${API_PATH}`;
+    const api = `${running.url}${API_PATH}`;
 
     const t1 = performance.now();
     const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
     console.log(`Seeded into the store in ${Math.round(performance.now() - t1)} ms`);
 
-    const call = (action: string, data: unknown, token?: string) =>
-      post(apiUrl, JSON.stringify({ action, data }), { apikey: DEVELOPMENT_PUBLISHABLE_KEY, ...(token ? { 'x-vesk-token': token } : {}) });
-    const signIn = expectOk('login', await call('login', { id, password: PASSWORD }));
+    const signIn = expectOk(
+      'login',
+      await post(api, JSON.stringify({ action: 'login', data: { id, password: PASSWORD } }), { apikey: DEVELOPMENT_PUBLISHABLE_KEY }),
+    );
     const token = (JSON.parse(signIn.body.toString('utf8')) as { token?: unknown }).token;
     if (typeof token !== 'string') throw new RequestFailed('login answered no token');
+    const headers = { apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token };
+    const first = expectOk('state', await post(api, JSON.stringify({ action: 'state', data: {} }), headers));
+    agent.destroy();
 
-    // --- state -----------------------------------------------------------------------
-    const first = expectOk('state', await call('state', {}, token));
+    // The state floor answers the very bytes the real state answered.
     const stateBytes = new Uint8Array(first.body);
     const stateType = first.contentType;
     const stateFloor = new Hono();
@@ -179,26 +284,12 @@ async function main(): Promise<void> {
     });
     const stateFloorServer = await bareServer(stateFloor);
     closers.push(() => stateFloorServer.close());
-    const stateBody = JSON.stringify({ action: 'state', data: {} });
-    const stateHeaders = { apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token };
 
-    const state = await compare(
-      STATE,
-      async () => {
-        const reply = expectOk('state', await post(apiUrl, stateBody, stateHeaders));
-        if (reply.body.byteLength !== stateBytes.byteLength) throw new RequestFailed('state changed between requests');
-        return reply.ms;
-      },
-      async () => expectOk('state floor', await post(stateFloorServer.url, stateBody, stateHeaders)).ms,
-    );
-    console.log(`state: ${state.real.n} timed rounds, reply ${(stateBytes.byteLength / 1024 / 1024).toFixed(1)} MB`);
-
-    // --- saveOrg ---------------------------------------------------------------------
+    // The save floor stores the whole body as one row, with the real store's journal settings.
     const floorDir = mkdtempSync(join(tmpdir(), 'vesk-bench-floor-'));
     closers.push(() => rmSync(floorDir, { recursive: true, force: true }));
     const db = new Database(join(floorDir, 'floor.sqlite'));
     closers.push(() => void db.close());
-    // The same journal settings as the real store, so the floor pays the same for a commit.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.exec('CREATE TABLE saves (seq INTEGER PRIMARY KEY, body TEXT NOT NULL)');
@@ -213,51 +304,44 @@ async function main(): Promise<void> {
     const saveFloorServer = await bareServer(saveFloor);
     closers.push(() => saveFloorServer.close());
 
-    let org = (JSON.parse(first.body.toString('utf8')) as { state: { orgs: Record<string, any>[] } }).state.orgs[0]!;
-    let body = '';
-    let lastSize = 0;
-    const save = await compare(
-      SAVE,
-      async (round) => {
-        // One memo changed per save, as when the page edits a memo and saves the shop.
-        const memo = org.ledger.memos[round % 100];
-        memo.total = Math.round((memo.total + 0.01) * 100) / 100;
-        memo.note = `সংশোধন ${round + 1}`;
-        const revision = org._revision as number;
-        body = JSON.stringify({ action: 'saveOrg', data: { id: org.id, revision, org } });
-        const reply = expectOk('saveOrg', await post(apiUrl, body, stateHeaders));
-        lastSize = reply.body.byteLength;
-        org = (JSON.parse(reply.body.toString('utf8')) as { state: { orgs: Record<string, any>[] } }).state.orgs[0]!;
-        if (org._revision !== revision + 1) throw new RequestFailed(`saveOrg left the revision at ${String(org._revision)}, not ${revision + 1}`);
-        return reply.ms;
-      },
-      async () => expectOk('saveOrg floor', await post(saveFloorServer.url, body, stateHeaders)).ms,
-    );
-    console.log(`saveOrg: ${save.real.n} timed rounds, body ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MB, reply ${(lastSize / 1024 / 1024).toFixed(1)} MB`);
+    const result = await spawnClient({ api, stateFloor: stateFloorServer.url, saveFloor: saveFloorServer.url, token });
+    console.log(`state: reply ${mib(result.stateBytes)}; saveOrg: body ${mib(result.saveBodyBytes)}, reply ${mib(result.saveReplyBytes)}`);
 
-    // --- report ----------------------------------------------------------------------
     const rows = [
-      { name: 'state', ...state, target: STATE.target },
-      { name: 'saveOrg', ...save, target: SAVE.target },
+      { name: 'state', data: result.state, target: STATE.target },
+      { name: 'saveOrg', data: result.save, target: SAVE.target },
     ];
     console.log('');
     console.log('action    runs  real med   real p90  floor med  floor p90   ratio  target  verdict');
     for (const row of rows) {
-      const ratio = row.real.median / row.floor.median;
+      const real = stats(row.data.real);
+      const floor = stats(row.data.floor);
+      const ratio = real.median / floor.median;
       const verdict = ratio <= row.target ? 'PASS' : 'ABOVE TARGET';
       console.log(
-        `${row.name.padEnd(8)} ${String(row.real.n).padStart(5)} ${ms(row.real.median)}   ${ms(row.real.p90)}   ${ms(row.floor.median)}   ${ms(row.floor.p90)}  ${ratio.toFixed(2).padStart(6)}  ≤ ${row.target.toFixed(1)}×  ${verdict}`,
+        `${row.name.padEnd(8)} ${String(real.n).padStart(5)} ${ms(real.median)}   ${ms(real.p90)}   ${ms(floor.median)}   ${ms(floor.p90)}  ${ratio.toFixed(2).padStart(6)}  ≤ ${row.target.toFixed(1)}×  ${verdict}`,
       );
     }
     console.log('(times in ms over HTTP on loopback; ratio = real median / floor median)');
     console.log(`Total ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   } finally {
     agent.destroy();
-    await cleanup();
+    for (const close of closers.reverse()) await close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-  process.exitCode = 1;
-});
+const clientPlan = process.env[CLIENT_ENV];
+if (clientPlan) {
+  runClient(JSON.parse(clientPlan) as ClientPlan)
+    .then((result) => process.stdout.write(JSON.stringify(result)))
+    .catch((err: unknown) => {
+      console.error(`bench client failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exitCode = 1;
+    })
+    .finally(() => agent.destroy());
+} else {
+  main().catch((err: unknown) => {
+    console.error(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    process.exitCode = 1;
+  });
+}
