@@ -309,3 +309,40 @@ describe('the envelope', () => {
     await other.close();
   });
 });
+
+describe('staff saves', () => {
+  let staffToken: string;
+  beforeAll(async () => {
+    staffToken = 'c'.repeat(64);
+    await server.store.transaction((tx) =>
+      tx.createSession(tokenHash(staffToken), {
+        shopId: '123456',
+        staffId: 'STAFF_1001',
+        role: 'customer',
+        permissions: ['memo'],
+        device: '',
+        address: '',
+        created: Date.now(),
+        lastSeen: Date.now(),
+        revoked: false,
+      }),
+    );
+    const o = await org();
+    o.ledger.customers = [{ id: 'R1', name: 'করিম ট্রেডার্স', phone: '01911000000', address: 'খুলনা', active: true }];
+    expect((await save(o)).status).toBe(200);
+  });
+
+  it.each([
+    { name: 'switches a retailer inactive', edit: (o: any) => (o.ledger.customers[0].active = false), status: 200 },
+    { name: 'renames a retailer', edit: (o: any) => (o.ledger.customers[0].name = 'অন্য নাম'), status: 403 },
+    { name: 'adds a retailer', edit: (o: any) => o.ledger.customers.push({ id: 'R2', name: 'নতুন' }), status: 403 },
+    { name: 'changes the owner profile', edit: (o: any) => (o.phone = '01500000000'), status: 403 },
+    { name: 'records an expense', edit: (o: any) => o.ledger.expenses.unshift({ id: 'EX9', category: 'Rent', amount: 5 }), status: 403 },
+    { name: 'restores a backup', edit: () => undefined, status: 403, extra: { restore: true, reauthPassword: SHOP.password } },
+  ])('a staff session that $name gets $status', async ({ edit, status, extra }) => {
+    const o = await org(staffToken);
+    edit(o);
+    const reply = await save(o, staffToken, extra);
+    expect(reply.status).toBe(status);
+  });
+});

@@ -27,9 +27,11 @@ export const SAVE_POLICY: ListRule[] = [
   { list: 'openingDueEntries', serviceOnly: true },
   { list: 'expenses', serviceRecord: (e) => e.category === 'Salary' },
   { list: 'products', serviceFields: ['code'] },
+  // Staff may switch a retailer between active and inactive; editing details is the owner's.
+  { list: 'customers', staff: { change: ['active'] } },
 ];
 
-/** Org members (outside the ledger) a staff session may change. */
+/** Org members (outside the ledger) a staff session may change: none; the profile is the owner's. */
 export const STAFF_ORG_MEMBERS: string[] = [];
 
 const RULES = new Map(SAVE_POLICY.map((rule) => [rule.list, rule]));

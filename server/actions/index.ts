@@ -6,6 +6,7 @@ import { login } from './accounts/login';
 import { logout } from './core/logout';
 import { saveOrg } from './core/saveOrg';
 import { state } from './core/state';
+import { platform } from './services/platform';
 
 export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   const table = new Map<string, AnyAction>();
@@ -16,4 +17,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, register]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, register, platform]);
