@@ -28,3 +28,8 @@ export function op<T extends Operation = Operation>(name: string): T | undefined
 export function wrap(name: string, make: (inner: Operation | undefined) => Operation): void {
   scope[name] = make(op(name));
 }
+
+/** A published value (not only operations), e.g. the central-admin feed object. */
+export function published<T = unknown>(name: string): T | undefined {
+  return scope[name] as T | undefined;
+}

@@ -1,0 +1,180 @@
+// The shop state on the device: the cached server state, the stored session and the
+// flags every screen reads.
+//
+// A busy shop's state passes the few megabytes local storage allows within months, so the
+// cache lives in IndexedDB under its usual key. The parsed state is held in memory, which
+// keeps db() synchronous; every db() hands out its own copy, so screens may edit what they
+// read without touching the cache. The session stays in local storage, where other tabs'
+// storage events see it.
+
+import { emptyLedger } from './ledger';
+import type { CloudSession, Ledger, Org, ServerState } from './types';
+
+export const CLOUD_PANEL = 'customer';
+export const CLOUD_CACHE = `VESK_RETAIL_CLOUD_CACHE_${CLOUD_PANEL}`;
+export const CLOUD_SESSION = `VESK_RETAIL_CLOUD_SESSION_${CLOUD_PANEL}`;
+
+/** Shared page state that later code reads and sets directly. */
+export const app = {
+  /** The id of the signed-in shop, or null. */
+  current: null as string | null,
+  cloudSession: null as CloudSession | null,
+  /** A whole-shop save, a sign-in or a revision-checked transaction is in flight. */
+  cloudBusy: false,
+  /** A memo stock check or memo save is in flight. */
+  memoStockBusy: false,
+  retailSyncBusy: false,
+  /** Grows at every local sign-out; a reply to a call started before it is discarded. */
+  generation: 0,
+  /** A newer server state is held back while work is open. */
+  retailRemoteChanged: false,
+};
+
+/** Where the cache is kept between page loads. */
+export interface CacheStore {
+  load(): Promise<unknown>;
+  put(state: ServerState): Promise<void>;
+  remove(): Promise<void>;
+}
+
+const DB_NAME = 'vesk-retail';
+const DB_STORE = 'cache';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+export function indexedDbCache(factory: IDBFactory = indexedDB): CacheStore {
+  let opened: Promise<IDBDatabase> | undefined;
+  const open = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }));
+  const run = async <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const tx = (await open()).transaction(DB_STORE, mode);
+    const result = request(fn(tx.objectStore(DB_STORE)));
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+    return result;
+  };
+  return {
+    load: () => run('readonly', (s) => s.get(CLOUD_CACHE)),
+    // IndexedDB copies the value when put is called, so later changes to it are not stored.
+    put: (state) => run('readwrite', (s) => s.put(state, CLOUD_CACHE)).then(() => undefined),
+    remove: () => run('readwrite', (s) => s.delete(CLOUD_CACHE)).then(() => undefined),
+  };
+}
+
+export function memoryCache(): CacheStore {
+  let kept: unknown;
+  return {
+    load: async () => (kept === undefined ? undefined : structuredClone(kept)),
+    put: async (state) => void (kept = structuredClone(state)),
+    remove: async () => void (kept = undefined),
+  };
+}
+
+let cacheStore: CacheStore | undefined;
+let cached: ServerState | null = null;
+let cachedText: string | null = null;
+let writes: Promise<void> = Promise.resolve();
+let onWriteError: (err: unknown) => void = (err) => console.error('The state cache could not be written:', err);
+
+function isState(value: unknown): value is ServerState {
+  return !!value && typeof value === 'object' && Array.isArray((value as ServerState).orgs);
+}
+
+/** Reads the stored cache into memory; boot awaits it before the first draw. */
+export async function loadCache(store: CacheStore = indexedDbCache()): Promise<void> {
+  cacheStore = store;
+  let value: unknown;
+  try {
+    value = await store.load();
+  } catch {
+    value = undefined;
+  }
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      value = undefined;
+    }
+  }
+  cached = isState(value) ? value : null;
+  cachedText = null;
+}
+
+/** The cached server state, a fresh copy for every caller; the empty state when there is none. */
+export function db(): ServerState {
+  return cached ? structuredClone(cached) : { orgs: [] };
+}
+
+/** The JSON text of the cached state, for comparing with a fresh reply. */
+export function cacheText(): string {
+  return (cachedText ??= JSON.stringify(cached ?? { orgs: [] }));
+}
+
+/**
+ * Replaces the cache whole. The state is taken over: the caller must not change it
+ * afterwards. The write to IndexedDB follows in the background, in order.
+ */
+export function save(state: ServerState): void {
+  if (!isState(state)) throw new Error('save needs a state with an orgs list');
+  cached = state;
+  cachedText = null;
+  const store = cacheStore;
+  if (!store) return;
+  writes = writes.then(() => store.put(state)).catch((err) => onWriteError(err));
+}
+
+export function clearCache(): void {
+  cached = null;
+  cachedText = null;
+  const store = cacheStore;
+  if (store) writes = writes.then(() => store.remove()).catch((err) => onWriteError(err));
+}
+
+/** Resolves when every cache write started so far has reached storage. */
+export function cacheWritten(): Promise<void> {
+  return writes;
+}
+
+export function onCacheWriteError(handler: (err: unknown) => void): void {
+  onWriteError = handler;
+}
+
+/** The current shop, read anew from the cache. */
+export function org(): Org | undefined {
+  if (!app.current || !cached) return undefined;
+  const found = cached.orgs.find((o) => o.id === app.current);
+  return found ? structuredClone(found) : undefined;
+}
+
+/** The current shop's ledger, or a new empty ledger when no shop is current. */
+export function ledger(): Ledger {
+  return org()?.ledger ?? (emptyLedger() as unknown as Ledger);
+}
+
+export function readSession(storage: Storage = localStorage): CloudSession | null {
+  try {
+    const value = JSON.parse(storage.getItem(CLOUD_SESSION) ?? 'null') as unknown;
+    return value && typeof value === 'object' && typeof (value as CloudSession).token === 'string' ? (value as CloudSession) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function storeSession(session: CloudSession | null, storage: Storage = localStorage): void {
+  app.cloudSession = session;
+  if (session) storage.setItem(CLOUD_SESSION, JSON.stringify(session));
+  else storage.removeItem(CLOUD_SESSION);
+}
