@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffList, POSITION_STEP } from './diff';
+import { diffList, fullDiff, POSITION_STEP, quickDiff } from './diff';
 import type { Row } from './shape';
 
 function rowsOf(values: unknown[], gap = POSITION_STEP): Row[] {
@@ -60,5 +60,59 @@ describe('diffList', () => {
       rows = diff.next.map((r, k) => ({ ...r, rid: r.rid || 1000 + i * 10 + k }));
     }
     expect([...rows].sort((a, b) => a.pos - b.pos).map((r) => r.id)).toEqual(values.map((v) => (v as { id: string }).id));
+  });
+});
+
+describe('quick comparison of a list sent back in stored order', () => {
+  const base = [m('a'), m('b'), m('c'), m('d')];
+  const quick = [
+    { name: 'unchanged', next: base },
+    { name: 'one changed', next: [m('a'), m('b', 5), m('c'), m('d')] },
+    { name: 'prepend', next: [m('n'), ...base] },
+    { name: 'append', next: [...base, m('n')] },
+    { name: 'prepend and change', next: [m('n'), m('a', 7), ...base.slice(1)] },
+    { name: 'added at both ends', next: [m('n1'), m('n2'), ...base, m('n3')] },
+    { name: 'numeric ids', next: [{ id: 9, total: 1 }, ...base] },
+  ];
+  it.each(quick)('$name: the same diff as the full comparison', ({ next }) => {
+    const rows = rowsOf(base);
+    const fast = quickDiff('memos', rows, next);
+    expect(fast).not.toBeNull();
+    expect(fast).toEqual(fullDiff('memos', rows, next));
+    const positions = fast!.next.map((r) => r.pos);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(new Set(positions).size).toBe(positions.length);
+    // Unchanged records stay the stored objects, which is what keeps their cached bytes.
+    for (const row of fast!.next) if (rows.some((r) => r.text === row.text)) expect(rows).toContain(row);
+  });
+
+  const declined = [
+    { name: 'one removed', next: [m('a'), m('c'), m('d')] },
+    { name: 'moved', next: [m('b'), m('a'), m('c'), m('d')] },
+    { name: 'inserted in the middle', next: [m('a'), m('x'), m('b'), m('c'), m('d')] },
+    { name: 'new record without an id', next: [{ total: 1 }, ...base] },
+    { name: 'two new records with one id', next: [m('n'), m('n', 2), ...base] },
+    { name: 'new record reusing a stored id', next: [m('c', 3), ...base] },
+    { name: 'many records added', next: [...Array.from({ length: 40 }, (_, i) => m(`n${i}`)), ...base] },
+  ];
+  it.each(declined)('$name: left to the full comparison', ({ next }) => {
+    const rows = rowsOf(base);
+    expect(quickDiff('memos', rows, next)).toBeNull();
+    expect(diffList('memos', rows, next)).toEqual(fullDiff('memos', rows, next));
+  });
+
+  it('leaves stored rows without distinct ids to the full comparison', () => {
+    const values = [{ note: 'x' }, { note: 'x' }];
+    expect(quickDiff('memos', rowsOf(values), values)).toBeNull();
+    expect(quickDiff('memos', rowsOf([m('a'), m('a', 2)]), [m('a'), m('a', 2)])).toBeNull();
+  });
+
+  it('keeps the stored rows when renumbering moves only some of them', () => {
+    const rows = rowsOf([m('a'), m('b'), m('c')], 1);
+    const before = rows.map((r) => ({ ...r }));
+    const diff = diffList('memos', rows, [m('a'), m('x'), m('b'), m('c')]);
+    expect(rows).toEqual(before);
+    expect(diff.next[0]).toBe(rows[0]);
+    expect([...diff.rewrite].sort()).toEqual([rows[1]!.rid, rows[2]!.rid]);
   });
 });

@@ -1,5 +1,11 @@
 // Compares a list the page sent with the stored rows, so that a save writes only the
 // records that changed and the save policy and audit see exactly what changed.
+//
+// Nearly every save sends the stored records back in their stored order, at most with a
+// few new ones in front (a new memo) or at the end. `quickDiff` answers those in one pass
+// over the list; anything else (removals, moves, records without ids) goes to `fullDiff`.
+// Both answer the same diff for the same input, and unchanged rows in `next` are the
+// stored Row objects themselves, so what is cached per row (its bytes) carries over.
 
 import { recordId, type Row } from './shape';
 
@@ -37,10 +43,91 @@ interface Incoming {
   value: unknown;
 }
 
+const textOf = (value: unknown): string => JSON.stringify(value) ?? 'null';
+
+export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff {
+  return quickDiff(list, rows, values) ?? fullDiff(list, rows, values);
+}
+
+/** Whether every row has an id and no two share one; stored lists never change, so it is kept per list. */
+const distinctRows = new WeakMap<Row[], boolean>();
+
+function rowsHaveDistinctIds(rows: Row[]): boolean {
+  let known = distinctRows.get(rows);
+  if (known === undefined) {
+    const ids = new Set<string>();
+    for (const r of rows) if (r.id !== null) ids.add(r.id);
+    distinctRows.set(rows, (known = ids.size === rows.length));
+  }
+  return known;
+}
+
+/** More new records than this around the stored run go to the full comparison. */
+const QUICK_ADDS = 16;
+
+/**
+ * The diff when the stored rows come back as one unbroken run, in order, with only new
+ * records before or after it; null otherwise. Records are paired by id, as `fullDiff`
+ * pairs them when every id is present and distinct on both sides.
+ */
+export function quickDiff(list: string, rows: Row[], values: unknown[]): ListDiff | null {
+  const m = rows.length;
+  const n = values.length;
+  if (m === 0 || n < m || n - m > QUICK_ADDS || !rowsHaveDistinctIds(rows)) return null;
+
+  let start = -1;
+  for (let s = 0; s <= n - m && start < 0; s++) if (recordId(values[s]) === rows[0]!.id) start = s;
+  if (start < 0) return null;
+  for (let i = 1; i < m; i++) if (recordId(values[start + i]) !== rows[i]!.id) return null;
+
+  // New records need ids of their own, or the full comparison would pair records by text.
+  const addedIds = new Set<string>();
+  const addedAt = (i: number): AddedRecord | null => {
+    const id = recordId(values[i]);
+    if (id === null || addedIds.has(id) || rows.some((r) => r.id === id)) return null;
+    addedIds.add(id);
+    return { id, value: values[i] };
+  };
+  const added: AddedRecord[] = [];
+  for (let i = 0; i < n; i++) {
+    if (i === start) i += m;
+    if (i === n) break;
+    const a = addedAt(i);
+    if (!a) return null;
+    added.push(a);
+  }
+
+  const next = new Array<Row>(n);
+  const changed: ChangedRecord[] = [];
+  const rewrite = new Set<number>();
+  for (let i = 0; i < m; i++) {
+    const row = rows[i]!;
+    const value = values[start + i];
+    const text = textOf(value);
+    if (text === row.text) next[start + i] = row;
+    else {
+      changed.push({ id: row.id, before: row, value });
+      rewrite.add(row.rid);
+      next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text };
+    }
+  }
+  const first = rows[0]!.pos;
+  const last = rows[m - 1]!.pos;
+  for (let i = 0; i < start; i++) next[i] = newRow(values[i], first - (start - i) * POSITION_STEP);
+  for (let i = start + m; i < n; i++) next[i] = newRow(values[i], last + (i - start - m + 1) * POSITION_STEP);
+
+  const same = added.length === 0 && changed.length === 0;
+  return { list, added, changed, removed: [], next, rewrite, same };
+}
+
+function newRow(value: unknown, pos: number): Row {
+  return { rid: 0, id: recordId(value), pos, text: textOf(value) };
+}
+
 /** Identity of records: their ids when every record has a distinct one, else their texts. */
 function identities(rows: Row[], incoming: { id: string | null; text: string }[]): (x: { id: string | null; text: string }) => string {
   const distinct = (ids: (string | null)[]) => ids.every((id) => id !== null) && new Set(ids).size === ids.length;
-  if (distinct(rows.map((r) => r.id)) && distinct(incoming.map((r) => r.id))) return (x) => `i${x.id}`;
+  if (rowsHaveDistinctIds(rows) && distinct(incoming.map((r) => r.id))) return (x) => `i${x.id}`;
   return (x) => `t${x.text}`;
 }
 
@@ -76,8 +163,9 @@ function longestIncreasing(seq: number[]): Set<number> {
   return keep;
 }
 
-export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff {
-  const incoming: Incoming[] = values.map((value) => ({ id: recordId(value), key: '', text: JSON.stringify(value) ?? 'null', value }));
+/** The diff of any two lists: records paired by identity, the longest run kept in order keeps its positions. */
+export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff {
+  const incoming: Incoming[] = values.map((value) => ({ id: recordId(value), key: '', text: textOf(value), value }));
   const identity = identities(rows, incoming);
   const rowKeys = uniqueKeys(rows, identity);
   const inKeys = uniqueKeys(incoming, identity);
@@ -112,6 +200,7 @@ export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff
   const next: Row[] = incoming.map((item, i) => {
     const o = oldIndex.get(item.key);
     const old = o === undefined ? undefined : rows[o]!;
+    if (old && anchored.has(i) && old.text === item.text) return old;
     return { rid: old?.rid ?? 0, id: item.id, pos: anchored.has(i) ? old!.pos : NaN, text: item.text };
   });
   const rewrite = new Set<number>();
@@ -120,8 +209,10 @@ export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff
   if (!placeBetweenAnchors(next)) {
     next.forEach((row, i) => {
       const pos = i * POSITION_STEP;
-      if (row.rid && row.pos !== pos) rewrite.add(row.rid);
-      row.pos = pos;
+      if (row.pos === pos) return;
+      if (row.rid) rewrite.add(row.rid);
+      // Kept rows are the stored ones and never change; a moved one is a new Row.
+      next[i] = { ...row, pos };
     });
   }
   next.forEach((row, i) => {

@@ -236,11 +236,12 @@ export function openSqliteStore(file: string): Store {
       for (const diff of write.diffs) {
         if (diff.same) continue;
         for (const row of diff.removed) q.deleteRecord.run(row.rid);
-        const next = diff.next.map((row) => ({ ...row }));
-        for (const row of next) {
-          if (row.rid === 0) row.rid = Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text).lastInsertRowid);
-          else if (diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
-        }
+        // Unchanged rows stay the very objects of the stored list, so what is cached per row carries over.
+        const next = diff.next.map((row) => {
+          if (row.rid === 0) return { ...row, rid: Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text).lastInsertRowid) };
+          if (diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
+          return row;
+        });
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }
