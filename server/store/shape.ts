@@ -29,26 +29,46 @@ export interface StoredShop {
 export const REVISION_MEMBER = '_revision';
 export const LEDGER_MEMBER = 'ledger';
 
-/** The org as JSON text, members and list order exactly as stored. */
-export function orgText(shop: StoredShop): string {
-  const parts: string[] = [];
-  for (const [key, text] of shop.members) {
-    let value: string;
-    if (key === LEDGER_MEMBER) value = ledgerText(shop);
-    else if (key === REVISION_MEMBER) value = String(shop.revision);
-    else value = text ?? 'null';
-    parts.push(`${JSON.stringify(key)}:${value}`);
-  }
-  return `{${parts.join(',')}}`;
+/**
+ * Where the org's JSON text goes, in order: `text` takes everything between the stored
+ * records, `rows` one list's records, which are joined by commas with no brackets.
+ */
+export interface OrgWriter {
+  text(part: string): void;
+  rows(rows: Row[]): void;
 }
 
-function ledgerText(shop: StoredShop): string {
+/** Writes the org, members and list order exactly as stored. */
+export function writeOrg(shop: StoredShop, out: OrgWriter): void {
+  out.text('{');
+  shop.members.forEach(([key, text], i) => {
+    out.text(`${i ? ',' : ''}${JSON.stringify(key)}:`);
+    if (key === LEDGER_MEMBER) writeLedger(shop, out);
+    else if (key === REVISION_MEMBER) out.text(String(shop.revision));
+    else out.text(text ?? 'null');
+  });
+  out.text('}');
+}
+
+function writeLedger(shop: StoredShop, out: OrgWriter): void {
+  out.text('{');
+  shop.ledgerMembers.forEach(([key, text], i) => {
+    out.text(`${i ? ',' : ''}${JSON.stringify(key)}:`);
+    if (text !== null) out.text(text);
+    else {
+      out.text('[');
+      out.rows(shop.lists.get(key) ?? []);
+      out.text(']');
+    }
+  });
+  out.text('}');
+}
+
+/** The org as JSON text. */
+export function orgText(shop: StoredShop): string {
   const parts: string[] = [];
-  for (const [key, text] of shop.ledgerMembers) {
-    const value = text ?? `[${(shop.lists.get(key) ?? []).map((r) => r.text).join(',')}]`;
-    parts.push(`${JSON.stringify(key)}:${value}`);
-  }
-  return `{${parts.join(',')}}`;
+  writeOrg(shop, { text: (part) => parts.push(part), rows: (rows) => parts.push(rows.map((r) => r.text).join(',')) });
+  return parts.join('');
 }
 
 /** The `state` a shop session sees: its own shop only. */

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { stateReply, shopState } from '../stateReply';
 import { diffList } from './diff';
 import { splitOrg, stateText } from './shape';
 import { openSqliteStore } from './sqlite';
@@ -57,6 +58,39 @@ function storeContract(name: string, open: (dir: string) => Store) {
       const now = (await store.readShop(org.id))!;
       expect(now.revision).toBe(2);
       expect(now.lists.get('memos')!.map((r) => r.text)).toEqual([JSON.stringify(memo)]);
+    });
+
+    it('answers the state as the UTF-8 of its text, also after a write that changed one row', async () => {
+      const { store } = fresh();
+      const big = {
+        ...org,
+        ledger: {
+          ...org.ledger,
+          memos: [
+            { id: 'M1', customer: 'রহিম', total: 1.5 },
+            { id: 'M2', customer: 'করিম "বড়"', total: 2 },
+          ],
+          customers: [{ id: 'C1', name: 'সালমা\nখাতুন' }],
+        },
+      };
+      const created = await store.transaction((tx) =>
+        tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(big) }),
+      );
+      const bytesOf = (shop: Parameters<typeof stateText>[0]) => Buffer.from(`{"state":${stateText(shop)}}`);
+      expect(Buffer.from(stateReply(created).body)).toEqual(bytesOf(created));
+
+      const memos = [{ id: 'M0', total: 3 }, { id: 'M1', customer: 'রহিম মিয়া', total: 1.5 }, big.ledger.memos[1]];
+      const write = { members: created.members, ledgerMembers: created.ledgerMembers, diffs: [diffList('memos', created.lists.get('memos')!, memos)] };
+      const written = (await store.transaction((tx) => tx.writeShop(org.id, 1, write)))!;
+      const read = (await store.readShop(org.id))!;
+      for (const shop of [written, read]) {
+        expect(Buffer.from(stateReply(shop).body)).toEqual(bytesOf(shop));
+        expect(shopState(shop)).toBe(stateText(shop));
+      }
+      expect(JSON.parse(shopState(read)).orgs[0].ledger.memos).toEqual(memos);
+
+      const signIn = stateReply(read, { token: 'টোকেন', id: org.id });
+      expect(Buffer.from(signIn.body).toString()).toBe(`{"token":"টোকেন","id":"${org.id}","state":${stateText(read)}}`);
     });
 
     it('rolls back everything a failed transaction wrote', async () => {
