@@ -1,0 +1,63 @@
+// Stock, return and due arithmetic of a shop's ledger. Pure: the server and the page
+// compute a retailer's due with this one function.
+
+import { round2 } from './money';
+import type { Ledger, Memo } from './types';
+
+/** A stored number, or 0 where a record lacks it or holds something else. */
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The standard business categories of the category picker; "অন্যান্য" stands for a typed one. */
+export const BUSINESS_CATEGORIES: readonly string[] = [
+  'ইলেকট্রিক্যাল',
+  'ইলেকট্রনিক্স',
+  'হার্ডওয়্যার',
+  'মুদি / জেনারেল স্টোর',
+  'ফার্মেসি',
+  'পোশাক',
+  'কসমেটিক্স',
+  'স্টেশনারি',
+  'অন্যান্য',
+];
+
+/** How many of a product have come back on a memo so far, all colours together. */
+export function returnQty(memo: Memo, productId: string): number {
+  let qty = 0;
+  for (const entry of memo.returns ?? []) {
+    for (const item of entry.items ?? []) if (item.id === productId) qty += num(item.qty);
+  }
+  return qty;
+}
+
+/** The memo's amount less what returns have credited; a return never changes `total`. */
+export function netSale(memo: Memo): number {
+  return round2(num(memo.total) - num(memo.returnTotal));
+}
+
+/**
+ * What a retailer owes the shop; negative when the shop holds the retailer's money.
+ * Every live memo (opening-balance memos too) adds what is left unpaid of it, every
+ * collection (advances too) lowers it, and every refund moves it by its adjustment.
+ * A cancelled memo drops out, and its rollback refund settles what it had left behind.
+ */
+export function due(ledger: Ledger, retailerId: string): number {
+  let sum = 0;
+  for (const memo of ledger.memos ?? []) {
+    if (memo.customer === retailerId && !memo.cancelled) sum += netSale(memo) - num(memo.paid);
+  }
+  for (const c of ledger.collections ?? []) if (c.customer === retailerId) sum -= num(c.amount);
+  for (const r of ledger.refunds ?? []) if (r.customer === retailerId) sum += num(r.adjustment);
+  return round2(sum);
+}
+
+/**
+ * Records a sale: lowers stock by each line and puts the memo first. The caller has
+ * already checked that the products exist and the stock suffices.
+ */
+export function applyMemo(ledger: Ledger, memo: Memo): void {
+  for (const line of memo.items ?? []) {
+    const product = ledger.products.find((p) => p.id === line.id);
+    if (product) product.stock = num(product.stock) - num(line.qty);
+  }
+  ledger.memos.unshift(memo);
+}
