@@ -1,0 +1,174 @@
+// The call path to the retail API and the commit path of the page: cloudAPI with its
+// layers, adoption of replies, refresh, the precondition of every business action and the
+// generic optimistic commit `change`.
+
+import { VeskRetailNetwork, type Network } from './network';
+import { askPassword } from './passwordPrompt';
+import { op, published } from './registry';
+import { app, db, save, storeSession } from './state';
+import type { Ledger, Org, ServerState } from './types';
+
+export const TEXT = {
+  sessionChanged: 'সেশন বদলেছে। আবার লগইন করুন।',
+  maintenance: 'রক্ষণাবেক্ষণ চলছে। নতুন পরিবর্তন সাময়িক বন্ধ।',
+  busy: 'Server-এ সেভ হচ্ছে। শেষ হলে পরের কাজ করুন।',
+  suspended: 'প্রতিষ্ঠানটি সাময়িক বন্ধ আছে। সহায়তার জন্য যোগাযোগ করুন।',
+  saving: 'Server-এ সেভ হচ্ছে…',
+  saved: 'Database-এ সেভ হয়েছে।',
+  notSaved: 'সেভ হয়নি: ',
+  restoreAsk: 'Restore করতে বর্তমান Password দিন',
+  restoreCancelled: 'Restore বাতিল',
+};
+
+/** Anything the page shows a user: alerts, toasts and redraws, reached by name so core stays below the screens. */
+export const ui = {
+  alert: (message: string) => window.alert(message),
+  toast: (message: string) => void op('cloudToast')?.(message),
+  dash: () => void op('dash')?.(),
+  closeM: () => void op('closeM')?.(),
+  entry: () => void op('entry')?.(),
+};
+
+let network: Network = VeskRetailNetwork;
+/** Tests point the page at a misbehaving or counting client. */
+export function useNetwork(next: Network): void {
+  network = next;
+}
+
+/** The last orgs the server sent, untouched by optimistic writes; the colour-stock check compares against it. */
+let serverCopy: Org[] = [];
+export function lastServerOrgs(): Org[] {
+  return serverCopy;
+}
+
+type Data = Record<string, unknown>;
+type Reply = Record<string, unknown>;
+
+/** Colour stock: before a whole-org save is sent, the catalogue may reconcile it against the last server copy. */
+function colourStockLayer(action: string, data: Data): Data {
+  if (action !== 'saveOrg' || !data.org || data.restore) return data;
+  const prepare = op<(data: Data, server: Org | undefined) => Data>('retailPrepareOrgSave');
+  if (!prepare) return data;
+  const shopId = (data.org as Org).id;
+  return prepare(data, serverCopy.find((o) => o.id === shopId));
+}
+
+/** Restore asks for the owner's password for that one request; staff permissions follow the reply. */
+async function restoreAndStaffLayer(action: string, data: Data): Promise<Reply> {
+  let sent = data;
+  if (action === 'saveOrg' && data.restore === true) {
+    const password = (await askPassword(TEXT.restoreAsk)) ?? '';
+    if (!password) throw new Error(TEXT.restoreCancelled);
+    sent = { ...data, reauthPassword: password };
+  }
+  const reply = (await network.api(action, sent, app.cloudSession?.token ?? '')) as Reply;
+  const session = app.cloudSession;
+  if (reply && typeof reply.staff === 'string' && session && !reply.token) {
+    storeSession({ ...session, staff: reply.staff, permissions: Array.isArray(reply.permissions) ? (reply.permissions as string[]) : [] });
+  }
+  return reply;
+}
+
+/** The one way screens reach the backend. */
+export async function cloudAPI(action: string, data: Data = {}): Promise<Reply> {
+  const generation = app.generation;
+  const reply = await restoreAndStaffLayer(action, colourStockLayer(action, data));
+  if (generation !== app.generation) throw new Error(TEXT.sessionChanged);
+  return reply;
+}
+
+/**
+ * Takes the state and session from a reply. The reply's state becomes the cache as it is,
+ * so the caller must not change it afterwards; the cache and the server copy are never
+ * changed in place (every reader gets its own copy), so they may share it.
+ */
+export function cloudAdopt<T extends Reply>(reply: T): T {
+  const state = reply?.state as ServerState | undefined;
+  if (state && Array.isArray(state.orgs)) serverCopy = state.orgs;
+  if (state) save(state);
+  if (typeof reply?.token === 'string') storeSession({ token: reply.token, id: String(reply.id), role: String(reply.role) });
+  return reply;
+}
+
+export async function cloudRefresh(): Promise<Reply | undefined> {
+  if (!app.cloudSession) return undefined;
+  return cloudAdopt(await cloudAPI('state'));
+}
+
+interface PlatformFeed {
+  settings?: { maintenance?: boolean };
+}
+
+/** True when a business action may run now; otherwise tells the user why and answers false. */
+export function guard(): boolean {
+  if (published<PlatformFeed>('retailPlatform')?.settings?.maintenance) {
+    ui.alert(TEXT.maintenance);
+    return false;
+  }
+  if (app.cloudBusy) {
+    ui.toast(TEXT.busy);
+    return false;
+  }
+  if (!app.cloudSession) {
+    ui.entry();
+    return false;
+  }
+  const shop = app.current ? db().orgs.find((o) => o.id === app.current) : undefined;
+  if (shop?.status === 'suspended') {
+    ui.alert(TEXT.suspended);
+    return false;
+  }
+  return true;
+}
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Commits a ledger change at once on the device and sends the whole shop behind it. `fn`
+ * edits the working copy and refuses by throwing the user's message. Answers whether the
+ * change was taken locally and sent.
+ */
+export function change(fn: (ledger: Ledger, org: Org, state: ServerState) => void): boolean {
+  if (!guard()) return false;
+  const before = db();
+  const working = db();
+  const shop = working.orgs.find((o) => o.id === app.current);
+  try {
+    if (!shop) throw new Error('প্রতিষ্ঠান পাওয়া যায়নি।');
+    fn(shop.ledger, shop, working);
+  } catch (err) {
+    ui.alert(TEXT.notSaved + message(err));
+    return false;
+  }
+  const generation = app.generation;
+  app.cloudBusy = true;
+  try {
+    save(working);
+    ui.dash();
+    ui.toast(TEXT.saving);
+  } catch (err) {
+    app.cloudBusy = false;
+    ui.alert(TEXT.notSaved + message(err));
+    return false;
+  }
+  // Sent on the next task, so the optimistic screen paints before the whole shop is encoded.
+  const send = () => cloudAPI('saveOrg', { id: app.current, revision: shop._revision, org: shop, restore: false });
+  new Promise<void>((resolve) => setTimeout(resolve, 0)).then(send).then(
+    (reply) => {
+      cloudAdopt(reply);
+      app.cloudBusy = false;
+      ui.dash();
+      ui.toast(TEXT.saved);
+    },
+    async (err: unknown) => {
+      // A device signed out meanwhile must not get the old shop's data back.
+      if (generation === app.generation) save(before);
+      app.cloudBusy = false;
+      ui.closeM();
+      if (generation === app.generation) await cloudRefresh().catch(() => undefined);
+      ui.dash();
+      ui.alert(TEXT.notSaved + message(err));
+    },
+  );
+  return true;
+}

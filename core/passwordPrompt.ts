@@ -1,0 +1,31 @@
+// A masked password entry: the typed characters are never shown, and the answer goes only
+// to the one request that needs it.
+
+import { esc } from './html';
+
+/** Resolves with the typed password, or null when cancelled. */
+export function askPassword(text: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const layer = document.createElement('div');
+    layer.className = 'veskPasswordPrompt';
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-modal', 'true');
+    layer.innerHTML = `<form class="veskPasswordCard"><label>${esc(text)}<input type="password" autocomplete="current-password" required></label><div class="veskPasswordButtons"><button type="button" class="action red" data-cancel>বাতিল</button><button type="submit" class="action green">ঠিক আছে</button></div></form>`;
+    const form = layer.querySelector('form')!;
+    const field = layer.querySelector('input')!;
+    const finish = (value: string | null) => {
+      layer.remove();
+      resolve(value);
+    };
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      finish(field.value);
+    });
+    layer.querySelector('[data-cancel]')!.addEventListener('click', () => finish(null));
+    layer.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') finish(null);
+    });
+    document.body.append(layer);
+    field.focus();
+  });
+}

@@ -1,0 +1,82 @@
+// Revision-checked saves: nothing is written on the device before the server answers.
+// Every feature screen that saves memos, drafts, deliveries, imports, stock adjustments and
+// the like goes through `revisionChecked`, so none of them carries its own copy of the steps.
+
+import { cloudAdopt, cloudAPI, cloudRefresh, guard, ui } from './cloud';
+import { app, org } from './state';
+import type { Org } from './types';
+
+export interface RevisionCheckedSave {
+  /** Also holds the memo flag, for memo, draft and delivery work. */
+  memo?: boolean;
+  /** The button that started the work; it shows `busyLabel` and is disabled meanwhile. */
+  button?: HTMLButtonElement | null;
+  busyLabel?: string;
+  /**
+   * What the screen was opened with: `read` picks the record or list from a fresh org, and
+   * its JSON text must still equal `text`; otherwise the save fails with `message`.
+   */
+  baseline?: { read: (org: Org) => unknown; text: string; message: string };
+  /** Further checks on the fresh org; a returned text refuses the save with it. */
+  check?: (fresh: Org) => string | null | undefined;
+  /** Edits the copy of the fresh org (new ids, serials, times). Throwing refuses with the message. */
+  apply: (copy: Org) => void | Promise<void>;
+  failurePrefix: string;
+  success?: string;
+  /** Reopens the screen after the save. */
+  after?: () => void;
+}
+
+/** JSON text of what a screen was opened with, to compare with a fresh copy later. */
+export const baselineText = (value: unknown): string => JSON.stringify(value ?? null);
+
+export const TRANSACTION_TEXT = {
+  moved: 'অন্য কোথাও পরিবর্তন হয়েছে। স্ক্রিন আবার খুলে চেষ্টা করুন।',
+};
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Answers true when the save went through. */
+export async function revisionChecked(work: RevisionCheckedSave): Promise<boolean> {
+  if (app.cloudBusy || (work.memo && app.memoStockBusy) || !guard()) return false;
+  const shopId = app.current;
+  const token = app.cloudSession?.token;
+  const button = work.button ?? null;
+  const label = button?.innerHTML;
+  const wasDisabled = button?.disabled ?? false;
+  app.cloudBusy = true;
+  if (work.memo) app.memoStockBusy = true;
+  if (button) {
+    button.disabled = true;
+    if (work.busyLabel) button.textContent = work.busyLabel;
+  }
+  let ok = false;
+  try {
+    await cloudRefresh();
+    if (app.current !== shopId || app.cloudSession?.token !== token) throw new Error(TRANSACTION_TEXT.moved);
+    const fresh = org();
+    if (!fresh) throw new Error(TRANSACTION_TEXT.moved);
+    if (work.baseline && baselineText(work.baseline.read(fresh)) !== work.baseline.text) throw new Error(work.baseline.message);
+    const refusal = work.check?.(fresh);
+    if (refusal) throw new Error(refusal);
+    const copy = org()!;
+    await work.apply(copy);
+    cloudAdopt(await cloudAPI('saveOrg', { id: shopId, revision: copy._revision, org: copy }));
+    ok = true;
+  } catch (err) {
+    ui.alert(work.failurePrefix + message(err));
+  } finally {
+    app.cloudBusy = false;
+    if (work.memo) app.memoStockBusy = false;
+    if (button && button.isConnected) {
+      button.disabled = wasDisabled;
+      if (label !== undefined) button.innerHTML = label;
+    }
+  }
+  if (ok) {
+    ui.dash();
+    work.after?.();
+    if (work.success) ui.toast(work.success);
+  }
+  return ok;
+}
