@@ -8,13 +8,14 @@ import { writeOrg, type Row, type StoredShop } from './store/shape';
 
 const STATE_OPEN = '{"state":';
 const replies = new WeakMap<StoredShop, Buffer>();
-const rowBytes = new WeakMap<Row, Buffer>();
 const COMMA = Buffer.from(',');
 
 function bytesOf(row: Row): Buffer {
-  let bytes = rowBytes.get(row);
-  if (!bytes) rowBytes.set(row, (bytes = Buffer.from(row.text, 'utf8')));
-  return bytes;
+  if (row.utf8 === undefined || row.utf8Of !== row.text) {
+    row.utf8 = Buffer.from(row.text, 'utf8');
+    row.utf8Of = row.text;
+  }
+  return row.utf8;
 }
 
 /** `{"state":{"orgs":[org]}}` as UTF-8: the bytes of `stateText(shop)` inside `{"state":…}`. */

@@ -9,6 +9,12 @@ export interface Row {
   id: string | null;
   pos: number;
   text: string;
+  /**
+   * `text` as UTF-8, kept once a reply needed it, with the text it was made from: a row
+   * copied with another text still carries the old bytes, which then no longer count.
+   */
+  utf8?: Buffer;
+  utf8Of?: string;
 }
 
 /**

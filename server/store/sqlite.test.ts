@@ -88,6 +88,10 @@ function storeContract(name: string, open: (dir: string) => Store) {
         expect(shopState(shop)).toBe(stateText(shop));
       }
       expect(JSON.parse(shopState(read)).orgs[0].ledger.memos).toEqual(memos);
+      // A row copied with another text must not answer the bytes cached for the first.
+      const copied = read.lists.get('memos')!.map((r) => ({ ...r, text: r.text.replace('1.5', '4.5') }));
+      const edited = { ...read, revision: 3, lists: new Map(read.lists).set('memos', copied) };
+      expect(Buffer.from(stateReply(edited).body)).toEqual(bytesOf(edited));
 
       const signIn = stateReply(read, { token: 'টোকেন', id: org.id });
       expect(Buffer.from(signIn.body).toString()).toBe(`{"token":"টোকেন","id":"${org.id}","state":${stateText(read)}}`);
