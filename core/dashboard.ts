@@ -1,0 +1,185 @@
+// The dashboard behind the panel: the shop's own header, a welcome line, four metric cards
+// and the quick-action tiles.
+//
+// `dash` is a chain of layers published by name: the base drawing here, the institution
+// header on top of it, and later layers (monthly figures, menus, theme, staff cards) that
+// other modules wrap around it. It is called after every sign-in, save and adopted state,
+// so every call draws anew from the cache and leaves the page as if drawn once.
+
+import { dhakaToday, historyDhakaDate } from './dates';
+import { html, raw, type SafeHtml } from './html';
+import { due } from './ledgerMath';
+import { cash, round2 } from './money';
+import { expose, op, wrap, type Operation } from './registry';
+import { app, org } from './state';
+import type { Ledger, Org } from './types';
+
+const CAPTION = 'হালনাগাদ হিসাব';
+const TZ = 'Asia/Dhaka';
+
+/** Markup is only ever written from the escaping template. */
+function paint(el: Element, markup: SafeHtml): void {
+  el.innerHTML = String(markup);
+}
+
+function $id(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+const header = () => document.querySelector<HTMLElement>('header.topbar');
+
+/** The column holding header, panels, cards and tiles. */
+function mainArea(): HTMLElement | null {
+  return header()?.parentElement ?? document.querySelector<HTMLElement>('.app');
+}
+
+function child(main: HTMLElement, selector: string): HTMLElement | null {
+  return main.querySelector<HTMLElement>(`:scope > ${selector}`);
+}
+
+function make(tag: string, className: string, id = ''): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (id) el.id = id;
+  return el;
+}
+
+export interface DashboardFigures {
+  todaySales: number;
+  todayPurchases: number;
+  totalDue: number;
+  products: number;
+}
+
+/**
+ * The figures of the cards. "Today" is the calendar day in Dhaka for both the records and
+ * now, so a phone set to another time zone counts the same day as the shop.
+ */
+export function dashboardFigures(ledger: Ledger, now: number = Date.now()): DashboardFigures {
+  const today = dhakaToday(now);
+  const onToday = (time: string | undefined) => !!today && historyDhakaDate(time) === today;
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  let todaySales = 0;
+  for (const m of ledger.memos ?? []) if (!m.cancelled && !m.opening && onToday(m.time)) todaySales += n(m.total);
+  let todayPurchases = 0;
+  for (const p of ledger.purchases ?? []) if (onToday(p.time)) todayPurchases += n(p.qty) * n(p.price);
+  // Every retailer, inactive ones and advances (negative dues) included.
+  let totalDue = 0;
+  for (const r of ledger.customers ?? []) totalDue += due(ledger, r.id);
+  return {
+    todaySales: round2(todaySales),
+    todayPurchases: round2(todayPurchases),
+    totalDue: round2(totalDue),
+    products: (ledger.products ?? []).length,
+  };
+}
+
+function metric(title: string, value: string): SafeHtml {
+  return html`<div class="metric"><span>${title}</span><b>${value}</b><small>${CAPTION}</small></div>`;
+}
+
+/** The base layer: welcome line and metric cards; clears panels that later layers redraw. */
+export function baseDash(): void {
+  const shop: Org | undefined = org();
+  const main = mainArea();
+  if (!shop || !main) return;
+  const now = Date.now();
+  const figures = dashboardFigures(shop.ledger, now);
+
+  let welcome = $id('dashboardWelcome');
+  if (!welcome) welcome = make('section', 'panel', 'dashboardWelcome');
+  const day = new Date(now).toLocaleDateString('bn-BD', { timeZone: TZ });
+  paint(welcome, html`<h3>স্বাগতম, ${shop.name}</h3><p>${day}</p>`);
+
+  const cards = child(main, '.cards') ?? make('div', 'cards');
+  paint(
+    cards,
+    html`${[
+      metric('আজকের বিক্রি', `৳ ${cash(figures.todaySales)}`),
+      metric('আজকের ক্রয়', `৳ ${cash(figures.todayPurchases)}`),
+      metric('মোট বাকি', `৳ ${cash(figures.totalDue)}`),
+      metric('মোট পণ্য', String(figures.products)),
+    ]}`,
+  );
+
+  // The tiles are filled by the menu layer; only their holder is made here.
+  const tiles = main.querySelector<HTMLElement>('.quick') ?? make('div', 'quick');
+  let quickPanel = tiles.closest<HTMLElement>('.panel');
+  if (!quickPanel || quickPanel.parentElement !== main) {
+    quickPanel = make('section', 'panel quickPanel');
+    quickPanel.append(tiles);
+  }
+
+  // Any other panel (the monthly one included) belongs to a later layer, which draws it again.
+  for (const panel of main.querySelectorAll<HTMLElement>(':scope > .panel')) {
+    if (panel !== welcome && panel !== quickPanel) panel.remove();
+  }
+  main.append(welcome, cards, quickPanel);
+}
+
+const LOGOUT_ICON = raw(
+  '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">' +
+    '<path d="M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4"/><path d="M16 17l5-5-5-5"/><path d="M21 12H9"/></svg>',
+);
+
+const HEADER_ROW = html`<div class="accountActions">
+  <div class="retailInstitutionIdentity"><div class="adminbox"></div><p class="retailInstitutionId"></p></div>
+  <button type="button" class="customerLogout" aria-label="লগআউট" onclick="logoutRetail()">${LOGOUT_ICON}<span>লগআউট</span></button>
+</div>`;
+
+/** The institution header: the shop's name, address and id, and the logout button. */
+export function retailDashboardHeader(): void {
+  const shop = org();
+  const top = header();
+  const main = mainArea();
+  if (!shop || !top || !main) return;
+  if (!top.classList.contains('retailInstitutionHeader')) {
+    top.classList.add('retailInstitutionHeader');
+    paint(top, HEADER_ROW);
+  }
+  const box = top.querySelector('.adminbox');
+  const address = String(shop.address ?? '').trim();
+  if (box) {
+    paint(
+      box,
+      html`<h1 id="retailInstitutionName">${shop.name}</h1>${address ? html`<div id="retailInstitutionAddress">${address}</div>` : ''}`,
+    );
+  }
+  const idLine = top.querySelector('.retailInstitutionIdentity > p');
+  if (idLine) idLine.textContent = `প্রতিষ্ঠান ID: ${shop.id}`;
+
+  // Header first, then the welcome and monthly panels right below it.
+  main.prepend(top);
+  let last: HTMLElement = top;
+  for (const id of ['dashboardWelcome', 'dashboardMonthly']) {
+    const panel = $id(id);
+    if (panel && main.contains(panel)) {
+      last.after(panel);
+      last = panel;
+    }
+  }
+}
+
+/** Wraps a dash chain so the institution header is drawn after the earlier layers. */
+export function withHeader(inner: Operation | undefined): Operation {
+  return function dashWithHeader(...args: unknown[]) {
+    const result = inner?.(...args);
+    op('retailDashboardHeader')?.();
+    return result;
+  };
+}
+
+/** A dashboard layer: receives the chain so far and returns the chain with itself on top. */
+export type DashLayer = (inner: Operation | undefined) => Operation;
+
+/**
+ * Publishes `dash` and `retailDashboardHeader`. `dash` runs the base drawing, then the
+ * layers given here (the monthly panel belongs between the two), then the header; later
+ * modules wrap `dash` by name on top.
+ */
+export function installDashboard(between: readonly DashLayer[] = []): void {
+  expose({ dash: baseDash, retailDashboardHeader });
+  for (const layer of between) wrap('dash', layer);
+  wrap('dash', withHeader);
+  if (app.current) op('retailDashboardHeader')?.();
+}
