@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffList, fullDiff, POSITION_STEP, quickDiff } from './diff';
+import { diffList, fullDiff, POSITION_STEP, quickDiff, storedList } from './diff';
 import type { Row } from './shape';
 
 function rowsOf(values: unknown[], gap = POSITION_STEP): Row[] {
@@ -101,10 +101,18 @@ describe('quick comparison of a list sent back in stored order', () => {
     expect(diffList('memos', rows, next)).toEqual(fullDiff('memos', rows, next));
   });
 
-  it('leaves stored rows without distinct ids to the full comparison', () => {
-    const values = [{ note: 'x' }, { note: 'x' }];
-    expect(quickDiff('memos', rowsOf(values), values)).toBeNull();
-    expect(quickDiff('memos', rowsOf([m('a'), m('a', 2)]), [m('a'), m('a', 2)])).toBeNull();
+  it('leaves stored rows without distinct ids to the full comparison, also after they are stored again', () => {
+    let rid = 100;
+    const store = (diff: ReturnType<typeof diffList>) => storedList(diff, () => rid++);
+    for (const values of [[{ note: 'x' }, { note: 'x' }], [m('a'), m('a', 2)], [m('a'), { total: 1 }]]) {
+      expect(quickDiff('memos', rowsOf(values), values)).toBeNull();
+      const stored = store(diffList('memos', rowsOf(values), [m('n'), ...values]));
+      expect(quickDiff('memos', stored, [m('n'), ...values])).toBeNull();
+    }
+    const newRid = rid;
+    const stored = store(diffList('memos', rowsOf(base), [m('n'), ...base]));
+    expect(stored.map((r) => r.rid)).toEqual([newRid, 1, 2, 3, 4]);
+    expect(quickDiff('memos', stored, [m('n2'), m('n'), ...base])).toEqual(fullDiff('memos', stored, [m('n2'), m('n'), ...base]));
   });
 
   it('keeps the stored rows when renumbering moves only some of them', () => {

@@ -49,7 +49,11 @@ export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff
   return quickDiff(list, rows, values) ?? fullDiff(list, rows, values);
 }
 
-/** Whether every row has an id and no two share one; stored lists never change, so it is kept per list. */
+/**
+ * Whether every row has an id and no two share one. Stored lists never change, so it is
+ * kept per list; a diff that paired records by id knows it of its `next` as well, and
+ * `storedList` hands it on to the list the store keeps.
+ */
 const distinctRows = new WeakMap<Row[], boolean>();
 
 function rowsHaveDistinctIds(rows: Row[]): boolean {
@@ -116,6 +120,7 @@ export function quickDiff(list: string, rows: Row[], values: unknown[]): ListDif
   for (let i = 0; i < start; i++) next[i] = newRow(values[i], first - (start - i) * POSITION_STEP);
   for (let i = start + m; i < n; i++) next[i] = newRow(values[i], last + (i - start - m + 1) * POSITION_STEP);
 
+  distinctRows.set(next, true);
   const same = added.length === 0 && changed.length === 0;
   return { list, added, changed, removed: [], next, rewrite, same };
 }
@@ -124,11 +129,10 @@ function newRow(value: unknown, pos: number): Row {
   return { rid: 0, id: recordId(value), pos, text: textOf(value) };
 }
 
-/** Identity of records: their ids when every record has a distinct one, else their texts. */
-function identities(rows: Row[], incoming: { id: string | null; text: string }[]): (x: { id: string | null; text: string }) => string {
+/** Records are paired by their ids when every record on both sides has a distinct one, else by their texts. */
+function pairById(rows: Row[], incoming: Incoming[]): boolean {
   const distinct = (ids: (string | null)[]) => ids.every((id) => id !== null) && new Set(ids).size === ids.length;
-  if (rowsHaveDistinctIds(rows) && distinct(incoming.map((r) => r.id))) return (x) => `i${x.id}`;
-  return (x) => `t${x.text}`;
+  return rowsHaveDistinctIds(rows) && distinct(incoming.map((r) => r.id));
 }
 
 /** Keys made unique by counting repeats, so equal texts pair off one to one. */
@@ -166,7 +170,8 @@ function longestIncreasing(seq: number[]): Set<number> {
 /** The diff of any two lists: records paired by identity, the longest run kept in order keeps its positions. */
 export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff {
   const incoming: Incoming[] = values.map((value) => ({ id: recordId(value), key: '', text: textOf(value), value }));
-  const identity = identities(rows, incoming);
+  const byId = pairById(rows, incoming);
+  const identity = byId ? (x: Incoming | Row) => `i${x.id}` : (x: Incoming | Row) => `t${x.text}`;
   const rowKeys = uniqueKeys(rows, identity);
   const inKeys = uniqueKeys(incoming, identity);
   inKeys.forEach((k, i) => (incoming[i]!.key = k));
@@ -219,8 +224,21 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
     if (row.rid && !anchored.has(i)) rewrite.add(row.rid);
   });
 
+  if (byId) distinctRows.set(next, true);
   const same = added.length === 0 && changed.length === 0 && removed.length === 0 && next.every((r, i) => r.rid === rows[i]?.rid);
   return { list, added, changed, removed, next, rewrite, same };
+}
+
+/**
+ * The list as the store keeps it after writing `diff`: `next`, with the rid `insert`
+ * gives each new row. Unchanged rows stay the stored objects, so what is cached per row
+ * (its bytes) and per list (distinct ids) carries over to the next save.
+ */
+export function storedList(diff: ListDiff, insert: (row: Row) => number): Row[] {
+  const rows = diff.next.map((row) => (row.rid === 0 ? { ...row, rid: insert(row) } : row));
+  const distinct = distinctRows.get(diff.next);
+  if (distinct !== undefined) distinctRows.set(rows, distinct);
+  return rows;
 }
 
 /** Gives every unplaced row a position between its placed neighbours; false when a gap is too small. */

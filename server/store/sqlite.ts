@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AuditEntry, NewShop, SessionRecord, ShopWrite, Store, Tx } from './store';
+import { storedList } from './diff';
 import type { Member, Row, StoredShop } from './shape';
 
 const MIGRATIONS: string[] = [
@@ -236,12 +237,8 @@ export function openSqliteStore(file: string): Store {
       for (const diff of write.diffs) {
         if (diff.same) continue;
         for (const row of diff.removed) q.deleteRecord.run(row.rid);
-        // Unchanged rows stay the very objects of the stored list, so what is cached per row carries over.
-        const next = diff.next.map((row) => {
-          if (row.rid === 0) return { ...row, rid: Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text).lastInsertRowid) };
-          if (diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
-          return row;
-        });
+        for (const row of diff.next) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
+        const next = storedList(diff, (row) => Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text).lastInsertRowid));
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }
