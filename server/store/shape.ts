@@ -1,7 +1,7 @@
 // How a shop is kept: the org's own members in one row, each ledger record's JSON text
 // in a row of its own. A shop with years of data is megabytes of JSON; keeping records
-// apart lets a save that changes one memo write one row, and lets `state` join the
-// stored texts without parsing them.
+// apart lets a save that changes one memo write one row, and lets `state` be put
+// together from the stored records without parsing them.
 
 /** One stored ledger record. `rid` is the store's row key; `pos` orders the list. */
 export interface Row {
