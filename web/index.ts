@@ -1,17 +1,73 @@
-// Entry module of the shop panel.
+// Entry module of the shop panel: publishes the operations that generated HTML and later
+// layers call by name, then starts the page.
+import { bootSession } from '../core/boot';
+import { change, cloudAdopt, cloudAPI, cloudRefresh, guard } from '../core/cloud';
+import { cash, round2 } from '../core/money';
+import { historyDhakaDate } from '../core/dates';
+import { esc, safeLogo } from '../core/html';
+import { uid } from '../core/ids';
+import { applyMemo, due, netSale, returnQty } from '../core/ledgerMath';
 import { VeskRetailNetwork, installSignInFeedbackFallback } from '../core/network';
+import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel, modalR, nval, opts, printHTML, toast, val } from '../core/panel';
+import { installDashboard } from '../core/dashboard';
 import { expose } from '../core/registry';
+import { saveExpense, saveProfile, saveRetailer, toggleRetailer } from '../core/retailerSaves';
+import { app, cacheWritten, db, ledger, org, save } from '../core/state';
+import { retailSyncTick, retailWorkOpen, startSync } from '../core/sync';
+import { revisionChecked } from '../core/transaction';
+import { installPlatformFeed } from '../services/platformFeed';
+import './styles/panel.css';
 
-expose({ VeskRetailNetwork });
+expose({
+  VeskRetailNetwork,
+  veskApp: app,
+  db,
+  org,
+  ledger,
+  save,
+  cacheWritten,
+  cloudAPI,
+  cloudAdopt,
+  cloudRefresh,
+  guard,
+  change,
+  revisionChecked,
+  retailSyncTick,
+  retailWorkOpen,
+  modalR,
+  closeM,
+  val,
+  nval,
+  input,
+  btn,
+  fileInput,
+  opts,
+  download,
+  csv,
+  toast,
+  cloudToast,
+  printHTML,
+  safeLogo,
+  esc,
+  cash,
+  uid,
+  round2,
+  due,
+  netSale,
+  returnQty,
+  applyMemo,
+  historyDhakaDate,
+  toggleRetailer,
+  saveRetailer,
+  saveProfile,
+  saveExpense,
+});
+installPanel();
+installDashboard();
+installPlatformFeed();
 installSignInFeedbackFallback();
+startSync();
 
-// Until the real boot sequence exists, the cover lifts as soon as the markup is in place.
-function liftBootCover(): void {
-  document.documentElement.classList.remove('vesk-login-boot');
-}
-
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', liftBootCover, { once: true });
-} else {
-  liftBootCover();
-}
+const start = () => void bootSession();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../../server/main';
+import type { Store } from '../../server/store/store';
 import { API_PATH_MAIN, DEVELOPMENT_PUBLISHABLE_KEY } from '../../core/settings';
 
 export const WEB_DIR = fileURLToPath(new URL('../../dist/web', import.meta.url));
@@ -14,6 +15,8 @@ export const WEB_DIR = fileURLToPath(new URL('../../dist/web', import.meta.url))
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** The server's own store, for seeding data a test needs. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export async function startTestServer(): Promise<TestServer> {
     return {
       url: server.url.replace(/\/+$/, ''),
       dataDir,
+      store: server.store,
       async close() {
         await server.close();
         await rm(dataDir, { recursive: true, force: true });

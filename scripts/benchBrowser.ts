@@ -1,0 +1,89 @@
+// Page benchmarks on the large shop, in Chromium against the real server: reading the
+// cached state (db()) and the local part of a commit (copies, the change, the cache
+// write and the redraw), each beside one structuredClone of the same state as its floor.
+//
+// A measurement, not a test: it exits 0 whether or not a target is met.
+
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+import { startServer } from '../server/main';
+import { launchBrowser, WEB_DIR } from '../tests/browser/harness';
+import { loadBenchShop } from './benchShop';
+import { seedLargeShop } from './generateShop';
+
+const PASSWORD = 'bench-password-777';
+const RUNS = { db: 15, change: 8 };
+const TARGETS = { db: 1.5, change: 4 };
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(WEB_DIR, 'index.html'))) throw new Error('No built pages: run "npm run build" first.');
+  const shop = loadBenchShop();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-page-'));
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: WEB_DIR, maxBodyBytes: 4 * shop.bytes });
+  const browser = await launchBrowser();
+  try {
+    const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
+    const login = await fetch(`${running.url}/functions/v1/vesk-retail-api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: DEVELOPMENT_PUBLISHABLE_KEY },
+      body: JSON.stringify({ action: 'login', data: { id, password: PASSWORD } }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    const context = await browser.newContext();
+    await context.addInitScript((s) => localStorage.setItem('VESK_RETAIL_CLOUD_SESSION_customer', s), JSON.stringify({ token: login.token, id, role: 'customer' }));
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.dismiss());
+    await page.goto(`${running.url}/`);
+    await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
+
+    const result = await page.evaluate(async (runs) => {
+      const w = window as any;
+      const time = (fn: () => unknown) => {
+        const t = performance.now();
+        fn();
+        return performance.now() - t;
+      };
+      const state = w.db();
+      const out = { db: [] as number[], dbFloor: [] as number[], change: [] as number[], changeFloor: [] as number[] };
+      for (let i = 0; i < runs.db; i++) {
+        out.dbFloor.push(time(() => structuredClone(state)));
+        out.db.push(time(() => w.db()));
+      }
+      for (let i = 0; i < runs.change; i++) {
+        out.changeFloor.push(time(() => structuredClone(state)));
+        out.change.push(time(() => w.change((l: any) => (l.memos[0].benchNote = `run ${i}`))));
+        const started = Date.now();
+        while (w.veskApp.cloudBusy && Date.now() - started < 60000) await new Promise((r) => setTimeout(r, 50));
+        if (w.veskApp.cloudBusy) throw new Error('a save did not finish within 60 s');
+      }
+      return out;
+    }, RUNS);
+
+    console.log('\npage (Chromium)      runs   real med  floor med   ratio  target  verdict');
+    for (const [name, real, floor, target] of [
+      ['db()', result.db, result.dbFloor, TARGETS.db],
+      ['change (local part)', result.change, result.changeFloor, TARGETS.change],
+    ] as const) {
+      const ratio = median(real) / median(floor);
+      console.log(
+        `${name.padEnd(20)} ${String(real.length).padStart(4)} ${median(real).toFixed(1).padStart(10)} ${median(floor).toFixed(1).padStart(10)} ${ratio.toFixed(2).padStart(7)}  ≤ ${target.toFixed(1)}×  ${ratio <= target ? 'PASS' : 'ABOVE TARGET'}`,
+      );
+    }
+    console.log('(ms in the page; floor = one structuredClone of the same state)');
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`page bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exitCode = 1;
+});
