@@ -8,10 +8,10 @@
 
 import { dhakaToday, historyDhakaDate } from './dates';
 import { html, raw, type SafeHtml } from './html';
-import { due } from './ledgerMath';
+import { dues } from './ledgerMath';
 import { cash, round2 } from './money';
 import { expose, op, wrap, type Operation } from './registry';
-import { app, org } from './state';
+import { app, viewOrg } from './state';
 import type { Ledger, Org } from './types';
 
 const CAPTION = 'হালনাগাদ হিসাব';
@@ -57,7 +57,13 @@ export interface DashboardFigures {
  */
 export function dashboardFigures(ledger: Ledger, now: number = Date.now()): DashboardFigures {
   const today = dhakaToday(now);
-  const onToday = (time: string | undefined) => !!today && historyDhakaDate(time) === today;
+  // Only times within a day and a half of now can fall on today in Dhaka; the calendar
+  // formatting is kept for those few, so years of memos cost one date parse each.
+  const near = (time: string | undefined) => {
+    const t = typeof time === 'number' ? time : Date.parse(String(time));
+    return Math.abs(t - now) < 36 * 3600 * 1000;
+  };
+  const onToday = (time: string | undefined) => !!today && near(time) && historyDhakaDate(time) === today;
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   let todaySales = 0;
   for (const m of ledger.memos ?? []) if (!m.cancelled && !m.opening && onToday(m.time)) todaySales += n(m.total);
@@ -65,7 +71,8 @@ export function dashboardFigures(ledger: Ledger, now: number = Date.now()): Dash
   for (const p of ledger.purchases ?? []) if (onToday(p.time)) todayPurchases += n(p.qty) * n(p.price);
   // Every retailer, inactive ones and advances (negative dues) included.
   let totalDue = 0;
-  for (const r of ledger.customers ?? []) totalDue += due(ledger, r.id);
+  const byRetailer = dues(ledger);
+  for (const r of ledger.customers ?? []) totalDue += byRetailer.get(r.id) ?? 0;
   return {
     todaySales: round2(todaySales),
     todayPurchases: round2(todayPurchases),
@@ -80,7 +87,7 @@ function metric(title: string, value: string): SafeHtml {
 
 /** The base layer: welcome line and metric cards; clears panels that later layers redraw. */
 export function baseDash(): void {
-  const shop: Org | undefined = org();
+  const shop: Org | undefined = viewOrg();
   const main = mainArea();
   if (!shop || !main) return;
   const now = Date.now();
@@ -129,7 +136,7 @@ const HEADER_ROW = html`<div class="accountActions">
 
 /** The institution header: the shop's name, address and id, and the logout button. */
 export function retailDashboardHeader(): void {
-  const shop = org();
+  const shop = viewOrg();
   const top = header();
   const main = mainArea();
   if (!shop || !top || !main) return;

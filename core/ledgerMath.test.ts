@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyMemo, due, netSale, returnQty } from './ledgerMath';
+import { applyMemo, due, dues, netSale, returnQty } from './ledgerMath';
 import { emptyLedger } from './ledger';
 import type { Ledger, Memo } from './types';
 
@@ -36,7 +36,11 @@ describe('due', () => {
     ['missing numbers count as 0', { memos: [{ id: 'M2', customer: R }], collections: [{ customer: R }] }, 0],
     ['the sum is rounded to paisa', { memos: [memo({ total: 0.1, paid: 0 }), memo({ total: 0.2, paid: 0 })] }, 0.3],
   ])('%s', (_name, parts, expected) => {
-    expect(due(ledgerOf(parts), R)).toBe(expected);
+    const ledger = ledgerOf(parts);
+    expect(due(ledger, R)).toBe(expected);
+    // The one-pass form for every retailer gives each the same figure.
+    expect(dues(ledger).get(R) ?? 0).toBe(expected);
+    for (const [id, value] of dues(ledger)) expect(value).toBe(due(ledger, id));
   });
 });
 

@@ -41,13 +41,27 @@ export function netSale(memo: Memo): number {
  * A cancelled memo drops out, and its rollback refund settles what it had left behind.
  */
 export function due(ledger: Ledger, retailerId: string): number {
-  let sum = 0;
-  for (const memo of ledger.memos ?? []) {
-    if (memo.customer === retailerId && !memo.cancelled) sum += netSale(memo) - num(memo.paid);
-  }
-  for (const c of ledger.collections ?? []) if (c.customer === retailerId) sum -= num(c.amount);
-  for (const r of ledger.refunds ?? []) if (r.customer === retailerId) sum += num(r.adjustment);
-  return round2(sum);
+  return round2(unrounded(ledger, (id) => id === retailerId).get(retailerId) ?? 0);
+}
+
+/** Every retailer's due in one pass over the ledger, for screens that show them all. */
+export function dues(ledger: Ledger): Map<string, number> {
+  const sums = unrounded(ledger, () => true);
+  for (const [id, sum] of sums) sums.set(id, round2(sum));
+  return sums;
+}
+
+/** The due sums before rounding, added in the same order for one retailer or for all. */
+function unrounded(ledger: Ledger, wanted: (id: string) => boolean): Map<string, number> {
+  const sums = new Map<string, number>();
+  const add = (id: unknown, amount: number) => {
+    if (typeof id !== 'string' || !wanted(id)) return;
+    sums.set(id, (sums.get(id) ?? 0) + amount);
+  };
+  for (const memo of ledger.memos ?? []) if (!memo.cancelled) add(memo.customer, netSale(memo) - num(memo.paid));
+  for (const c of ledger.collections ?? []) add(c.customer, -num(c.amount));
+  for (const r of ledger.refunds ?? []) add(r.customer, num(r.adjustment));
+  return sums;
 }
 
 /**

@@ -159,6 +159,16 @@ export function org(): Org | undefined {
   return found ? structuredClone(found) : undefined;
 }
 
+/**
+ * The current shop as cached, without a copy, for code that only reads it while drawing
+ * (the dashboard runs after every save and adoption, and a copy of a large shop costs
+ * hundreds of milliseconds on a phone). Never change what it returns.
+ */
+export function viewOrg(): Org | undefined {
+  if (!app.current || !cached) return undefined;
+  return cached.orgs.find((o) => o.id === app.current);
+}
+
 /** The current shop's ledger, or a new empty ledger when no shop is current. */
 export function ledger(): Ledger {
   return org()?.ledger ?? (emptyLedger() as unknown as Ledger);

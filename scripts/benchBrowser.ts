@@ -42,28 +42,29 @@ async function main(): Promise<void> {
     await page.goto(`${running.url}/`);
     await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
 
-    const result = await page.evaluate(async (runs) => {
-      const w = window as any;
-      const time = (fn: () => unknown) => {
+    // Sent as text: the script runner would otherwise add its own helpers to the function.
+    const result = (await page.evaluate(`(async (runs) => {
+      const w = window;
+      const time = (fn) => {
         const t = performance.now();
         fn();
         return performance.now() - t;
       };
       const state = w.db();
-      const out = { db: [] as number[], dbFloor: [] as number[], change: [] as number[], changeFloor: [] as number[] };
+      const out = { db: [], dbFloor: [], change: [], changeFloor: [] };
       for (let i = 0; i < runs.db; i++) {
         out.dbFloor.push(time(() => structuredClone(state)));
         out.db.push(time(() => w.db()));
       }
       for (let i = 0; i < runs.change; i++) {
         out.changeFloor.push(time(() => structuredClone(state)));
-        out.change.push(time(() => w.change((l: any) => (l.memos[0].benchNote = `run ${i}`))));
+        out.change.push(time(() => w.change((l) => (l.memos[0].benchNote = 'run ' + i))));
         const started = Date.now();
         while (w.veskApp.cloudBusy && Date.now() - started < 60000) await new Promise((r) => setTimeout(r, 50));
         if (w.veskApp.cloudBusy) throw new Error('a save did not finish within 60 s');
       }
       return out;
-    }, RUNS);
+    })(${JSON.stringify(RUNS)})`)) as { db: number[]; dbFloor: number[]; change: number[]; changeFloor: number[] };
 
     console.log('\npage (Chromium)      runs   real med  floor med   ratio  target  verdict');
     for (const [name, real, floor, target] of [
