@@ -5,7 +5,8 @@ import { SESSION_TEXT, TEXT } from './errors';
 import { LOGIN_TEXT } from './actions/accounts/login';
 import { REGISTER_TEXT } from './actions/accounts/register';
 import { SAVE_TEXT } from './actions/core/saveOrg';
-import { tokenHash } from './auth';
+import { hashPassword, tokenHash } from './auth';
+import { STAFF_LOGIN_TEXT } from './actions/accounts/staffLogin';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -310,10 +311,60 @@ describe('the envelope', () => {
   });
 });
 
+async function addStaff(staffId: string, password: string, active = true) {
+  const passwordHash = await hashPassword(password);
+  await server.store.transaction((tx) =>
+    tx.createStaff({ staffId, shopId: '123456', name: 'কর্মচারী', passwordHash, permissions: ['sales', 'collections'], active, created: new Date().toISOString() }),
+  );
+}
+
+describe('staff sign-in', () => {
+  beforeAll(async () => {
+    await addStaff('STAFF_238311', 'staff-pass-1');
+    await addStaff('STAFF_555000', 'staff-pass-2', false);
+  });
+
+  it.each(['STAFF_238311', 'staff_238311', 'STAFF_২৩৮৩১১'])('signs %s in to the shop with the staff fields', async (id) => {
+    const reply = await server.call('staffLogin', { id, password: ' staff-pass-1 ' });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ id: '123456', role: 'customer', staff: 'STAFF_238311', permissions: ['sales', 'collections'] });
+    expect(reply.body.state.orgs.map((o: any) => o.id)).toEqual(['123456']);
+    const state = await server.call('state', {}, reply.body.token);
+    expect(state.body).toMatchObject({ staff: 'STAFF_238311', permissions: ['sales', 'collections'] });
+  });
+
+  it.each([
+    { name: 'a wrong password', data: { id: 'STAFF_238311', password: 'nope-nope' }, status: 401, error: STAFF_LOGIN_TEXT.wrong },
+    { name: 'an unknown id', data: { id: 'STAFF_999999', password: 'staff-pass-1' }, status: 401, error: STAFF_LOGIN_TEXT.wrong },
+    { name: 'a switched-off account', data: { id: 'STAFF_555000', password: 'staff-pass-2' }, status: 403, error: STAFF_LOGIN_TEXT.inactive },
+  ])('refuses $name', async ({ data, status, error }) => {
+    const reply = await server.call('staffLogin', data);
+    expect([reply.status, reply.body.error]).toEqual([status, error]);
+  });
+
+  it('ends the open sessions of a staff member who is switched off', async () => {
+    await addStaff('STAFF_777001', 'staff-pass-3');
+    const token = (await server.call('staffLogin', { id: 'STAFF_777001', password: 'staff-pass-3' })).body.token;
+    expect((await server.call('state', {}, token)).status).toBe(200);
+    const writable = new Database(join(server.dataDir, 'vesk-retail.sqlite'));
+    writable.prepare("UPDATE staff SET active = 0 WHERE staff_id = 'STAFF_777001'").run();
+    writable.close();
+    const reply = await server.call('state', {}, token);
+    expect([reply.status, reply.body.error]).toEqual([401, SESSION_TEXT.revoked]);
+  });
+
+  it('gives an owner sign-in no staff fields', async () => {
+    const reply = await server.call('login', { id: '123456', password: SHOP.password });
+    expect(reply.body.staff).toBeUndefined();
+    expect((await server.call('state', {}, reply.body.token)).body.staff).toBeUndefined();
+  });
+});
+
 describe('staff saves', () => {
   let staffToken: string;
   beforeAll(async () => {
     staffToken = 'c'.repeat(64);
+    await addStaff('STAFF_1001', 'staff-password');
     await server.store.transaction((tx) =>
       tx.createSession(tokenHash(staffToken), {
         shopId: '123456',

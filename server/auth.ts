@@ -72,12 +72,16 @@ export async function resolveSession(store: Store, token: string, now: number, i
   if (record.revoked) throw new Refusal(401, SESSION_TEXT.revoked);
   if (now - record.lastSeen > idleDays * 24 * 60 * 60 * 1000) throw new Refusal(401, SESSION_TEXT.expired);
   if (record.role !== 'customer') throw new Refusal(401, SESSION_TEXT.notCustomer);
+  // A staff member the owner switched off loses every open session at once, and a change
+  // of permissions reaches open sessions with their next request.
+  const staff = record.staffId ? await store.readStaff(record.staffId) : null;
+  if (record.staffId && !staff?.active) throw new Refusal(401, SESSION_TEXT.revoked);
   if (now - record.lastSeen > TOUCH_EVERY_MS) await store.transaction((tx) => tx.touchSession(hash, now));
   return {
     tokenHash: hash,
     shopId: record.shopId,
     staffId: record.staffId,
-    permissions: record.permissions,
+    permissions: staff?.permissions ?? record.permissions,
     actor: record.staffId ?? 'owner',
   };
 }

@@ -3,6 +3,7 @@
 import type { AnyAction } from './action';
 import { register } from './accounts/register';
 import { login } from './accounts/login';
+import { staffLogin } from './accounts/staffLogin';
 import { logout } from './core/logout';
 import { saveOrg } from './core/saveOrg';
 import { state } from './core/state';
@@ -17,4 +18,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, register, platform]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform]);

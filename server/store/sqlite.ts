@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AuditEntry, NewShop, SessionRecord, ShopWrite, Store, Tx } from './store';
+import type { AuditEntry, NewShop, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -59,7 +59,39 @@ const MIGRATIONS: string[] = [
      change TEXT NOT NULL
    );
    CREATE INDEX audit_shop ON audit (shop_id, seq);`,
+  `CREATE TABLE staff (
+     staff_id TEXT PRIMARY KEY,
+     shop_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     permissions TEXT NOT NULL,
+     active INTEGER NOT NULL,
+     created TEXT NOT NULL
+   );
+   CREATE INDEX staff_shop ON staff (shop_id);`,
 ];
+
+interface StaffRow {
+  staff_id: string;
+  shop_id: string;
+  name: string;
+  password_hash: string;
+  permissions: string;
+  active: number;
+  created: string;
+}
+
+function staffFrom(row: StaffRow): StaffRecord {
+  return {
+    staffId: row.staff_id,
+    shopId: row.shop_id,
+    name: row.name,
+    passwordHash: row.password_hash,
+    permissions: JSON.parse(row.permissions) as string[],
+    active: row.active === 1,
+    created: row.created,
+  };
+}
 
 /** Shops kept parsed into rows in memory; the least recently used leave first. */
 const CACHED_SHOPS = 64;
@@ -194,6 +226,11 @@ export function openSqliteStore(file: string): Store {
   };
   const readSession = reader.prepare('SELECT * FROM sessions WHERE token_hash = ?');
   const readPassword = reader.prepare('SELECT password_hash FROM shops WHERE id = ?');
+  const readStaff = reader.prepare('SELECT * FROM staff WHERE staff_id = ?');
+  const insertStaff = db.prepare(
+    'INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const findStaff = db.prepare('SELECT * FROM staff WHERE staff_id = ?');
 
   // Shops written by the open transaction; they reach the cache only when it commits.
   let pending = new Map<string, StoredShop>();
@@ -263,6 +300,13 @@ export function openSqliteStore(file: string): Store {
     async revokeSession(tokenHash, now) {
       q.revokeSession.run(now, tokenHash);
     },
+    async createStaff(staff) {
+      insertStaff.run(staff.staffId, staff.shopId, staff.name, staff.passwordHash, JSON.stringify(staff.permissions), staff.active ? 1 : 0, staff.created);
+    },
+    async findStaff(staffId) {
+      const row = findStaff.get(staffId) as StaffRow | undefined;
+      return row ? staffFrom(row) : null;
+    },
     async findOnce(shopId, requestID) {
       const row = q.findOnce.get(shopId, requestID) as { reply: string } | undefined;
       return row?.reply ?? null;
@@ -328,6 +372,10 @@ export function openSqliteStore(file: string): Store {
     async readPasswordHash(shopId) {
       const row = readPassword.get(shopId) as { password_hash: string } | undefined;
       return row?.password_hash ?? null;
+    },
+    async readStaff(staffId) {
+      const row = readStaff.get(staffId) as StaffRow | undefined;
+      return row ? staffFrom(row) : null;
     },
     async readSession(tokenHash) {
       const row = readSession.get(tokenHash) as SessionRow | undefined;

@@ -34,6 +34,17 @@ export interface SessionRecord {
   revoked: boolean;
 }
 
+/** A staff member of a shop; staff ids are unique across all shops. */
+export interface StaffRecord {
+  staffId: string;
+  shopId: string;
+  name: string;
+  passwordHash: string;
+  permissions: string[];
+  active: boolean;
+  created: string;
+}
+
 export interface AuditEntry {
   shopId: string;
   time: string;
@@ -60,6 +71,9 @@ export interface Tx {
   touchSession(tokenHash: string, now: number): Promise<void>;
   revokeSession(tokenHash: string, now: number): Promise<void>;
 
+  createStaff(staff: StaffRecord): Promise<void>;
+  findStaff(staffId: string): Promise<StaffRecord | null>;
+
   /** The reply remembered for a once-only request, or null. */
   findOnce(shopId: string, requestID: string): Promise<string | null>;
   saveOnce(shopId: string, requestID: string, reply: string, now: number): Promise<void>;
@@ -75,6 +89,8 @@ export interface Store {
   readShop(id: string): Promise<StoredShop | null>;
   /** The owner's password hash as last committed, or null for an unknown shop. */
   readPasswordHash(shopId: string): Promise<string | null>;
+  /** A staff member as last committed, or null. */
+  readStaff(staffId: string): Promise<StaffRecord | null>;
   /** A session as last committed, without opening a write transaction. */
   readSession(tokenHash: string): Promise<SessionRecord | null>;
   close(): Promise<void>;

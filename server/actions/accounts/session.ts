@@ -3,22 +3,33 @@
 import { newToken, tokenHash } from '../../auth';
 import { stateReply } from '../../stateReply';
 import type { StoredShop } from '../../store/shape';
-import type { Tx } from '../../store/store';
+import type { StaffRecord, Tx } from '../../store/store';
 import type { Context, RawJson } from '../action';
 
-export async function openOwnerSession(tx: Tx, ctx: Context, shop: StoredShop): Promise<RawJson> {
+async function openSession(tx: Tx, ctx: Context, shop: StoredShop, staff: StaffRecord | null): Promise<string> {
   const token = newToken();
   const now = ctx.now();
   await tx.createSession(tokenHash(token), {
     shopId: shop.id,
-    staffId: null,
+    staffId: staff?.staffId ?? null,
     role: 'customer',
-    permissions: [],
+    permissions: staff?.permissions ?? [],
     device: ctx.client.userAgent.slice(0, 300),
     address: ctx.client.address,
     created: now,
     lastSeen: now,
     revoked: false,
   });
+  return token;
+}
+
+export async function openOwnerSession(tx: Tx, ctx: Context, shop: StoredShop): Promise<RawJson> {
+  const token = await openSession(tx, ctx, shop, null);
+  // No `staff` member: it would turn the owner's page into a staff page.
   return stateReply(shop, { token, id: shop.id, role: 'customer' });
+}
+
+export async function openStaffSession(tx: Tx, ctx: Context, shop: StoredShop, staff: StaffRecord): Promise<RawJson> {
+  const token = await openSession(tx, ctx, shop, staff);
+  return stateReply(shop, { token, id: shop.id, role: 'customer', staff: staff.staffId, permissions: staff.permissions });
 }

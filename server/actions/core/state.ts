@@ -10,6 +10,8 @@ export const state = defineRead({
   async read(_data, ctx) {
     const shop = await ctx.store.readShop(ctx.session.shopId);
     if (!shop) return refuse(401, SESSION_TEXT.invalid);
-    return stateReply(shop);
+    const { staffId, permissions } = ctx.session;
+    // A staff page learns its current permissions with every read.
+    return staffId ? stateReply(shop, { staff: staffId, permissions }) : stateReply(shop);
   },
 });
