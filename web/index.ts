@@ -1,6 +1,7 @@
 // Entry module of the shop panel: publishes the operations that generated HTML and later
 // layers call by name, then starts the page.
-import { bootSession } from '../core/boot';
+import { startBootWatchdog } from '../core/bootWatchdog';
+import { boot, installSession } from '../core/session';
 import { change, cloudAdopt, cloudAPI, cloudRefresh, guard } from '../core/cloud';
 import { cash, round2 } from '../core/money';
 import { historyDhakaDate } from '../core/dates';
@@ -17,6 +18,10 @@ import { retailSyncTick, retailWorkOpen, startSync } from '../core/sync';
 import { revisionChecked } from '../core/transaction';
 import { installPlatformFeed } from '../services/platformFeed';
 import './styles/panel.css';
+import './styles/boot.css';
+
+// First of all: the watchdog that offers a reload when the page never comes up.
+startBootWatchdog(() => !!app.current);
 
 expose({
   VeskRetailNetwork,
@@ -67,7 +72,8 @@ installDashboard();
 installPlatformFeed();
 installSignInFeedbackFallback();
 startSync();
+installSession();
 
-const start = () => void bootSession();
+const start = () => void boot();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();
