@@ -2,18 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { API_PATH_MAIN } from '../../core/settings';
 import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { SHOP } from '../../server/testServer';
 
-const SHOP = {
-  id: '123456',
-  name: 'টেস্ট দোকান',
-  owner: 'মালিক',
-  phone: '01711000000',
-  address: 'ঢাকা',
-  password: 'password123',
-  categories: ['ইলেকট্রনিক্স'],
-  logo: '',
-  settings: { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' },
-};
 
 let server: TestServer | undefined;
 let browser: Browser | undefined;

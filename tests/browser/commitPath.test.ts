@@ -3,18 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAVE_TEXT } from '../../server/actions/core/saveOrg';
 import { seedLargeShop } from '../../scripts/generateShop';
 import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
 
-const SHOP = {
-  id: '234567',
-  name: 'কমিট দোকান',
-  owner: 'মালিক',
-  phone: '01711000000',
-  address: 'ঢাকা',
-  password: 'password123',
-  categories: ['হার্ডওয়্যার'],
-  logo: '',
-  settings: { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' },
-};
+const SHOP = { ...BASE_SHOP, id: '234567', name: 'কমিট দোকান', categories: ['হার্ডওয়্যার'] };
 
 let server: TestServer;
 let browser: Browser;

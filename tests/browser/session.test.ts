@@ -1,18 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
 
-const SHOP = {
-  id: '456789',
-  name: 'সেশন দোকান',
-  owner: 'মালিক',
-  phone: '01711000000',
-  address: 'রাজশাহী',
-  password: 'password123',
-  categories: ['স্টেশনারি'],
-  logo: '',
-  settings: { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' },
-};
+const SHOP = { ...BASE_SHOP, id: '456789', name: 'সেশন দোকান', address: 'রাজশাহী' };
 const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const API = /vesk-retail-api$/;
 
