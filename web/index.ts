@@ -11,6 +11,9 @@ import { applyMemo, due, netSale, returnQty } from '../core/ledgerMath';
 import { VeskRetailNetwork, installSignInFeedbackFallback } from '../core/network';
 import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel, modalR, nval, opts, printHTML, toast, val } from '../core/panel';
 import { installDashboard } from '../core/dashboard';
+import { installMenus } from '../core/menu';
+import { installRouting } from '../core/routing';
+import { installOwnerGuards, installRoles, installStaffTrims } from '../accounts/roles';
 import { expose } from '../core/registry';
 import { saveExpense, saveProfile, saveRetailer, toggleRetailer } from '../core/retailerSaves';
 import { app, cacheWritten, db, ledger, org, save } from '../core/state';
@@ -19,6 +22,7 @@ import { revisionChecked } from '../core/transaction';
 import { installPlatformFeed } from '../services/platformFeed';
 import './styles/panel.css';
 import './styles/boot.css';
+import './styles/menu.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up.
 startBootWatchdog(() => !!app.current);
@@ -68,8 +72,15 @@ expose({
   saveExpense,
 });
 installPanel();
+// The owner test comes before anything that asks it; the menus draw after the dashboard's
+// own layers, and the owner guards and staff trims wrap the screens published above.
+installRoles();
+installRouting();
 installDashboard();
+installMenus();
 installPlatformFeed();
+installOwnerGuards();
+installStaffTrims();
 installSignInFeedbackFallback();
 startSync();
 installSession();
