@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings.ts';
+import { pageDefines } from './build.settings.ts';
 
 const pages = ['index', 'retailer', 'about', 'privacy', 'terms', 'account-deletion'];
 
@@ -8,11 +8,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   base: './',
-  define: {
-    __VESK_PUBLISHABLE_KEY__: JSON.stringify(process.env.VESK_PUBLISHABLE_KEY || DEVELOPMENT_PUBLISHABLE_KEY),
-    __VESK_API_HOST__: JSON.stringify(process.env.VESK_API_HOST || ''),
-    __VESK_FUNCTIONS_HOST__: JSON.stringify(process.env.VESK_FUNCTIONS_HOST || ''),
-  },
+  define: pageDefines(process.env),
   build: {
     outDir: resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,

@@ -1,12 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings.ts';
+import { pageDefines } from './build.settings.ts';
 
 export default defineConfig({
-  define: {
-    __VESK_PUBLISHABLE_KEY__: JSON.stringify(DEVELOPMENT_PUBLISHABLE_KEY),
-    __VESK_API_HOST__: JSON.stringify(''),
-    __VESK_FUNCTIONS_HOST__: JSON.stringify(''),
-  },
+  define: pageDefines(),
   test: {
     include: ['{core,server,web,scripts,accounts,catalogue,sales,retailers,suppliers,reports,services}/**/*.test.ts'],
     pool: 'forks',
