@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { retailStaffMenuOrder } from '../../core/menu';
 import { LOGIN_TEXT } from '../../server/actions/accounts/login';
 import { STAFF_LOGIN_TEXT } from '../../server/actions/accounts/staffLogin';
 import { hashPassword } from '../../server/auth';
@@ -355,6 +356,10 @@ describe('staff sign-in', () => {
     expect(session).toMatchObject({ id: SHOP.id, role: 'customer', staff: STAFF.staffId, permissions: STAFF.permissions });
     expect(await current(g.page)).toBe(SHOP.id);
     expect(await g.page.locator('#modal.show').count()).toBe(0);
+    // The first draw after sign-in already knows it is a staff session.
+    const keys = await g.page.evaluate(() => [...document.querySelectorAll('#side [data-retail-menu]')].map((b) => b.getAttribute('data-retail-menu')));
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.filter((k) => !(retailStaffMenuOrder as readonly (string | null)[]).includes(k))).toEqual([]);
   }
 
   it('dialog: every way of typing the number sends one staff id, then the right password signs in', async () => {
