@@ -11,6 +11,7 @@ import { applyMemo, due, netSale, returnQty } from '../core/ledgerMath';
 import { VeskRetailNetwork, installSignInFeedbackFallback } from '../core/network';
 import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel, modalR, nval, opts, printHTML, toast, val } from '../core/panel';
 import { installDashboard } from '../core/dashboard';
+import { installLoginGate } from '../accounts/install';
 import { installMenus } from '../core/menu';
 import { installRouting } from '../core/routing';
 import { installOwnerGuards, installRoles, installStaffTrims } from '../accounts/roles';
@@ -23,6 +24,7 @@ import { installPlatformFeed } from '../services/platformFeed';
 import './styles/panel.css';
 import './styles/boot.css';
 import './styles/menu.css';
+import './styles/gate.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up.
 startBootWatchdog(() => !!app.current);
@@ -77,6 +79,7 @@ installPanel();
 installRoles();
 installRouting();
 installDashboard();
+installLoginGate();
 installMenus();
 installPlatformFeed();
 installOwnerGuards();

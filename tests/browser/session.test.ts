@@ -116,7 +116,8 @@ describe('sign-out and other tabs', () => {
     const context = await contextWith(token);
     const page = await open(context);
     await dashboardShown(page);
-    await page.evaluate(() => (window as any).logoutRetail());
+    await page.evaluate(() => void (window as any).logoutRetail());
+    await page.click('#retailLogoutConfirm >> text=হ্যাঁ, লগআউট');
     await expect.poll(() => page.locator('#toastFinal').textContent()).toBe('লগআউট হয়েছে। আবার লগইন ছাড়া প্রবেশ করা যাবে না।');
     expect(await stored(page)).toBeNull();
     expect(await page.evaluate(() => (window as any).db().orgs.length)).toBe(0);
@@ -166,7 +167,8 @@ describe('sign-out and other tabs', () => {
     second.on('dialog', (d) => void d.accept());
     await second.goto(`${server.url}/`);
     await dashboardShown(second);
-    await second.evaluate(() => (window as any).logoutRetail());
+    await second.evaluate(() => void (window as any).logoutRetail());
+    await second.click('#retailLogoutConfirm >> text=হ্যাঁ, লগআউট');
     await first.waitForFunction(() => (window as any).veskApp.cloudSession === null);
     expect(await first.evaluate(() => (window as any).veskApp.current)).toBeNull();
     await context.close();
