@@ -148,6 +148,10 @@ describe('at 1280 px the sidebar stands beside the page, grouped', () => {
           repeatedKeys: keys.length - new Set(keys).size,
           sideButtons: count('#side button'),
           tiles: count('.quick > button'),
+          scenes: count('.veskDashboardScene'),
+          plainIcons: count('#side .ico, .quick .veskTileIcon'),
+          iconsPerButton: [...document.querySelectorAll('#side button[data-retail-menu], .quick > button')].map((b) => b.querySelectorAll('.veskColorIcon').length).join(''),
+          groupIcons: count('details.vesk-menu-group > summary > .veskColorIcon'),
         };
       });
     const once = await census();
@@ -156,8 +160,60 @@ describe('at 1280 px the sidebar stands beside the page, grouped', () => {
       (window as any).dash();
     });
     expect(await census()).toEqual(once);
-    expect(once).toMatchObject({ brand: 1, groups: 11, bar: 1, toggle: 1, backdrop: 1, title: 1, logout: 1, home: 1, repeatedKeys: 0 });
+    expect(once).toMatchObject({ brand: 1, groups: 11, bar: 1, toggle: 1, backdrop: 1, title: 1, logout: 1, home: 1, repeatedKeys: 0, scenes: 1, plainIcons: 0, groupIcons: 11 });
+    expect(once.iconsPerButton).toMatch(/^1+$/);
     expect(await open()).toEqual(['stock']);
+  });
+});
+
+describe('the panel theme', () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => ({ context, page } = await signedIn(1280)));
+  afterAll(() => context?.close());
+
+  it('themes an opened panel by its heading, leaves documents alone, and follows later content', async () => {
+    const seen = await page.evaluate(async () => {
+      const w = window as any;
+      w.modalR(
+        '<h2>মেমো হিস্টোরি</h2><div class="form"><label>তারিখ <input id="d"></label><button onclick="printHTML(1)">প্রিন্ট করুন</button><button>✅ সেভ</button><button>x</button></div>' +
+          '<div class="memoInvoice"><h3>ইনভয়েস</h3><button>সেভ</button></div>',
+      );
+      const body = document.getElementById('body')!;
+      const [print, saved, tiny, inDoc] = [...body.querySelectorAll('button')];
+      const first = {
+        family: body.getAttribute('data-page-family'),
+        hero: body.querySelector('h2')!.getAttribute('data-page-icon'),
+        card: body.querySelector('.form')!.classList.contains('veskInteriorCard'),
+        field: body.querySelector('label')!.classList.contains('veskInteriorField'),
+        print: print!.getAttribute('data-action-icon'),
+        savedNoExtra: saved!.classList.contains('veskNoExtraIcon'),
+        tiny: tiny!.hasAttribute('data-action-icon'),
+        document: inDoc!.className + (body.querySelector('.memoInvoice h3')!.className || ''),
+      };
+      const h3 = document.createElement('h3');
+      h3.textContent = 'বাকি আদায়ের তালিকা';
+      body.append(h3);
+      await new Promise((r) => setTimeout(r, 0));
+      return { ...first, later: h3.classList.contains('veskSectionTitle') };
+    });
+    expect(seen).toEqual({ family: 'history', hero: '🗂️', card: true, field: true, print: '🖨️', savedNoExtra: true, tiny: false, document: '', later: true });
+    await page.evaluate(() => (window as any).closeM());
+  });
+
+  it('gathers two receipt actions into one row, relabelled, keeping their actions', async () => {
+    const row = await page.evaluate(() => {
+      const w = window as any;
+      w.modalR('<h2>টাকা গ্রহণের রসিদ</h2><button onclick="collectionReceiptPDF(1)">PDF</button><p>x</p><button onclick="paymentQRCard()">QR</button>');
+      return [...document.querySelectorAll('#body .receiptActionRow > button')].map((b) => `${b.textContent}|${b.getAttribute('onclick')}`);
+    });
+    expect(row).toEqual(['PDF তৈরি|collectionReceiptPDF(1)', 'QR কার্ড|paymentQRCard()']);
+    const single = await page.evaluate(() => {
+      (window as any).modalR('<h2>রসিদ</h2><button onclick="collectionReceiptPDF(1)">PDF</button>');
+      return document.querySelectorAll('#body .receiptActionRow').length;
+    });
+    expect(single).toBe(0);
+    await page.evaluate(() => (window as any).closeM());
   });
 });
 
