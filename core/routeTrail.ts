@@ -186,7 +186,12 @@ export function displayRouteNames(): string[] {
 
 // ---- panel layers ----
 
-/** modalR's navigation step: which route the drawn screen belongs to. */
+/**
+ * modalR's navigation step: which route the drawn screen belongs to. Routes are recorded
+ * here, when a screen is drawn, and not when an operation is called: a screen that `openM`
+ * refuses (a staff session outside its keys, a switched-off feature) draws nothing, so it
+ * never lands on the trail and Back never returns to it.
+ */
 function withTrail(inner: Operation | undefined): Operation {
   return function modalWithTrail(this: unknown, ...args: unknown[]) {
     const rendering = nav.rendering;

@@ -168,8 +168,11 @@ describe('page resume', () => {
     await call(page, 'navA');
     await call(page, 'navB');
     await call(page, 'navWrite');
+    const entries = await page.evaluate(() => history.length);
     await page.reload();
     await waitHeading(page, 'B:-');
+    // The reloaded page finds its guard entry in place and adds no second one.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
     // Once per sign-in: closing and drawing the dashboard again re-opens nothing.
     await page.evaluate(() => {
       const w = window as any;
