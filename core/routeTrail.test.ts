@@ -218,6 +218,14 @@ describe('Back bar', () => {
     op('retailPanelBackButton')!();
     expect([bar.querySelector<HTMLButtonElement>('.retailPanelBack')!.disabled, close.disabled]).toEqual([false, true]);
   });
+
+  it('keeps one close button when the panel is installed again', async () => {
+    await freshTrail();
+    op('screenA')!();
+    installPanel();
+    op('screenB')!();
+    expect(document.querySelectorAll('#modal button.close')).toHaveLength(1);
+  });
 });
 
 describe('history Back', () => {

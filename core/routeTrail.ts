@@ -259,9 +259,14 @@ export function retailPanelBackButton(): void {
     );
   }
   if (bar.parentElement !== sheet || bar.nextElementSibling !== body) sheet.insertBefore(bar, body);
-  const close = sheet.querySelector<HTMLButtonElement>(':scope > button.close') ?? bar.querySelector<HTMLButtonElement>('button.close');
+  // installPanel looks for its button beside the content only, so calling it again makes a
+  // second one there; the bar keeps the one it already holds.
+  const loose = sheet.querySelector<HTMLButtonElement>(':scope > button.close');
+  const held = bar.querySelector<HTMLButtonElement>('button.close');
+  if (loose && held) loose.remove();
+  else if (loose) bar.append(loose);
+  const close = held ?? loose;
   if (close) {
-    if (close.parentElement !== bar) bar.append(close);
     close.textContent = TRAIL_TEXT.close;
     close.title = TRAIL_TEXT.closeTitle;
     close.setAttribute('aria-label', TRAIL_TEXT.closeLabel);
