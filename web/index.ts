@@ -13,9 +13,13 @@ import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel,
 import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
 import { installMenus } from '../core/menu';
+import { installSidebarGroups } from '../core/sidebarGroups';
+import { installPresentation } from '../core/presentation';
 import { installRouting } from '../core/routing';
 import { installOwnerGuards, installRoles, installStaffTrims } from '../accounts/roles';
 import { expose } from '../core/registry';
+import { installRouteTrail } from '../core/routeTrail';
+import { installPageResume } from '../core/pageResume';
 import { saveExpense, saveProfile, saveRetailer, toggleRetailer } from '../core/retailerSaves';
 import { app, cacheWritten, db, ledger, org, save } from '../core/state';
 import { retailSyncTick, retailWorkOpen, startSync } from '../core/sync';
@@ -25,6 +29,8 @@ import './styles/panel.css';
 import './styles/boot.css';
 import './styles/menu.css';
 import './styles/gate.css';
+import './styles/drawer.css';
+import './styles/theme.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up.
 startBootWatchdog(() => !!app.current);
@@ -81,10 +87,15 @@ installRouting();
 installDashboard();
 installLoginGate();
 installMenus();
+installSidebarGroups();
+installPresentation();
 installPlatformFeed();
 installOwnerGuards();
 installStaffTrims();
 installSignInFeedbackFallback();
+// Every screen and its own layers are published by now, so the trail can wrap them by name.
+installRouteTrail();
+installPageResume();
 startSync();
 installSession();
 

@@ -122,7 +122,7 @@ describe('sync tick', () => {
 
     await rename('নতুন নামের দোকান');
     await page.evaluate(() => (window as any).retailSyncTick());
-    expect(await page.locator('#retailInstitutionName').textContent()).toBe('নতুন নামের দোকান');
+    expect(await page.locator('.vesk-shop-details h2').textContent()).toBe('নতুন নামের দোকান');
 
     await page.evaluate(() => (window as any).modalR('<h3>কাজ চলছে</h3>'));
     await rename('আবার নতুন নাম');

@@ -105,7 +105,7 @@ const current = (page: Page) => page.evaluate(() => (window as any).veskApp.curr
 
 async function expectDashboard(page: Page): Promise<void> {
   await page.waitForSelector('#retailInstitutionName');
-  expect(await page.locator('#retailInstitutionName').textContent()).toBe(SHOP.name);
+  expect(await page.locator('.vesk-shop-details h2').textContent()).toBe(SHOP.name);
   expect(await page.locator('#gate').count()).toBe(0);
 }
 

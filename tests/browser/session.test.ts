@@ -57,7 +57,7 @@ describe('session restore', () => {
     await page.reload();
     await dashboardShown(page);
     expect(await booting(page)).toBe(false);
-    expect(await page.locator('#retailInstitutionName').textContent()).toBe(SHOP.name);
+    expect(await page.locator('.vesk-shop-details h2').textContent()).toBe(SHOP.name);
     await context.close();
   });
 
