@@ -130,9 +130,9 @@ describe('saveOrg', () => {
 
   it('keeps key order and number forms of the records it stores', async () => {
     const o = await org();
-    o.ledger.products = [{ zeta: 1, id: 'P1', alpha: 0.1, colourStock: { Red: 2, Blue: 1.5, Black: 0 }, stock: 3.5 }];
+    o.ledger.products = [{ zeta: 1, id: 'P1', alpha: 0.1, code: 'P-0001', colourStock: { Red: 2, Blue: 1.5, Black: 0 }, stock: 3.5 }];
     const reply = await save(o);
-    expect(reply.text).toContain('{"zeta":1,"id":"P1","alpha":0.1,"colourStock":{"Red":2,"Blue":1.5,"Black":0},"stock":3.5}');
+    expect(reply.text).toContain('{"zeta":1,"id":"P1","alpha":0.1,"code":"P-0001","colourStock":{"Red":2,"Blue":1.5,"Black":0},"stock":3.5}');
   });
 
   it('refuses a stale revision and writes nothing', async () => {
@@ -175,6 +175,23 @@ describe('saveOrg', () => {
     next.ledger.products[0].code = 'P-9999';
     const refused = await save(next);
     expect(refused.status).toBe(403);
+  });
+
+  it('gives products saved without a code the next code of the shop', async () => {
+    const o = await org();
+    o.ledger.products = [
+      { id: 'PC1', name: 'তার', code: 'P-0041' },
+      { id: 'PC2', name: 'সুইচ' },
+      { id: 'PC3', name: 'প্লাগ', code: '' },
+    ];
+    const first = await save(o);
+    expect(first.status).toBe(200);
+    expect(first.body.state.orgs[0].ledger.products.map((p: any) => p.code)).toEqual(['P-0041', 'P-0042', 'P-0043']);
+    const next = first.body.state.orgs[0];
+    next.ledger.products.unshift({ id: 'PC4', name: 'বাল্ব' });
+    const second = await save(next);
+    expect(second.body.state.orgs[0].ledger.products.map((p: any) => p.code)).toEqual(['P-0044', 'P-0041', 'P-0042', 'P-0043']);
+    expect((await org()).ledger.products[0].code).toBe('P-0044');
   });
 
   it('refuses a save for another shop', async () => {

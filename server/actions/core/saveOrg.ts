@@ -3,6 +3,8 @@ import { verifyPassword } from '../../auth';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
 import { checkSave } from '../../savePolicy';
+import { assignProductCodes } from '../../productCodes';
+import { diffList } from '../../store/diff';
 import { stateReply } from '../../stateReply';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
@@ -51,6 +53,13 @@ export const saveOrg = defineWrite({
 
     const merged = mergeOrg(stored, data.org);
     checkSave(merged, session.staffId ? 'staff' : 'owner', data.restore === true);
+    // Codes are given after the policy has judged what the page sent, so the service's own
+    // codes are never mistaken for a forged change.
+    const products = (data.org.ledger as { products?: unknown } | undefined)?.products;
+    if (Array.isArray(products) && assignProductCodes(products)) {
+      const at = merged.diffs.findIndex((d) => d.list === 'products');
+      if (at >= 0) merged.diffs[at] = diffList('products', stored.lists.get('products') ?? [], products);
+    }
     if (mergeChangesNothing(merged, stored)) return stateReply(stored);
 
     const written = await tx.writeShop(data.id, stored.revision, merged);
