@@ -7,6 +7,7 @@ import { REGISTER_TEXT } from './actions/accounts/register';
 import { SAVE_TEXT } from './actions/core/saveOrg';
 import { hashPassword, tokenHash } from './auth';
 import { STAFF_LOGIN_TEXT } from './actions/accounts/staffLogin';
+import { PRODUCT_TEXT } from './productRules';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -192,6 +193,37 @@ describe('saveOrg', () => {
     const second = await save(next);
     expect(second.body.state.orgs[0].ledger.products.map((p: any) => p.code)).toEqual(['P-0044', 'P-0041', 'P-0042', 'P-0043']);
     expect((await org()).ledger.products[0].code).toBe('P-0044');
+  });
+
+  describe('product rules', () => {
+    const base = () => [
+      { id: 'PR1', name: 'পাখা', code: 'P-0101', barcode: '8901', stock: 5, colours: ['Red', 'Blue'], colourStock: { Red: 2, Blue: 3 } },
+      { id: 'PR2', name: 'বাতি', code: 'P-0102', barcode: '', stock: 1 },
+    ];
+    beforeAll(async () => {
+      const o = await org();
+      o.ledger.products = base();
+      expect((await save(o)).status).toBe(200);
+    });
+
+    it.each([
+      { name: 'a new product with a code already used', add: { id: 'PR3', name: 'নতুন', code: 'P-0101', stock: 0 }, error: PRODUCT_TEXT.code('P-0101') },
+      { name: 'a new product with a barcode already used', add: { id: 'PR3', name: 'নতুন', barcode: '8901', stock: 0 }, error: PRODUCT_TEXT.barcode },
+      { name: 'a colour count below zero', add: { id: 'PR3', name: 'রঙিন', stock: 1, colourStock: { Red: 2, Blue: -1 } }, error: PRODUCT_TEXT.colourBelowZero('রঙিন') },
+      { name: 'colour counts that do not add up to the stock', add: { id: 'PR3', name: 'রঙিন', stock: 4, colourStock: { Red: 2, Blue: 1 } }, error: PRODUCT_TEXT.colourSum('রঙিন') },
+    ])('refuses $name', async ({ add, error }) => {
+      const o = await org();
+      o.ledger.products.push(add);
+      const reply = await save(o);
+      expect([reply.status, reply.body.error]).toEqual([400, error]);
+    });
+
+    it('accepts fractional colour counts that add up, and a barcode freed by another product', async () => {
+      const o = await org();
+      o.ledger.products[0].barcode = '';
+      o.ledger.products.push({ id: 'PR4', name: 'কাপড়', barcode: '8901', stock: 2.5, colourStock: { Red: 1.25, Blue: 1.25 } });
+      expect((await save(o)).status).toBe(200);
+    });
   });
 
   it('refuses a save for another shop', async () => {
@@ -406,6 +438,9 @@ describe('staff saves', () => {
     { name: 'adds a retailer', edit: (o: any) => o.ledger.customers.push({ id: 'R2', name: 'নতুন' }), status: 403 },
     { name: 'changes the owner profile', edit: (o: any) => (o.phone = '01500000000'), status: 403 },
     { name: 'records an expense', edit: (o: any) => o.ledger.expenses.unshift({ id: 'EX9', category: 'Rent', amount: 5 }), status: 403 },
+    { name: 'adds a product', edit: (o: any) => o.ledger.products.push({ id: 'PS1', name: 'নতুন পণ্য', stock: 0 }), status: 403 },
+    { name: 'changes a product price', edit: (o: any) => (o.ledger.products[0].sell = 999), status: 403 },
+    { name: 'lowers a product stock with a sale', edit: (o: any) => (o.ledger.products[1].stock -= 1), status: 200 },
     { name: 'restores a backup', edit: () => undefined, status: 403, extra: { restore: true, reauthPassword: SHOP.password } },
   ])('a staff session that $name gets $status', async ({ edit, status, extra }) => {
     const o = await org(staffToken);

@@ -26,7 +26,8 @@ export const SAVE_POLICY: ListRule[] = [
   { list: 'companyOfferSettlements', serviceOnly: true },
   { list: 'openingDueEntries', serviceOnly: true },
   { list: 'expenses', serviceRecord: (e) => e.category === 'Salary' },
-  { list: 'products', serviceFields: ['code'] },
+  // Staff sell and take returns, which move stock; the catalogue itself is the owner's.
+  { list: 'products', serviceFields: ['code'], staff: { change: ['stock', 'colourStock'] } },
   // Staff may switch a retailer between active and inactive; editing details is the owner's.
   { list: 'customers', staff: { change: ['active'] } },
 ];

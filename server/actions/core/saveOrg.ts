@@ -4,6 +4,7 @@ import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
 import { checkSave } from '../../savePolicy';
 import { assignProductCodes } from '../../productCodes';
+import { checkProducts } from '../../productRules';
 import { diffList } from '../../store/diff';
 import { stateReply } from '../../stateReply';
 import type { AuditEntry } from '../../store/store';
@@ -60,6 +61,7 @@ export const saveOrg = defineWrite({
       const at = merged.diffs.findIndex((d) => d.list === 'products');
       if (at >= 0) merged.diffs[at] = diffList('products', stored.lists.get('products') ?? [], products);
     }
+    if (Array.isArray(products)) checkProducts(merged.diffs.find((d) => d.list === 'products'), products);
     if (mergeChangesNothing(merged, stored)) return stateReply(stored);
 
     const written = await tx.writeShop(data.id, stored.revision, merged);
