@@ -66,7 +66,8 @@ export function pdfNumber(value: number): string {
  */
 export function documentBandPage(jpeg: Uint8Array, pixelHeight: number, compact: boolean): RasterPdfPage {
   const pageWidth = compact ? ROLL_80MM_WIDTH_PT : A4_WIDTH_PT;
-  // Multiplication first, so the result matches what the page callers compute.
+  // Multiply first: dividing first rounds differently for some heights, and
+  // a band must get the same size in points wherever it is written.
   const drawHeight = (pixelHeight * pageWidth) / DOC_PAGE_WIDTH_PX;
   const pageHeight = compact ? drawHeight : A4_HEIGHT_PT;
   return {
