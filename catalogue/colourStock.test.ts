@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import type { Ledger, Org, Product } from '../core/types';
+import { availableStockColours, colourMovements, prepareOrgSave, reconcileColourStock } from './colourStock';
+
+const product = (extra: Partial<Product> = {}): Product => ({ id: 'PR1', name: 'শার্ট', stock: 7, colourStock: { Red: 5, Black: 2 }, ...extra });
+
+const book = (extra: Partial<Ledger> = {}): Ledger => ({
+  products: [product()],
+  customers: [],
+  memos: [],
+  purchases: [],
+  collections: [],
+  expenses: [],
+  offers: [],
+  ...extra,
+});
+
+const memo = (id: string, lines: { qty: number; colour?: string }[], more: Record<string, unknown> = {}) => ({
+  id,
+  items: lines.map((l) => ({ id: 'PR1', ...l })),
+  ...more,
+});
+
+const countsAfter = (old: Ledger, next: Ledger) => {
+  reconcileColourStock(old, next);
+  return next.products[0]!.colourStock;
+};
+
+describe('reconcileColourStock', () => {
+  const cases: { name: string; old?: Partial<Ledger>; next: Partial<Ledger>; counts?: Record<string, number>; error?: string }[] = [
+    { name: 'a sale of 3 Red takes Red only', next: { memos: [memo('M1', [{ qty: 3, colour: 'Red' }])] }, counts: { Red: 2, Black: 2 } },
+    { name: 'a colour with spaces round it counts as that colour', next: { memos: [memo('M1', [{ qty: 1, colour: ' Black ' }])] }, counts: { Red: 5, Black: 1 } },
+    { name: 'a line with no colour is refused', next: { memos: [memo('M1', [{ qty: 1 }])] }, error: 'শার্ট: সঠিক রং নির্বাচন করুন।' },
+    { name: 'a colour the product does not keep is refused', next: { memos: [memo('M1', [{ qty: 1, colour: 'Blue' }])] }, error: 'শার্ট: সঠিক রং নির্বাচন করুন।' },
+    { name: 'selling more than the colour holds is refused', next: { memos: [memo('M1', [{ qty: 6, colour: 'Red' }])] }, error: 'শার্ট · Red: এই রঙের স্টক পর্যাপ্ত নেই।' },
+    { name: 'selling exactly what is there leaves zero', next: { memos: [memo('M1', [{ qty: 2, colour: 'Black' }])] }, counts: { Red: 5, Black: 0 } },
+    {
+      name: 'cancelling a memo gives back what was sold less what was returned',
+      old: { memos: [memo('M1', [{ qty: 3, colour: 'Red' }], { returns: [{ items: [{ id: 'PR1', qty: 1, colour: 'Red' }] }] })] },
+      next: { memos: [memo('M1', [{ qty: 3, colour: 'Red' }], { cancelled: true, returns: [{ items: [{ id: 'PR1', qty: 1, colour: 'Red' }] }] })] },
+      counts: { Red: 7, Black: 2 },
+    },
+    { name: 'a purchase adds to its colour', next: { purchases: [{ id: 'B1', product: 'PR1', qty: 4, colour: 'Black' }] }, counts: { Red: 5, Black: 6 } },
+    {
+      name: 'only good standalone returns add stock',
+      next: {
+        returnDrafts: [
+          { id: 'R1', kind: 'standalone', status: 'confirmed', items: [{ id: 'PR1', qty: 1, colour: 'Red', condition: 'good' }, { id: 'PR1', qty: 2, colour: 'Red', condition: 'damaged' }, { id: 'PR1', qty: 1, colour: 'Black' }] },
+          { id: 'R2', kind: 'standalone', status: 'pending', items: [{ id: 'PR1', qty: 9, colour: 'Red' }] },
+        ],
+      },
+      counts: { Red: 6, Black: 3 },
+    },
+    { name: 'a release adds to its colour', next: { returnReleases: [{ product: 'PR1', qty: 0.5, colour: 'Red' }] }, counts: { Red: 5.5, Black: 2 } },
+    {
+      name: 'fractions are kept to six decimals',
+      next: { memos: [memo('M1', [{ qty: 0.1, colour: 'Red' }]), memo('M2', [{ qty: 0.2, colour: 'Red' }])] },
+      counts: { Red: 4.7, Black: 2 },
+    },
+  ];
+  it.each(cases)('$name', ({ old, next, counts, error }) => {
+    const before = book(old);
+    const after = book({ ...old, ...next });
+    if (error) expect(() => reconcileColourStock(before, after)).toThrow(error);
+    else expect(countsAfter(before, after)).toEqual(counts);
+  });
+
+  it('keeps a direct edit of the counts when the save adds no movement of that product', () => {
+    const old = book({ memos: [memo('M1', [{ qty: 1, colour: 'Red' }])] });
+    const next = book({ memos: [memo('M1', [{ qty: 1, colour: 'Red' }])], products: [product({ colourStock: { Red: 5, Black: 4 }, stock: 9 })] });
+    expect(countsAfter(old, next)).toEqual({ Red: 5, Black: 4 });
+  });
+
+  it('overwrites a direct edit of the counts when the same save moves that product', () => {
+    const next = book({ memos: [memo('M1', [{ qty: 1, colour: 'Red' }])], products: [product({ colourStock: { Red: 1, Black: 1 } })] });
+    expect(countsAfter(book(), next)).toEqual({ Red: 4, Black: 2 });
+  });
+
+  it('refuses dropping the split while the product moves, and ignores total-only and new products', () => {
+    expect(() => reconcileColourStock(book(), book({ memos: [memo('M1', [{ qty: 1, colour: 'Red' }])], products: [product({ colourStock: undefined })] }))).toThrow(
+      'রং অনুযায়ী স্টক বন্ধ করার আগে লেনদেন শেষ করুন।',
+    );
+    const totalOnly = book({ products: [product({ colourStock: undefined })] });
+    const sold = book({ products: [product({ colourStock: undefined })], memos: [memo('M1', [{ qty: 1, colour: 'Pink' }])] });
+    expect(() => reconcileColourStock(totalOnly, sold)).not.toThrow();
+    expect(sold.products[0]!.colourStock).toBeUndefined();
+    const fresh = book({ products: [product({ id: 'PR2' }), product()], memos: [memo('M1', [{ qty: 1, colour: 'Red' }])] });
+    reconcileColourStock(book({ products: [] }), fresh);
+    expect(fresh.products.map((p) => p.colourStock)).toEqual([{ Red: 5, Black: 2 }, { Red: 5, Black: 2 }]);
+  });
+});
+
+describe('colourMovements', () => {
+  it('counts sales out, returns in, and nothing of another product', () => {
+    const moves = colourMovements(
+      book({ memos: [memo('M1', [{ qty: 3, colour: 'Red' }], { returns: [{ items: [{ id: 'PR1', qty: 1, colour: 'Red' }, { id: 'PR9', qty: 5, colour: 'Red' }] }] })] }),
+      'PR1',
+    );
+    expect([...moves]).toEqual([['Red', -2]]);
+  });
+});
+
+describe('prepareOrgSave', () => {
+  const shop = (ledger: Ledger): Org => ({ id: '100001', ledger });
+
+  it('gives new purchases without a colour the form colour, keeps one that has its own, and reconciles', () => {
+    const server = shop(book({ purchases: [{ id: 'B0', product: 'PR1', qty: 1 }] }));
+    const outgoing = shop(
+      book({
+        purchases: [
+          { id: 'B0', product: 'PR1', qty: 1 },
+          { id: 'B1', product: 'PR1', qty: 2 },
+          { id: 'B2', product: 'PR1', qty: 1, colour: 'Red' },
+        ],
+      }),
+    );
+    const sent = prepareOrgSave({ id: '100001', org: outgoing }, server, () => ' Black ');
+    const org = sent.org as Org;
+    expect(org.ledger.purchases.map((p) => p.colour)).toEqual([undefined, 'Black', 'Red']);
+    expect(org.ledger.products[0]!.colourStock).toEqual({ Red: 6, Black: 4 });
+    // The caller's org is left as it was.
+    expect(outgoing.ledger.purchases[1]!.colour).toBeUndefined();
+  });
+
+  it('passes a restore and a save with no confirmed copy through unchanged', () => {
+    const bad = shop(book({ memos: [memo('M1', [{ qty: 99, colour: 'Red' }])] }));
+    const restore = { org: bad, restore: true };
+    expect(prepareOrgSave(restore, shop(book()))).toBe(restore);
+    const first = { org: bad };
+    expect(prepareOrgSave(first, undefined)).toBe(first);
+    expect(() => prepareOrgSave(first, shop(book()))).toThrow('এই রঙের স্টক পর্যাপ্ত নেই।');
+  });
+});
+
+describe('availableStockColours', () => {
+  it.each([
+    { name: 'no product', product: undefined, colours: ['Red', 'Black', 'Blue', 'Yellow', 'Green'] },
+    { name: 'no colours', product: { id: 'A' }, colours: ['Red', 'Black', 'Blue', 'Yellow', 'Green'] },
+    { name: 'listed colours after the standard ones', product: { id: 'A', colours: ['Green', 'Gray'] }, colours: ['Red', 'Black', 'Blue', 'Yellow', 'Green', 'Gray'] },
+    { name: 'a split offers only its own colours in order', product: { id: 'A', colours: ['Pink'], colourStock: { White: 1, Red: 0 } }, colours: ['White', 'Red'] },
+  ])('$name', ({ product, colours }) => {
+    expect(availableStockColours(product as Product | undefined)).toEqual(colours);
+  });
+});

@@ -1,0 +1,150 @@
+// Per-colour stock. Features that move goods change only a product's total `stock` and write
+// the colour on the movement; the counts per colour are recomputed here, once, right before a
+// whole shop is saved, from the last state the server confirmed plus the movements the save
+// adds. That keeps one rule for every sale, return and purchase, and a save that would sell a
+// colour the product does not keep, or more of it than there is, never leaves the device.
+import type { Ledger, Org, Product } from '../core/types';
+import { ledger } from '../core/state';
+import { colourList } from './products';
+
+export const STOCK_COLOURS: readonly string[] = ['Red', 'Black', 'Blue', 'Yellow', 'Green'];
+
+export const COLOUR_TEXT = {
+  badColour: ': সঠিক রং নির্বাচন করুন।',
+  notEnough: ': এই রঙের স্টক পর্যাপ্ত নেই।',
+  splitDropped: 'রং অনুযায়ী স্টক বন্ধ করার আগে লেনদেন শেষ করুন।',
+  choose: 'রং নির্বাচন করুন',
+  purchaseTotalOnly: 'রং ছাড়া (মোট স্টক)',
+} as const;
+
+const EPS = 0.000001;
+
+type Counts = Record<string, number>;
+
+/** A product keeps colour stock when it carries a map of counts. */
+export function hasColourStock(product: Product | undefined): product is Product & { colourStock: Counts } {
+  const cs = product?.colourStock;
+  return !!cs && typeof cs === 'object' && !Array.isArray(cs);
+}
+
+/** The colours a form offers for a product: its own split, else the standard five plus its listed colours. */
+export function availableStockColours(product?: Product): string[] {
+  if (!product) return [...STOCK_COLOURS];
+  if (hasColourStock(product)) return Object.keys(product.colourStock);
+  let listed: string[] = [];
+  try {
+    listed = colourList(product.colours as string[] | string | undefined);
+  } catch {
+    // An old record with an over-long list still offers the standard colours.
+  }
+  return [...STOCK_COLOURS, ...listed.filter((c) => !STOCK_COLOURS.includes(c))];
+}
+
+const colourOf = (rec: { colour?: unknown }) => (typeof rec.colour === 'string' ? rec.colour.trim() : '');
+const qtyOf = (rec: { qty?: unknown }) => (typeof rec.qty === 'number' && Number.isFinite(rec.qty) ? rec.qty : Number(rec.qty) || 0);
+type Rec = Record<string, unknown>;
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
+
+/** Net quantity per colour that the ledger's movements have moved for one product. */
+export function colourMovements(ledger: Ledger, productId: string): Map<string, number> {
+  const moves = new Map<string, number>();
+  const add = (rec: Rec, sign: number) => {
+    const colour = colourOf(rec);
+    moves.set(colour, (moves.get(colour) ?? 0) + sign * qtyOf(rec));
+  };
+  for (const memo of list(ledger.memos)) {
+    if (memo.cancelled) continue;
+    for (const line of list(memo.items)) if (line.id === productId) add(line, -1);
+    for (const ret of list(memo.returns)) for (const line of list(ret.items)) if (line.id === productId) add(line, 1);
+  }
+  for (const p of list(ledger.purchases)) if (p.product === productId) add(p, 1);
+  for (const draft of list(ledger.returnDrafts)) {
+    if (draft.kind !== 'standalone' || draft.status !== 'confirmed') continue;
+    for (const line of list(draft.items)) {
+      const good = line.condition === undefined || line.condition === null || line.condition === 'good';
+      if (line.id === productId && good) add(line, 1);
+    }
+  }
+  for (const r of list(ledger.returnReleases)) if (r.product === productId) add(r, 1);
+  return moves;
+}
+
+const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
+
+/**
+ * Rewrites `colourStock` of the next ledger's colour-tracked products from the old ledger's
+ * counts plus the movements added since. A product whose movements did not change keeps
+ * whatever the caller wrote (a stock adjustment edits counts directly). Throws the user's
+ * message on the first refusal.
+ */
+export function reconcileColourStock(old: Ledger, next: Ledger): void {
+  const oldProducts = new Map(list(old.products).map((p) => [p.id as string, p as Product]));
+  for (const product of next.products ?? []) {
+    const before = oldProducts.get(product.id);
+    if (!before || !hasColourStock(before)) continue;
+    const was = colourMovements(old, product.id);
+    const now = colourMovements(next, product.id);
+    const colours = [...was.keys(), ...[...now.keys()].filter((c) => !was.has(c))];
+    const changed = colours
+      .map((c) => [c, (now.get(c) ?? 0) - (was.get(c) ?? 0)] as const)
+      .filter(([, diff]) => Math.abs(diff) >= EPS);
+    if (!changed.length) continue;
+    if (!hasColourStock(product)) throw new Error(COLOUR_TEXT.splitDropped);
+    const counts: Counts = { ...before.colourStock };
+    const name = String(product.name ?? before.name ?? '');
+    // Colours the old ledger had moved come first, then new ones, so the first refusal is stable.
+    for (const [colour, diff] of changed) {
+      if (!colour || !Object.prototype.hasOwnProperty.call(counts, colour)) throw new Error(name + COLOUR_TEXT.badColour);
+      const result = round6(Number(counts[colour]) + diff);
+      if (result < -EPS) throw new Error(`${name} · ${colour}${COLOUR_TEXT.notEnough}`);
+      counts[colour] = result;
+    }
+    product.colourStock = counts;
+  }
+}
+
+type SaveData = Record<string, unknown>;
+
+/**
+ * The colour step of a whole-shop save. `server` is the last confirmed copy of the same shop;
+ * `purchaseColour` reads the purchase form's colour when that form is on screen. Purchases new
+ * to this save that carry no colour of their own take the form's colour. Returns the data to
+ * send, with the org rewritten; throws to stop the save.
+ */
+export function prepareOrgSave(data: SaveData, server: Org | undefined, purchaseColour: () => string | undefined = () => undefined): SaveData {
+  const outgoing = data.org as Org | undefined;
+  if (!outgoing || data.restore || !server) return data;
+  const org: Org = structuredClone(outgoing);
+  const known = new Set(list(server.ledger?.purchases).map((p) => p.id));
+  const formColour = purchaseColour();
+  if (formColour !== undefined) {
+    for (const p of list(org.ledger?.purchases)) {
+      if (!known.has(p.id) && !Object.prototype.hasOwnProperty.call(p, 'colour')) p.colour = formColour.trim();
+    }
+  }
+  reconcileColourStock(server.ledger, org.ledger);
+  return { ...data, org };
+}
+
+// ---- on the page ----
+
+const selectValue = (id: string): string | undefined => {
+  if (typeof document === 'undefined') return undefined;
+  const el = document.getElementById(id) as HTMLSelectElement | null;
+  return el ? el.value.trim() : undefined;
+};
+
+/** The save step published as `retailPrepareOrgSave`: the purchase form's colour, then the reconciliation. */
+export function retailPrepareOrgSave(data: SaveData, server: Org | undefined): SaveData {
+  return prepareOrgSave(data, server, () => selectValue('purchaseColour'));
+}
+
+/** Fills the purchase form's colour select with the choices of the product picked there. */
+export function purchaseColourChoices(): void {
+  if (typeof document === 'undefined') return;
+  const select = document.getElementById('purchaseColour') as HTMLSelectElement | null;
+  if (!select) return;
+  const product = ledger().products.find((p) => p.id === selectValue('purchaseProduct'));
+  const first = new Option(hasColourStock(product) ? COLOUR_TEXT.choose : COLOUR_TEXT.purchaseTotalOnly, '');
+  select.replaceChildren(first, ...availableStockColours(product).map((c) => new Option(c, c)));
+}
