@@ -54,8 +54,8 @@ describe('reconcileColourStock', () => {
     { name: 'a release adds to its colour', next: { returnReleases: [{ product: 'PR1', qty: 0.5, colour: 'Red' }] }, counts: { Red: 5.5, Black: 2 } },
     {
       name: 'fractions are kept to six decimals',
-      next: { memos: [memo('M1', [{ qty: 0.1, colour: 'Red' }]), memo('M2', [{ qty: 0.2, colour: 'Red' }])] },
-      counts: { Red: 4.7, Black: 2 },
+      next: { memos: [memo('M1', [{ qty: 1.1, colour: 'Red' }]), memo('M2', [{ qty: 2.2, colour: 'Red' }])] },
+      counts: { Red: 1.7, Black: 2 },
     },
   ];
   it.each(cases)('$name', ({ old, next, counts, error }) => {
