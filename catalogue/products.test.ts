@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useScope } from '../core/registry';
+import { app, loadCache, memoryCache, save } from '../core/state';
 import type { Ledger, Product } from '../core/types';
-import { appendProduct, colourList, offerPercent, offerRate, productCategories, productFromForm, retailProductCode, visibleProducts } from './products';
+import { appendProduct, colourList, products, offerPercent, offerRate, productCategories, productFromForm, retailProductCode, visibleProducts } from './products';
 
 const LIMIT = 'সর্বোচ্চ ৩০টি রং দিন; প্রতিটির নাম সর্বোচ্চ ৬০ অক্ষর।';
 
@@ -124,5 +127,57 @@ describe('adding a product', () => {
     [{ colours: Array.from({ length: 31 }, (_, i) => `C${i}`).join(',') }, LIMIT],
   ])('refuses the form %o before any commit', (change, error) => {
     expect(() => productFromForm({ ...form, ...change }, 'PRn')).toThrow(error);
+  });
+});
+
+describe('the set-up page', () => {
+  beforeEach(async () => {
+    useScope({ veskOwner: () => true });
+    document.body.innerHTML = '<div id="modal"><div id="body"></div></div>';
+    await loadCache(memoryCache());
+    save({
+      orgs: [
+        {
+          id: '100001',
+          ledger: {
+            ...ledger([
+              { id: 'A', name: '<b>Lux</b>', category: 'Soap', stock: 3, unit: 'pcs', buy: 10, sell: 20, colours: ['Red', 'Blue'], colourStock: { Red: 1, Blue: 2 }, offerCommissionPct: 5, code: 'P-123' },
+              { id: 'B', name: 'Pen', sell: 8, buy: 5, stock: 2, unit: 'box' },
+            ]),
+          },
+        },
+      ],
+    });
+    app.current = '100001';
+  });
+
+  const typeInto = (id: string, value: string) => {
+    const el = document.getElementById(id) as HTMLInputElement;
+    el.value = value;
+    el.dispatchEvent(new Event('input'));
+  };
+
+  it('lays out the form fields in order with the offer rate worked out as typed', () => {
+    products('products');
+    const labels = [...document.querySelectorAll('#body .productForm label')].map((l) => l.firstChild?.textContent);
+    expect(labels).toEqual(['Product Name', 'Category', 'Brand', 'Unit', 'Barcode', 'Buy Price', 'Sell Price', 'অফার কমিশন %', 'অফার রেট (অটো)', 'পণ্যের রং — কমা দিয়ে লিখুন (ঐচ্ছিক)', 'Opening Stock', 'Low Stock Threshold']);
+    const rate = () => (document.getElementById('prate') as HTMLInputElement).value;
+    expect(rate()).toBe('0.00');
+    typeInto('psell', '300');
+    typeInto('poffer', '10');
+    expect(rate()).toBe('270.00');
+    typeInto('poffer', '120');
+    expect(rate()).toBe('সঠিক শতাংশ দিন');
+  });
+
+  it('draws each product with its small lines in order, markup in a name kept as text', () => {
+    products('products');
+    const rows = [...document.querySelectorAll('#productTable tbody tr')];
+    expect(rows).toHaveLength(2);
+    const lines = [...rows[0]!.querySelectorAll('small')].map((s) => s.textContent);
+    expect(lines).toEqual(['Colour: Red, Blue', 'Red: 1 · Blue: 2', 'অফার কমিশন: 5% · অফার রেট: ৳ 19.00', 'কোড: P-123']);
+    expect(rows[0]!.querySelector('b')?.textContent).toBe('<b>Lux</b>');
+    expect([...rows[1]!.querySelectorAll('td')].slice(1).map((td) => td.textContent)).toEqual(['2 box', '5.00', '8.00', '']);
+    expect([...rows[1]!.querySelectorAll('small')].map((s) => s.textContent)).toEqual(['অফার কমিশন: 0% · অফার রেট: ৳ 8.00']);
   });
 });
