@@ -1,6 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Ledger, Org, Product } from '../core/types';
-import { availableStockColours, colourMovements, prepareOrgSave, reconcileColourStock } from './colourStock';
+import { app, loadCache, memoryCache, save } from '../core/state';
+import { availableStockColours, colourMovements, prepareOrgSave, purchaseColourChoices, reconcileColourStock, retailPrepareOrgSave } from './colourStock';
 
 const product = (extra: Partial<Product> = {}): Product => ({ id: 'PR1', name: 'শার্ট', stock: 7, colourStock: { Red: 5, Black: 2 }, ...extra });
 
@@ -140,5 +142,33 @@ describe('availableStockColours', () => {
     { name: 'a split offers only its own colours in order', product: { id: 'A', colours: ['Pink'], colourStock: { White: 1, Red: 0 } }, colours: ['White', 'Red'] },
   ])('$name', ({ product, colours }) => {
     expect(availableStockColours(product as Product | undefined)).toEqual(colours);
+  });
+});
+
+describe('the purchase form', () => {
+  const options = () => [...document.querySelectorAll('#purchaseColour option')].map((o) => [(o as HTMLOptionElement).value, o.textContent]);
+  const pick = (id: string) => {
+    document.body.innerHTML = `<select id="purchaseProduct"><option value="${id}">x</option></select><select id="purchaseColour"><option>old</option></select>`;
+  };
+
+  it.each([
+    { id: 'PR1', first: 'রং নির্বাচন করুন', colours: ['Red', 'Black'] },
+    { id: 'PR2', first: 'রং ছাড়া (মোট স্টক)', colours: ['Red', 'Black', 'Blue', 'Yellow', 'Green', 'Gray'] },
+  ])('offers the colours of $id', async ({ id, first, colours }) => {
+    await loadCache(memoryCache());
+    save({ orgs: [{ id: '100001', ledger: book({ products: [product(), { id: 'PR2', name: 'Cap', colours: ['Green', 'Gray'] }] }) }] });
+    app.current = '100001';
+    pick(id);
+    purchaseColourChoices();
+    expect(options()).toEqual([['', first], ...colours.map((c) => [c, c])]);
+  });
+
+  it('a save made while the form is open takes the colour chosen there', () => {
+    document.body.innerHTML = '<select id="purchaseColour"><option value="Red" selected>Red</option></select>';
+    const org = { id: '100001', ledger: book({ purchases: [{ id: 'B1', product: 'PR1', qty: 1 }] }) };
+    const sent = retailPrepareOrgSave({ org }, { id: '100001', ledger: book() });
+    expect((sent.org as Org).ledger.products[0]!.colourStock).toEqual({ Red: 6, Black: 2 });
+    document.body.innerHTML = '';
+    expect(() => retailPrepareOrgSave({ org }, { id: '100001', ledger: book() })).toThrow('শার্ট: সঠিক রং নির্বাচন করুন।');
   });
 });

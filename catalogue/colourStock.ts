@@ -145,6 +145,12 @@ export function purchaseColourChoices(): void {
   const select = document.getElementById('purchaseColour') as HTMLSelectElement | null;
   if (!select) return;
   const product = ledger().products.find((p) => p.id === selectValue('purchaseProduct'));
-  const first = new Option(hasColourStock(product) ? COLOUR_TEXT.choose : COLOUR_TEXT.purchaseTotalOnly, '');
-  select.replaceChildren(first, ...availableStockColours(product).map((c) => new Option(c, c)));
+  const option = (text: string, value: string) => {
+    const el = document.createElement('option');
+    el.value = value;
+    el.textContent = text;
+    return el;
+  };
+  const first = option(hasColourStock(product) ? COLOUR_TEXT.choose : COLOUR_TEXT.purchaseTotalOnly, '');
+  select.replaceChildren(first, ...availableStockColours(product).map((c) => option(c, c)));
 }
