@@ -12,6 +12,7 @@ import { VeskRetailNetwork, installSignInFeedbackFallback } from '../core/networ
 import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel, modalR, nval, opts, printHTML, toast, val } from '../core/panel';
 import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
+import { installCatalogue } from '../catalogue/install';
 import { installMenus } from '../core/menu';
 import { installSidebarGroups } from '../core/sidebarGroups';
 import { installPresentation } from '../core/presentation';
@@ -80,6 +81,7 @@ expose({
   saveExpense,
 });
 installPanel();
+installCatalogue();
 // The owner test comes before anything that asks it; the menus draw after the dashboard's
 // own layers, and the owner guards and staff trims wrap the screens published above.
 installRoles();

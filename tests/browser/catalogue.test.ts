@@ -1,0 +1,157 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { hashPassword } from '../../server/auth';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+
+const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
+const SHOP = { ...BASE_SHOP, id: '345678', name: 'পণ্যের দোকান' };
+const STAFF_ID = 'STAFF_445566';
+
+let server: TestServer;
+let browser: Browser;
+let ownerToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  const reg = await api(server.url, 'register', SHOP);
+  expect(reg.status).toBe(200);
+  ownerToken = reg.body.token;
+  const passwordHash = await hashPassword('staff-pass-2');
+  await server.store.transaction((tx) =>
+    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signedIn(session: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
+  const context = await browser.newContext();
+  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
+  return { context, page, dialogs };
+}
+
+async function fill(page: Page, fields: Record<string, string>) {
+  for (const [id, value] of Object.entries(fields)) await page.fill(`#body #${id}`, value);
+}
+
+const serverProducts = async (token: string) => (await api(server.url, 'state', {}, token)).body.state.orgs[0].ledger.products as any[];
+const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
+
+it('the owner adds a product with colours through the set-up form and sees the code the server gave it', async () => {
+  const { context, page, dialogs } = await signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
+  await page.evaluate(() => (window as any).openM('products'));
+  await page.waitForSelector('#body #productTable table');
+  expect(await page.textContent('#body h2')).toBe('পণ্যের তালিকা ও সেটআপ');
+
+  await fill(page, { pname: 'ছাতা', pcat: 'বর্ষা', pbuy: '200', psell: '300', poffer: '10', pcolours: 'Red, red;Blue|Blue', pstock: '12', pbarcode: '8900001' });
+  expect(await page.inputValue('#body #prate')).toBe('270.00');
+  await page.click('#body button:has-text("Manual Product Add")');
+  await idle(page);
+  expect(dialogs).toEqual([]);
+
+  const saved = await serverProducts(ownerToken);
+  expect(saved).toHaveLength(1);
+  expect(saved[0]).toMatchObject({ name: 'ছাতা', category: 'বর্ষা', unit: 'pcs', buy: 200, sell: 300, stock: 12, low: 5, offerCommissionPct: 10, colours: ['Red', 'red', 'Blue'] });
+  expect(saved[0].colourStock).toBeUndefined();
+  expect(saved[0].code).toMatch(/^P-\d{4,12}$/);
+
+  // The page shows the server's reply: the table drawn again carries the given code.
+  await page.evaluate(() => (window as any).productTable());
+  const row = page.locator('#body #productTable tbody tr');
+  await expect.poll(() => row.count()).toBe(1);
+  const text = (await row.textContent()) ?? '';
+  expect(text).toContain('Colour: Red, red, Blue');
+  expect(text).toContain('অফার কমিশন: 10% · অফার রেট: ৳ 270.00');
+  expect(text).toContain(`কোড: ${saved[0].code}`);
+  expect(text).toContain('12 pcs');
+
+  // The category filter lists the new category; the search finds the product by its code.
+  expect(await page.locator('#body #productCategory option').allTextContents()).toEqual(['All Categories', 'বর্ষা']);
+  await page.fill('#body #productSearch', saved[0].code.toLowerCase());
+  await expect.poll(() => row.count()).toBe(1);
+  await page.fill('#body #productSearch', 'nothing like it');
+  await expect.poll(() => row.count()).toBe(0);
+
+  // Refusals inside the commit reach the owner as a failed save, and nothing is sent.
+  const refusals: { fields: Record<string, string>; message: string }[] = [
+    { fields: { pname: 'ছাতা ২', pbuy: '', psell: '10', pbarcode: '' }, message: 'সেভ হয়নি: সঠিক Product ও দাম/স্টক দিন।' },
+    { fields: { pname: 'ছাতা ২', pbuy: '10', psell: '10', pbarcode: '8900001' }, message: 'সেভ হয়নি: Barcode ইতোমধ্যে আছে।' },
+    { fields: { pname: 'ছাতা ২', pbuy: '10', psell: '10', pbarcode: '', poffer: '120' }, message: 'অফার কমিশন ০ থেকে ১০০ শতাংশের মধ্যে দিন।' },
+  ];
+  for (const { fields, message } of refusals) {
+    dialogs.length = 0;
+    await page.evaluate(() => (window as any).openM('products'));
+    await fill(page, fields);
+    await page.click('#body button:has-text("Manual Product Add")');
+    await expect.poll(() => dialogs).toEqual([message]);
+  }
+  expect(await serverProducts(ownerToken)).toHaveLength(1);
+  await context.close();
+});
+
+it("a staff session's addProduct does nothing", async () => {
+  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: 'staff-pass-2' });
+  expect(login.status).toBe(200);
+  const { token, id, role, staff, permissions } = login.body;
+  const { context, page, dialogs } = await signedIn({ token, id, role, staff, permissions });
+  const before = await serverProducts(token);
+  // The form drawn by hand, as an old button left on screen would find it.
+  await page.evaluate(() => (window as any).products('products'));
+  await fill(page, { pname: 'কলম', pbuy: '5', psell: '8' });
+  const result = await page.evaluate(() => {
+    const w = window as any;
+    const count = w.ledger().products.length;
+    const answer = w.addProduct();
+    return { answer, busy: w.veskApp.cloudBusy, added: w.ledger().products.length - count };
+  });
+  expect(result).toEqual({ answer: undefined, busy: false, added: 0 });
+  expect(dialogs).toEqual([]);
+  expect(await serverProducts(token)).toEqual(before);
+  await context.close();
+});
+
+it('a whole-shop save recomputes colour counts from the movements it adds, and a sale beyond a colour never leaves the page', async () => {
+  const state = (await api(server.url, 'state', {}, ownerToken)).body.state;
+  const shop = state.orgs[0];
+  shop.ledger.products.push({ id: 'PRcolour', name: 'টুপি', buy: 50, sell: 80, stock: 7, low: 0, unit: 'pcs', colours: ['Red', 'Black'], colourStock: { Red: 5, Black: 2 } });
+  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken)).status).toBe(200);
+
+  const { context, page, dialogs } = await signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
+  const sell = (id: string, qty: number, colour: string) =>
+    page.evaluate(
+      ([memoId, n, c]) => {
+        const w = window as any;
+        return w.change((book: any) => {
+          const p = book.products.find((x: any) => x.id === 'PRcolour');
+          p.stock -= n;
+          book.memos.push({ id: memoId, time: new Date().toISOString(), items: [{ id: 'PRcolour', qty: n, colour: c, price: 80 }] });
+        });
+      },
+      [id, qty, colour] as const,
+    );
+  const counts = async () => (await serverProducts(ownerToken)).find((p) => p.id === 'PRcolour');
+
+  expect(await sell('MEMOc1', 6, 'Red')).toBe(true);
+  await expect.poll(() => dialogs).toEqual(['সেভ হয়নি: টুপি · Red: এই রঙের স্টক পর্যাপ্ত নেই।']);
+  await idle(page);
+  expect((await counts()).colourStock).toEqual({ Red: 5, Black: 2 });
+
+  expect(await sell('MEMOc2', 3, 'Red')).toBe(true);
+  await idle(page);
+  expect(dialogs).toHaveLength(1);
+  expect(await counts()).toMatchObject({ stock: 4, colourStock: { Red: 2, Black: 2 } });
+  await context.close();
+});
