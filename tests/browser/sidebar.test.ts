@@ -130,7 +130,8 @@ describe('at 1280 px the sidebar stands beside the page, grouped', () => {
     await page.locator('details[data-group="collection"] > summary').click();
     await page.locator('details[data-group="stock"] > summary').click();
     const open = () => page.evaluate(() => [...document.querySelectorAll<HTMLDetailsElement>('details.vesk-menu-group')].filter((d) => d.open).map((d) => d.dataset.group));
-    expect(await open()).toEqual(['stock']);
+    // The details toggle event is queued, so the other group closes a moment after the click.
+    await expect.poll(open).toEqual(['stock']);
 
     const census = () =>
       page.evaluate(() => {
