@@ -13,6 +13,9 @@ import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel,
 import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
 import { installCatalogue } from '../catalogue/install';
+import { installProductImport } from '../catalogue/productImport';
+import { installStockViews } from '../catalogue/stockView';
+import { installReports } from '../reports/install';
 import { installMenus } from '../core/menu';
 import { installSidebarGroups } from '../core/sidebarGroups';
 import { installPresentation } from '../core/presentation';
@@ -82,6 +85,9 @@ expose({
 });
 installPanel();
 installCatalogue();
+installReports();
+installStockViews();
+installProductImport();
 // The owner test comes before anything that asks it; the menus draw after the dashboard's
 // own layers, and the owner guards and staff trims wrap the screens published above.
 installRoles();

@@ -1,0 +1,2 @@
+// The owner's spreadsheet import of products.
+export function installProductImport(): void {}

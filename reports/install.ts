@@ -1,0 +1,2 @@
+// Publishes the report engine's operations by name.
+export function installReports(): void {}
