@@ -2,7 +2,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Ledger, Org, Product } from '../core/types';
 import { app, loadCache, memoryCache, save } from '../core/state';
-import { availableStockColours, colourMovements, prepareOrgSave, purchaseColourChoices, reconcileColourStock, retailPrepareOrgSave } from './colourStock';
+import {
+  availableStockColours,
+  colourMovements,
+  ensureMemoColourLayer,
+  memoAddItemLayer,
+  memoCartViewLayer,
+  prepareOrgSave,
+  purchaseColourChoices,
+  reconcileColourStock,
+  retailPrepareOrgSave,
+  standaloneReturnProductLayer,
+} from './colourStock';
 
 const product = (extra: Partial<Product> = {}): Product => ({ id: 'PR1', name: 'শার্ট', stock: 7, colourStock: { Red: 5, Black: 2 }, ...extra });
 
@@ -170,5 +181,88 @@ describe('the purchase form', () => {
     expect((sent.org as Org).ledger.products[0]!.colourStock).toEqual({ Red: 6, Black: 2 });
     document.body.innerHTML = '';
     expect(() => retailPrepareOrgSave({ org }, { id: '100001', ledger: book() })).toThrow('শার্ট: সঠিক রং নির্বাচন করুন।');
+  });
+});
+
+describe('the memo and standalone return forms', () => {
+  const shop = async () => {
+    await loadCache(memoryCache());
+    save({ orgs: [{ id: '100001', ledger: book({ products: [product(), { id: 'PR2', name: 'Cap', stock: 4, colours: ['Gray'] }] }) }] });
+    app.current = '100001';
+  };
+  const options = (id: string) => [...document.querySelectorAll(`#${id} option`)].map((o) => (o as HTMLOptionElement).value || o.textContent);
+  const memoForm = (productId: string) => {
+    document.body.innerHTML = `<select id="mp"><option value="PR1">a</option><option value="PR2">b</option></select>
+<select id="memoColour"></select><div id="currentMemoStock">stock</div>`;
+    (document.getElementById('mp') as HTMLSelectElement).value = productId;
+  };
+  const choose = (id: string, value: string) => ((document.getElementById(id) as HTMLSelectElement).value = value);
+
+  it('memo colours follow the picked product and keep a choice that is still offered', async () => {
+    await shop();
+    const ensure = ensureMemoColourLayer(undefined);
+    memoForm('PR1');
+    ensure();
+    expect(options('memoColour')).toEqual(['রং নির্বাচন করুন', 'Red', 'Black']);
+    choose('memoColour', 'Black');
+    ensure();
+    expect(options('memoColour')).toEqual(['রং নির্বাচন করুন', 'Red', 'Black']);
+    expect((document.getElementById('memoColour') as HTMLSelectElement).value).toBe('Black');
+    choose('mp', 'PR2');
+    ensure();
+    expect(options('memoColour')).toEqual(['রং নির্বাচন করুন (ঐচ্ছিক)', 'Red', 'Black', 'Blue', 'Yellow', 'Green', 'Gray']);
+    expect((document.getElementById('memoColour') as HTMLSelectElement).value).toBe('Black');
+    choose('memoColour', 'Gray');
+    choose('mp', 'PR1');
+    ensure();
+    expect((document.getElementById('memoColour') as HTMLSelectElement).value).toBe('');
+    // A form drawn again for the same product gets its options back.
+    memoForm('PR1');
+    ensure();
+    expect(options('memoColour')).toHaveLength(3);
+  });
+
+  it('a colour-tracked product needs a colour before a line is added; others do not', async () => {
+    await shop();
+    const alerts: string[] = [];
+    const added: string[] = [];
+    const addItem = memoAddItemLayer(() => added.push('line'), (m) => alerts.push(m));
+    memoForm('PR1');
+    ensureMemoColourLayer(undefined)();
+    addItem();
+    expect([alerts, added]).toEqual([['এই পণ্যের রং অনুযায়ী স্টক আছে; রং নির্বাচন করুন।'], []]);
+    choose('memoColour', 'Red');
+    addItem();
+    choose('mp', 'PR2');
+    ensureMemoColourLayer(undefined)();
+    addItem();
+    expect([alerts.length, added]).toEqual([1, ['line', 'line']]);
+  });
+
+  it.each([
+    { name: 'no colour chosen', productId: 'PR1', colour: '', text: 'রং নির্বাচন করুন · মোট স্টক: 7' },
+    { name: 'a colour chosen', productId: 'PR1', colour: 'Black', text: 'Black স্টক: 2 · মোট: 7' },
+    { name: 'a product without a split', productId: 'PR2', colour: 'Gray', text: 'stock' },
+  ])('the stock line after a cart redraw: $name', async ({ productId, colour, text }) => {
+    await shop();
+    memoForm(productId);
+    ensureMemoColourLayer(undefined)();
+    choose('memoColour', colour);
+    memoCartViewLayer(undefined)();
+    expect(document.getElementById('currentMemoStock')!.textContent).toBe(text);
+  });
+
+  it('the return form lists the colours of the product, disabled without one, then reprices', async () => {
+    await shop();
+    const priced: string[] = [];
+    const changed = standaloneReturnProductLayer(undefined, () => priced.push('price'));
+    document.body.innerHTML = '<select id="standaloneReturnProduct"><option value="">—</option><option value="PR1">a</option><option value="PR2">b</option></select><select id="standaloneReturnColour"></select>';
+    changed();
+    const select = document.getElementById('standaloneReturnColour') as HTMLSelectElement;
+    expect([select.disabled, options('standaloneReturnColour')[0]]).toEqual([true, 'রং ছাড়া / নির্বাচন করুন']);
+    choose('standaloneReturnProduct', 'PR1');
+    changed();
+    expect([select.disabled, options('standaloneReturnColour')]).toEqual([false, ['রং নির্বাচন করুন', 'Red', 'Black']]);
+    expect(priced).toEqual(['price', 'price']);
   });
 });

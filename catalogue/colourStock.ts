@@ -154,3 +154,112 @@ export function purchaseColourChoices(): void {
   const first = option(hasColourStock(product) ? COLOUR_TEXT.choose : COLOUR_TEXT.purchaseTotalOnly, '');
   select.replaceChildren(first, ...availableStockColours(product).map((c) => option(c, c)));
 }
+
+// ---- the memo form and the standalone return form ----
+
+export const MEMO_COLOUR_TEXT = {
+  optional: 'রং নির্বাচন করুন (ঐচ্ছিক)',
+  returnTotalOnly: 'রং ছাড়া / নির্বাচন করুন',
+  required: 'এই পণ্যের রং অনুযায়ী স্টক আছে; রং নির্বাচন করুন।',
+  colourStock: ' স্টক: ',
+  total: ' · মোট: ',
+  chooseTotal: 'রং নির্বাচন করুন · মোট স্টক: ',
+} as const;
+
+const option = (text: string, value: string): HTMLOptionElement => {
+  const el = document.createElement('option');
+  el.value = value;
+  el.textContent = text;
+  return el;
+};
+
+const productById = (id: string | undefined) => (id ? ledger().products.find((p) => p.id === id) : undefined);
+
+/** The product picked in a select, looked up in the cached shop. */
+function pickedProduct(selectId: string): Product | undefined {
+  return productById(selectValue(selectId));
+}
+
+// What the memo colour select was last built for; rebuilding on every cart redraw would
+// drop the colour the seller is about to use.
+let memoColourBuiltFor = '';
+
+/** Fills the memo form's `memoColour` for the product picked in `mp`, keeping a still offered choice. */
+export function memoColourChoices(): void {
+  if (typeof document === 'undefined') return;
+  const select = document.getElementById('memoColour') as HTMLSelectElement | null;
+  if (!select) return;
+  const product = pickedProduct('mp');
+  const colours = availableStockColours(product);
+  const tracked = hasColourStock(product);
+  const key = JSON.stringify([product?.id ?? '', colours, tracked]);
+  if (key === memoColourBuiltFor && select.options.length) return;
+  memoColourBuiltFor = key;
+  const previous = select.value;
+  select.replaceChildren(option(tracked ? COLOUR_TEXT.choose : MEMO_COLOUR_TEXT.optional, ''), ...colours.map((c) => option(c, c)));
+  select.value = colours.includes(previous) ? previous : '';
+}
+
+/** Fills the standalone return form's colour select; it stays disabled until a product is chosen. */
+export function standaloneReturnColourChoices(): void {
+  if (typeof document === 'undefined') return;
+  const select = document.getElementById('standaloneReturnColour') as HTMLSelectElement | null;
+  if (!select) return;
+  const product = pickedProduct('standaloneReturnProduct');
+  const first = option(hasColourStock(product) ? COLOUR_TEXT.choose : MEMO_COLOUR_TEXT.returnTotalOnly, '');
+  select.replaceChildren(first, ...availableStockColours(product).map((c) => option(c, c)));
+  select.disabled = !product;
+}
+
+/** The memo form's stock line for a colour-tracked product; undefined leaves the line as drawn. */
+export function memoColourStockLine(product: Product | undefined, colour: string): string | undefined {
+  if (!hasColourStock(product)) return undefined;
+  const total = product.stock ?? 0;
+  if (!colour) return MEMO_COLOUR_TEXT.chooseTotal + total;
+  return colour + MEMO_COLOUR_TEXT.colourStock + (Number(product.colourStock[colour]) || 0) + MEMO_COLOUR_TEXT.total + total;
+}
+
+type Op = (...args: any[]) => any;
+
+/** Outer layer of the memo form's `addItem`: a colour-tracked product needs a colour. */
+export const memoAddItemLayer =
+  (inner: Op | undefined, alert: (msg: string) => void): Op =>
+  (...args: unknown[]) => {
+    if (hasColourStock(pickedProduct('mp')) && !selectValue('memoColour')) {
+      alert(MEMO_COLOUR_TEXT.required);
+      return undefined;
+    }
+    return inner?.(...args);
+  };
+
+/** Layer of the memo form's `cartView`: after the redraw, the stock line shows the chosen colour's count. */
+export const memoCartViewLayer =
+  (inner: Op | undefined): Op =>
+  (...args: unknown[]) => {
+    const result = inner?.(...args);
+    const line = typeof document === 'undefined' ? null : document.getElementById('currentMemoStock');
+    if (line) {
+      const text = memoColourStockLine(pickedProduct('mp'), selectValue('memoColour') ?? '');
+      if (text !== undefined) line.textContent = text;
+    }
+    return result;
+  };
+
+/** Last layer of `ensureMemoColour`: the box is in place, so its options follow the picked product. */
+export const ensureMemoColourLayer =
+  (inner: Op | undefined): Op =>
+  (...args: unknown[]) => {
+    const result = inner?.(...args);
+    memoColourChoices();
+    return result;
+  };
+
+/** Last layer of `standaloneReturnProductChanged`: the colours follow the product, then the price line. */
+export const standaloneReturnProductLayer =
+  (inner: Op | undefined, price: () => void): Op =>
+  (...args: unknown[]) => {
+    const result = inner?.(...args);
+    standaloneReturnColourChoices();
+    price();
+    return result;
+  };

@@ -2,11 +2,16 @@
 // that generated HTML calls, the product rules other screens use, and the colour step that
 // every whole-shop save passes through. Call it before the owner guards and the route trail,
 // which wrap what is published here.
-import { expose } from '../core/registry';
+import { ui } from '../core/cloud';
+import { expose, op, wrap } from '../core/registry';
 import {
   STOCK_COLOURS,
   availableStockColours,
   colourMovements,
+  ensureMemoColourLayer,
+  memoAddItemLayer,
+  memoCartViewLayer,
+  standaloneReturnProductLayer,
   purchaseColourChoices,
   reconcileColourStock,
   retailPrepareOrgSave,
@@ -28,4 +33,15 @@ export function installCatalogue(): void {
     retailPrepareOrgSave,
     purchaseColourChoices,
   });
+}
+
+/**
+ * The colour rules layered over the memo form and the standalone return form. Call it after
+ * the modules that publish those forms, so the layers wrap their operations.
+ */
+export function installFormColourLayers(): void {
+  wrap('ensureMemoColour', ensureMemoColourLayer);
+  wrap('cartView', memoCartViewLayer);
+  wrap('addItem', (inner) => memoAddItemLayer(inner, (msg) => ui.alert(msg)));
+  wrap('standaloneReturnProductChanged', (inner) => standaloneReturnProductLayer(inner, () => op('standaloneReturnPrice')?.()));
 }

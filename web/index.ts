@@ -12,7 +12,7 @@ import { VeskRetailNetwork, installSignInFeedbackFallback } from '../core/networ
 import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel, modalR, nval, opts, printHTML, toast, val } from '../core/panel';
 import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
-import { installCatalogue } from '../catalogue/install';
+import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews } from '../catalogue/stockView';
 import { installReports } from '../reports/install';
@@ -88,6 +88,8 @@ installCatalogue();
 installReports();
 installStockViews();
 installProductImport();
+// After every module that publishes the memo and return forms.
+installFormColourLayers();
 // The owner test comes before anything that asks it; the menus draw after the dashboard's
 // own layers, and the owner guards and staff trims wrap the screens published above.
 installRoles();
