@@ -6,11 +6,12 @@
 import { change, cloudRefresh, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
 import { uid } from '../core/ids';
-import { cash, round2 } from '../core/money';
+import { cash } from '../core/money';
 import { $r, btn, fileInput, input, modalR, nval, val } from '../core/panel';
 import { op } from '../core/registry';
 import { ledger } from '../core/state';
 import type { Ledger, Product } from '../core/types';
+import { offerPercent, offerRate } from '../sales/pricing';
 
 export const PRODUCT_TEXT = {
   colourLimit: 'সর্বোচ্চ ৩০টি রং দিন; প্রতিটির নাম সর্বোচ্চ ৬০ অক্ষর।',
@@ -57,21 +58,8 @@ export function retailProductCode(product: Pick<Product, 'code'> | undefined | n
   return typeof code === 'string' && SHOWN_CODE.test(code) ? code : '';
 }
 
-/** The offer percentage as a number, 0 when empty; throws unless it is 0 to 100. */
-export function offerPercent(value: unknown): number {
-  const text = typeof value === 'string' ? value.trim() : value;
-  if (text === '' || text === null || text === undefined) return 0;
-  const n = typeof text === 'number' ? text : typeof text === 'string' ? Number(text) : NaN;
-  if (!Number.isFinite(n) || n < 0 || n > 100) throw new Error(PRODUCT_TEXT.badOffer);
-  return n;
-}
-
-/** The sell price less the offer, in whole paisa. */
-export function offerRate(product: Record<string, unknown>): number {
-  const pct = offerPercent(product.offerCommissionPct);
-  const sell = Number(product.sell) || 0;
-  return round2(sell * (1 - pct / 100));
-}
+// The offer arithmetic is the selling rules'; the product page shows and checks it.
+export { offerPercent, offerRate };
 
 /** Distinct category texts of the whole list, deleted products too, in order of first appearance. */
 export function productCategories(products: readonly Product[]): string[] {
