@@ -23,6 +23,7 @@ export const TEXT = {
 /** Anything the page shows a user: alerts, toasts and redraws, reached by name so core stays below the screens. */
 export const ui = {
   alert: (message: string) => window.alert(message),
+  confirm: (message: string): boolean => window.confirm(message),
   toast: (message: string) => void op('cloudToast')?.(message),
   dash: () => void op('dash')?.(),
   closeM: () => void op('closeM')?.(),

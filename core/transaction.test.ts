@@ -85,6 +85,20 @@ describe('revisionChecked', () => {
     expect(app.cloudBusy).toBe(false);
   });
 
+  it('refuses with its own text when the shop changed during the refresh', async () => {
+    useNetwork({
+      api: async (action, data: any = {}) => {
+        sent.push({ action, data });
+        app.current = '100002';
+        return { state: structuredClone(serverState) };
+      },
+    });
+    const ok = await revisionChecked({ moved: 'অ্যাকাউন্ট পরিবর্তন হয়েছে।', apply: addStock, failurePrefix: 'সেভ হয়নি: ' });
+    expect(ok).toBe(false);
+    expect(sent.map((s) => s.action)).toEqual(['state']);
+    expect(events).toEqual(['alert:সেভ হয়নি: অ্যাকাউন্ট পরিবর্তন হয়েছে।']);
+  });
+
   it('does not start while a save runs or the memo check runs', async () => {
     for (const flag of ['cloudBusy', 'memoStockBusy'] as const) {
       Object.assign(app, { cloudBusy: false, memoStockBusy: false, [flag]: true });

@@ -17,6 +17,8 @@ export interface RevisionCheckedSave {
    * its JSON text must still equal `text`; otherwise the save fails with `message`.
    */
   baseline?: { read: (org: Org) => unknown; text: string; message: string };
+  /** The refusal when the shop or the session changed during the refresh; a general text by default. */
+  moved?: string;
   /** Further checks on the fresh org; a returned text refuses the save with it. */
   check?: (fresh: Org) => string | null | undefined;
   /** Edits the copy of the fresh org (new ids, serials, times). Throwing refuses with the message. */
@@ -53,9 +55,10 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
   let ok = false;
   try {
     await cloudRefresh();
-    if (app.current !== shopId || app.cloudSession?.token !== token) throw new Error(TRANSACTION_TEXT.moved);
+    const moved = work.moved ?? TRANSACTION_TEXT.moved;
+    if (app.current !== shopId || app.cloudSession?.token !== token) throw new Error(moved);
     const fresh = org();
-    if (!fresh) throw new Error(TRANSACTION_TEXT.moved);
+    if (!fresh) throw new Error(moved);
     if (work.baseline && baselineText(work.baseline.read(fresh)) !== work.baseline.text) throw new Error(work.baseline.message);
     const refusal = work.check?.(fresh);
     if (refusal) throw new Error(refusal);
