@@ -1,0 +1,311 @@
+// The records of selling and the rules that keep them consistent: line helpers, the one
+// "MEM-" serial series that sale memos and pending memos share, the check and pricing of a
+// set of cart lines, and the revision of a saved sale memo. Pure: the server checks serials
+// and the page plans memos with these same functions.
+import { due, netSale, returnQty } from '../core/ledgerMath';
+import { round2 } from '../core/money';
+import { uid } from '../core/ids';
+import type { Ledger, Memo, MemoLine, Refund, Retailer } from '../core/types';
+import { type CartLine, offerSnapshot, offerTotals } from './pricing';
+
+export const MEMO_TEXT = {
+  inactiveRetailer: 'Active রিটেলার নির্বাচন করুন।',
+  noLines: 'আগে পণ্য যোগ করুন।',
+  badLine: 'পণ্য/Quantity সঠিক নয়।',
+  noStock: 'পর্যাপ্ত Stock নেই।',
+  badPaid: 'Paid amount সঠিক নয়।',
+  creditNeedsRetailer: 'Credit বিক্রির জন্য Customer নির্বাচন করুন।',
+  returnedColour: (name: string, colour: string) => `ফেরত নেওয়া ${name} (${colour || 'রং নেই'})-এর Qty কমানো যাবে না।`,
+  missingMemo: 'মেমো পাওয়া যায়নি। তালিকা আবার খুলে দেখুন।',
+  cancelledMemo: 'বাতিল মেমো edit করা যাবে না।',
+  returnKeepsRetailer: 'Return থাকা মেমোর রিটেলার পরিবর্তন হবে না।',
+  belowReturned: 'ইতোমধ্যে ফেরত Quantity-এর নিচে মেমো করা যাবে না।',
+  belowReturnCredit: 'নতুন মোট মূল্য ইতোমধ্যে দেওয়া return credit-এর কম হতে পারবে না।',
+  belowReturnRefund: 'Paid ইতোমধ্যে দেওয়া return refund-এর নিচে হবে না।',
+  oldRetailerOverpaid: 'পুরোনো রিটেলারের collection/refund সমন্বয় করে তারপর retailer বদলান।',
+  newRetailerOverpaid: 'Edit-এর ফলে অতিরিক্ত জমা হবে। আগে collection/refund সমন্বয় করুন।',
+  editRefundReason: 'Memo edit paid reversal',
+  cashCustomer: 'Cash Customer',
+} as const;
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
+
+// ---- line helpers ----
+
+/** A line's colour as trimmed text, empty when it has none. */
+export const itemColour = (line: { colour?: unknown }): string => (line.colour === null || line.colour === undefined ? '' : String(line.colour)).trim();
+
+/** Lines with equal keys are the same product in the same colour. */
+export const colourKey = (line: { id: string; colour?: unknown }): string => JSON.stringify([line.id, itemColour(line)]);
+
+/** The summed quantity of lines, rounded to six decimals. */
+export function memoQuantity(lines: readonly { qty?: unknown }[]): number {
+  let sum = 0;
+  for (const line of lines) sum += num(line.qty);
+  return round6(sum);
+}
+
+export interface ColourGroup {
+  id: string;
+  name: string;
+  colour: string;
+  qty: number;
+}
+
+/** The memo's lines merged by product and colour, in order of first appearance. */
+export function memoColourGroups(memo: Pick<Memo, 'items'>): ColourGroup[] {
+  const groups = new Map<string, ColourGroup>();
+  for (const line of memo.items ?? []) {
+    const key = colourKey(line);
+    const group = groups.get(key);
+    if (group) group.qty += num(line.qty);
+    else groups.set(key, { id: line.id, name: String(line.name ?? ''), colour: itemColour(line), qty: num(line.qty) });
+  }
+  return [...groups.values()];
+}
+
+/** How much of a line's product in the line's colour has come back on the memo so far. */
+export function returnedColourQty(memo: Pick<Memo, 'returns'>, line: { id: string; colour?: unknown }): number {
+  const colour = itemColour(line);
+  let qty = 0;
+  for (const entry of memo.returns ?? []) {
+    for (const item of entry.items ?? []) if (item.id === line.id && itemColour(item) === colour) qty += num(item.qty);
+  }
+  return qty;
+}
+
+export interface MemoDraft extends Memo {
+  status?: string;
+  updatedAt?: string;
+  createdBy?: string;
+  originalOrder?: OriginalOrder;
+  discountKind?: string;
+  discountInput?: number;
+  memoID?: string;
+  deliveredAt?: string;
+}
+
+export interface OriginalOrder {
+  items: MemoLine[];
+  gross?: number;
+  discount?: number;
+  total?: number;
+  customer?: string;
+  time?: string;
+}
+
+/** The order as first saved: a deep copy, carried unchanged through edits and into the sale. */
+export function originalDraftOrder(draft: MemoDraft): OriginalOrder {
+  return structuredClone({
+    items: draft.items ?? [],
+    gross: draft.gross,
+    discount: draft.discount,
+    total: draft.total,
+    customer: draft.customer,
+    time: draft.time,
+  });
+}
+
+/** The ledger's pending memos, or none. */
+export const draftRows = (ledger: Ledger): MemoDraft[] => (Array.isArray(ledger.memoDrafts) ? (ledger.memoDrafts as MemoDraft[]) : []);
+
+/** The buyer as a memo shows it: name, phone and address of the retailer, or the cash buyer. */
+export function memoRetailerLabel(memo: Memo, retailers: readonly Retailer[]): string {
+  const preview = memo._retailerPreview as Retailer | undefined;
+  const retailer = preview ?? (memo.customer ? retailers.find((r) => r.id === memo.customer) : undefined);
+  if (!retailer) return MEMO_TEXT.cashCustomer;
+  let label = String(retailer.name ?? '');
+  if (retailer.phone) label += ` · ${retailer.phone}`;
+  if (retailer.address) label += ` · ঠিকানা: ${retailer.address}`;
+  return label;
+}
+
+// ---- serials ----
+
+const SERIAL = /^MEM-([0-9]{1,12})$/;
+
+/** Every record that holds a place in the serial series: sale memos (not opening ones), then pending memos. */
+function serialPool(ledger: Ledger): Memo[] {
+  return [...(ledger.memos ?? []).filter((m) => !m.opening), ...draftRows(ledger)];
+}
+
+/**
+ * The next free serial. The count of records starts it, so that serials that are not of the
+ * "MEM-" form still take a place; the highest "MEM-" number raises it; a taken candidate is
+ * skipped. Every serial ever given stays taken, cancelled pending memos' too.
+ */
+export function retailNextMemoSerial(ledger: Ledger): string {
+  const memos = (ledger.memos ?? []).filter((m) => !m.opening);
+  const drafts = draftRows(ledger);
+  const delivered = new Set(memos.map((m) => m.sourceDraft).filter((id): id is string => typeof id === 'string'));
+  let start = memos.length + drafts.filter((d) => !delivered.has(d.id)).length;
+  const taken = new Set<string>();
+  for (const record of serialPool(ledger)) {
+    if (typeof record.serial !== 'string') continue;
+    taken.add(record.serial);
+    const match = SERIAL.exec(record.serial);
+    if (match) start = Math.max(start, Number(match[1]));
+  }
+  let n = start + 1;
+  while (taken.has(`MEM-${String(n).padStart(4, '0')}`)) n += 1;
+  return `MEM-${String(n).padStart(4, '0')}`;
+}
+
+/** The serial of the sale made from a pending memo: the memo's own when nobody else holds it. */
+export function retailDeliveryMemoSerial(ledger: Ledger, draft: MemoDraft): string {
+  const serial = draft.serial;
+  if (typeof serial === 'string' && SERIAL.test(serial)) {
+    const others = [...(ledger.memos ?? []).filter((m) => m.sourceDraft !== draft.id), ...draftRows(ledger).filter((d) => d.id !== draft.id)];
+    if (!others.some((r) => r.serial === serial)) return serial;
+  }
+  return retailNextMemoSerial(ledger);
+}
+
+// ---- planning ----
+
+export interface MemoPlan {
+  gross: number;
+  discount: number;
+  total: number;
+  paid: number;
+  customer: string;
+  items: MemoLine[];
+}
+
+const isActive = (r: Retailer) => r.active !== false;
+
+/** Checks cart lines against a ledger and prices them; writes nothing. Throws the user's message. */
+export function memoPlan(ledger: Ledger, lines: readonly CartLine[], discountKind: string, discount: number, paid: number, customer: string): MemoPlan {
+  const retailers = ledger.customers ?? [];
+  if (customer && !retailers.some((r) => r.id === customer && isActive(r))) throw new Error(MEMO_TEXT.inactiveRetailer);
+  if (!lines.length) throw new Error(MEMO_TEXT.noLines);
+  const wanted = new Map<string, number>();
+  for (const line of lines) {
+    const product = ledger.products.find((p) => p.id === line.id);
+    if (!product || typeof line.qty !== 'number' || !Number.isFinite(line.qty) || line.qty <= 0) throw new Error(MEMO_TEXT.badLine);
+    wanted.set(line.id, (wanted.get(line.id) ?? 0) + line.qty);
+  }
+  for (const [id, qty] of wanted) {
+    const product = ledger.products.find((p) => p.id === id)!;
+    // Fractional quantities are summed; a sum a hair above the stock is the same quantity.
+    if (round6(qty) > round6(num(product.stock))) throw new Error(MEMO_TEXT.noStock);
+  }
+  const items = lines.map((line) => offerSnapshot(ledger.products.find((p) => p.id === line.id)!, line));
+  const totals = offerTotals(items, discountKind, discount);
+  if (typeof paid !== 'number' || !Number.isFinite(paid) || paid < 0 || paid > totals.total) throw new Error(MEMO_TEXT.badPaid);
+  if (paid < totals.total && !retailers.some((r) => r.id === customer)) throw new Error(MEMO_TEXT.creditNeedsRetailer);
+  return { ...totals, paid, customer, items };
+}
+
+// ---- revising a sale memo ----
+
+export interface MemoRevision {
+  time: string;
+  items: MemoLine[];
+  total?: number;
+  paid?: number;
+  discount?: number;
+  gross?: number;
+  customer?: string;
+}
+
+const quantities = (lines: readonly { id: string; qty?: unknown }[]) => {
+  const out = new Map<string, number>();
+  for (const line of lines) out.set(line.id, (out.get(line.id) ?? 0) + num(line.qty));
+  return out;
+};
+
+/**
+ * Edits a saved sale memo in the given ledger: stock, the memo, a refund when the paid amount
+ * falls. Every check runs before anything is written, so a refusal leaves the ledger as it was.
+ */
+export function reviseMemo(
+  ledger: Ledger,
+  memoId: string,
+  lines: readonly CartLine[],
+  discountKind: string,
+  discount: number,
+  paid: number,
+  customer: string,
+  at: string = new Date().toISOString(),
+): Memo {
+  const memo = (ledger.memos ?? []).find((m) => m.id === memoId);
+  // Looked up before anything reads it: a memo removed on another device is a clear refusal.
+  if (!memo) throw new Error(MEMO_TEXT.missingMemo);
+  const newByColour = new Map<string, number>();
+  for (const line of lines) newByColour.set(colourKey(line), (newByColour.get(colourKey(line)) ?? 0) + num(line.qty));
+  for (const group of memoColourGroups(memo)) {
+    const returned = returnedColourQty(memo, group);
+    if (returned > 0 && round6(newByColour.get(colourKey(group)) ?? 0) < round6(returned)) throw new Error(MEMO_TEXT.returnedColour(group.name, group.colour));
+  }
+  if (memo.cancelled || memo.opening) throw new Error(MEMO_TEXT.cancelledMemo);
+  const oldCustomer = typeof memo.customer === 'string' ? memo.customer : '';
+  if ((memo.returns ?? []).length && customer !== oldCustomer) throw new Error(MEMO_TEXT.returnKeepsRetailer);
+
+  const oldQty = quantities(memo.items ?? []);
+  const copy: Ledger = structuredClone(ledger);
+  for (const product of copy.products) {
+    const back = oldQty.get(product.id);
+    if (back) product.stock = num(product.stock) + back;
+  }
+  if (customer && customer === oldCustomer) {
+    const retailer = copy.customers.find((r) => r.id === customer);
+    if (retailer) retailer.active = true;
+  }
+  const plan = memoPlan(copy, lines, discountKind, discount, paid, customer);
+
+  const newQty = quantities(plan.items);
+  for (const id of oldQty.keys()) {
+    if (round6(newQty.get(id) ?? 0) < round6(returnQty(memo, id))) throw new Error(MEMO_TEXT.belowReturned);
+  }
+  const returnTotal = num(memo.returnTotal);
+  if (plan.total < returnTotal) throw new Error(MEMO_TEXT.belowReturnCredit);
+  if (!plan.customer && plan.paid < num(memo.returnRefund)) throw new Error(MEMO_TEXT.belowReturnRefund);
+  const oldPaid = num(memo.paid);
+  const oldContribution = netSale(memo) - oldPaid;
+  const newContribution = plan.total - returnTotal - plan.paid;
+  if (plan.customer !== oldCustomer && oldCustomer && round2(due(ledger, oldCustomer) - oldContribution) < 0) throw new Error(MEMO_TEXT.oldRetailerOverpaid);
+  if (plan.customer) {
+    const change = plan.customer === oldCustomer ? newContribution - oldContribution : newContribution;
+    if (round2(due(ledger, plan.customer) + change) < 0) throw new Error(MEMO_TEXT.newRetailerOverpaid);
+  }
+
+  for (const product of ledger.products) {
+    const before = oldQty.get(product.id) ?? 0;
+    const after = newQty.get(product.id) ?? 0;
+    if (before || after) product.stock = num(product.stock) + before - after;
+  }
+  if (plan.paid < oldPaid) {
+    const refund: Refund = {
+      id: uid('ER'),
+      memo: memo.id,
+      customer: plan.customer,
+      adjustment: 0,
+      amount: round2(oldPaid - plan.paid),
+      time: at,
+      reason: MEMO_TEXT.editRefundReason,
+    };
+    if (!Array.isArray(ledger.refunds)) ledger.refunds = [];
+    ledger.refunds.push(refund);
+  }
+  const revision: MemoRevision = {
+    time: at,
+    items: memo.items ?? [],
+    total: memo.total,
+    paid: memo.paid,
+    discount: memo.discount,
+    gross: memo.gross,
+    customer: memo.customer,
+  };
+  const revisions = Array.isArray(memo.revisions) ? (memo.revisions as MemoRevision[]) : [];
+  memo.revisions = [...revisions, revision];
+  memo.gross = plan.gross;
+  memo.discount = plan.discount;
+  memo.total = plan.total;
+  memo.paid = plan.paid;
+  memo.customer = plan.customer;
+  memo.items = plan.items;
+  memo.editedAt = at;
+  return memo;
+}
