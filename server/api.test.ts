@@ -7,6 +7,7 @@ import { REGISTER_TEXT } from './actions/accounts/register';
 import { SAVE_TEXT } from './actions/core/saveOrg';
 import { hashPassword, tokenHash } from './auth';
 import { STAFF_LOGIN_TEXT } from './actions/accounts/staffLogin';
+import { MEMO_SERIAL_TEXT } from './memoRules';
 import { PRODUCT_TEXT } from './productRules';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
@@ -223,6 +224,35 @@ describe('saveOrg', () => {
       o.ledger.products[0].barcode = '';
       o.ledger.products.push({ id: 'PR4', name: 'কাপড়', barcode: '8901', stock: 2.5, colourStock: { Red: 1.25, Blue: 1.25 } });
       expect((await save(o)).status).toBe(200);
+    });
+  });
+
+  describe('memo numbers', () => {
+    beforeAll(async () => {
+      const o = await org();
+      o.ledger.memos = [{ id: 'MS1', serial: 'MEM-0001' }, { id: 'MS0', serial: 'Opening balance', opening: true }];
+      o.ledger.memoDrafts = [{ id: 'MD2', serial: 'MEM-0002', status: 'pending' }];
+      expect((await save(o)).status).toBe(200);
+    });
+
+    it.each([
+      { name: 'a sale with the number of another sale', list: 'memos', add: { id: 'MS3', serial: 'MEM-0001' }, taken: 'MEM-0001' },
+      { name: 'a sale with the number of a pending memo it did not come from', list: 'memos', add: { id: 'MS3', serial: 'MEM-0002', sourceDraft: 'MDX' }, taken: 'MEM-0002' },
+      { name: 'a pending memo with the number of a sale', list: 'memoDrafts', add: { id: 'MD3', serial: ' MEM-0001 ', status: 'pending' }, taken: 'MEM-0001' },
+    ])('refuses $name', async ({ list, add, taken }) => {
+      const o = await org();
+      o.ledger[list].unshift(add);
+      const reply = await save(o);
+      expect([reply.status, reply.body.error]).toEqual([409, MEMO_SERIAL_TEXT.taken(taken)]);
+    });
+
+    it('lets a delivered sale keep the number of its pending memo, and opening memos share theirs', async () => {
+      const o = await org();
+      o.ledger.memos.unshift({ id: 'MS2', serial: 'MEM-0002', sourceDraft: 'MD2' }, { id: 'MS9', serial: 'Opening balance', opening: true });
+      o.ledger.memoDrafts[0].status = 'delivered';
+      const reply = await save(o);
+      expect(reply.status).toBe(200);
+      expect(reply.body.state.orgs[0].ledger.memos.map((m: any) => m.serial)).toEqual(['MEM-0002', 'Opening balance', 'MEM-0001', 'Opening balance']);
     });
   });
 

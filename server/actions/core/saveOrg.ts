@@ -4,6 +4,7 @@ import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
 import { checkSave } from '../../savePolicy';
 import { assignProductCodes } from '../../productCodes';
+import { checkMemoSerials } from '../../memoRules';
 import { checkProducts } from '../../productRules';
 import { diffList } from '../../store/diff';
 import { stateReply } from '../../stateReply';
@@ -62,6 +63,13 @@ export const saveOrg = defineWrite({
       if (at >= 0) merged.diffs[at] = diffList('products', stored.lists.get('products') ?? [], products);
     }
     if (Array.isArray(products)) checkProducts(merged.diffs.find((d) => d.list === 'products'), products);
+    const sentLedger = (data.org.ledger ?? {}) as { memos?: unknown; memoDrafts?: unknown };
+    const listOf = (name: 'memos' | 'memoDrafts', sent: unknown) => (Array.isArray(sent) ? sent : (stored.lists.get(name) ?? []).map((row) => JSON.parse(row.text)));
+    const diffOf = (name: string) => merged.diffs.find((d) => d.list === name);
+    const moved = (d: ReturnType<typeof diffOf>) => !!d && (d.added.length > 0 || d.changed.length > 0);
+    if (moved(diffOf('memos')) || moved(diffOf('memoDrafts'))) {
+      checkMemoSerials(diffOf('memos'), diffOf('memoDrafts'), listOf('memos', sentLedger.memos), listOf('memoDrafts', sentLedger.memoDrafts));
+    }
     if (mergeChangesNothing(merged, stored)) return stateReply(stored);
 
     const written = await tx.writeShop(data.id, stored.revision, merged);
