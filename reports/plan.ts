@@ -1,0 +1,180 @@
+// The report plan: which reports a kind and a set of filters give for a ledger. It only
+// reads the ledger and the session; nothing here writes or calls the server.
+//
+// Every kind is one line of `REPORT_KIND_BUILDERS`; kinds not built yet give no report.
+import { offerRate, retailProductCode } from '../catalogue/products';
+import { op } from '../core/registry';
+import { app } from '../core/state';
+import type { Ledger, Product } from '../core/types';
+import { reportFilters, type EntryReport, type ReportFilters } from './reportTypes';
+
+export const PLAN_TEXT = {
+  ownerOnly: 'এই রিপোর্ট শুধু মালিক দেখতে পারবেন।',
+  fromStart: 'শুরু থেকে',
+  toLatest: 'সর্বশেষ',
+  stockNote: 'বর্তমান স্টকের ছবি; তারিখ ফিল্টারে পুরোনো স্টক পুনর্গঠন করা হয় না।',
+} as const;
+
+/** The kinds in the order of the kind selector, with their titles. */
+export const entryReportKinds = [
+  { key: 'all', title: 'সব রিপোর্ট ও তথ্য' },
+  { key: 'stock', title: 'পণ্য ও বর্তমান স্টক' },
+  { key: 'retailers', title: 'রিটেলারের তথ্য ও বর্তমান বাকি' },
+  { key: 'sales', title: 'বিক্রির মেমো' },
+  { key: 'saleItems', title: 'পণ্য বিক্রয় — রিটেলার / মাসভিত্তিক' },
+  { key: 'drafts', title: 'ডেলিভারি বাকি মেমো' },
+  { key: 'purchases', title: 'ক্রয়ের তথ্য' },
+  { key: 'collections', title: 'আদায় ও অগ্রিম' },
+  { key: 'returns', title: 'ফেরত মেমো' },
+  { key: 'refunds', title: 'ফেরত / হিসাব সমন্বয়' },
+  { key: 'expenses', title: 'খরচ' },
+  { key: 'offers', title: 'অফার' },
+  { key: 'retailerLedger', title: 'রিটেলারের লেজার' },
+  { key: 'suppliers', title: 'সরবরাহকারীর তথ্য ও বাকি' },
+  { key: 'supplierLedger', title: 'সরবরাহকারীর লেজার' },
+  { key: 'quarantine', title: 'নষ্ট / খোলা পণ্য' },
+  { key: 'staffSalary', title: 'কর্মচারীর বেতন' },
+  { key: 'profit', title: 'লাভ ও পণ্যের বিশ্লেষণ' },
+  { key: 'aging', title: 'বাকির বয়স বিশ্লেষণ' },
+] as const;
+
+export type ReportKind = (typeof entryReportKinds)[number]['key'];
+
+/** The only kinds of the reports page. */
+export const cleanAnalyticsKinds: readonly ReportKind[] = ['all', 'profit', 'aging', 'sales', 'saleItems', 'drafts', 'purchases', 'collections', 'returns', 'refunds', 'expenses', 'offers'];
+
+/** Kinds a staff session never gets. */
+export const OWNER_ONLY_KINDS: readonly ReportKind[] = ['profit', 'purchases', 'expenses', 'offers', 'suppliers', 'supplierLedger', 'staffSalary'];
+
+/** The kinds of the combined report, in its order. */
+export const COMBINED_KINDS: readonly ReportKind[] = ['sales', 'saleItems', 'drafts', 'purchases', 'collections', 'returns', 'refunds', 'expenses', 'offers'];
+
+type FilterName = Exclude<keyof ReportFilters, 'kind' | 'view'>;
+const PERIOD: FilterName[] = ['from', 'to', 'month'];
+
+/** The filters each kind honours; the screen hides and clears the others. */
+export const KIND_FILTERS: Record<ReportKind, readonly FilterName[]> = {
+  all: [...PERIOD, 'customer', 'product', 'category', 'staff'],
+  stock: ['product', 'category'],
+  retailers: ['customer'],
+  sales: [...PERIOD, 'customer', 'product', 'category', 'staff'],
+  saleItems: [...PERIOD, 'customer', 'product', 'category', 'staff'],
+  drafts: [...PERIOD, 'customer', 'product', 'category', 'staff'],
+  purchases: [...PERIOD, 'product', 'category', 'staff'],
+  collections: [...PERIOD, 'customer', 'staff'],
+  returns: [...PERIOD, 'customer', 'product', 'category', 'staff'],
+  refunds: [...PERIOD, 'customer', 'staff'],
+  expenses: [...PERIOD, 'staff'],
+  offers: [...PERIOD, 'staff'],
+  retailerLedger: [...PERIOD, 'customer', 'staff'],
+  suppliers: PERIOD,
+  supplierLedger: PERIOD,
+  quarantine: ['product', 'category'],
+  staffSalary: [...PERIOD, 'staff'],
+  profit: [...PERIOD, 'product', 'category'],
+  aging: ['customer'],
+};
+
+export function isReportKind(kind: string): kind is ReportKind {
+  return entryReportKinds.some((k) => k.key === kind);
+}
+
+/** What a kind's builder may ask beyond the ledger and the filters. */
+export interface PlanContext {
+  /** The buy-price columns are the owner's. */
+  owner: boolean;
+}
+
+export type KindBuilder = (l: Ledger, f: ReportFilters, ctx: PlanContext) => EntryReport[];
+
+/** "from → to" of the filters, with the open ends named. */
+export function periodSubtitle(f: Pick<ReportFilters, 'from' | 'to'>): string {
+  return `${f.from || PLAN_TEXT.fromStart} → ${f.to || PLAN_TEXT.toLatest}`;
+}
+
+/** The product test of the row matcher: the product filter and the category filter. */
+export function productPasses(l: Ledger, id: unknown, f: Pick<ReportFilters, 'product' | 'category'>): boolean {
+  if (f.product && id !== f.product) return false;
+  if (f.category) {
+    const product = l.products.find((p) => p.id === id);
+    if (!product || product.category !== f.category) return false;
+  }
+  return true;
+}
+
+/** The label of a product filter option: its shown code, " · " and its name. */
+export function pCodeLabel(p: Product | undefined | null): string {
+  return `${retailProductCode(p)} · ${p?.name ?? ''}`;
+}
+
+const zeroWhenAbsent = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v);
+
+/** The current stock of the products that are not deleted; a picture of now, not of a period. */
+export const stockReports: KindBuilder = (l, f, { owner }) => {
+  // Stock belongs to no retailer and no staff member, so those filters leave nothing.
+  const products = f.customer || f.staff ? [] : l.products.filter((p) => !p.catalogueDeleted && productPasses(l, p.id, f));
+  const headers = ['কোড', 'পণ্য', 'ক্যাটাগরি', 'একক', 'বর্তমান স্টক', ...(owner ? ['ক্রয়দর'] : []), 'বিক্রয়দর', 'অফার %', 'অফার রেট'];
+  const rows = products.map((p) => [
+    retailProductCode(p),
+    p.name as string,
+    (p.category as string | undefined) ?? '',
+    p.unit as string,
+    p.stock,
+    ...(owner ? [p.buy as number] : []),
+    p.sell as number,
+    zeroWhenAbsent(p.offerCommissionPct) as number,
+    offerRate(p),
+  ]);
+  return [{ title: 'পণ্য ও বর্তমান স্টক', subtitle: periodSubtitle(f), headers, rows, notes: [PLAN_TEXT.stockNote] }];
+};
+
+const notYet: KindBuilder = () => [];
+
+/** One builder per kind; the kinds still to be built give no report. */
+export const REPORT_KIND_BUILDERS: Record<Exclude<ReportKind, 'all'>, KindBuilder> = {
+  stock: stockReports,
+  retailers: notYet,
+  sales: notYet,
+  saleItems: notYet,
+  drafts: notYet,
+  purchases: notYet,
+  collections: notYet,
+  returns: notYet,
+  refunds: notYet,
+  expenses: notYet,
+  offers: notYet,
+  retailerLedger: notYet,
+  suppliers: notYet,
+  supplierLedger: notYet,
+  quarantine: notYet,
+  staffSalary: notYet,
+  profit: notYet,
+  aging: notYet,
+};
+
+/** The staff id of a staff session, else "" (the owner). */
+export function sessionStaff(): string {
+  const staff = app.cloudSession?.staff;
+  return typeof staff === 'string' ? staff : '';
+}
+
+/**
+ * The reports of a kind under the filters. A staff session is always limited to its own
+ * records and refused the owner's kinds. Throws the user's message for a refused kind or a
+ * product whose offer percentage is out of range.
+ */
+export function entryReportPlan(l: Ledger, given: Partial<ReportFilters> = {}): EntryReport[] {
+  const f = reportFilters(given);
+  const staff = sessionStaff();
+  if (staff) f.staff = staff;
+  if (!isReportKind(f.kind)) throw new Error(`Unknown report kind: ${JSON.stringify(f.kind)}`);
+  const kinds: readonly ReportKind[] = f.kind === 'all' ? COMBINED_KINDS : [f.kind];
+  if (staff && f.kind !== 'all' && OWNER_ONLY_KINDS.includes(f.kind)) throw new Error(PLAN_TEXT.ownerOnly);
+  const ctx: PlanContext = { owner: !!op<() => boolean>('veskOwner')?.() };
+  const reports: EntryReport[] = [];
+  for (const kind of kinds) {
+    if (kind === 'all' || (staff && OWNER_ONLY_KINDS.includes(kind))) continue;
+    reports.push(...REPORT_KIND_BUILDERS[kind](l, f, ctx));
+  }
+  return reports;
+}
