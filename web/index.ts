@@ -16,6 +16,8 @@ import { installCatalogue, installFormColourLayers } from '../catalogue/install'
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews } from '../catalogue/stockView';
 import { installReports } from '../reports/install';
+import { installRetailers } from '../retailers/install';
+import { installSales } from '../sales/install';
 import { installMenus } from '../core/menu';
 import { installSidebarGroups } from '../core/sidebarGroups';
 import { installPresentation } from '../core/presentation';
@@ -88,6 +90,8 @@ installCatalogue();
 installReports();
 installStockViews();
 installProductImport();
+installRetailers();
+installSales();
 // After every module that publishes the memo and return forms.
 installFormColourLayers();
 // The owner test comes before anything that asks it; the menus draw after the dashboard's

@@ -1,0 +1,2 @@
+// Publishes the retailer screens by name.
+export function installRetailers(): void {}

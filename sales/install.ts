@@ -1,0 +1,2 @@
+// Publishes the selling screens by name.
+export function installSales(): void {}
