@@ -84,7 +84,6 @@ describe('stock report pages', () => {
         bengali: document.fonts.check('bold 20px DizeZovado', 'পৃষ্ঠা'),
       };
     });
-    const images = await rasterise(result.bytes, 'stock');
     expect(dialogs).toEqual([]);
     expect(result.rows).toBe(PRODUCTS);
     expect(result.headers).toContain('ক্রয়দর');
@@ -94,7 +93,85 @@ describe('stock report pages', () => {
       [1200, 1697],
     ]);
     expect(result.type).toBe('application/pdf');
-    expect(images).toHaveLength(2);
+    expect(await rasterise(result.bytes, 'stock')).toHaveLength(2);
+    await context.close();
+  });
+
+  it('starts every report on a new page and keeps long Bengali headings and notes inside the page', async () => {
+    const { context, page } = await ownerPage();
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const state = w.db();
+      state.orgs[0].name = 'অনেক লম্বা নামের দোকান '.repeat(6);
+      state.orgs[0].settings = { ...state.orgs[0].settings, footer: '' };
+      w.save(state);
+      const stock = w.entryReportPlan(w.ledger(), { kind: 'stock' });
+      const long = {
+        title: 'গুরুত্বপূর্ণ শিরোনাম '.repeat(8),
+        subtitle: '',
+        headers: ['ক', 'খ', 'গ', 'ঘ', 'ঙ'],
+        rows: [],
+        notes: ['মোট বিক্রয় ও ফেরতের হিসাব সংক্ষেপে '.repeat(10)],
+      };
+      const pages: HTMLCanvasElement[] = await w.entryReportCanvases([...stock, long]);
+      // Anything drawn right of the table's edge would be cut off in the PDF.
+      const inkRightOfTable = pages.map((c) => {
+        const data = c.getContext('2d')!.getImageData(1160, 0, 40, 1697).data;
+        let ink = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200) ink++;
+        return ink;
+      });
+      return { pages: pages.length, inkRightOfTable };
+    });
+    expect(result.pages).toBe(3);
+    expect(result.inkRightOfTable).toEqual([0, 0, 0]);
+    await context.close();
+  });
+
+  it('draws a safe logo and the report pictures, and leaves out an SVG logo and pictures that cannot load', async () => {
+    const { context, page } = await ownerPage();
+    const colours = await page.evaluate(async () => {
+      const w = window as any;
+      const picture = (colour: string, width: number, height: number) => {
+        const c = document.createElement('canvas');
+        c.width = width;
+        c.height = height;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = colour;
+        ctx.fillRect(0, 0, width, height);
+        return c.toDataURL('image/png');
+      };
+      const report = {
+        title: 'ফেরত মেমো',
+        subtitle: '',
+        headers: ['পণ্য'],
+        rows: [],
+        notes: [],
+        images: [
+          { src: 'data:image/png;base64,AAAA', label: 'ভাঙা ছবি' },
+          { src: picture('#0000ff', 50, 20), label: 'ফেরতের ছবি' },
+          { src: 'https://example.invalid/x.png', label: 'বাইরের ছবি' },
+        ],
+      };
+      const pixel = (c: HTMLCanvasElement, x: number, y: number) => Array.from(c.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3));
+      const drawWith = async (logo: string) => {
+        const state = w.db();
+        state.orgs[0].logo = logo;
+        state.orgs[0].name = 'দোকান';
+        w.save(state);
+        const [first] = await w.entryReportCanvases([report]);
+        // The logo box starts at (50, 45); the first picture sits under the header band.
+        return { logo: pixel(first, 100, 90), picture: pixel(first, 300, 450), below: pixel(first, 300, 700) };
+      };
+      const svg = `data:image/svg+xml;base64,${btoa('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="10"><rect width="20" height="10" fill="red"/></svg>')}`;
+      return { png: await drawWith(picture('#ff0000', 20, 10)), svg: await drawWith(svg) };
+    });
+    expect(colours.png.logo).toEqual([255, 0, 0]);
+    expect(colours.svg.logo).toEqual([255, 255, 255]);
+    for (const drawn of [colours.png, colours.svg]) {
+      expect(drawn.picture).toEqual([0, 0, 255]);
+      expect(drawn.below).toEqual([255, 255, 255]);
+    }
     await context.close();
   });
 });
