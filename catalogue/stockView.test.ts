@@ -113,6 +113,15 @@ describe('the stock view', () => {
     ]);
   });
 
+  it('names only published operations in its handlers', () => {
+    signIn(SHOP);
+    products('stock');
+    const handlers = [...body().querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((a) => a.startsWith('on')).map((a) => el.getAttribute(a)!));
+    const names = handlers.flatMap((h) => [...h.matchAll(/([A-Za-z_$][\w$]*)\s*\(/g)].map((m) => m[1]!));
+    expect(new Set(names)).toEqual(new Set(['productTable', 'stockExcel', 'stockPrint', 'cleanStockPDF']));
+    for (const name of names) expect(op(name), name).toBeTypeOf('function');
+  });
+
   it.each([
     { stock: 0, low: 0, badge: 'স্টক নেই' },
     { stock: -2, low: 5, badge: 'স্টক নেই' },
@@ -234,7 +243,10 @@ describe('low-stock purchase list', () => {
     expect([button.textContent, button.getAttribute('onclick')]).toEqual(['Print / PDF', 'veskLowStockPrint()']);
     op('veskLowStockPrint')!();
     expect(print).toHaveBeenCalledOnce();
-    expect(document.getElementById('printDoc')!.innerHTML).toBe(body().innerHTML);
+    const printed = document.getElementById('printDoc')!;
+    expect(printed.querySelector('h2')?.textContent).toBe('কম স্টকের ক্রয় তালিকা');
+    expect(printed.querySelectorAll('tbody tr')).toHaveLength(3);
+    expect(printed.querySelector('button')).toBeNull();
   });
 
   it('opens nothing for staff', () => {

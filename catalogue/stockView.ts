@@ -405,10 +405,13 @@ ${btn(STOCK_TEXT.lowPrint, 'veskLowStockPrint()')}`,
   );
 }
 
-/** Prints what the panel shows. */
+/** Prints what the panel shows, without its buttons. */
 export function veskLowStockPrint(): void {
   const body = $r('body');
-  if (body) printHTML(body.innerHTML);
+  if (!body) return;
+  const copy = body.cloneNode(true) as HTMLElement;
+  for (const button of copy.querySelectorAll('button')) button.remove();
+  printHTML(copy.innerHTML);
 }
 
 // ---- install ----
