@@ -1,5 +1,6 @@
-// Makes sure a Debian chromium is there for the browser tests; installs it with apt-get
-// when running as root, and never downloads a browser build of its own.
+// Makes sure a Debian chromium (and poppler's pdftoppm, which the document tests use to
+// render PDFs the pages wrote) is there for the browser tests; installs the Debian packages
+// with apt-get when running as root, and never downloads a browser build of its own.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -47,28 +48,37 @@ function run(command, args) {
   }
 }
 
-const found = findChromium();
-if (found) {
-  console.log(`ensure-chromium: using ${found}`);
-  process.exit(0);
-}
-
 const apt = onPath('apt-get');
-if (process.getuid?.() === 0 && apt) {
-  console.log('ensure-chromium: chromium not found; installing the Debian package.');
-  run(apt, ['update']);
-  run(apt, ['install', '-y', 'chromium']);
-  const installed = findChromium();
-  if (installed) {
-    console.log(`ensure-chromium: using ${installed}`);
-    process.exit(0);
+const asRoot = process.getuid?.() === 0 && !!apt;
+
+function ensurePdftoppm() {
+  if (onPath('pdftoppm')) return;
+  if (asRoot) {
+    console.log('ensure-chromium: pdftoppm not found; installing the Debian package poppler-utils.');
+    run(apt, ['install', '-y', 'poppler-utils']);
+    if (onPath('pdftoppm')) return;
   }
-  console.error('ensure-chromium: apt-get finished but no chromium executable is on PATH.');
+  console.error('ensure-chromium: pdftoppm was not found. Install the Debian package poppler-utils, then run the browser tests again.');
   process.exit(1);
 }
 
-console.error(
-  'ensure-chromium: chromium was not found. Install the Debian package (apt-get install chromium) ' +
-    'or set CHROMIUM_PATH to a chromium executable, then run the browser tests again.',
-);
-process.exit(1);
+let browser = findChromium();
+if (!browser && asRoot) {
+  console.log('ensure-chromium: chromium not found; installing the Debian package.');
+  run(apt, ['update']);
+  run(apt, ['install', '-y', 'chromium']);
+  browser = findChromium();
+  if (!browser) {
+    console.error('ensure-chromium: apt-get finished but no chromium executable is on PATH.');
+    process.exit(1);
+  }
+}
+if (!browser) {
+  console.error(
+    'ensure-chromium: chromium was not found. Install the Debian package (apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a chromium executable, then run the browser tests again.',
+  );
+  process.exit(1);
+}
+console.log(`ensure-chromium: using ${browser}`);
+ensurePdftoppm();
