@@ -4,6 +4,7 @@
 import { expose } from '../core/registry';
 import { entryExportBundle, reportBundle, setReportBundle } from './bundle';
 import { cleanAnalyticsKinds, entryReportKinds, entryReportPlan, pCodeLabel } from './plan';
+import { entryDownloadExcel } from './reportExcel';
 import { entryDownloadPDF, entryPagesPDF } from './reportPdf';
 import { entryLoadImage, entryReportCanvases } from './reportPages';
 import { entryPrintReport } from './reportPrint';
@@ -18,6 +19,7 @@ export function installReports(): void {
     entryPagesPDF,
     entryPrintReport,
     entryDownloadPDF,
+    entryDownloadExcel,
     entryExportBundle,
     setEntryReportBundle: setReportBundle,
     getEntryReportBundle: reportBundle,

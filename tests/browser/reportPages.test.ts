@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -172,6 +172,32 @@ describe('stock report pages', () => {
       expect(drawn.picture).toEqual([0, 0, 255]);
       expect(drawn.below).toEqual([255, 255, 255]);
     }
+    await context.close();
+  });
+
+});
+
+describe('exports of the current bundle', () => {
+  it('downloads the bundle as the shop\'s report PDF and prints it in a window of its own', async () => {
+    const { context, page, dialogs } = await ownerPage();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.setEntryReportBundle({ org: w.veskApp.current, reports: w.entryReportPlan(w.ledger(), { kind: 'stock', category: 'কলম' }) });
+    });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => (window as any).entryDownloadPDF())]);
+    expect(download.suggestedFilename()).toBe(`Retail_${SHOP.id}_Reports.pdf`);
+    const file = join(pngDir, 'download.pdf');
+    await download.saveAs(file);
+    // 22 products of one category fit on one page.
+    expect(await rasterise(Array.from(await readFile(file)), 'download')).toHaveLength(1);
+
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => (window as any).entryPrintReport())]);
+    await popup.waitForLoadState();
+    expect(await popup.title()).toBe('Report');
+    expect(await popup.locator('h1').allTextContents()).toEqual([SHOP.name]);
+    expect(await popup.locator('tbody tr').count()).toBe(22);
+    expect(await popup.locator('section > p').last().textContent()).toBe('বর্তমান স্টকের ছবি; তারিখ ফিল্টারে পুরোনো স্টক পুনর্গঠন করা হয় না।');
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 });
