@@ -3,6 +3,7 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../core/types';
+import { offerRate } from './products';
 import {
   applyProductImport,
   importIdentity,
@@ -306,5 +307,39 @@ describe('readImportSheet', () => {
     const { headers, records } = readImportSheet(XLSX, XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
     expect(headers).toEqual(TEMPLATE_HEADERS);
     expect(parseProductImport(records, [], headers)[0]!.p).toMatchObject({ name: 'Pen', buy: 4, sell: 10, offerCommissionPct: 10, stock: 3 });
+  });
+});
+
+describe('a stock workbook exported from the stock view imports again', () => {
+  const OWNER = ['Product ID', 'Name', 'Category', 'Brand', 'Unit', 'Barcode', 'Colours', 'Buy Price', 'Sell Price', 'Offer Commission %', 'Offer Rate', 'Stock'];
+  const exported = SHOP.slice(0, 4);
+  const row = (p: Product) => ({
+    'Product ID': p.code,
+    Name: p.name,
+    Category: p.category ?? '',
+    Brand: p.brand ?? '',
+    Unit: p.unit || 'pcs',
+    Barcode: p.barcode ?? '',
+    Colours: Array.isArray(p.colours) ? p.colours.join(', ') : '',
+    'Buy Price': p.buy,
+    'Sell Price': p.sell,
+    'Offer Commission %': p.offerCommissionPct ?? 0,
+    'Offer Rate': offerRate(p),
+    Stock: p.stock,
+  });
+
+  it.each([
+    { who: 'the owner', headers: OWNER },
+    { who: 'staff, without the buy price', headers: OWNER.filter((h) => h !== 'Buy Price') },
+  ])('as written for $who: every row finds its product by code and changes nothing', ({ headers }) => {
+    const records = exported.map((p) => {
+      const all: Record<string, unknown> = row(p);
+      return Object.fromEntries(headers.map((h) => [h, all[h]]));
+    });
+    const entries = parseProductImport(records, SHOP, headers);
+    expect(entries.map((e) => e.target)).toEqual(exported.map((p) => p.id));
+    const result = applyProductImport(SHOP, entries);
+    expect([result.updated, result.added, result.skipped]).toEqual([4, 0, 0]);
+    expect(result.products).toEqual(SHOP.map((p, i) => (i < 4 ? { ...p, offerCommissionPct: p.offerCommissionPct ?? 0 } : p)));
   });
 });

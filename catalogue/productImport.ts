@@ -351,6 +351,17 @@ async function loadXlsx(): Promise<XlsxLibrary | null> {
   }
 }
 
+/**
+ * Empties the page's import file picker once its file is taken: a browser fires no change
+ * for the same file picked again, so a corrected workbook saved under the same name would
+ * otherwise never be read.
+ */
+function forgetChosenFile(): void {
+  for (const picker of document.querySelectorAll<HTMLInputElement>('#body input[type="file"]')) {
+    if (/\bimportProducts\s*\(/.test(picker.getAttribute('onchange') ?? '')) picker.value = '';
+  }
+}
+
 /** Reads a chosen workbook against a fresh product list, stages the import and shows the preview. Owner only. */
 export async function importProducts(file: File | null | undefined): Promise<void> {
   if (!isOwner() || !file || !guard()) return;
@@ -361,9 +372,10 @@ export async function importProducts(file: File | null | undefined): Promise<voi
   }
   if (app.cloudBusy) return;
   productImportStage = null;
+  const shop = app.current;
+  forgetChosenFile();
   try {
     const sheet = readImportSheet(xlsx, new Uint8Array(await file.arrayBuffer()));
-    const shop = app.current;
     await cloudRefresh();
     if (!shop || app.current !== shop) return;
     const list = ledger().products;
