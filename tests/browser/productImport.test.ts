@@ -246,3 +246,16 @@ it('the set-up page starts with the import section, and its template downloads a
   expect(book.Sheets.Products!.K2!.f).toBe('ROUND(I2*(1-J2/100),2)');
   await context.close();
 });
+
+it('without the spreadsheet library or the template file the owner is told so, and nothing is staged', async () => {
+  const { context, page, dialogs } = await owner();
+  await page.route('**/assets/xlsx-*.js', (route) => route.abort());
+  await page.route('**/Vesk_Retail_Stock_Template.xlsx', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await openSetUp(page);
+  await upload(page, workbook([{ Name: 'Marker', 'Sell Price': 20 }]));
+  await expect.poll(() => dialogs).toEqual(['Excel library লোড হয়নি। Internet দিয়ে পুনরায় খুলুন।']);
+  await page.click('#body button:has-text("Excel নমুনা ডাউনলোড")');
+  await expect.poll(() => dialogs).toEqual(['Excel library লোড হয়নি। Internet দিয়ে পুনরায় খুলুন।', 'নমুনা পাওয়া যায়নি।']);
+  expect(await page.evaluate(() => (window as any).saveProductImport())).toBe(false);
+  await context.close();
+});
