@@ -2,6 +2,7 @@
 // their PDF, the print window and the current bundle, which the stock print and PDF, the
 // statements and the report screens call.
 import { expose } from '../core/registry';
+import { entryReadFilters } from './filters';
 import { entryExportBundle, reportBundle, setReportBundle } from './bundle';
 import { cleanAnalyticsKinds, entryReportKinds, entryReportPlan, pCodeLabel } from './plan';
 import { entryDownloadExcel } from './reportExcel';
@@ -13,6 +14,7 @@ import { entryTableHTML } from './reportTable';
 export function installReports(): void {
   expose({
     entryReportPlan,
+    entryReadFilters,
     entryTableHTML,
     entryReportCanvases,
     entryLoadImage,
