@@ -373,6 +373,22 @@ describe('stock print and PDF through the report engine', () => {
     expect(downloads).toEqual([]);
   });
 
+  it('shows a failure of the engine and saves nothing', async () => {
+    stubEngine();
+    expose({ entryReportCanvases: () => Promise.reject(new Error('ছবি আঁকা যায়নি')) });
+    signIn(SHOP);
+    products('stock');
+    await op('cleanStockPDF')!();
+    expose({
+      entryReportPlan: () => {
+        throw new Error('রিপোর্ট হয়নি');
+      },
+    });
+    op('stockPrint')!();
+    expect(alerts).toEqual(['ছবি আঁকা যায়নি', 'রিপোর্ট হয়নি']);
+    expect(downloads).toEqual([]);
+  });
+
   it('does nothing while a save is in flight', () => {
     const { calls } = stubEngine();
     signIn(SHOP);

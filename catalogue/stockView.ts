@@ -281,10 +281,26 @@ function stockPage(owner: boolean): SafeHtml {
 <div class="row stockActions">${owner ? btn(STOCK_TEXT.exportExcel, 'stockExcel()') : ''}${btn(STOCK_TEXT.print, 'stockPrint()')}${btn(STOCK_TEXT.pdf, 'cleanStockPDF()')}</div>`;
 }
 
+const STYLE_ID = 'retailStockViewStyle';
+const STYLE = `.stockList,.lowStockList{border-collapse:collapse;width:100%}
+.stockList th,.stockList td,.lowStockList th,.lowStockList td{padding:6px 10px;text-align:left;vertical-align:top;border-bottom:1px solid rgba(0,0,0,.08)}
+.stockBadge{display:inline-block;padding:2px 8px;border-radius:999px;font-size:.85em;white-space:nowrap}
+.stockBadge-out{background:#fee2e2;color:#991b1b}.stockBadge-low{background:#fef3c7;color:#92400e}.stockBadge-ok{background:#dcfce7;color:#166534}`;
+
+/** The tables' spacing and the status colours, put in the page once. */
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLE;
+  document.head.append(style);
+}
+
 /** The stock view: drawn by the product page for every kind but the set-up one. */
 export function retailStockView(kind = 'stock'): void {
   // The product page's table name serves both views; it reads which one is on screen.
   productView.retailInventoryView = kind;
+  ensureStyle();
   modalR(stockPage(isOwner()));
   (op('productTable') ?? retailStockTable)();
 }
@@ -324,6 +340,8 @@ export async function stockExcel(): Promise<void> {
 
 type Plan = (book: Ledger, filters: Record<string, string>) => unknown[];
 
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 function engine<T extends Operation>(name: string): T {
   const found = op<T>(name);
   if (!found) throw new Error(`The stock report needs the report engine's ${name} published (installReports)`);
@@ -338,30 +356,34 @@ function stockReports(): unknown[] {
 /** Prints the stock report of the visible products through the report engine. */
 export function stockPrint(): void {
   if (!guard() || !app.current) return;
-  const reports = stockReports();
+  let reports: unknown[];
+  try {
+    reports = stockReports();
+  } catch (err) {
+    ui.alert(message(err));
+    return;
+  }
   engine('setEntryReportBundle')({ org: app.current, reports });
   engine('entryPrintReport')();
 }
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Draws the stock report's pages and saves them as Retail_Stock.pdf, unless the shop changed meanwhile. */
 export async function cleanStockPDF(): Promise<void> {
   if (!guard() || !app.current) return;
   const shop = app.current;
   const generation = app.generation;
-  const reports = stockReports();
   const draw = engine<(reports: unknown[]) => Promise<HTMLCanvasElement[]>>('entryReportCanvases');
   const pdf = engine<(pages: HTMLCanvasElement[]) => Blob>('entryPagesPDF');
-  let pages: HTMLCanvasElement[];
+  let file: Blob;
   try {
-    pages = await draw(reports);
+    const pages = await draw(stockReports());
+    if (app.current !== shop || app.generation !== generation) return;
+    file = pdf(pages);
   } catch (err) {
     ui.alert(message(err));
     return;
   }
-  if (app.current !== shop || app.generation !== generation) return;
-  download(PDF_FILE, pdf(pages), 'application/pdf');
+  download(PDF_FILE, file, 'application/pdf');
 }
 
 // ---- dashboard card ----
@@ -395,6 +417,7 @@ export function withStockCard(inner: Operation | undefined): Operation {
 /** Products at or under their low limit with what each needs. Owner only. */
 export function veskLowStockPurchase(): void {
   if (!isOwner()) return;
+  ensureStyle();
   const rows = lowStockProducts(cachedProducts()).map((p) => [text(p.name), quantity(p.stock), quantity(p.low), lowStockNeed(p)]);
   modalR(
     html`<h2>${STOCK_TEXT.lowHeading}</h2>

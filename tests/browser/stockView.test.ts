@@ -1,4 +1,8 @@
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import * as XLSX from '@e965/xlsx';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -190,5 +194,47 @@ it('the stock alert lists what to buy and prints it', async () => {
   const printed = await page.evaluate(() => (window as any).__printed as string);
   expect(printed).toContain('কম স্টকের ক্রয় তালিকা');
   expect(printed).toContain('Rice');
+  await context.close();
+});
+
+/** Width and height of a PNG file, from its header chunk. */
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+
+it('"স্টক PDF ডাউনলোড" saves Retail_Stock.pdf of the visible products, whose pages a PDF reader draws', async () => {
+  const { context, page, dialogs } = await owner();
+  await openStock(page);
+  await page.getByRole('combobox', { name: 'স্টকের ক্যাটাগরি' }).selectOption('Food');
+  await expect.poll(() => rowIds(page)).toEqual(['PRrice', 'PRsalt']);
+  // Which products the report engine is handed, seen through the operation the view calls by name.
+  await page.evaluate(() => {
+    const w = window as any;
+    const plan = w.entryReportPlan;
+    w.entryReportPlan = (book: any, filters: any) => {
+      w.__planned = { products: book.products.map((p: any) => p.id), filters };
+      return plan(book, filters);
+    };
+  });
+  const [file] = await Promise.all([page.waitForEvent('download'), page.click('#body button:has-text("স্টক PDF ডাউনলোড")')]);
+  expect(await page.evaluate(() => (window as any).__planned)).toEqual({
+    products: ['PRrice', 'PRsalt'],
+    filters: { kind: 'stock', from: '', to: '', customer: '', product: '', category: '', staff: '' },
+  });
+  expect(file.suggestedFilename()).toBe('Retail_Stock.pdf');
+  const pdfPath = (await file.path())!;
+  const bytes = await readFile(pdfPath);
+  expect(bytes.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+
+  const dir = await mkdtemp(join(tmpdir(), 'vesk-stock-pdf-'));
+  try {
+    await promisify(execFile)('pdftoppm', ['-png', '-r', '40', pdfPath, join(dir, 'page')]);
+    const pages = (await readdir(dir)).filter((name) => name.endsWith('.png'));
+    expect(pages).toEqual(['page-1.png']);
+    // An A4 page: 210 by 297 mm.
+    const { width, height } = pngSize(await readFile(join(dir, pages[0]!)));
+    expect(height / width).toBeCloseTo(297 / 210, 1);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  expect(dialogs).toEqual([]);
   await context.close();
 });
