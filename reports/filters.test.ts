@@ -63,7 +63,7 @@ describe('the row matcher', () => {
       { id: 'P2', name: 'বল', category: 'খেলনা' },
     ],
   } as unknown as Ledger;
-  const f = (given: Record<string, string>) => reportFilters({ kind: 'sales', ...given });
+  const f = (given: Partial<Record<string, string>>) => reportFilters({ kind: 'sales', ...given });
   // 2026-03-31 20:00 UTC is already 1 April in Dhaka.
   const memo = { time: '2026-03-31T20:00:00Z', customer: 'CU1', createdBy: '', actor: 'STAFF_1', staffID: 'STAFF_2', items: [{ id: 'P1' }, { id: 'P9' }] };
 
