@@ -59,7 +59,10 @@ async function ownerPage(): Promise<{ context: BrowserContext; page: Page; dialo
   return { context, page, dialogs };
 }
 
-/** Runs pdftoppm on PDF bytes and answers the page images it wrote. */
+/**
+ * Runs pdftoppm (poppler-utils) on PDF bytes and answers the page images it wrote. With
+ * KEEP_PAGES set the images stay in the temp folder, at a size fit for reading them.
+ */
 async function rasterise(bytes: number[], name: string): Promise<string[]> {
   const file = join(pngDir, `${name}.pdf`);
   await writeFile(file, Buffer.from(bytes));
@@ -191,8 +194,13 @@ describe('exports of the current bundle', () => {
     // 22 products of one category fit on one page.
     expect(await rasterise(Array.from(await readFile(file)), 'download')).toHaveLength(1);
 
+    // Counts the print calls of every window of the context, the pop-up included.
+    await context.addInitScript(() => {
+      window.print = () => void ((window as any).printCalls = ((window as any).printCalls ?? 0) + 1);
+    });
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => (window as any).entryPrintReport())]);
     await popup.waitForLoadState();
+    await expect.poll(() => popup.evaluate(() => (window as any).printCalls)).toBe(1);
     expect(await popup.title()).toBe('Report');
     expect(await popup.locator('h1').allTextContents()).toEqual([SHOP.name]);
     expect(await popup.locator('tbody tr').count()).toBe(22);
