@@ -92,7 +92,7 @@ export function wrapText(ctx: CanvasRenderingContext2D, text: string, width: num
 }
 
 /** Waits for both weights of the Bengali face, so the first measurement is already right. */
-async function loadFonts(): Promise<void> {
+export async function loadFonts(): Promise<void> {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
   if (!fonts) return;
   // Both scripts are named: the face is split into Bengali and Latin files by range.
