@@ -51,6 +51,11 @@ export function dues(ledger: Ledger): Map<string, number> {
   return sums;
 }
 
+/** Every retailer's due before rounding, for a running balance that later amounts move. */
+export function unroundedDues(ledger: Ledger): Map<string, number> {
+  return unrounded(ledger, () => true);
+}
+
 /** The due sums before rounding, added in the same order for one retailer or for all. */
 function unrounded(ledger: Ledger, wanted: (id: string) => boolean): Map<string, number> {
   const sums = new Map<string, number>();

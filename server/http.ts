@@ -85,7 +85,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   // answers success with the current state and creates nothing; only successes are kept.
   async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
     const shopId = (ctx as { session?: { shopId: string } }).session?.shopId;
-    const requestID = (data as { requestID?: unknown }).requestID;
+    const requestID = action.requestIdOf ? action.requestIdOf(data) : (data as { requestID?: unknown }).requestID;
     if (!shopId || typeof requestID !== 'string' || !/^[0-9a-f]{32}$/.test(requestID)) {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
     }
@@ -96,8 +96,9 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
         if (reply instanceof RawJson) throw new Error(`once-only action "${action.name}" must reply with a plain object`);
         await tx.saveOnce(shopId, requestID, JSON.stringify(reply), now());
       }
-      const shop = await tx.loadShop(shopId);
       const extra = JSON.parse(done ?? (await tx.findOnce(shopId, requestID))!) as Record<string, unknown>;
+      if (action.onceWithState === false) return extra;
+      const shop = await tx.loadShop(shopId);
       return shop ? stateReply(shop, extra) : extra;
     });
   }

@@ -57,6 +57,13 @@ export interface ReadAction<A extends Access, S extends z.ZodType> extends Commo
  */
 export interface WriteAction<A extends Access, S extends z.ZodType, P> extends Common<A, S> {
   once?: boolean;
+  /** Where a once-only request carries its id, when not at the top of its data. */
+  requestIdOf?: (data: unknown) => unknown;
+  /**
+   * False for the busy small writes (a collection): their reply is the remembered one alone,
+   * without the whole shop, which the page reads afterwards on its own.
+   */
+  onceWithState?: boolean;
   prepare?: (data: z.infer<S>, ctx: Ctx<A>) => Promise<P>;
   write: (data: z.infer<S>, ctx: Ctx<A>, tx: Tx, prepared: P) => Promise<Reply>;
 }

@@ -7,6 +7,8 @@ import { staffLogin } from './accounts/staffLogin';
 import { logout } from './core/logout';
 import { saveOrg } from './core/saveOrg';
 import { state } from './core/state';
+import { cashTools } from './payments/cashTools';
+import { operation } from './payments/operation';
 import { platform } from './services/platform';
 
 export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
@@ -18,4 +20,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools]);

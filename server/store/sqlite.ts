@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AuditEntry, NewShop, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import type { AuditEntry, HandoverRecord, NewShop, NewReceipt, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -69,7 +69,74 @@ const MIGRATIONS: string[] = [
      created TEXT NOT NULL
    );
    CREATE INDEX staff_shop ON staff (shop_id);`,
+  `CREATE TABLE receipts (
+     shop_id TEXT NOT NULL,
+     num INTEGER NOT NULL,
+     collection_id TEXT NOT NULL,
+     customer_id TEXT NOT NULL,
+     amount REAL NOT NULL,
+     actor TEXT NOT NULL,
+     cancelled INTEGER NOT NULL DEFAULT 0,
+     void_reason TEXT NOT NULL DEFAULT '',
+     snapshot TEXT NOT NULL,
+     PRIMARY KEY (shop_id, num)
+   );
+   CREATE INDEX receipts_collection ON receipts (shop_id, collection_id);
+   CREATE TABLE handovers (
+     shop_id TEXT NOT NULL,
+     id TEXT NOT NULL,
+     staff_id TEXT NOT NULL,
+     amount REAL NOT NULL,
+     note TEXT NOT NULL,
+     status TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     decided_at TEXT,
+     PRIMARY KEY (shop_id, id)
+   );`,
 ];
+
+interface ReceiptRow {
+  shop_id: string;
+  num: number;
+  collection_id: string;
+  customer_id: string;
+  amount: number;
+  actor: string;
+  cancelled: number;
+  void_reason: string;
+  snapshot: string;
+}
+
+function receiptFrom(row: ReceiptRow): ReceiptRecord {
+  return {
+    id: row.num,
+    collectionId: row.collection_id,
+    customerId: row.customer_id,
+    amount: row.amount,
+    actor: row.actor,
+    cancelled: row.cancelled === 1,
+    voidReason: row.void_reason,
+    snapshot: JSON.parse(row.snapshot) as Record<string, unknown>,
+  };
+}
+
+interface HandoverRow {
+  id: string;
+  staff_id: string;
+  amount: number;
+  note: string;
+  status: string;
+  created_at: string;
+}
+
+const handoverFrom = (row: HandoverRow): HandoverRecord => ({
+  id: row.id,
+  staffId: row.staff_id,
+  amount: row.amount,
+  note: row.note,
+  status: row.status as HandoverRecord['status'],
+  createdAt: row.created_at,
+});
 
 interface StaffRow {
   staff_id: string;
@@ -231,6 +298,23 @@ export function openSqliteStore(file: string): Store {
     'INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const findStaff = db.prepare('SELECT * FROM staff WHERE staff_id = ?');
+  const shopStaff = db.prepare('SELECT * FROM staff WHERE shop_id = ? ORDER BY created, staff_id');
+  const nextReceipt = db.prepare('SELECT COALESCE(MAX(num), 0) + 1 AS num FROM receipts WHERE shop_id = ?');
+  const insertReceipt = db.prepare(
+    'INSERT INTO receipts (shop_id, num, collection_id, customer_id, amount, actor, snapshot) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const listReceipts = db.prepare('SELECT * FROM receipts WHERE shop_id = ? ORDER BY num DESC LIMIT ?');
+  const listStaffReceipts = db.prepare('SELECT * FROM receipts WHERE shop_id = ? AND actor = ? ORDER BY num DESC LIMIT ?');
+  const staffCollected = db.prepare(
+    'SELECT actor, SUM(amount) AS total FROM receipts WHERE shop_id = ? AND cancelled = 0 GROUP BY actor',
+  );
+  const insertHandover = db.prepare(
+    "INSERT INTO handovers (shop_id, id, staff_id, amount, note, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?) ON CONFLICT DO NOTHING",
+  );
+  const findHandover = db.prepare('SELECT * FROM handovers WHERE shop_id = ? AND id = ?');
+  const decideHandover = db.prepare("UPDATE handovers SET status = ?, decided_at = ? WHERE shop_id = ? AND id = ? AND status = 'pending'");
+  const listHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? ORDER BY created_at DESC, id LIMIT ?');
+  const listStaffHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? AND staff_id = ? ORDER BY created_at DESC, id LIMIT ?');
 
   // Shops written by the open transaction; they reach the cache only when it commits.
   let pending = new Map<string, StoredShop>();
@@ -306,6 +390,37 @@ export function openSqliteStore(file: string): Store {
     async findStaff(staffId) {
       const row = findStaff.get(staffId) as StaffRow | undefined;
       return row ? staffFrom(row) : null;
+    },
+    async listStaff(shopId) {
+      return (shopStaff.all(shopId) as StaffRow[]).map(staffFrom);
+    },
+    async addReceipt(shopId, r: NewReceipt) {
+      const { num } = nextReceipt.get(shopId) as { num: number };
+      insertReceipt.run(shopId, num, r.collectionId, r.customerId, r.amount, r.actor, JSON.stringify(r.snapshot));
+      return { id: num, ...r, cancelled: false, voidReason: '' };
+    },
+    async receipts(shopId, actor, limit) {
+      const rows = (actor === null ? listReceipts.all(shopId, limit) : listStaffReceipts.all(shopId, actor, limit)) as ReceiptRow[];
+      return rows.map(receiptFrom);
+    },
+    async collectedByActor(shopId) {
+      const rows = staffCollected.all(shopId) as { actor: string; total: number }[];
+      return new Map(rows.map((r) => [r.actor, r.total]));
+    },
+    async addHandover(shopId, h) {
+      insertHandover.run(shopId, h.id, h.staffId, h.amount, h.note, h.createdAt);
+      return handoverFrom(findHandover.get(shopId, h.id) as HandoverRow);
+    },
+    async findHandover(shopId, id) {
+      const row = findHandover.get(shopId, id) as HandoverRow | undefined;
+      return row ? handoverFrom(row) : null;
+    },
+    async decideHandover(shopId, id, status, at) {
+      return decideHandover.run(status, at, shopId, id).changes === 1;
+    },
+    async handovers(shopId, staffId, limit) {
+      const rows = (staffId === null ? listHandovers.all(shopId, limit) : listStaffHandovers.all(shopId, staffId, limit)) as HandoverRow[];
+      return rows.map(handoverFrom);
     },
     async findOnce(shopId, requestID) {
       const row = q.findOnce.get(shopId, requestID) as { reply: string } | undefined;

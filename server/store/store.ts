@@ -55,6 +55,32 @@ export interface AuditEntry {
   change: 'add' | 'change' | 'remove';
 }
 
+/** A receipt of money received, kept by the service beside the ledger. */
+export interface NewReceipt {
+  collectionId: string;
+  customerId: string;
+  amount: number;
+  actor: string;
+  snapshot: Record<string, unknown>;
+}
+
+export interface ReceiptRecord extends NewReceipt {
+  /** Numbered per shop from 1; shown as "COL-" and the number. */
+  id: number;
+  cancelled: boolean;
+  voidReason: string;
+}
+
+/** Cash a staff member says was handed to the owner, until the owner decides. */
+export interface HandoverRecord {
+  id: string;
+  staffId: string;
+  amount: number;
+  note: string;
+  status: 'pending' | 'accepted' | 'rejected';
+  createdAt: string;
+}
+
 export interface Tx {
   /** The stored shop, or null. The snapshot is shared: never change it. */
   loadShop(id: string): Promise<StoredShop | null>;
@@ -73,6 +99,20 @@ export interface Tx {
 
   createStaff(staff: StaffRecord): Promise<void>;
   findStaff(staffId: string): Promise<StaffRecord | null>;
+
+  listStaff(shopId: string): Promise<StaffRecord[]>;
+
+  addReceipt(shopId: string, receipt: NewReceipt): Promise<ReceiptRecord>;
+  /** Newest first; only the receipts an actor took when `actor` is given. */
+  receipts(shopId: string, actor: string | null, limit: number): Promise<ReceiptRecord[]>;
+  /** The sum of live receipts per actor. */
+  collectedByActor(shopId: string): Promise<Map<string, number>>;
+  /** Records a handover once per id; answers the stored one. */
+  addHandover(shopId: string, handover: Omit<HandoverRecord, 'status'>): Promise<HandoverRecord>;
+  findHandover(shopId: string, id: string): Promise<HandoverRecord | null>;
+  /** Settles a pending handover; false when it was not pending. */
+  decideHandover(shopId: string, id: string, status: 'accepted' | 'rejected', at: string): Promise<boolean>;
+  handovers(shopId: string, staffId: string | null, limit: number): Promise<HandoverRecord[]>;
 
   /** The reply remembered for a once-only request, or null. */
   findOnce(shopId: string, requestID: string): Promise<string | null>;

@@ -4,6 +4,8 @@ import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
 import { checkSave } from '../../savePolicy';
 import { assignProductCodes } from '../../productCodes';
+import { orgMember } from '../../ledgerRows';
+import { memoPaymentReceipts } from '../../memoReceipts';
 import { checkMemoSerials } from '../../memoRules';
 import { checkProducts } from '../../productRules';
 import { diffList } from '../../store/diff';
@@ -92,6 +94,11 @@ export const saveOrg = defineWrite({
       for (const r of d.removed) audit.push(entry(d.list, r.id, 'remove'));
     }
     await tx.appendAudit(audit);
+    if (!data.restore) {
+      const collector = session.staffId ? ((await tx.findStaff(session.staffId))?.name ?? session.staffId) : orgMember(written, 'owner');
+      const actor = session.staffId ?? `OWNER_${data.id}`;
+      for (const receipt of memoPaymentReceipts(merged.diffs.find((d) => d.list === 'memos'), written, actor, collector, time)) await tx.addReceipt(data.id, receipt);
+    }
     return stateReply(written);
   },
 });

@@ -1,0 +1,96 @@
+// The money a shop has received, as the service keeps it beside the ledger: every receipt,
+// what each staff member collected and handed to the owner, and the handovers themselves.
+// Staff see their own; the owner sees everyone's and settles the handovers.
+
+import { z } from 'zod';
+import { round2 } from '../../../core/money';
+import { refuse } from '../../errors';
+import type { HandoverRecord, ReceiptRecord, Tx } from '../../store/store';
+import { defineWrite, type ShopContext } from '../action';
+
+export const CASH_TEXT = {
+  staffOnly: 'টাকা হস্তান্তরের অনুরোধ শুধু কর্মচারী পাঠাতে পারবেন।',
+  ownerOnly: 'হস্তান্তর গ্রহণ বা বাতিল শুধু মালিক করতে পারবেন।',
+  amount: 'সঠিক টাকা দিন',
+  note: 'বিবরণ সর্বোচ্চ ৫০০ অক্ষর দিন।',
+  missing: 'এই হস্তান্তর পাওয়া যায়নি।',
+  settled: 'এই হস্তান্তর আগেই নিষ্পত্তি হয়েছে।',
+  unknown: 'এই অনুরোধটি সার্ভারে নেই।',
+} as const;
+
+/** Enough for every screen that searches them; older receipts stay in the store. */
+const LIST_LIMIT = 2000;
+
+const schema = z.object({ action: z.string(), data: z.record(z.string(), z.unknown()).default({}) });
+
+const receiptOut = (r: ReceiptRecord) => ({
+  id: r.id,
+  collection_id: r.collectionId,
+  customer_id: r.customerId,
+  amount: r.amount,
+  actor: r.actor,
+  cancelled: r.cancelled,
+  void_reason: r.voidReason,
+  snapshot: r.snapshot,
+});
+
+const handoverOut = (h: HandoverRecord) => ({ id: h.id, staff_id: h.staffId, amount: h.amount, note: h.note, status: h.status, created_at: h.createdAt });
+
+async function lists(ctx: ShopContext, tx: Tx) {
+  const { shopId, staffId } = ctx.session;
+  const [receipts, handovers, staff, collected, all] = await Promise.all([
+    tx.receipts(shopId, staffId, LIST_LIMIT),
+    tx.handovers(shopId, staffId, LIST_LIMIT),
+    tx.listStaff(shopId),
+    tx.collectedByActor(shopId),
+    tx.handovers(shopId, null, Number.MAX_SAFE_INTEGER),
+  ]);
+  const sums = (id: string, status: HandoverRecord['status']) => round2(all.filter((h) => h.staffId === id && h.status === status).reduce((s, h) => s + h.amount, 0));
+  return {
+    receipts: receipts.map(receiptOut),
+    handovers: handovers.map(handoverOut),
+    staff: staff
+      .filter((s) => !staffId || s.staffId === staffId)
+      .map((s) => ({ id: s.staffId, name: s.name, collected: round2(collected.get(s.staffId) ?? 0), accepted: sums(s.staffId, 'accepted'), pending: sums(s.staffId, 'pending') })),
+  };
+}
+
+async function decide(ctx: ShopContext, tx: Tx, data: Record<string, unknown>, status: 'accepted' | 'rejected') {
+  if (ctx.session.staffId) refuse(403, CASH_TEXT.ownerOnly);
+  const id = typeof data.id === 'string' ? data.id : '';
+  const handover = id ? await tx.findHandover(ctx.session.shopId, id) : null;
+  if (!handover) refuse(404, CASH_TEXT.missing);
+  if (!(await tx.decideHandover(ctx.session.shopId, id, status, new Date(ctx.now()).toISOString()))) refuse(409, CASH_TEXT.settled);
+}
+
+export const cashTools = defineWrite({
+  name: 'cashTools',
+  access: 'shop',
+  schema,
+  async write(input, ctx, tx) {
+    const data = input.data;
+    switch (input.action) {
+      case 'list':
+        return lists(ctx, tx);
+      case 'submit': {
+        const staffId = ctx.session.staffId;
+        if (!staffId) return refuse(403, CASH_TEXT.staffOnly);
+        const id = typeof data.id === 'string' ? data.id : '';
+        if (!/^[0-9a-f]{32}$/.test(id)) return refuse(400, CASH_TEXT.amount);
+        const amount = data.amount;
+        if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return refuse(400, CASH_TEXT.amount);
+        const note = typeof data.note === 'string' ? data.note.trim() : '';
+        if (note.length > 500) return refuse(400, CASH_TEXT.note);
+        // A resend of the same id (a lost reply) finds the handover already there.
+        const stored = await tx.addHandover(ctx.session.shopId, { id, staffId, amount, note, createdAt: new Date(ctx.now()).toISOString() });
+        return { ok: true, handover: handoverOut(stored) };
+      }
+      case 'accept':
+      case 'reject':
+        await decide(ctx, tx, data, input.action === 'accept' ? 'accepted' : 'rejected');
+        return lists(ctx, tx);
+      default:
+        return refuse(404, CASH_TEXT.unknown);
+    }
+  },
+});

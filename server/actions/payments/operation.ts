@@ -1,0 +1,192 @@
+// Writes the page queues on the device and sends one at a time: a retailer's payment and a
+// pending memo taken offline. Each is applied once per shop and request id (the dispatcher
+// looks the id up before anything else), checked here against the shop as stored, and
+// written as its own rows, never as a rewrite of the shop.
+
+import { z } from 'zod';
+import { round2 } from '../../../core/money';
+import type { Product, Retailer } from '../../../core/types';
+import { retailNextMemoSerial, originalDraftOrder, type MemoDraft } from '../../../sales/memos';
+import { offerSnapshot, offerTotals } from '../../../sales/pricing';
+import { refuse, SESSION_TEXT } from '../../errors';
+import { carryDues, findRecord, orgMember, parsedList, prependWrite, shopDue } from '../../ledgerRows';
+import type { StoredShop } from '../../store/shape';
+import type { Tx } from '../../store/store';
+import { defineWrite, type ShopContext } from '../action';
+import { SAVE_TEXT } from '../core/saveOrg';
+
+export const OPERATION_TEXT = {
+  retailer: 'সঠিক রিটেলার নির্বাচন করুন।',
+  amount: 'সঠিক টাকা লিখুন—শূন্যের বেশি হতে হবে।',
+  texts: 'বিবরণ সর্বোচ্চ ৫০০ ও রেফারেন্স ১২০ অক্ষর দিন।',
+  kind: 'জমার ধরন সঠিক নয়।',
+  lines: 'সঠিক পণ্য ও পরিমাণ দিন।',
+  product: 'পণ্য আর নেই।',
+  discount: 'ছাড়ের টাকা মোট বিলের মধ্যে দিন।',
+  unknownType: 'এই ধরনের এন্ট্রি সার্ভারে নেওয়া হয় না।',
+  advancePrefix: 'অগ্রিম জমা · ',
+} as const;
+
+const REQUEST_ID = /^[0-9a-f]{32}$/;
+
+const schema = z.object({
+  type: z.string(),
+  data: z.looseObject({ requestID: z.string().regex(REQUEST_ID), entryTime: z.string().max(40).optional() }),
+});
+
+type Data = Record<string, unknown>;
+
+interface Applied {
+  list: string;
+  id: string;
+  reply: Record<string, unknown>;
+}
+
+/** The actor a record names: the staff id, or "OWNER_" and the shop id. */
+export const actorOf = (ctx: ShopContext): string => ctx.session.staffId ?? `OWNER_${ctx.session.shopId}`;
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+function activeRetailer(shop: StoredShop, id: unknown): Retailer {
+  const retailer = typeof id === 'string' && id ? findRecord<Retailer>(shop, 'customers', id) : undefined;
+  if (!retailer || retailer.active === false) refuse(400, OPERATION_TEXT.retailer);
+  return retailer!;
+}
+
+/** Who took the money, as the receipt names them: the staff member's name, else the owner's. */
+async function collectorName(tx: Tx, ctx: ShopContext, shop: StoredShop): Promise<string> {
+  if (ctx.session.staffId) return (await tx.findStaff(ctx.session.staffId))?.name ?? ctx.session.staffId;
+  return orgMember(shop, 'owner');
+}
+
+async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Promise<Applied> {
+  const retailer = activeRetailer(shop, data.customer);
+  const amount = data.amount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) refuse(400, OPERATION_TEXT.amount);
+  const description = text(data.description);
+  const reference = text(data.reference);
+  if (description.length > 500 || reference.length > 120) refuse(400, OPERATION_TEXT.texts);
+  const kind = data.kind === undefined ? 'due' : data.kind;
+  if (kind !== 'due' && kind !== 'advance') refuse(400, OPERATION_TEXT.kind);
+  const time = new Date(ctx.now()).toISOString();
+  const requestID = String(data.requestID);
+  const record = {
+    id: requestID,
+    customer: retailer.id,
+    amount: amount as number,
+    time,
+    kind,
+    description,
+    reference,
+    createdBy: actorOf(ctx),
+    entryTime: text(data.entryTime),
+  };
+  const before = shopDue(shop, retailer.id);
+  const written = await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'collections', [{ id: requestID, value: record }]));
+  if (!written) refuse(409, SAVE_TEXT.stale);
+  carryDues(shop, written!, (dues) => dues.set(retailer.id, (dues.get(retailer.id) ?? 0) - record.amount));
+  const receipt = await tx.addReceipt(shop.id, {
+    collectionId: requestID,
+    customerId: retailer.id,
+    amount: record.amount,
+    actor: actorOf(ctx),
+    snapshot: {
+      kind,
+      shop: orgMember(shop, 'name'),
+      shopAddress: orgMember(shop, 'address'),
+      shopPhone: orgMember(shop, 'phone'),
+      name: retailer.name ?? '',
+      phone: retailer.phone ?? '',
+      address: retailer.address ?? '',
+      time,
+      before,
+      after: round2(before - record.amount),
+      collector: await collectorName(tx, ctx, shop),
+      description: kind === 'advance' && description ? OPERATION_TEXT.advancePrefix + description : description,
+      reference,
+    },
+  });
+  return { list: 'collections', id: requestID, reply: { ok: true, requestID, revision: written!.revision, receipt: receipt.id } };
+}
+
+interface DraftLine {
+  id?: unknown;
+  qty?: unknown;
+  colour?: unknown;
+}
+
+async function draft(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Promise<Applied> {
+  const customer = typeof data.customer === 'string' ? data.customer : '';
+  if (customer) activeRetailer(shop, customer);
+  const lines = Array.isArray(data.items) ? (data.items as DraftLine[]) : [];
+  if (!lines.length || lines.length > 500) refuse(400, OPERATION_TEXT.lines);
+  const products = new Map(parsedList<Product>(shop, 'products').map((p) => [p.id, p]));
+  // Lines are priced with the shop's own prices as they stand now, not with what the device had.
+  const items = lines.map((line) => {
+    const qty = line.qty;
+    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0) refuse(400, OPERATION_TEXT.lines);
+    const product = typeof line.id === 'string' ? products.get(line.id) : undefined;
+    if (!product || product.catalogueDeleted) refuse(400, OPERATION_TEXT.product);
+    const colour = text(line.colour);
+    if (colour.length > 60) refuse(400, OPERATION_TEXT.lines);
+    return offerSnapshot(product!, { id: product!.id, qty: qty as number, colour });
+  });
+  const discount = data.discount;
+  if (typeof discount !== 'number' || !Number.isFinite(discount) || discount < 0) refuse(400, OPERATION_TEXT.discount);
+  let totals;
+  try {
+    totals = offerTotals(items, 'cash', discount as number);
+  } catch (err) {
+    return refuse(400, err instanceof Error ? err.message : OPERATION_TEXT.discount);
+  }
+  const time = new Date(ctx.now()).toISOString();
+  const requestID = String(data.requestID);
+  const memos = parsedList(shop, 'memos');
+  const drafts = parsedList<MemoDraft>(shop, 'memoDrafts');
+  const serial = retailNextMemoSerial({ memos, memoDrafts: drafts } as never);
+  const record: MemoDraft = {
+    gross: totals.gross,
+    discount: totals.discount,
+    total: totals.total,
+    paid: 0,
+    customer,
+    items,
+    id: `MD${requestID}`,
+    serial,
+    time,
+    updatedAt: time,
+    status: 'pending',
+    createdBy: actorOf(ctx),
+    discountKind: 'cash',
+    discountInput: discount as number,
+    requestID,
+  };
+  record.originalOrder = originalDraftOrder(record);
+  const written = await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'memoDrafts', [{ id: record.id, value: record }]));
+  if (!written) refuse(409, SAVE_TEXT.stale);
+  carryDues(shop, written!, () => undefined);
+  return { list: 'memoDrafts', id: record.id, reply: { ok: true, requestID, revision: written!.revision, draft: record.id, serial } };
+}
+
+const APPLY: Record<string, (data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop) => Promise<Applied>> = { collection, draft };
+
+export const operation = defineWrite({
+  name: 'operation',
+  access: 'shop',
+  once: true,
+  onceWithState: false,
+  requestIdOf: (data) => (data as { data?: { requestID?: unknown } }).data?.requestID,
+  schema,
+  async write(input, ctx, tx) {
+    const apply = APPLY[input.type];
+    if (!apply) return refuse(400, OPERATION_TEXT.unknownType);
+    const shop = await tx.loadShop(ctx.session.shopId);
+    if (!shop) return refuse(401, SESSION_TEXT.invalid);
+    if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
+    const done = await apply(input.data, ctx, tx, shop);
+    await tx.appendAudit([
+      { shopId: shop.id, time: new Date(ctx.now()).toISOString(), actor: ctx.session.actor, action: `operation:${input.type}`, list: done.list, recordId: done.id, change: 'add' },
+    ]);
+    return done.reply;
+  },
+});

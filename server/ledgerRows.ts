@@ -1,0 +1,75 @@
+// Small writes into a stored shop that touch only their own rows: a collection, a pending
+// memo from the queue. They never parse or rewrite the shop's other records, so the busiest
+// action stays cheap however many years of memos a shop holds.
+
+import { unroundedDues } from '../core/ledgerMath';
+import { round2 } from '../core/money';
+import type { Ledger } from '../core/types';
+import type { ListDiff } from './store/diff';
+import { POSITION_STEP } from './store/diff';
+import type { Member, Row, StoredShop } from './store/shape';
+import type { ShopWrite } from './store/store';
+
+/** The write that puts records at the front of a list (lists that hold the newest first). */
+export function prependWrite(shop: StoredShop, list: string, records: { id: string; value: unknown }[]): ShopWrite {
+  const rows = shop.lists.get(list) ?? [];
+  const first = rows.length ? rows[0]!.pos : records.length * POSITION_STEP;
+  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: first - (records.length - i) * POSITION_STEP, text: JSON.stringify(r.value) }));
+  const diff: ListDiff = {
+    list,
+    added: records.map((r) => ({ id: r.id, value: r.value })),
+    changed: [],
+    removed: [],
+    next: [...fresh, ...rows],
+    rewrite: new Set(),
+    same: false,
+  };
+  // A shop that never had the list gets it as a list kept in rows.
+  const ledgerMembers: Member[] = shop.ledgerMembers.some(([key]) => key === list)
+    ? shop.ledgerMembers.map(([key, text]): Member => (key === list ? [key, null] : [key, text]))
+    : [...shop.ledgerMembers, [list, null]];
+  return { members: shop.members, ledgerMembers, diffs: [diff] };
+}
+
+/** The one stored record of a list with this id, parsed; undefined when there is none. */
+export function findRecord<T = Record<string, unknown>>(shop: StoredShop, list: string, id: string): T | undefined {
+  const row = (shop.lists.get(list) ?? []).find((r) => r.id === id);
+  return row ? (JSON.parse(row.text) as T) : undefined;
+}
+
+/** A list of the shop parsed, for the rare writes that need all of it. */
+export function parsedList<T = Record<string, unknown>>(shop: StoredShop, list: string): T[] {
+  return (shop.lists.get(list) ?? []).map((r) => JSON.parse(r.text) as T);
+}
+
+// Every retailer's due (before rounding), worked out once per stored shop. A committed shop object is what
+// later reads get back, so the dues follow it; a write that rolls back leaves its shop
+// object unreachable, and with it the dues computed for it.
+const duesOf = new WeakMap<StoredShop, Map<string, number>>();
+
+export function shopDues(shop: StoredShop): Map<string, number> {
+  let known = duesOf.get(shop);
+  if (!known) {
+    const book = { memos: parsedList(shop, 'memos'), collections: parsedList(shop, 'collections'), refunds: parsedList(shop, 'refunds') } as unknown as Ledger;
+    known = unroundedDues(book);
+    duesOf.set(shop, known);
+  }
+  return known;
+}
+
+/** A retailer's due as every screen shows it. */
+export const shopDue = (shop: StoredShop, retailerId: string): number => round2(shopDues(shop).get(retailerId) ?? 0);
+
+/** Hands the dues on to the shop a small write produced, moved by what it changed. */
+export function carryDues(from: StoredShop, to: StoredShop, change: (dues: Map<string, number>) => void): void {
+  const next = new Map(shopDues(from));
+  change(next);
+  duesOf.set(to, next);
+}
+
+/** A text member of the org as stored ("name", "owner", "phone"), empty when absent or not text. */
+export function orgMember(shop: StoredShop, key: string): string {
+  const raw = shop.members.find(([k]) => k === key)?.[1];
+  const value = raw ? (JSON.parse(raw) as unknown) : '';
+  return typeof value === 'string' ? value : '';
+}
