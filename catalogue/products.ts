@@ -189,7 +189,7 @@ export function products(kind: string): void {
     op('retailStockView')?.(kind);
     return;
   }
-  modalR(setupPage());
+  (op<typeof modalR>('modalR') ?? modalR)(setupPage());
   for (const id of ['psell', 'poffer']) $r(id)?.addEventListener('input', showOfferRate);
   showOfferRate();
   productTable();

@@ -113,6 +113,15 @@ describe('the stock view', () => {
     ]);
   });
 
+  it('draws through the panel operation in force, so its layers see both screens', () => {
+    const drawn: string[] = [];
+    expose({ modalR: (markup: unknown) => void drawn.push(String(markup).match(/<h2>(.*?)<\/h2>/)?.[1] ?? '') });
+    signIn(SHOP);
+    products('stock');
+    op('veskLowStockPurchase')!();
+    expect(drawn).toEqual(['বর্তমান স্টক', 'কম স্টকের ক্রয় তালিকা']);
+  });
+
   it('names only published operations in its handlers', () => {
     signIn(SHOP);
     products('stock');

@@ -222,6 +222,9 @@ export const STOCK_REPORT_FILTERS = { kind: 'stock', from: '', to: '', customer:
 
 const isOwner = () => op<() => boolean>('veskOwner')?.() ?? false;
 
+/** Screens are drawn through the panel operation in force, so its layers (Back trail, theme) see them. */
+const show = (markup: SafeHtml) => (op<typeof modalR>('modalR') ?? modalR)(markup);
+
 /** The shop's products as cached, for drawing only; never changed here. */
 const cachedProducts = (): readonly Product[] => viewOrg()?.ledger.products ?? [];
 
@@ -301,7 +304,7 @@ export function retailStockView(kind = 'stock'): void {
   // The product page's table name serves both views; it reads which one is on screen.
   productView.retailInventoryView = kind;
   ensureStyle();
-  modalR(stockPage(isOwner()));
+  show(stockPage(isOwner()));
   (op('productTable') ?? retailStockTable)();
 }
 
@@ -419,7 +422,7 @@ export function veskLowStockPurchase(): void {
   if (!isOwner()) return;
   ensureStyle();
   const rows = lowStockProducts(cachedProducts()).map((p) => [text(p.name), quantity(p.stock), quantity(p.low), lowStockNeed(p)]);
-  modalR(
+  show(
     html`<h2>${STOCK_TEXT.lowHeading}</h2>
 <div class="lowStockScroll" style="overflow-x:auto"><table class="lowStockList"><thead><tr>${LOW_STOCK_HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
       (row) => html`<tr>${row.map((cell) => html`<td>${String(cell)}</td>`)}</tr>`,

@@ -238,3 +238,20 @@ it('"স্টক PDF ডাউনলোড" saves Retail_Stock.pdf of the visib
   expect(dialogs).toEqual([]);
   await context.close();
 });
+
+it('Back from another screen brings the stock view back with its search and category', async () => {
+  const { context, page } = await owner();
+  await openStock(page);
+  await page.getByRole('combobox', { name: 'স্টকের ক্যাটাগরি' }).selectOption('Food');
+  await page.getByLabel('Search product').fill('sal');
+  await expect.poll(() => rowIds(page)).toEqual(['PRsalt']);
+  await page.evaluate(() => (window as any).openM('products'));
+  await page.waitForSelector('#body #productTable');
+  await page.click('#retailPanelNavigation .retailPanelBack');
+  await page.waitForSelector('#body #stockTable table');
+  await expect.poll(() => rowIds(page)).toEqual(['PRsalt']);
+  expect(await page.inputValue('#body #catFilter')).toBe('Food');
+  expect(await page.inputValue('#body #search')).toBe('sal');
+  expect(await summary(page)).toMatch(/^Food · পণ্যের ধরন: ১টি/);
+  await context.close();
+});
