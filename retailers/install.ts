@@ -1,2 +1,9 @@
-// Publishes the retailer screens by name.
-export function installRetailers(): void {}
+// Publishes the retailer screens and saves by name. Call it before the owner guards, the
+// staff trims and the route trail, which wrap `customers`, `retailerEdit` and `saveRetailer`.
+import { expose } from '../core/registry';
+import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
+import { addCustomer, customers, retailerEdit } from './retailers';
+
+export function installRetailers(): void {
+  expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer });
+}

@@ -3,9 +3,11 @@
 
 import { refuse } from './errors';
 import type { MergedOrg } from './orgMerge';
+import { checkRetailers } from './retailerRules';
 import type { ListDiff } from './store/diff';
 
 type Value = Record<string, unknown>;
+type Role = 'owner' | 'staff';
 
 export interface ListRule {
   list: string;
@@ -17,6 +19,12 @@ export interface ListRule {
   serviceFields?: string[];
   /** What a staff session may do; without it staff may not touch the list. */
   staff?: { add?: boolean; change?: string[]; remove?: boolean };
+  /** Fields an owner may change on a stored record; without it any field. */
+  owner?: { change: string[] };
+  /** Records of this list are never removed, by any session; the text is the refusal. */
+  keep?: string;
+  /** Further rules for the records a save adds or changes; refuses by throwing. */
+  check?: (diff: ListDiff, role: Role) => void;
 }
 
 export const SAVE_POLICY: ListRule[] = [
@@ -28,8 +36,16 @@ export const SAVE_POLICY: ListRule[] = [
   { list: 'expenses', serviceRecord: (e) => e.category === 'Salary' },
   // Staff sell and take returns, which move stock; the catalogue itself is the owner's.
   { list: 'products', serviceFields: ['code'], staff: { change: ['stock', 'colourStock'] } },
-  // Staff may switch a retailer between active and inactive; editing details is the owner's.
-  { list: 'customers', staff: { change: ['active'] } },
+  // A retailer is never removed (memos, payments and ledgers point at it), only switched
+  // inactive; its id, creation time and source stay as made. Staff may switch a retailer and
+  // add the new one a memo brings with it; editing details is the owner's.
+  {
+    list: 'customers',
+    keep: 'সেভ গ্রহণ করা হয়নি: রিটেলার delete করা যায় না; Inactive করুন।',
+    owner: { change: ['name', 'phone', 'address', 'active'] },
+    staff: { add: true, change: ['active'] },
+    check: checkRetailers,
+  },
 ];
 
 /** Org members (outside the ledger) a staff session may change: none; the profile is the owner's. */
@@ -42,6 +58,7 @@ export const POLICY_TEXT = {
   serviceOnly: (list: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকা শুধু সার্ভার লেখে।`,
   serviceField: (list: string, field: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকার "${field}" শুধু সার্ভার দেয়।`,
   staff: 'কর্মচারী হিসেবে এই পরিবর্তনের অনুমতি নেই। মালিককে দিয়ে করান।',
+  fixedField: (list: string, field: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকার "${field}" বদলানো যায় না।`,
 };
 
 function parse(text: string): Value {
@@ -64,7 +81,7 @@ function touched(diff: ListDiff): boolean {
  * Refuses a save that the session may not make. A restore puts a whole backup in place,
  * so it may replace every list; the fixed members are kept from the stored shop anyway.
  */
-export function checkSave(merged: MergedOrg, role: 'owner' | 'staff', restore: boolean): void {
+export function checkSave(merged: MergedOrg, role: Role, restore: boolean): void {
   if (!restore) for (const key of merged.changedFixed) refuse(403, POLICY_TEXT.fixed(key));
   if (role === 'staff' && merged.changedMembers.some((k) => !STAFF_ORG_MEMBERS.includes(k))) refuse(403, POLICY_TEXT.staff);
 
@@ -72,7 +89,19 @@ export function checkSave(merged: MergedOrg, role: 'owner' | 'staff', restore: b
     if (!touched(diff)) continue;
     const rule = RULES.get(diff.list);
     if (!restore && rule) checkServiceRows(rule, diff);
+    if (!restore && rule?.keep && diff.removed.length) refuse(403, rule.keep);
     if (role === 'staff') checkStaff(rule, diff);
+    if (!restore && rule && role === 'owner') checkOwner(rule, diff);
+    if (!restore) rule?.check?.(diff, role);
+  }
+}
+
+function checkOwner(rule: ListRule, diff: ListDiff): void {
+  const fields = rule.owner?.change;
+  if (!fields) return;
+  for (const c of diff.changed) {
+    const field = changedFields(parse(c.before.text), asValue(c.value)).find((f) => !fields.includes(f));
+    if (field) refuse(403, POLICY_TEXT.fixedField(diff.list, field));
   }
 }
 

@@ -1,0 +1,80 @@
+// What every saved retailer list keeps, whoever sent it. A new retailer carries an id fit
+// for the screens' buttons and the name and address limits of the new-retailer rules; one
+// made by those rules (`source` "memo") carries a valid mobile key that no other retailer
+// has. Staff add retailers only through the memo form, so a staff-added retailer must be
+// exactly such a fresh record. Only the records a save adds or changes are judged, so an
+// old record never blocks a save.
+
+import { isMobileKey, phoneKey } from '../core/digits';
+import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../retailers/rules';
+import { refuse } from './errors';
+import type { ListDiff } from './store/diff';
+
+export const RETAILER_RULE_TEXT = {
+  ...RETAILER_TEXT,
+  id: 'সেভ গ্রহণ করা হয়নি: নতুন রিটেলারের id সঠিক নয় বা আরেকটি রিটেলারে আছে।',
+  source: 'সেভ গ্রহণ করা হয়নি: রিটেলারের source সঠিক নয়।',
+  fields: 'সেভ গ্রহণ করা হয়নি: রিটেলারের তথ্য সঠিক নয়।',
+  exists: 'এই মোবাইল নম্বরে রিটেলার আগে থেকেই আছে।',
+  noName: 'নাম দিন।',
+  staff: 'কর্মচারী হিসেবে এই পরিবর্তনের অনুমতি নেই। মালিককে দিয়ে করান।',
+};
+
+type Rec = Record<string, unknown>;
+const asRec = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const optionalText = (v: unknown) => v === undefined || isText(v);
+
+/** The ids the screens write into buttons; see core/html safeId. */
+const MARKUP_ID = /^[A-Za-z0-9_-]+$/;
+
+/** The members a record made by the new-retailer rules has, and nothing more. */
+const FRESH_FIELDS = new Set(['id', 'name', 'phone', 'address', 'active', 'created', 'source']);
+
+function isFreshMemoRetailer(r: Rec): boolean {
+  return (
+    Object.keys(r).every((k) => FRESH_FIELDS.has(k)) &&
+    r.active === true &&
+    r.source === 'memo' &&
+    isText(r.created) &&
+    !Number.isNaN(Date.parse(r.created))
+  );
+}
+
+export function checkRetailers(diff: ListDiff, role: 'owner' | 'staff'): void {
+  if (diff.added.length) checkAdded(diff, role);
+  for (const c of diff.changed) {
+    const r = asRec(c.value);
+    if (!r) refuse(400, RETAILER_RULE_TEXT.fields);
+    if (!isText(r!.name) || !r!.name.trim()) refuse(400, RETAILER_RULE_TEXT.noName);
+    if (r!.active !== undefined && typeof r!.active !== 'boolean') refuse(400, RETAILER_RULE_TEXT.fields);
+  }
+}
+
+function checkAdded(diff: ListDiff, role: 'owner' | 'staff'): void {
+  const idCount = new Map<string, number>();
+  for (const row of diff.next) if (row.id !== null) idCount.set(row.id, (idCount.get(row.id) ?? 0) + 1);
+  let everyone: Rec[] | null = null;
+
+  for (const a of diff.added) {
+    const r = asRec(a.value);
+    if (!r) refuse(400, RETAILER_RULE_TEXT.fields);
+    const id = r!.id;
+    if (!isText(id) || !MARKUP_ID.test(id) || idCount.get(id) !== 1) refuse(400, RETAILER_RULE_TEXT.id);
+    if (role === 'staff' && !isFreshMemoRetailer(r!)) refuse(403, RETAILER_RULE_TEXT.staff);
+    if (r!.source !== undefined && r!.source !== 'memo') refuse(400, RETAILER_RULE_TEXT.source);
+    if (!optionalText(r!.phone) || !optionalText(r!.address) || !optionalText(r!.created)) refuse(400, RETAILER_RULE_TEXT.fields);
+    if (r!.active !== undefined && typeof r!.active !== 'boolean') refuse(400, RETAILER_RULE_TEXT.fields);
+    // Lengths count UTF-16 units, as the page's rules do.
+    if (String(r!.address ?? '').length > MAX_RETAILER_ADDRESS) refuse(400, RETAILER_RULE_TEXT.address);
+    const name = r!.name;
+    if (!isText(name) || !name.trim() || name.length > MAX_RETAILER_NAME) refuse(400, RETAILER_RULE_TEXT.name);
+    if (r!.source !== 'memo') continue;
+
+    const phone = r!.phone;
+    if (!isText(phone) || !isMobileKey(phone)) refuse(400, RETAILER_RULE_TEXT.phone);
+    everyone ??= diff.next.map((row) => asRec(JSON.parse(row.text)) ?? {});
+    const sharing = everyone.filter((other) => phoneKey(other.phone) === phone);
+    if (sharing.length > 1) refuse(409, RETAILER_RULE_TEXT.exists);
+  }
+}
