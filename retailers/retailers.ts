@@ -149,7 +149,7 @@ const drawList = () => (op('customers') ?? customers)('customers');
  * server's revision refusal.
  */
 export function addCustomer(): Promise<boolean> {
-  const input = { name: val('cname'), phone: val('cphone'), address: val('caddress') };
+  const typed = { name: val('cname'), phone: val('cphone'), address: val('caddress') };
   const button = document.querySelector<HTMLButtonElement>('#body button[onclick="addCustomer()"]');
   return revisionChecked({
     button,
@@ -157,7 +157,7 @@ export function addCustomer(): Promise<boolean> {
     moved: T.accountChanged,
     apply: (copy) => {
       copy.ledger.customers ??= [];
-      if (!applyNewRetailerRules(copy.ledger, input).created) throw new Error(T.exists);
+      if (!applyNewRetailerRules(copy.ledger, typed).created) throw new Error(T.exists);
     },
     failurePrefix: T.failed,
     success: T.saved,
