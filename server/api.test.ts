@@ -458,7 +458,7 @@ describe('staff saves', () => {
       }),
     );
     const o = await org();
-    o.ledger.customers = [{ id: 'R1', name: 'করিম ট্রেডার্স', phone: '01911000000', address: 'খুলনা', active: true }];
+    o.ledger.customers.unshift({ id: 'R1', name: 'করিম ট্রেডার্স', phone: '01911000000', address: 'খুলনা', active: true });
     expect((await save(o)).status).toBe(200);
   });
 

@@ -90,13 +90,15 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
     }
     return store.transaction(async (tx: Tx) => {
-      const done = await tx.findOnce(shopId, requestID);
+      let done = await tx.findOnce(shopId, requestID);
       if (done === null) {
         const reply = await action.write(validate(action, data), ctx as never, tx, undefined);
         if (reply instanceof RawJson) throw new Error(`once-only action "${action.name}" must reply with a plain object`);
-        await tx.saveOnce(shopId, requestID, JSON.stringify(reply), now());
+        done = JSON.stringify(reply);
+        await tx.saveOnce(shopId, requestID, done, now());
       }
-      const extra = JSON.parse(done ?? (await tx.findOnce(shopId, requestID))!) as Record<string, unknown>;
+      // A first answer and a repeat read the same remembered text.
+      const extra = JSON.parse(done) as Record<string, unknown>;
       if (action.onceWithState === false) return extra;
       const shop = await tx.loadShop(shopId);
       return shop ? stateReply(shop, extra) : extra;

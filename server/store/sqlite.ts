@@ -276,6 +276,7 @@ export function openSqliteStore(file: string): Store {
     updateShop: db.prepare(
       'UPDATE shops SET revision = revision + 1, status = ?, members = ?, ledger_members = ? WHERE id = ? AND revision = ?',
     ),
+    bumpRevision: db.prepare('UPDATE shops SET revision = revision + 1 WHERE id = ? AND revision = ?'),
     insertRecord: db.prepare('INSERT INTO records (shop_id, list, pos, rec_id, body) VALUES (?, ?, ?, ?, ?)'),
     updateRecord: db.prepare('UPDATE records SET pos = ?, rec_id = ?, body = ? WHERE rid = ?'),
     deleteRecord: db.prepare('DELETE FROM records WHERE rid = ?'),
@@ -351,8 +352,13 @@ export function openSqliteStore(file: string): Store {
     async writeShop(id, expected, write: ShopWrite) {
       const before = pending.get(id) ?? loadShopFrom(db, cache, id);
       if (!before) return null;
-      const status = statusOf(write.members, before.status);
-      const result = q.updateShop.run(status, JSON.stringify(write.members), JSON.stringify(write.ledgerMembers), id, expected);
+      // The small writes (a collection) keep the org's members as they are; only the
+      // revision moves, and the members' text is not written again.
+      const sameMembers = write.members === before.members && sameLedgerMembers(write.ledgerMembers, before.ledgerMembers);
+      const status = sameMembers ? before.status : statusOf(write.members, before.status);
+      const result = sameMembers
+        ? q.bumpRevision.run(id, expected)
+        : q.updateShop.run(status, JSON.stringify(write.members), JSON.stringify(write.ledgerMembers), id, expected);
       if (result.changes === 0) return null;
       const lists = new Map(before.lists);
       for (const diff of write.diffs) {
@@ -503,6 +509,10 @@ export function openSqliteStore(file: string): Store {
       db.close();
     },
   };
+}
+
+function sameLedgerMembers(a: Member[], b: Member[]): boolean {
+  return a === b || (a.length === b.length && a.every(([key, text], i) => key === b[i]![0] && text === b[i]![1]));
 }
 
 function statusOf(members: Member[], fallback: string): string {
