@@ -1,2 +1,71 @@
-// Publishes the selling screens by name.
-export function installSales(): void {}
+// Publishes the selling screens by name: the memo form with its cart, search, retailer
+// choice and stock check, its entry layout, and the screen state other modules read.
+import { expose, wrap } from '../core/registry';
+import {
+  MEMO_NEW_RETAILER,
+  addItem,
+  applyMemoCategoryFilter,
+  cartView,
+  drawMemoForm,
+  ensureMemoCategoryFilter,
+  ensureMemoColour,
+  ensureMemoRetailerFields,
+  memo,
+  memoCategoryList,
+  memoCategoryProducts,
+  memoForm,
+  memoProductCategory,
+  memoRetailerInput,
+  memoStockCheck,
+  memoTypedSearchSetup,
+  refreshMemoStock,
+  resolveMemoRetailer,
+  retailForgetMemoWork,
+  syncMemoRetailerFields,
+} from './memoForm';
+import {
+  memoDesignDraw,
+  memoDesignLayout,
+  memoDesignMode,
+  memoDesignQty,
+  memoDesignRemove,
+  memoDesignRetailerState,
+  memoDesignSelectionQty,
+  memoDesignStep,
+  withMemoSheet,
+} from './memoLayout';
+import '../web/styles/memo.css';
+
+export function installSales(): void {
+  expose({
+    veskMemoForm: memoForm,
+    MEMO_NEW_RETAILER,
+    memo,
+    retailMemoFormDraw: drawMemoForm,
+    cartView,
+    addItem,
+    applyMemoCategoryFilter,
+    memoStockCheck,
+    refreshMemoStock,
+    resolveMemoRetailer,
+    memoRetailerInput,
+    syncMemoRetailerFields,
+    ensureMemoRetailerFields,
+    ensureMemoCategoryFilter,
+    memoTypedSearchSetup,
+    ensureMemoColour,
+    memoProductCategory,
+    memoCategoryList,
+    memoCategoryProducts,
+    retailForgetMemoWork,
+    memoDesignLayout,
+    memoDesignDraw,
+    memoDesignMode,
+    memoDesignRetailerState,
+    memoDesignQty,
+    memoDesignStep,
+    memoDesignRemove,
+    memoDesignSelectionQty,
+  });
+  wrap('modalR', withMemoSheet);
+}
