@@ -229,3 +229,16 @@ export function makeRasterPDF(canvas: HTMLCanvasElement, compact = false): Raste
   const bytes = documentPdfBytes(canvas.height, compact, (top, height) => encodeCanvasBand(canvas, top, height));
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PDF_MEDIA_TYPE });
 }
+
+/**
+ * The same file as makeRasterPDF of the pages stacked on one canvas, written from the page
+ * canvases themselves: a document of many pages never needs a canvas taller than one page
+ * (browsers cap canvas height, and past the cap a canvas stays blank).
+ */
+export function pagesRasterPDF(pages: readonly HTMLCanvasElement[]): RasterPDF {
+  if (!pages.length) throw new Error('pagesRasterPDF needs at least one page canvas');
+  const bytes = assembleRasterPdf(
+    pages.map((page) => documentBandPage(encodeCanvasBand(page, 0, Math.min(page.height, DOC_A4_PAGE_HEIGHT)), Math.min(page.height, DOC_A4_PAGE_HEIGHT), false)),
+  );
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PDF_MEDIA_TYPE });
+}

@@ -1,0 +1,70 @@
+// Publishes the memo documents by name: the invoice, the A4 pages, printing, the previews and
+// the memo files, which generated HTML and the other selling screens call. Call
+// installMemoDocuments() before the owner guards, the staff trims and the route trail, which
+// wrap the screens published here; call installMemoDocumentLayers() after the staff trims.
+import { expose, op, wrap } from '../core/registry';
+import { memoCanvas, memoPageCanvases, memoReferenceDate } from './memoCanvas';
+import {
+  downloadPreparedMemo,
+  forgetPreparedMemo,
+  memoDocumentPDF,
+  memoDocumentPNG,
+  memoFileName,
+  memoFilePage,
+  prepareMemoFile,
+  preparedMemoFile,
+  previewDraftMemo,
+  previewMemo,
+  previewReceiptLayer,
+  retailMemoById,
+  shareMemo,
+  sharePreparedMemo,
+} from './memoFiles';
+import { memoCodeBadges, memoDesignInvoice, memoDesignModel, memoExportHTML, memoHTML } from './memoInvoice';
+import { memoDesignExtraLines, memoDiscountLabel, memoDiscountPercent } from './memoModel';
+import { printMemo } from './memoPrint';
+import { memoBanglaDigits, memoWords } from './memoWords';
+import { makeRasterPDF } from './rasterPdf';
+import '../web/styles/memoDocs.css';
+
+export function installMemoDocuments(): void {
+  expose({
+    retailMemoById,
+    memoDesignModel,
+    memoDesignExtraLines,
+    memoDesignInvoice,
+    memoCodeBadges,
+    memoDiscountPercent,
+    memoDiscountLabel,
+    memoHTML,
+    memoExportHTML,
+    memoBanglaDigits,
+    memoWords,
+    memoReferenceDate,
+    memoCanvas,
+    memoPageCanvases,
+    memoDocumentPDF,
+    memoDocumentPNG,
+    makeRasterPDF,
+    memoFileName,
+    printMemo,
+    previewMemo,
+    previewDraftMemo,
+    memoFilePage,
+    prepareMemoFile,
+    preparedMemoFile,
+    forgetPreparedMemo,
+    downloadPreparedMemo,
+    sharePreparedMemo,
+    shareMemo,
+  });
+}
+
+let layered = false;
+
+/** The preview layers that must see the screen after the staff trim: the receipt button. */
+export function installMemoDocumentLayers(): void {
+  if (layered || !op('previewMemo')) return;
+  layered = true;
+  wrap('previewMemo', (inner) => previewReceiptLayer(inner ?? previewMemo));
+}
