@@ -31,6 +31,8 @@ const PASSWORD = 'bench-password-777';
 
 const STATE = { warmup: 5, runs: 30, budgetMs: 45_000, target: 1.3 };
 const SAVE = { warmup: 2, runs: 15, budgetMs: 100_000, target: 2 };
+/** Bursts of queued collections from concurrent devices; the ratio is time per collection. */
+const OPERATION = { warmup: 1, runs: 5, budgetMs: 40_000, target: 3, clients: 8, perBurst: 400 };
 /** No single request may take longer than this; the run fails instead of hanging. */
 const REQUEST_TIMEOUT_MS = 60_000;
 /** The client process is stopped after this, whatever it is doing. */
@@ -50,7 +52,7 @@ interface Timed {
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 /** POSTs `body` and reads the whole reply; the time runs from the first byte sent to the last byte read. */
-function post(url: string, body: string, headers: Record<string, string> = {}): Promise<Timed> {
+function post(url: string, body: string, headers: Record<string, string> = {}, via: Agent = agent): Promise<Timed> {
   return new Promise((resolve, reject) => {
     const payload = Buffer.from(body);
     const started = performance.now();
@@ -58,7 +60,7 @@ function post(url: string, body: string, headers: Record<string, string> = {}): 
       url,
       {
         method: 'POST',
-        agent,
+        agent: via,
         headers: { 'content-type': 'application/json', 'content-length': String(payload.byteLength), ...headers },
         timeout: REQUEST_TIMEOUT_MS,
       },
@@ -155,12 +157,14 @@ interface ClientPlan {
   api: string;
   stateFloor: string;
   saveFloor: string;
+  operationFloor: string;
   token: string;
 }
 
 interface ClientResult {
   state: Comparison;
   save: Comparison;
+  operation: Comparison;
   stateBytes: number;
   saveBodyBytes: number;
   saveReplyBytes: number;
@@ -204,7 +208,37 @@ async function runClient(plan: ClientPlan): Promise<ClientResult> {
     },
     async () => expectOk('saveOrg floor', await post(plan.saveFloor, body, headers)).ms,
   );
-  return { state, save, stateBytes: first.body.byteLength, saveBodyBytes: Buffer.byteLength(body), saveReplyBytes: replyBytes };
+
+  // Queued collections from eight devices at once, each entry under its own request id.
+  const retailers = (org.ledger.customers as Org[]).filter((c) => c.active !== false).map((c) => c.id as string);
+  const many = new Agent({ keepAlive: true, maxSockets: OPERATION.clients });
+  let sent = 0;
+  const collectionBody = () => {
+    sent += 1;
+    const requestID = (BigInt(sent) + 0xbe0000000000000000000000000000n).toString(16).padStart(32, '0');
+    const data = { customer: retailers[sent % retailers.length], amount: 10 + (sent % 90), kind: 'due', description: '', reference: '', requestID, entryTime: new Date().toISOString() };
+    return JSON.stringify({ action: 'operation', data: { type: 'collection', data } });
+  };
+  const burst = async (url: string, what: string) => {
+    let left = OPERATION.perBurst;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: OPERATION.clients }, async () => {
+        while (left > 0) {
+          left -= 1;
+          expectOk(what, await post(url, collectionBody(), headers, many));
+        }
+      }),
+    );
+    return (performance.now() - started) / OPERATION.perBurst;
+  };
+  const operation = await compare(
+    OPERATION,
+    () => burst(plan.api, 'operation'),
+    () => burst(plan.operationFloor, 'operation floor'),
+  );
+  many.destroy();
+  return { state, save, operation, stateBytes: first.body.byteLength, saveBodyBytes: Buffer.byteLength(body), saveReplyBytes: replyBytes };
 }
 
 /** Runs the request loops in a child process and answers what it measured. */
@@ -304,12 +338,26 @@ async function main(): Promise<void> {
     const saveFloorServer = await bareServer(saveFloor);
     closers.push(() => saveFloorServer.close());
 
-    const result = await spawnClient({ api, stateFloor: stateFloorServer.url, saveFloor: saveFloorServer.url, token });
+    // The operation floor stores each request body as one row.
+    db.exec('CREATE TABLE operations (seq INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+    const insertOperation = db.prepare('INSERT INTO operations (body) VALUES (?)');
+    const operationFloor = new Hono();
+    operationFloor.post('*', async (c) => {
+      const text = await c.req.text();
+      JSON.parse(text);
+      insertOperation.run(text);
+      return c.json({ ok: true });
+    });
+    const operationFloorServer = await bareServer(operationFloor);
+    closers.push(() => operationFloorServer.close());
+
+    const result = await spawnClient({ api, stateFloor: stateFloorServer.url, saveFloor: saveFloorServer.url, operationFloor: operationFloorServer.url, token });
     console.log(`state: reply ${mib(result.stateBytes)}; saveOrg: body ${mib(result.saveBodyBytes)}, reply ${mib(result.saveReplyBytes)}`);
 
     const rows = [
       { name: 'state', data: result.state, target: STATE.target },
       { name: 'saveOrg', data: result.save, target: SAVE.target },
+      { name: 'collect', data: result.operation, target: OPERATION.target },
     ];
     console.log('');
     console.log('action    runs  real med   real p90  floor med  floor p90   ratio  target  verdict');
@@ -322,7 +370,8 @@ async function main(): Promise<void> {
         `${row.name.padEnd(8)} ${String(real.n).padStart(5)} ${ms(real.median)}   ${ms(real.p90)}   ${ms(floor.median)}   ${ms(floor.p90)}  ${ratio.toFixed(2).padStart(6)}  ≤ ${row.target.toFixed(1)}×  ${verdict}`,
       );
     }
-    console.log('(times in ms over HTTP on loopback; ratio = real median / floor median)');
+    console.log('(times in ms over HTTP on loopback; ratio = real median / floor median;');
+    console.log(` collect = one queued collection, ms per request in bursts of ${OPERATION.perBurst} from ${OPERATION.clients} concurrent clients)`);
     console.log(`Total ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   } finally {
     agent.destroy();

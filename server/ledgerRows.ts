@@ -20,7 +20,8 @@ export function prependWrite(shop: StoredShop, list: string, records: { id: stri
     added: records.map((r) => ({ id: r.id, value: r.value })),
     changed: [],
     removed: [],
-    next: [...fresh, ...rows],
+    // concat, not a spread: it copies a list of thousands of rows several times faster.
+    next: fresh.concat(rows),
     rewrite: new Set(),
     same: false,
   };
@@ -60,11 +61,16 @@ export function shopDues(shop: StoredShop): Map<string, number> {
 /** A retailer's due as every screen shows it. */
 export const shopDue = (shop: StoredShop, retailerId: string): number => round2(shopDues(shop).get(retailerId) ?? 0);
 
-/** Hands the dues on to the shop a small write produced, moved by what it changed. */
+/**
+ * Hands the dues on to the shop a small write produced, moved by what it changed. The map
+ * moves with them rather than being copied; the shop written from loses it, so should the
+ * write roll back after all, that shop works its dues out afresh.
+ */
 export function carryDues(from: StoredShop, to: StoredShop, change: (dues: Map<string, number>) => void): void {
-  const next = new Map(shopDues(from));
-  change(next);
-  duesOf.set(to, next);
+  const known = shopDues(from);
+  duesOf.delete(from);
+  change(known);
+  duesOf.set(to, known);
 }
 
 /** A text member of the org as stored ("name", "owner", "phone"), empty when absent or not text. */

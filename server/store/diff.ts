@@ -235,7 +235,13 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
  * (its bytes) and per list (distinct ids) carries over to the next save.
  */
 export function storedList(diff: ListDiff, insert: (row: Row) => number): Row[] {
-  const rows = diff.next.map((row) => (row.rid === 0 ? { ...row, rid: insert(row) } : row));
+  // A plain copy and a loop: lists run to tens of thousands of rows and most are kept as
+  // they are, so only the new rows are replaced.
+  const rows = diff.next.slice();
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (row.rid === 0) rows[i] = { ...row, rid: insert(row) };
+  }
   const distinct = distinctRows.get(diff.next);
   if (distinct !== undefined) distinctRows.set(rows, distinct);
   return rows;

@@ -227,8 +227,13 @@ class ShopCache {
   }
 }
 
+// Prepared once per connection: the head is read on every request that touches a shop.
+const headStatements = new WeakMap<Database.Database, Database.Statement>();
+
 function loadShopFrom(db: Database.Database, cache: ShopCache, id: string): StoredShop | null {
-  const head = db.prepare('SELECT id, revision, status, members, ledger_members FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  let headOf = headStatements.get(db);
+  if (!headOf) headStatements.set(db, (headOf = db.prepare('SELECT id, revision, status, members, ledger_members FROM shops WHERE id = ?')));
+  const head = headOf.get(id) as ShopRow | undefined;
   if (!head) return null;
   const cached = cache.get(id, head.revision);
   if (cached) return cached;
@@ -364,7 +369,7 @@ export function openSqliteStore(file: string): Store {
       for (const diff of write.diffs) {
         if (diff.same) continue;
         for (const row of diff.removed) q.deleteRecord.run(row.rid);
-        for (const row of diff.next) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
+        if (diff.rewrite.size) for (const row of diff.next) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
         const next = storedList(diff, (row) => Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text).lastInsertRowid));
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
