@@ -1,0 +1,216 @@
+// One collection receipt on screen as a compact card, printed, or made into a one-page PDF of
+// the 80 mm roll width that is downloaded or shared. The receipts come from the last cash
+// tools reply; the memo preview offers the receipt of a memo's payment.
+
+import { ui } from '../core/cloud';
+import { html, type SafeHtml } from '../core/html';
+import { cash } from '../core/money';
+import { btn, download, printHTML } from '../core/panel';
+import { op, wrap, type Operation } from '../core/registry';
+import { app, viewOrg } from '../core/state';
+import { makeRasterPDF, PDF_MEDIA_TYPE } from '../sales/rasterPdf';
+import { cashToolsData } from './cashTools';
+import {
+  advanceReceiptTitle,
+  compactReceiptNote,
+  compactReceiptRows,
+  receiptFileName,
+  receiptKind,
+  receiptPdfLayout,
+  RECEIPT_CANVAS_WIDTH,
+  RECEIPT_COLOURS,
+  RECEIPT_TEXT,
+  shopLine,
+  type CollectionReceipt,
+  type Measure,
+} from './receiptModel';
+
+export const RECEIPT_SCREEN_TEXT = {
+  print: 'প্রিন্ট / PDF',
+  makePdf: 'PDF তৈরি',
+  qrCard: 'QR কার্ড',
+  download: 'PDF Download',
+  share: 'WhatsApp / PDF Share',
+  pick: 'রসিদ নির্বাচন করুন।',
+  changed: 'রসিদ বদলেছে; আবার তৈরি করুন।',
+  shareTitle: 'কালেকশন রসিদ',
+  attach: 'PDF ফাইলটি WhatsApp-এ attach করুন।',
+  memoButton: 'এই মেমোর টাকা গ্রহণের রসিদ',
+  memoNone: 'এই মেমোর রসিদ পাওয়া যায়নি। পেমেন্ট সেভ হয়েছে কি না দেখুন।',
+} as const;
+
+/** The receipt on screen, and the last PDF made of it (bound to the shop it was made for). */
+export const receiptState = {
+  currentReceipt: null as CollectionReceipt | null,
+  receiptPDF: null as { org: string; blob: Blob; name: string } | null,
+};
+
+const collections = () => viewOrg()?.ledger.collections ?? [];
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const plainId = (id: unknown): id is string => typeof id === 'string' && /^[A-Za-z0-9_-]+$/.test(id);
+
+/** The receipt card; every text escaped. */
+export function collectionReceiptHTML(r: CollectionReceipt): SafeHtml {
+  const kind = receiptKind(r, collections());
+  const s = r.snapshot ?? {};
+  const line = shopLine(s);
+  const cancelled = r.cancelled
+    ? html`<div style="color:#b00020;font-weight:bold">${RECEIPT_TEXT.cancelled}</div>${r.void_reason ? html`<div style="color:#b00020;font-size:12px">${r.void_reason}</div>` : ''}`
+    : '';
+  const rows = compactReceiptRows(r, kind).map(
+    ([label, value]) => html`<div style="padding:6px 0;border-bottom:1px solid #eadde3;font-size:13px"><div style="color:#64707c">${label}</div><div style="font-weight:bold;overflow-wrap:anywhere;word-break:break-all">${value}</div></div>`,
+  );
+  return html`<div class="collectionReceipt" style="max-width:360px;margin:0 auto;font-family:Arial,sans-serif;color:#27313b;background:#fff;border:1px solid #eadde3;border-radius:12px;padding:14px">
+<div style="text-align:center"><h3 style="margin:0">${s.shop ?? ''}</h3>${line ? html`<div style="font-size:12px">${line}</div>` : ''}
+<div style="color:#c2185b;font-weight:bold">${advanceReceiptTitle(r, collections())}</div>${cancelled}
+<div style="background:#fff0f6;border-radius:10px;padding:8px;margin:8px 0"><div>${RECEIPT_TEXT.amountLabel}</div><div style="font-size:30px;font-weight:bold;color:#c2185b">৳ ${cash(num(r.amount))}</div></div></div>
+${rows}
+<p style="text-align:center;font-size:12px;color:#64707c">${compactReceiptNote(kind)}</p></div>`;
+}
+
+/** Shows the receipt of a collection from the receipts in memory; nothing when it is not there. */
+export function collectionReceiptOpen(collectionId: string): void {
+  const receipt = cashToolsData.receipts.find((r) => r.collection_id === collectionId);
+  if (!receipt) return;
+  receiptState.currentReceipt = receipt;
+  receiptState.receiptPDF = null;
+  const customer = receipt.customer_id;
+  const known = plainId(customer) && (viewOrg()?.ledger.customers ?? []).some((c) => c.id === customer);
+  op('modalR')?.(html`${collectionReceiptHTML(receipt)}
+<div class="row receiptActionRow">${btn(RECEIPT_SCREEN_TEXT.print, 'collectionReceiptPrint()')}${btn(RECEIPT_SCREEN_TEXT.makePdf, 'collectionReceiptPDF()', 'green')}${known ? btn(RECEIPT_SCREEN_TEXT.qrCard, `paymentQRCard('${customer}')`) : ''}</div>
+<div id="receiptPDFActions" class="row compactExportRow"></div>`);
+}
+
+/** Prints the card, on the roll layout when the shop prints 80 mm. */
+export function collectionReceiptPrint(): void {
+  if (receiptState.currentReceipt) printHTML(collectionReceiptHTML(receiptState.currentReceipt));
+}
+
+const fontOf = (size: number, bold: boolean) => `${bold ? 'bold ' : ''}${size}px Arial, DizeZovado, sans-serif`;
+
+/** Draws the receipt on a 1200-px canvas as tall as its content. */
+export function drawReceiptCanvas(r: CollectionReceipt): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = RECEIPT_CANVAS_WIDTH;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('ছবি আঁকা যাচ্ছে না।');
+  const measure: Measure = (t, size, bold) => {
+    ctx.font = fontOf(size, bold);
+    return ctx.measureText(t).width;
+  };
+  const kind = receiptKind(r, collections());
+  const layout = receiptPdfLayout(r, kind, advanceReceiptTitle(r, collections()), measure);
+  canvas.height = layout.height;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = RECEIPT_COLOURS.accent;
+  ctx.fillRect(0, 0, canvas.width, 12);
+  ctx.fillStyle = RECEIPT_COLOURS.box;
+  ctx.fillRect(55, layout.box.top, 1090, layout.box.bottom - layout.box.top);
+  ctx.strokeStyle = RECEIPT_COLOURS.rule;
+  ctx.lineWidth = 2;
+  for (const y of layout.rules) {
+    ctx.beginPath();
+    ctx.moveTo(70, y);
+    ctx.lineTo(1130, y);
+    ctx.stroke();
+  }
+  ctx.textBaseline = 'alphabetic';
+  for (const t of layout.texts) {
+    ctx.font = fontOf(t.size, t.bold);
+    ctx.fillStyle = t.colour;
+    ctx.textAlign = t.align;
+    ctx.fillText(t.text, t.align === 'center' ? 600 : 80, t.y);
+  }
+  return canvas;
+}
+
+/** Makes the one-page PDF of the receipt on screen and offers it for download and sharing. */
+export async function collectionReceiptPDF(): Promise<void> {
+  try {
+    const receipt = receiptState.currentReceipt;
+    if (!receipt) throw new Error(RECEIPT_SCREEN_TEXT.pick);
+    const shop = app.current;
+    await document.fonts?.ready;
+    const canvas = drawReceiptCanvas(receipt);
+    if (app.current !== shop || receiptState.currentReceipt !== receipt || !shop) throw new Error(RECEIPT_SCREEN_TEXT.changed);
+    const kind = receiptKind(receipt, collections());
+    receiptState.receiptPDF = { org: shop, blob: makeRasterPDF(canvas, true), name: receiptFileName(receipt, kind) };
+    const actions = document.getElementById('receiptPDFActions');
+    if (actions) actions.innerHTML = html`${btn(RECEIPT_SCREEN_TEXT.download, 'collectionReceiptDownload()')}${btn(RECEIPT_SCREEN_TEXT.share, 'collectionReceiptShare()', 'green')}`.toString();
+  } catch (err) {
+    ui.alert(messageOf(err));
+  }
+}
+
+const ownPdf = () => {
+  const pdf = receiptState.receiptPDF;
+  return pdf && pdf.org === app.current ? pdf : null;
+};
+
+export function collectionReceiptDownload(): void {
+  const pdf = ownPdf();
+  if (pdf) download(pdf.name, pdf.blob, PDF_MEDIA_TYPE);
+}
+
+/** Shares the PDF where the device can share files; otherwise downloads it with a hint. */
+export async function collectionReceiptShare(): Promise<void> {
+  const pdf = ownPdf();
+  if (!pdf) return;
+  const file = new File([pdf.blob], pdf.name, { type: PDF_MEDIA_TYPE });
+  const data = { files: [file], title: RECEIPT_SCREEN_TEXT.shareTitle };
+  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (err) {
+      if ((err as { name?: string })?.name === 'AbortError') return;
+    }
+  }
+  download(pdf.name, pdf.blob, PDF_MEDIA_TYPE);
+  ui.toast(RECEIPT_SCREEN_TEXT.attach);
+}
+
+/** Opens the receipt of a memo's payment: the first receipt of the memo that is not cancelled. */
+export async function paymentMemoReceipts(memoId: string): Promise<void> {
+  try {
+    await op('cashToolsPage')?.();
+    const found = cashToolsData.receipts.find((r) => r.snapshot?.memoID === memoId && !r.cancelled);
+    if (found?.collection_id) op('collectionReceiptOpen')?.(found.collection_id);
+    else ui.toast(RECEIPT_SCREEN_TEXT.memoNone);
+  } catch (err) {
+    ui.alert(messageOf(err));
+  }
+}
+
+/** The memo preview layer: a sale memo with money paid on it offers that payment's receipt. */
+export function memoReceiptButtonLayer(inner: Operation | undefined): Operation {
+  const addButton = (id: unknown) => {
+    const body = document.getElementById('body');
+    const memo = viewOrg()?.ledger.memos?.find((m) => m.id === id);
+    if (!body || !memo || !(num(memo.paid) > 0) || !plainId(memo.id) || body.querySelector('[data-memo-receipt]')) return;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'action green';
+    button.dataset.memoReceipt = '';
+    button.setAttribute('onclick', `paymentMemoReceipts('${memo.id}')`);
+    button.textContent = RECEIPT_SCREEN_TEXT.memoButton;
+    body.append(button);
+  };
+  return function previewWithReceipt(this: unknown, ...args: unknown[]) {
+    const result = inner?.apply(this, args);
+    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+      return Promise.resolve(result).then((value) => {
+        addButton(args[0]);
+        return value;
+      });
+    }
+    addButton(args[0]);
+    return result;
+  };
+}
+
+export function installMemoReceiptButton(): void {
+  wrap('previewMemo', memoReceiptButtonLayer);
+}
