@@ -418,7 +418,8 @@ export function productImportPreview(): void {
       entry.p.buy === null ? IMPORT_TEXT.keepBuy : cash(entry.p.buy)
     }</td><td>${cash(entry.p.sell)}</td><td>${entry.p.offerCommissionPct === null ? IMPORT_TEXT.keepOffer : entry.p.offerCommissionPct}</td><td>${rateShown(entry)}</td></tr>`,
   );
-  modalR(html`<h2>${IMPORT_TEXT.previewHeading}</h2>
+  // Drawn through the published panel operation, so the Back trail and the panel layers see it.
+  (op<typeof modalR>('modalR') ?? modalR)(html`<h2>${IMPORT_TEXT.previewHeading}</h2>
 <p class="productImportFile">${stage.name} · ${stage.rows.length}${IMPORT_TEXT.previewRows}</p>
 <p class="note">${IMPORT_TEXT.previewNote1}</p>
 <p class="note">${IMPORT_TEXT.previewNote2}</p>

@@ -57,12 +57,13 @@ describe('the stock report', () => {
     expect(entryReportPlan(ledgerOf(products), { kind: 'stock', to: '2026-02-28' })[0]!.subtitle).toBe('শুরু থেকে → 2026-02-28');
   });
 
-  it('never shows a staff session the buy price, and a staff session is limited to its own records', () => {
+  it('never shows a staff session the buy price, but gives it the stock list it prints', () => {
     signIn('staff');
     const [report] = entryReportPlan(ledgerOf(products), { kind: 'stock', staff: '' });
     expect(report!.headers).toEqual(STAFF_HEADERS);
-    // Stock belongs to nobody, so the staff member's own filter leaves no row.
-    expect(report!.rows).toEqual([]);
+    expect(report!.rows.map((r) => r[0])).toEqual(entryReportPlan(ledgerOf(products), { kind: 'stock' })[0]!.rows.map((r) => r[0]));
+    expect(report!.rows.length).toBeGreaterThan(0);
+    expect(report!.rows[0]).not.toContain(products[0]!.buy);
     expect(report!.notes).toEqual([STOCK_NOTE]);
   });
 

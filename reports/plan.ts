@@ -83,6 +83,8 @@ export function isReportKind(kind: string): kind is ReportKind {
 export interface PlanContext {
   /** The buy-price columns are the owner's. */
   owner: boolean;
+  /** The staff filter a staff session always carries (its own id), "" for the owner. */
+  sessionStaff?: string;
 }
 
 export type KindBuilder = (l: Ledger, f: ReportFilters, ctx: PlanContext) => EntryReport[];
@@ -110,9 +112,12 @@ export function pCodeLabel(p: Product | undefined | null): string {
 const zeroWhenAbsent = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v);
 
 /** The current stock of the products that are not deleted; a picture of now, not of a period. */
-export const stockReports: KindBuilder = (l, f, { owner }) => {
-  // Stock belongs to no retailer and no staff member, so those filters leave nothing.
-  const products = f.customer || f.staff ? [] : l.products.filter((p) => !p.catalogueDeleted && productPasses(l, p.id, f));
+export const stockReports: KindBuilder = (l, f, { owner, sessionStaff: own = '' }) => {
+  // Stock belongs to no retailer and no staff member, so a chosen retailer or staff member
+  // leaves nothing; the staff filter a staff session carries by itself does not, so staff
+  // get the stock list their stock screen offers to print.
+  const chosenStaff = f.staff && f.staff !== own;
+  const products = f.customer || chosenStaff ? [] : l.products.filter((p) => !p.catalogueDeleted && productPasses(l, p.id, f));
   const headers = ['কোড', 'পণ্য', 'ক্যাটাগরি', 'একক', 'বর্তমান স্টক', ...(owner ? ['ক্রয়দর'] : []), 'বিক্রয়দর', 'অফার %', 'অফার রেট'];
   const rows = products.map((p) => [
     retailProductCode(p),
@@ -170,7 +175,7 @@ export function entryReportPlan(l: Ledger, given: Partial<ReportFilters> = {}): 
   if (!isReportKind(f.kind)) throw new Error(`Unknown report kind: ${JSON.stringify(f.kind)}`);
   const kinds: readonly ReportKind[] = f.kind === 'all' ? COMBINED_KINDS : [f.kind];
   if (staff && f.kind !== 'all' && OWNER_ONLY_KINDS.includes(f.kind)) throw new Error(PLAN_TEXT.ownerOnly);
-  const ctx: PlanContext = { owner: !!op<() => boolean>('veskOwner')?.() };
+  const ctx: PlanContext = { owner: !!op<() => boolean>('veskOwner')?.(), sessionStaff: staff };
   const reports: EntryReport[] = [];
   for (const kind of kinds) {
     if (kind === 'all' || (staff && OWNER_ONLY_KINDS.includes(kind))) continue;
