@@ -1,0 +1,201 @@
+// The operation queue in a real browser against the real server: payments taken without a
+// network, a reply lost after the server applied the payment, a refusal repaired and sent
+// again, and two tabs of one device sending the same queue at once. In every case the server
+// must record each payment exactly once.
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+
+const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
+const SHOP = { ...BASE_SHOP, id: '456789', name: 'সিঙ্কের দোকান' };
+const RETAILER = { id: 'CUq1', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
+const API = '**/vesk-retail-api';
+
+let server: TestServer;
+let browser: Browser;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  const reg = await api(server.url, 'register', SHOP);
+  expect(reg.status).toBe(200);
+  token = reg.body.token;
+  const shop = reg.body.state.orgs[0];
+  shop.ledger.customers.push(RETAILER);
+  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, token)).status).toBe(200);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Tab {
+  page: Page;
+  dialogs: string[];
+}
+
+async function device(): Promise<{ context: BrowserContext; tab: () => Promise<Tab> }> {
+  const context = await browser.newContext();
+  // Only the first page of the device signs in; the second tab finds the stored session.
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key!)) localStorage.setItem(key!, value!);
+    },
+    [SESSION_KEY, JSON.stringify({ token, id: SHOP.id, role: 'customer' })],
+  );
+  const tab = async () => {
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
+    return { page, dialogs };
+  };
+  return { context, tab };
+}
+
+const collections = async () => (await api(server.url, 'state', {}, token)).body.state.orgs[0].ledger.collections as any[];
+const mine = (all: any[], ids: string[]) => all.filter((c) => ids.includes(c.id));
+const queue = (page: Page) => page.evaluate(() => (window as any).extrasQueue() as any[]);
+
+// The due page itself: offline, openM stops at the feature switches it cannot read.
+async function pay(page: Page, amount: string, reference = '') {
+  await page.evaluate(() => (window as any).customers('due'));
+  await page.waitForSelector('#body #cc');
+  await page.selectOption('#body #cc', RETAILER.id);
+  await page.fill('#body #amount', amount);
+  await page.fill('#body #collectionReference', reference);
+  await page.click('#body button[onclick="collect()"]');
+}
+
+const isOperation = (route: Route) => route.request().postData()?.includes('"action":"operation"') ?? false;
+const requestIdOf = (route: Route) => JSON.parse(route.request().postData()!).data.data.requestID as string;
+
+it('without a network the payment waits on the phone, the badge counts it, and coming back online sends it once and gives the receipt', async () => {
+  const { context, tab } = await device();
+  const { page } = await tab();
+  await context.setOffline(true);
+  await pay(page, '300');
+  await page.waitForSelector('#body h2:has-text("জমা সেভের অপেক্ষায়")');
+  expect(await page.textContent('#toastFinal')).toBe('ফোনে রাখা হয়েছে — সিঙ্ক বাকি।');
+  expect(await page.locator('#body').innerText()).toContain('একই টাকা নতুন করে এন্ট্রি দেবেন না।');
+  expect(await page.textContent('#extrasQueueBadge')).toBe('সিঙ্ক বাকি: 1');
+  const [entry] = await queue(page);
+  expect(entry).toMatchObject({ status: 'pending', type: 'collection', data: { customer: RETAILER.id, amount: 300, kind: 'due' } });
+
+  // The online event alone sends it.
+  await context.setOffline(false);
+  await expect.poll(async () => mine(await collections(), [entry.data.requestID]).length, { timeout: 20000 }).toBe(1);
+  await expect.poll(() => page.textContent('#extrasQueueBadge')).toBe('সিঙ্ক বাকি: 0');
+  await page.click('#body button:has-text("আবার চেষ্টা করুন")');
+  await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+  expect(await page.locator('#body .collectionReceipt').innerText()).toContain('৳ 300.00');
+  expect(mine(await collections(), [entry.data.requestID])).toHaveLength(1);
+  await context.close();
+});
+
+it('a reply lost after the server applied the payment is resent under the same id and booked once; until then it cannot be discarded', async () => {
+  const { context, tab } = await device();
+  const { page, dialogs } = await tab();
+  const sentIds: string[] = [];
+  await page.route(API, async (route) => {
+    if (!isOperation(route)) return route.continue();
+    sentIds.push(requestIdOf(route));
+    // The server gets the request and applies it; the page never hears the answer.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await pay(page, '410', 'lost reply');
+  await page.waitForSelector('#body h2:has-text("জমা সেভের অপেক্ষায়")');
+  const [entry] = await queue(page);
+  const id = entry.data.requestID;
+  expect(entry).toMatchObject({ status: 'pending', unsettled: true });
+  expect(mine(await collections(), [id])).toHaveLength(1);
+
+  // Discarding now could lead to the same money being entered twice: refused with a reason.
+  await page.evaluate((rid) => (window as any).extrasDiscard(rid), id);
+  expect(dialogs).toEqual([expect.stringContaining('সার্ভারের উত্তর এখনও আসেনি')]);
+  expect((await queue(page))[0].status).toBe('pending');
+
+  await page.unroute(API);
+  await page.route(API, async (route) => {
+    if (isOperation(route)) sentIds.push(requestIdOf(route));
+    await route.continue();
+  });
+  await page.click('#body button:has-text("আবার চেষ্টা করুন")');
+  await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+  expect(sentIds).toEqual([id, id]);
+  expect(mine(await collections(), [id])).toHaveLength(1);
+  expect((await queue(page))[0]).toMatchObject({ status: 'done' });
+  await context.close();
+});
+
+it('a payment the server refuses waits in review with the reason and is sent again, same id, after the user checks it', async () => {
+  const { context, tab } = await device();
+  const { page, dialogs } = await tab();
+  let refuse = true;
+  const sentIds: string[] = [];
+  await page.route(API, async (route) => {
+    if (!isOperation(route)) return route.continue();
+    sentIds.push(requestIdOf(route));
+    if (refuse) return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'জমার তথ্য যাচাই করুন।' }) });
+    return route.continue();
+  });
+  await pay(page, '520', 'refused once');
+  await page.waitForSelector('#body h2:has-text("জমা সেভের অপেক্ষায়")');
+  expect(await page.locator('#body').innerText()).toContain('জমা সেভ হয়নি: জমার তথ্য যাচাই করুন।');
+  const [entry] = await queue(page);
+  expect(entry).toMatchObject({ status: 'review', error: 'জমার তথ্য যাচাই করুন।' });
+  expect(await page.textContent('#extrasQueueBadge')).toBe('সিঙ্ক বাকি: 1');
+
+  // The waiting-payments page lists it first.
+  await page.evaluate(() => (window as any).extrasQueuePage());
+  await page.waitForSelector('#body h2:has-text("অপেক্ষায় থাকা টাকা জমা")');
+  expect(await page.locator('#body .paymentWaiting').innerText()).toContain('৳ 520.00 · বকেয়া জমা');
+
+  refuse = false;
+  await page.click('#body .paymentWaiting button:has-text("সেভ করুন")');
+  await expect.poll(async () => (await queue(page))[0].status).toBe('done');
+  expect(dialogs).toEqual(['বর্তমান হিসাব যাচাই করেছেন? এন্ট্রি আবার পাঠাবেন?']);
+  expect(sentIds).toEqual([entry.data.requestID, entry.data.requestID]);
+  expect(mine(await collections(), [entry.data.requestID])).toHaveLength(1);
+  await page.waitForSelector('#body h2:has-text("সেভের অপেক্ষায় থাকা এন্ট্রি")');
+  await context.close();
+});
+
+it('two tabs of one device sending the same queue at once: the server books each payment once', async () => {
+  const { context, tab } = await device();
+  const a = await tab();
+  const b = await tab();
+  await context.setOffline(true);
+  await pay(a.page, '11', 'tab 1');
+  await pay(a.page, '12', 'tab 2');
+  await pay(a.page, '13', 'tab 3');
+  const ids = (await queue(b.page)).map((e) => e.data.requestID);
+  expect(ids).toHaveLength(3);
+
+  // Answers are held back a little so both tabs' passes overlap.
+  const seen: string[] = [];
+  for (const t of [a, b]) {
+    await t.page.route(API, async (route) => {
+      if (isOperation(route)) {
+        seen.push(requestIdOf(route));
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await route.continue();
+    });
+  }
+  await context.setOffline(false);
+  await Promise.all([a.page.evaluate(() => (window as any).extrasSync()), b.page.evaluate(() => (window as any).extrasSync())]);
+  await expect.poll(async () => (await queue(a.page)).map((e) => e.status)).toEqual(['done', 'done', 'done']);
+  expect(new Set(seen)).toEqual(new Set(ids));
+  const booked = mine(await collections(), ids);
+  expect(booked.map((c) => c.amount).sort()).toEqual([11, 12, 13]);
+  await context.close();
+});
