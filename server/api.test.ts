@@ -275,7 +275,8 @@ describe('saveOrg', () => {
 
   it('writes only the changed record when one memo of many changes', async () => {
     const o = await org();
-    o.ledger.memos = Array.from({ length: 200 }, (_, i) => ({ id: `M${i}`, serial: `MEM-${1000 + i}`, total: i }));
+    // Memos are never removed, so the ones saved earlier in this file stay behind the new ones.
+    o.ledger.memos = [...Array.from({ length: 200 }, (_, i) => ({ id: `M${i}`, serial: `MEM-${1000 + i}`, total: i })), ...o.ledger.memos];
     const first = await save(o);
     const stored = first.body.state.orgs[0];
     const ridsBefore = db.prepare("SELECT rid, body FROM records WHERE list = 'memos' ORDER BY pos").all() as { rid: number; body: string }[];

@@ -54,3 +54,44 @@ export function checkMemoSerials(memoDiff: ListDiff | undefined, draftDiff: List
     if (others.length) refuse(409, MEMO_SERIAL_TEXT.taken(serial));
   }
 }
+
+export const MEMO_RULE_TEXT = {
+  keepMemo: 'সেভ গ্রহণ করা হয়নি: মেমো delete করা যায় না; বাতিল করুন।',
+  keepDraft: 'সেভ গ্রহণ করা হয়নি: অপেক্ষার মেমো delete করা যায় না; বাতিল করুন।',
+  settledDraft: (serial: string) => `সেভ গ্রহণ করা হয়নি: মেমো "${serial}" আগেই ডেলিভারি বা বাতিল হয়েছে; আর বদলানো যায় না।`,
+  staffCancel: 'অপেক্ষার মেমো বাতিল শুধু মালিক করতে পারবেন।',
+  signatureInline: 'সেভ গ্রহণ করা হয়নি: স্বাক্ষরের ছবি আগে আপলোড করুন।',
+  signatureMissing: 'সেভ গ্রহণ করা হয়নি: স্বাক্ষরের ছবি সার্ভারে পাওয়া যায়নি।',
+} as const;
+
+/** Fields of a pending memo that its edit and its delivery rewrite; the rest stay as first saved. */
+export const DRAFT_WORK_FIELDS = ['gross', 'discount', 'total', 'customer', 'items', 'updatedAt', 'discountKind', 'discountInput', 'status', 'memoID', 'deliveredAt'];
+
+/**
+ * A delivered or cancelled pending memo never changes again, for any session; cancelling a
+ * pending memo is the owner's.
+ */
+export function checkDrafts(diff: ListDiff, role: 'owner' | 'staff'): void {
+  for (const c of diff.changed) {
+    const before = asRec(JSON.parse(c.before.text));
+    const after = asRec(c.value);
+    if (before.status === 'delivered' || before.status === 'cancelled') refuse(409, MEMO_RULE_TEXT.settledDraft(text(before.serial)));
+    if (role === 'staff' && after.status === 'cancelled') refuse(403, MEMO_RULE_TEXT.staffCancel);
+  }
+}
+
+/** The picture references the memos a save adds or changes carry as their delivery signature. */
+export function signatureRefs(diff: ListDiff | undefined, mediaRef: RegExp): string[] {
+  if (!diff) return [];
+  const refs: string[] = [];
+  for (const r of [...diff.added, ...diff.changed]) {
+    const proof = asRec(asRec(r.value).deliveryProof);
+    const signature = proof.signature;
+    if (signature === null || signature === undefined || signature === '') continue;
+    const match = typeof signature === 'string' ? mediaRef.exec(signature) : null;
+    // The picture itself never goes into the shop record, which every device keeps whole.
+    if (!match) refuse(400, MEMO_RULE_TEXT.signatureInline);
+    refs.push(match![1]!);
+  }
+  return refs;
+}

@@ -10,7 +10,23 @@ export const PRODUCT_TEXT = {
   barcode: 'Barcode ইতোমধ্যে আছে।',
   colourBelowZero: (name: string) => `সেভ গ্রহণ করা হয়নি: "${name}" পণ্যের কোনো রঙের স্টক শূন্যের নিচে।`,
   colourSum: (name: string) => `সেভ গ্রহণ করা হয়নি: "${name}" পণ্যের রঙভিত্তিক স্টকের যোগফল মোট স্টকের সমান নয়।`,
+  belowZero: (name: string) => `সেভ গ্রহণ করা হয়নি: "${name}" পণ্যের স্টক শূন্যের নিচে যাবে।`,
 };
+
+const stockOf = (p: Product): number => (typeof p.stock === 'number' ? p.stock : Number(p.stock));
+
+/**
+ * Stock never goes below zero: a sale or delivery beyond what is there is refused. A
+ * record that already stood below zero (older data) may still be edited, as long as the
+ * save does not take it further down.
+ */
+function checkStockFloor(p: Product, before: Product | null): void {
+  const after = stockOf(p);
+  if (!Number.isFinite(after) || after >= -1e-6) return;
+  const was = before ? stockOf(before) : NaN;
+  if (before && Number.isFinite(was) && after >= was - 1e-9) return;
+  refuse(400, PRODUCT_TEXT.belowZero(text(p.name) || text(p.id)));
+}
 
 type Product = Record<string, unknown>;
 
@@ -32,7 +48,8 @@ function checkColourStock(p: Product): void {
   if (!Number.isFinite(stock) || Math.abs(sum - stock) > 1e-6) refuse(400, PRODUCT_TEXT.colourSum(name));
 }
 
-export function checkProducts(diff: ListDiff | undefined, products: unknown[]): void {
+/** `restore`: a backup is put back as it was, older stock figures included. */
+export function checkProducts(diff: ListDiff | undefined, products: unknown[], restore = false): void {
   if (!diff || (diff.added.length === 0 && diff.changed.length === 0)) return;
   const judged = [...diff.added.map((a) => a.value), ...diff.changed.map((c) => c.value)].map(asProduct);
   const codes = new Map<string, number>();
@@ -43,7 +60,11 @@ export function checkProducts(diff: ListDiff | undefined, products: unknown[]): 
     if (code) codes.set(code, (codes.get(code) ?? 0) + 1);
     if (barcode) barcodes.set(barcode, (barcodes.get(barcode) ?? 0) + 1);
   }
+  const befores = new Map<Product, Product | null>();
+  for (const a of diff.added) befores.set(asProduct(a.value), null);
+  for (const c of diff.changed) befores.set(asProduct(c.value), asProduct(JSON.parse(c.before.text)));
   for (const p of judged) {
+    if (!restore) checkStockFloor(p, befores.get(p) ?? null);
     const code = text(p.code);
     if (code && (codes.get(code) ?? 0) > 1) refuse(400, PRODUCT_TEXT.code(code));
     const barcode = text(p.barcode);

@@ -3,6 +3,7 @@
 
 import { refuse } from './errors';
 import type { MergedOrg } from './orgMerge';
+import { checkDrafts, DRAFT_WORK_FIELDS, MEMO_RULE_TEXT } from './memoRules';
 import { checkRetailers } from './retailerRules';
 import type { ListDiff } from './store/diff';
 
@@ -46,6 +47,12 @@ export const SAVE_POLICY: ListRule[] = [
     staff: { add: true, change: ['active'] },
     check: checkRetailers,
   },
+  // A sale memo is made by a delivery (staff deliver too) and changed afterwards only by the
+  // owner's edit, cancel and the service's returns. Memos are never removed: their numbers
+  // stay taken and their money stays in the ledger.
+  { list: 'memos', keep: MEMO_RULE_TEXT.keepMemo, staff: { add: true } },
+  // Staff save, edit and deliver quotations; cancelling one is the owner's.
+  { list: 'memoDrafts', keep: MEMO_RULE_TEXT.keepDraft, staff: { add: true, change: DRAFT_WORK_FIELDS }, check: checkDrafts },
 ];
 
 /** Org members (outside the ledger) a staff session may change: none; the profile is the owner's. */

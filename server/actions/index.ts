@@ -7,6 +7,7 @@ import { staffLogin } from './accounts/staffLogin';
 import { logout } from './core/logout';
 import { saveOrg } from './core/saveOrg';
 import { state } from './core/state';
+import { mediaGet, mediaPut } from './media/media';
 import { cashTools } from './payments/cashTools';
 import { operation } from './payments/operation';
 import { platform } from './services/platform';
@@ -20,4 +21,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet]);

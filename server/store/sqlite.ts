@@ -93,6 +93,14 @@ const MIGRATIONS: string[] = [
      decided_at TEXT,
      PRIMARY KEY (shop_id, id)
    );`,
+  `CREATE TABLE media (
+     shop_id TEXT NOT NULL,
+     id TEXT NOT NULL,
+     type TEXT NOT NULL,
+     bytes BLOB NOT NULL,
+     created INTEGER NOT NULL,
+     PRIMARY KEY (shop_id, id)
+   );`,
 ];
 
 interface ReceiptRow {
@@ -318,6 +326,9 @@ export function openSqliteStore(file: string): Store {
     "INSERT INTO handovers (shop_id, id, staff_id, amount, note, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?) ON CONFLICT DO NOTHING",
   );
   const findHandover = db.prepare('SELECT * FROM handovers WHERE shop_id = ? AND id = ?');
+  const insertMedia = db.prepare('INSERT INTO media (shop_id, id, type, bytes, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
+  const hasMedia = db.prepare('SELECT 1 AS found FROM media WHERE shop_id = ? AND id = ?');
+  const readMedia = reader.prepare('SELECT type, bytes FROM media WHERE shop_id = ? AND id = ?');
   const decideHandover = db.prepare("UPDATE handovers SET status = ?, decided_at = ? WHERE shop_id = ? AND id = ? AND status = 'pending'");
   const listHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? ORDER BY created_at DESC, id LIMIT ?');
   const listStaffHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? AND staff_id = ? ORDER BY created_at DESC, id LIMIT ?');
@@ -433,6 +444,12 @@ export function openSqliteStore(file: string): Store {
       const rows = (staffId === null ? listHandovers.all(shopId, limit) : listStaffHandovers.all(shopId, staffId, limit)) as HandoverRow[];
       return rows.map(handoverFrom);
     },
+    async putMedia(shopId, id, type, bytes, now) {
+      insertMedia.run(shopId, id, type, bytes, now);
+    },
+    async hasMedia(shopId, id) {
+      return hasMedia.get(shopId, id) !== undefined;
+    },
     async findOnce(shopId, requestID) {
       const row = q.findOnce.get(shopId, requestID) as { reply: string } | undefined;
       return row?.reply ?? null;
@@ -502,6 +519,10 @@ export function openSqliteStore(file: string): Store {
     async readStaff(staffId) {
       const row = readStaff.get(staffId) as StaffRow | undefined;
       return row ? staffFrom(row) : null;
+    },
+    async readMedia(shopId, id) {
+      const row = readMedia.get(shopId, id) as { type: string; bytes: Buffer } | undefined;
+      return row ? { type: row.type, bytes: row.bytes } : null;
     },
     async readSession(tokenHash) {
       const row = readSession.get(tokenHash) as SessionRow | undefined;

@@ -114,6 +114,10 @@ export interface Tx {
   decideHandover(shopId: string, id: string, status: 'accepted' | 'rejected', at: string): Promise<boolean>;
   handovers(shopId: string, staffId: string | null, limit: number): Promise<HandoverRecord[]>;
 
+  /** Keeps a picture of the shop under its content id; the same bytes are kept once. */
+  putMedia(shopId: string, id: string, type: string, bytes: Uint8Array, now: number): Promise<void>;
+  hasMedia(shopId: string, id: string): Promise<boolean>;
+
   /** The reply remembered for a once-only request, or null. */
   findOnce(shopId: string, requestID: string): Promise<string | null>;
   saveOnce(shopId: string, requestID: string, reply: string, now: number): Promise<void>;
@@ -131,6 +135,8 @@ export interface Store {
   readPasswordHash(shopId: string): Promise<string | null>;
   /** A staff member as last committed, or null. */
   readStaff(staffId: string): Promise<StaffRecord | null>;
+  /** A picture of the shop as last committed, or null. */
+  readMedia(shopId: string, id: string): Promise<{ type: string; bytes: Uint8Array } | null>;
   /** A session as last committed, without opening a write transaction. */
   readSession(tokenHash: string): Promise<SessionRecord | null>;
   close(): Promise<void>;

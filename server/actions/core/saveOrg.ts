@@ -6,7 +6,8 @@ import { checkSave } from '../../savePolicy';
 import { assignProductCodes } from '../../productCodes';
 import { orgMember } from '../../ledgerRows';
 import { memoPaymentReceipts } from '../../memoReceipts';
-import { checkMemoSerials } from '../../memoRules';
+import { checkMemoSerials, MEMO_RULE_TEXT, signatureRefs } from '../../memoRules';
+import { MEDIA_REF } from '../media/media';
 import { checkProducts } from '../../productRules';
 import { diffList } from '../../store/diff';
 import { stateReply } from '../../stateReply';
@@ -64,13 +65,18 @@ export const saveOrg = defineWrite({
       const at = merged.diffs.findIndex((d) => d.list === 'products');
       if (at >= 0) merged.diffs[at] = diffList('products', stored.lists.get('products') ?? [], products);
     }
-    if (Array.isArray(products)) checkProducts(merged.diffs.find((d) => d.list === 'products'), products);
+    if (Array.isArray(products)) checkProducts(merged.diffs.find((d) => d.list === 'products'), products, data.restore === true);
     const sentLedger = (data.org.ledger ?? {}) as { memos?: unknown; memoDrafts?: unknown };
     const listOf = (name: 'memos' | 'memoDrafts', sent: unknown) => (Array.isArray(sent) ? sent : (stored.lists.get(name) ?? []).map((row) => JSON.parse(row.text)));
     const diffOf = (name: string) => merged.diffs.find((d) => d.list === name);
     const moved = (d: ReturnType<typeof diffOf>) => !!d && (d.added.length > 0 || d.changed.length > 0);
     if (moved(diffOf('memos')) || moved(diffOf('memoDrafts'))) {
       checkMemoSerials(diffOf('memos'), diffOf('memoDrafts'), listOf('memos', sentLedger.memos), listOf('memoDrafts', sentLedger.memoDrafts));
+    }
+    if (!data.restore) {
+      for (const id of signatureRefs(merged.diffs.find((d) => d.list === 'memos'), MEDIA_REF)) {
+        if (!(await tx.hasMedia(data.id, id))) refuse(400, MEMO_RULE_TEXT.signatureMissing);
+      }
     }
     if (mergeChangesNothing(merged, stored)) return stateReply(stored);
 
