@@ -4,7 +4,7 @@
 // adds. That keeps one rule for every sale, return and purchase, and a save that would sell a
 // colour the product does not keep, or more of it than there is, never leaves the device.
 import type { Ledger, Org, Product } from '../core/types';
-import { ledger } from '../core/state';
+import { ledger, viewOrg } from '../core/state';
 import { colourList } from './products';
 
 export const STOCK_COLOURS: readonly string[] = ['Red', 'Black', 'Blue', 'Yellow', 'Green'];
@@ -173,7 +173,9 @@ const option = (text: string, value: string): HTMLOptionElement => {
   return el;
 };
 
-const productById = (id: string | undefined) => (id ? ledger().products.find((p) => p.id === id) : undefined);
+// Read from the cache without a copy: the memo form asks on every keystroke of its search,
+// and copying a large shop each time would make typing lag.
+const productById = (id: string | undefined) => (id ? (viewOrg()?.ledger.products ?? []).find((p) => p.id === id) : undefined);
 
 /** The product picked in a select, looked up in the cached shop. */
 function pickedProduct(selectId: string): Product | undefined {

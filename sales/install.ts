@@ -1,6 +1,7 @@
 // Publishes the selling screens by name: the memo form with its cart, search, retailer
 // choice and stock check, its entry layout, and the screen state other modules read.
 import { expose, wrap } from '../core/registry';
+import { memoCategoryList, memoCategoryProducts, memoProductCategory, memoStockCheck, resolveMemoRetailer } from './memoCart';
 import {
   MEMO_NEW_RETAILER,
   addItem,
@@ -11,15 +12,10 @@ import {
   ensureMemoColour,
   ensureMemoRetailerFields,
   memo,
-  memoCategoryList,
-  memoCategoryProducts,
   memoForm,
-  memoProductCategory,
   memoRetailerInput,
-  memoStockCheck,
   memoTypedSearchSetup,
   refreshMemoStock,
-  resolveMemoRetailer,
   retailForgetMemoWork,
   syncMemoRetailerFields,
 } from './memoForm';

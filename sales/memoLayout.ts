@@ -14,7 +14,8 @@ import { app } from '../core/state';
 import type { Product } from '../core/types';
 import { retailProductCode } from '../catalogue/products';
 import { memoQuantity } from './memos';
-import { MEMO_NEW_RETAILER, formLedger, memoCartLines, memoForm, memoLiveProduct, memoQtyValue } from './memoForm';
+import { MEMO_NEW_RETAILER, memoCartLines, memoLiveProduct, memoQtyValue } from './memoCart';
+import { formLedger, memoForm } from './memoForm';
 import { offerPercent, offerRate, offerTotals } from './pricing';
 
 export const MEMO_LAYOUT_TEXT = {
