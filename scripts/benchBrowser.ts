@@ -1,6 +1,8 @@
 // Page benchmarks on the large shop, in Chromium against the real server: reading the
 // cached state (db()) and the local part of a commit (copies, the change, the cache
-// write and the redraw), each beside one structuredClone of the same state as its floor.
+// write and the redraw), each beside one structuredClone of the same state as its floor;
+// and one keystroke of the memo form's product search (the picker refilled and the form
+// redrawn) beside a plain filter of the product names as its floor.
 //
 // A measurement, not a test: it exits 0 whether or not a target is met.
 
@@ -14,8 +16,8 @@ import { loadBenchShop } from './benchShop';
 import { seedLargeShop } from './generateShop';
 
 const PASSWORD = 'bench-password-777';
-const RUNS = { db: 15, change: 8 };
-const TARGETS = { db: 1.5, change: 4 };
+const RUNS = { db: 15, change: 8, search: 3 };
+const TARGETS = { db: 1.5, change: 4, search: 3 };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -66,17 +68,53 @@ async function main(): Promise<void> {
       return out;
     })(${JSON.stringify(RUNS)})`)) as { db: number[]; dbFloor: number[]; change: number[]; changeFloor: number[] };
 
+    // The memo form's typed product search, one keystroke at a time: a product name typed
+    // letter by letter and deleted again, so both narrowing and widening lists are timed.
+    const search = (await page.evaluate(`(async (runs) => {
+      const w = window;
+      w.memo();
+      const field = document.getElementById('memoProductSearch');
+      if (!field || !document.getElementById('memoDesignGrid')) throw new Error('the memo form did not open');
+      const products = w.ledger().products.filter((p) => !p.catalogueDeleted);
+      const names = products.map((p) => String(p.name ?? ''));
+      const word = names[Math.floor(names.length / 2)].slice(0, 10);
+      const texts = [];
+      for (let i = 1; i <= word.length; i++) texts.push(word.slice(0, i));
+      for (let i = word.length - 1; i >= 0; i--) texts.push(word.slice(0, i));
+      const out = { search: [], searchFloor: [], shown: [] };
+      let sink = 0;
+      for (let r = 0; r < runs.search; r++) {
+        for (const text of texts) {
+          const q = text.trim().toLowerCase();
+          let t = performance.now();
+          sink += names.filter((n) => n.toLowerCase().includes(q)).length;
+          out.searchFloor.push(performance.now() - t);
+          t = performance.now();
+          field.value = text;
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          out.search.push(performance.now() - t);
+          if (r === 0) out.shown.push(document.getElementById('mp').options.length);
+        }
+      }
+      w.closeM();
+      out.sink = sink;
+      out.word = word;
+      return out;
+    })(${JSON.stringify(RUNS)})`)) as { search: number[]; searchFloor: number[]; shown: number[]; word: string };
+
     console.log('\npage (Chromium)      runs   real med  floor med   ratio  target  verdict');
     for (const [name, real, floor, target] of [
       ['db()', result.db, result.dbFloor, TARGETS.db],
       ['change (local part)', result.change, result.changeFloor, TARGETS.change],
+      ['memo product search', search.search, search.searchFloor, TARGETS.search],
     ] as const) {
       const ratio = median(real) / median(floor);
       console.log(
         `${name.padEnd(20)} ${String(real.length).padStart(4)} ${median(real).toFixed(1).padStart(10)} ${median(floor).toFixed(1).padStart(10)} ${ratio.toFixed(2).padStart(7)}  ≤ ${target.toFixed(1)}×  ${ratio <= target ? 'PASS' : 'ABOVE TARGET'}`,
       );
     }
-    console.log('(ms in the page; floor = one structuredClone of the same state)');
+    console.log('(ms in the page; floor = one structuredClone of the same state; for the search, a filter of the product names)');
+    console.log(`memo product search: per keystroke, "${search.word}" typed and deleted; picker sizes ${search.shown.join(' ')}`);
   } finally {
     await browser.close();
     await running.close();
