@@ -10,6 +10,7 @@ import { api, launchBrowser, startTestServer, type TestServer } from './harness'
 const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'সিঙ্কের দোকান' };
 const RETAILER = { id: 'CUq1', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
+const PRODUCT = { id: 'PRq1', name: 'এলইডি বাল্ব', buy: 60, sell: 100, stock: 30, low: 5, unit: 'pcs', offerCommissionPct: 10 };
 const API = '**/vesk-retail-api';
 
 let server: TestServer;
@@ -24,6 +25,7 @@ beforeAll(async () => {
   token = reg.body.token;
   const shop = reg.body.state.orgs[0];
   shop.ledger.customers.push(RETAILER);
+  shop.ledger.products.push(PRODUCT);
   expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, token)).status).toBe(200);
 });
 
@@ -197,5 +199,31 @@ it('two tabs of one device sending the same queue at once: the server books each
   expect(new Set(seen)).toEqual(new Set(ids));
   const booked = mine(await collections(), ids);
   expect(booked.map((c) => c.amount).sort()).toEqual([11, 12, 13]);
+  await context.close();
+});
+
+it('a memo draft taken on the offline form while the network is cut becomes a pending memo once the device is back', async () => {
+  const { context, tab } = await device();
+  const { page, dialogs } = await tab();
+  await context.setOffline(true);
+  await page.evaluate(() => (window as any).extrasOfflineMemo());
+  await page.waitForSelector('#body #offlineProduct');
+  await page.selectOption('#body #offlineShop', RETAILER.id);
+  await page.selectOption('#body #offlineProduct', PRODUCT.id);
+  await page.fill('#body #offlineQty', '3');
+  await page.click('#body button:has-text("পণ্য যোগ")');
+  expect(await page.textContent('#body #offlineCart')).toBe('এলইডি বাল্ব · 3 × 90.00');
+  await page.click('#body button:has-text("খসড়া রাখুন / সিঙ্ক")');
+  await page.waitForSelector('#body h2:has-text("সেভের অপেক্ষায় থাকা এন্ট্রি")');
+  expect(await page.locator('#body .queueRow').innerText()).toContain('মেমোর খসড়া · রহিম স্টোর');
+  expect(dialogs).toEqual([]);
+  const [entry] = await queue(page);
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await queue(page))[0].status, { timeout: 20000 }).toBe('done');
+  const drafts = (await api(server.url, 'state', {}, token)).body.state.orgs[0].ledger.memoDrafts as any[];
+  const mineDrafts = drafts.filter((d) => d.requestID === entry.data.requestID);
+  expect(mineDrafts).toHaveLength(1);
+  expect(mineDrafts[0]).toMatchObject({ status: 'pending', customer: RETAILER.id, items: [{ id: PRODUCT.id, qty: 3, price: 90 }] });
   await context.close();
 });
