@@ -204,7 +204,7 @@ export async function cashHandoverSubmit(): Promise<void> {
   } catch {
     // Nothing kept, nothing to remove.
   }
-  await op('cashToolsPage')?.('list');
+  await op('cashToolsPage')?.();
 }
 
 /** The owner accepts or rejects a staff handover after counting the money. */
