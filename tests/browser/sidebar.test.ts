@@ -114,7 +114,11 @@ describe('at 1280 px the sidebar stands beside the page, grouped', () => {
         return scan?.(...args);
       };
     });
-    for (const key of visible) await page.locator(`.quick > button[data-retail-menu="${key}"]`).click();
+    // A screen that opens covers the tiles, so it is closed again before the next click.
+    for (const key of visible) {
+      await page.locator(`.quick > button[data-retail-menu="${key}"]`).click();
+      await page.evaluate(() => (window as any).closeM());
+    }
     expect(await page.evaluate(() => (window as any).__calls)).toEqual([
       'openM:memo',
       'openM:pendingMemos',
