@@ -200,6 +200,27 @@ describe('retry and re-login', () => {
   });
 });
 
+describe('the receipt screen', () => {
+  it('writes record text as text, offers the QR card of a known retailer, and a memo preview with money paid gets the receipt button', async () => {
+    const id = 'f'.repeat(32);
+    handlers.cashTools = async () => ({ receipts: [{ ...receiptFor(id), snapshot: { ...receiptFor(id).snapshot, name: '<img src=x onerror=alert(1)>', reference: 'x'.repeat(120) } }], handovers: [], staff: [] });
+    await op('simplePaymentReceipt')!(id);
+    expect(body().querySelector('img')).toBeNull();
+    expect(body().querySelector('.collectionReceipt')!.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect([...body().querySelectorAll('.receiptActionRow button')].map((b) => b.getAttribute('onclick'))).toEqual(['collectionReceiptPrint()', 'collectionReceiptPDF()', "paymentQRCard('CU1')"]);
+
+    const book = state();
+    book.orgs[0]!.ledger.memos.push({ id: 'ME1', paid: 200, total: 500 }, { id: 'ME2', paid: 0, total: 500 });
+    save(book);
+    expose({ previewMemo: (memoId: string) => modalR(`<h2>${memoId}</h2>`) });
+    installPayments();
+    op('previewMemo')!('ME1');
+    expect(body().querySelector('[data-memo-receipt]')?.getAttribute('onclick')).toBe("paymentMemoReceipts('ME1')");
+    op('previewMemo')!('ME2');
+    expect(body().querySelector('[data-memo-receipt]')).toBeNull();
+  });
+});
+
 describe('the quick retailer form', () => {
   it.each([
     [' রহিম ', '', true],
