@@ -99,6 +99,10 @@ describe('queueing and sending', () => {
     expect(Object.keys(queueEntry(id)!.data)).toEqual(['requestID', 'entryTime', 'customer']);
     expect(sent.at(-1)!.action).toBe('state');
     expect(badge()).toBe('সিঙ্ক বাকি: 0');
+    // With nothing to send, a sync request reads nothing either.
+    const before = sent.length;
+    await extrasSync();
+    expect(sent.length).toBe(before);
   });
 
   it('refuses the same entry within five minutes even once sent; a later or changed one passes', async () => {

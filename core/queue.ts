@@ -242,14 +242,16 @@ async function runPass(shop: string, actor: string, key: string): Promise<void> 
     }
     if (status === 'pending' || (status === 'review' && simpleAuthError(error))) break;
   }
-  if (same()) {
+  // Only a pass that sent something has news: an empty pass every 15 s must not read (and
+  // adopt) the whole shop behind an open form; the sync tick does that with its own care.
+  if (same() && tried.size) {
     try {
       await cloudRefresh();
     } catch {
       // The next tick reads the state again.
     }
-    extrasQueueBadge();
   }
+  if (same()) extrasQueueBadge();
 }
 
 /**
