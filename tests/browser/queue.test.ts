@@ -176,6 +176,8 @@ it('two tabs of one device sending the same queue at once: the server books each
   const a = await tab();
   const b = await tab();
   await context.setOffline(true);
+  // The tab in front is the one the user types in; a background tab's frames are throttled.
+  await a.page.bringToFront();
   await pay(a.page, '11', 'tab 1');
   await pay(a.page, '12', 'tab 2');
   await pay(a.page, '13', 'tab 3');
