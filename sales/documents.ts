@@ -3,11 +3,10 @@
 // installMemoDocuments() before the owner guards, the staff trims and the route trail, which
 // wrap the screens published here; call installMemoDocumentLayers() after the staff trims.
 import { expose, op, wrap } from '../core/registry';
-import { memoCanvas, memoPageCanvases, memoReferenceDate } from './memoCanvas';
+import { memoCanvas, memoPageCanvases, memoRecordPDF, memoReferenceDate } from './memoCanvas';
 import {
   downloadPreparedMemo,
   forgetPreparedMemo,
-  memoDocumentPDF,
   memoDocumentPNG,
   memoFileName,
   memoFilePage,
@@ -43,7 +42,7 @@ export function installMemoDocuments(): void {
     memoReferenceDate,
     memoCanvas,
     memoPageCanvases,
-    memoDocumentPDF,
+    memoRecordPDF,
     memoDocumentPNG,
     makeRasterPDF,
     memoFileName,

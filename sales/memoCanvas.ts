@@ -10,7 +10,7 @@ import { deliveryProof, isCancelledRecord, isDraftRecord, memoDesignModel } from
 import { memoDesignExtraLines, memoDiscountPercent, memoFooter, MEMO_DOC_TEXT } from './memoModel';
 import { layoutMemoPages, MEMO_COLOUR, MEMO_PAGE, type DrawStep, type FontSpec, type MemoPageInput } from './memoPages';
 import { memoWords } from './memoWords';
-import { DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX } from './rasterPdf';
+import { canvasJpegFile, DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX, rasterPdfOfPages } from './rasterPdf';
 
 export const MEMO_CANVAS_TEXT = {
   logoFailed: 'প্রতিষ্ঠানের লোগো লোড হয়নি। আবার চেষ্টা করুন।',
@@ -72,25 +72,33 @@ function replay(steps: readonly DrawStep[], pictures: { logo?: HTMLImageElement;
   ctx.textBaseline = 'alphabetic';
   ctx.lineWidth = 1;
   ctx.strokeStyle = MEMO_COLOUR.rule;
+  // Rules all share one style and cross no text, so they go into one path stroked at the end;
+  // the font is set only when it changes (setting it parses it).
+  const rules = new Path2D();
+  let font = '';
+  let align: CanvasTextAlign = 'start';
   for (const step of steps) {
     switch (step.op) {
-      case 'text':
-        ctx.font = memoFont(step);
+      case 'text': {
+        const wanted = memoFont(step);
+        if (wanted !== font) ctx.font = font = wanted;
+        if (step.align !== align) ctx.textAlign = align = step.align;
         ctx.fillStyle = MEMO_COLOUR.text;
-        ctx.textAlign = step.align;
         ctx.fillText(step.text, step.x, step.y);
         break;
-      case 'line':
+      }
+      case 'line': {
         // Half-pixel positions keep a 1 px rule one pixel wide.
-        ctx.beginPath();
-        ctx.moveTo(step.x1 + (step.x1 === step.x2 ? 0.5 : 0), step.y1 + (step.y1 === step.y2 ? 0.5 : 0));
-        ctx.lineTo(step.x2 + (step.x1 === step.x2 ? 0.5 : 0), step.y2 + (step.y1 === step.y2 ? 0.5 : 0));
-        ctx.stroke();
+        const dx = step.x1 === step.x2 ? 0.5 : 0;
+        const dy = step.y1 === step.y2 ? 0.5 : 0;
+        rules.moveTo(step.x1 + dx, step.y1 + dy);
+        rules.lineTo(step.x2 + dx, step.y2 + dy);
         break;
+      }
       case 'rect':
         ctx.fillStyle = step.fill;
         ctx.fillRect(step.x, step.y, step.w, step.h);
-        if (step.stroke) ctx.strokeRect(step.x + 0.5, step.y + 0.5, step.w, step.h);
+        if (step.stroke) rules.rect(step.x + 0.5, step.y + 0.5, step.w, step.h);
         break;
       case 'image': {
         const img = pictures[step.image];
@@ -99,11 +107,15 @@ function replay(steps: readonly DrawStep[], pictures: { logo?: HTMLImageElement;
       }
     }
   }
+  ctx.stroke(rules);
   return canvas;
 }
 
+/** Told of each page as soon as it is drawn, so its encoding can start beside the next. */
+export type PageDrawn = (page: HTMLCanvasElement) => void;
+
 /** The A4 pages of a sale memo or pending memo, each on its own canvas. */
-async function memoA4Pages(memo: Memo): Promise<HTMLCanvasElement[]> {
+async function memoA4Pages(memo: Memo, onPage?: PageDrawn): Promise<HTMLCanvasElement[]> {
   await loadFonts();
   const model = memoDesignModel(memo);
   const logoSrc = safeLogo(model.org?.logo);
@@ -127,23 +139,47 @@ async function memoA4Pages(memo: Memo): Promise<HTMLCanvasElement[]> {
       : undefined,
     footer: footer === MEMO_DOC_TEXT.defaultFooter ? '' : footer,
   };
-  return layoutMemoPages(input, measurer()).map((steps) => replay(steps, { logo, signature }));
+  return layoutMemoPages(input, measurer()).map((steps) => {
+    const page = replay(steps, { logo, signature });
+    onPage?.(page);
+    return page;
+  });
 }
 
 type ReportOf = (record: Memo) => unknown;
 type ReportPages = (reports: unknown[]) => Promise<HTMLCanvasElement[]>;
 
 /** The pages of a return memo: its report drawn by the report engine. */
-async function returnPages(record: Memo): Promise<HTMLCanvasElement[]> {
+async function returnPages(record: Memo, onPage?: PageDrawn): Promise<HTMLCanvasElement[]> {
   const report = op<ReportOf>('entryReturnReport');
-  const pages = op<ReportPages>('entryReportCanvases');
-  if (!report || !pages) throw new Error(MEMO_CANVAS_TEXT.returnDocMissing);
-  return pages([report(record)]);
+  const draw = op<ReportPages>('entryReportCanvases');
+  if (!report || !draw) throw new Error(MEMO_CANVAS_TEXT.returnDocMissing);
+  const pages = await draw([report(record)]);
+  if (onPage) pages.forEach(onPage);
+  return pages;
 }
 
 /** Every page of a document record as its own 1200 x 1697 canvas, in order. */
-export function memoPageCanvases(record: Memo): Promise<HTMLCanvasElement[]> {
-  return record._returnDraft === true ? returnPages(record) : memoA4Pages(record);
+export function memoPageCanvases(record: Memo, onPage?: PageDrawn): Promise<HTMLCanvasElement[]> {
+  return record._returnDraft === true ? returnPages(record, onPage) : memoA4Pages(record, onPage);
+}
+
+/**
+ * The PDF of a document record, one PDF page per drawn page. Each page's JPEG is started as
+ * soon as the page is drawn; `check` runs once all pages are drawn and may refuse (a record
+ * that changed meanwhile) before any file is made.
+ */
+export async function memoRecordPDF(record: Memo, check: () => void = () => undefined): Promise<Blob> {
+  const jpegs: Promise<Uint8Array>[] = [];
+  const pages = await memoPageCanvases(record, (page) => {
+    const jpeg = canvasJpegFile(page);
+    // Refusals are read below; an early one must not surface as an unhandled rejection.
+    jpeg.catch(() => undefined);
+    jpegs.push(jpeg);
+  });
+  check();
+  const files = await Promise.all(jpegs);
+  return rasterPdfOfPages(files.map((jpeg, i) => ({ jpeg, height: pages[i]!.height })));
 }
 
 /** Whether a stack of this many pages stays within the canvas size browsers allow. */

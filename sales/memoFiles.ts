@@ -8,11 +8,11 @@ import { $r, btn, download, modalR, toast, val } from '../core/panel';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import type { Memo } from '../core/types';
-import { memoPageCanvases, stackPages } from './memoCanvas';
+import { memoPageCanvases, memoRecordPDF, stackPages } from './memoCanvas';
 import { memoHTML } from './memoInvoice';
 import { draftRows } from './memos';
 import { shareFileOut } from './memoShare';
-import { pagesRasterPDF, PDF_MEDIA_TYPE } from './rasterPdf';
+import { PDF_MEDIA_TYPE } from './rasterPdf';
 
 export const FILE_TEXT = {
   openFailed: 'মেমো খোলা যায়নি: ',
@@ -185,9 +185,6 @@ export function memoFilePage(id: string): Promise<void> {
   });
 }
 
-/** The A4 pages of a record as one PDF, one page per drawn page. */
-export const memoDocumentPDF = (pages: readonly HTMLCanvasElement[]): Blob => pagesRasterPDF(pages);
-
 /** All pages as one PNG picture, 1200 px wide; refused when too tall for one canvas. */
 export function memoDocumentPNG(pages: readonly HTMLCanvasElement[]): Promise<Blob> {
   const canvas = stackPages(pages);
@@ -211,9 +208,16 @@ export async function prepareMemoFile(id: string): Promise<void> {
     const shop = app.current;
     const snapshot = JSON.stringify(record);
     status(FILE_TEXT.preparing);
-    const pages = await memoPageCanvases(record);
-    if (app.current !== shop || JSON.stringify(retailMemoById(id) ?? null) !== snapshot) throw new Error(FILE_TEXT.changed);
-    const blob = format === 'pdf' ? memoDocumentPDF(pages) : await memoDocumentPNG(pages);
+    const unchanged = () => {
+      if (app.current !== shop || JSON.stringify(retailMemoById(id) ?? null) !== snapshot) throw new Error(FILE_TEXT.changed);
+    };
+    let blob: Blob;
+    if (format === 'pdf') blob = await memoRecordPDF(record, unchanged);
+    else {
+      const pages = await memoPageCanvases(record);
+      unchanged();
+      blob = await memoDocumentPNG(pages);
+    }
     if (!blob?.size) throw new Error(FILE_TEXT.noFile);
     // Another screen opened meanwhile: this file would land under a different record's screen.
     if (screen !== fileScreen) return;

@@ -102,6 +102,8 @@ const graphemes: (text: string) => string[] =
  * Characters are whole graphemes, so a Bengali vowel sign never lands apart from its letter.
  */
 export function wrapChars(text: string, limit: number, font: FontSpec, measure: Measure): string[] {
+  // Most texts fit on one line; one measurement then settles it.
+  if (measure(text, font) <= limit) return [text];
   const lines: string[] = [];
   let line = '';
   for (const ch of graphemes(text)) {

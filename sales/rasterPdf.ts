@@ -231,14 +231,30 @@ export function makeRasterPDF(canvas: HTMLCanvasElement, compact = false): Raste
 }
 
 /**
- * The same file as makeRasterPDF of the pages stacked on one canvas, written from the page
- * canvases themselves: a document of many pages never needs a canvas taller than one page
+ * The JPEG file of a whole canvas through toBlob, which browsers may encode off the page's
+ * script, so several pages encode side by side and drawing can go on meanwhile.
+ */
+export function canvasJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => {
+        // A browser that cannot write JPEG gives PNG (or nothing); that would make a broken PDF.
+        if (!blob || blob.type !== 'image/jpeg') return reject(new Error('JPEG ছবি তৈরি করা গেল না।'));
+        blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+      },
+      'image/jpeg',
+      JPEG_QUALITY,
+    ),
+  );
+}
+
+/**
+ * The same file as makeRasterPDF of whole A4 pages stacked on one canvas, written from the
+ * pages' own JPEG files: a document of many pages never needs a canvas taller than one page
  * (browsers cap canvas height, and past the cap a canvas stays blank).
  */
-export function pagesRasterPDF(pages: readonly HTMLCanvasElement[]): RasterPDF {
-  if (!pages.length) throw new Error('pagesRasterPDF needs at least one page canvas');
-  const bytes = assembleRasterPdf(
-    pages.map((page) => documentBandPage(encodeCanvasBand(page, 0, Math.min(page.height, DOC_A4_PAGE_HEIGHT)), Math.min(page.height, DOC_A4_PAGE_HEIGHT), false)),
-  );
+export function rasterPdfOfPages(pages: readonly { jpeg: Uint8Array; height: number }[]): RasterPDF {
+  if (!pages.length) throw new Error('rasterPdfOfPages needs at least one page');
+  const bytes = assembleRasterPdf(pages.map((page) => documentBandPage(page.jpeg, page.height, false)));
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PDF_MEDIA_TYPE });
 }

@@ -234,7 +234,7 @@ describe('memo files', () => {
       const w = window as any;
       const record = w.retailMemoById('ME2');
       const pages: HTMLCanvasElement[] = await w.memoPageCanvases(record);
-      const fromPages = new Uint8Array(await w.memoDocumentPDF(pages).arrayBuffer());
+      const fromPages = new Uint8Array(await (await w.memoRecordPDF(record)).arrayBuffer());
       const fromCanvas = new Uint8Array(await w.makeRasterPDF(await w.memoCanvas(record)).arrayBuffer());
       return { pages: pages.length, same: fromPages.length === fromCanvas.length && fromPages.every((b, i) => b === fromCanvas[i]) };
     });
