@@ -1,8 +1,9 @@
 // What every saved retailer list keeps, whoever sent it. A new retailer carries an id fit
 // for the screens' buttons and the name and address limits of the new-retailer rules; one
 // made by those rules (`source` "memo") carries a valid mobile key that no other retailer
-// has. Staff add retailers only through the memo form, so a staff-added retailer must be
-// exactly such a fresh record. Only the records a save adds or changes are judged, so an
+// has. Staff add retailers through the memo form and through the payment screens' quick
+// form (no `source`, the phone as typed), so a staff-added retailer must be exactly such a
+// fresh record. Only the records a save adds or changes are judged, so an
 // old record never blocks a save.
 
 import { isMobileKey, phoneKey } from '../core/digits';
@@ -31,11 +32,14 @@ const MARKUP_ID = /^[A-Za-z0-9_-]+$/;
 /** The members a record made by the new-retailer rules has, and nothing more. */
 const FRESH_FIELDS = new Set(['id', 'name', 'phone', 'address', 'active', 'created', 'source']);
 
-function isFreshMemoRetailer(r: Rec): boolean {
+/** The quick form's limit for a phone kept as typed. */
+const MAX_TYPED_PHONE = 100;
+
+function isFreshRetailer(r: Rec): boolean {
   return (
     Object.keys(r).every((k) => FRESH_FIELDS.has(k)) &&
     r.active === true &&
-    r.source === 'memo' &&
+    (r.source === 'memo' || (r.source === undefined && String(r.phone ?? '').length <= MAX_TYPED_PHONE)) &&
     isText(r.created) &&
     !Number.isNaN(Date.parse(r.created))
   );
@@ -61,7 +65,7 @@ function checkAdded(diff: ListDiff, role: 'owner' | 'staff'): void {
     if (!r) refuse(400, RETAILER_RULE_TEXT.fields);
     const id = r!.id;
     if (!isText(id) || !MARKUP_ID.test(id) || idCount.get(id) !== 1) refuse(400, RETAILER_RULE_TEXT.id);
-    if (role === 'staff' && !isFreshMemoRetailer(r!)) refuse(403, RETAILER_RULE_TEXT.staff);
+    if (role === 'staff' && !isFreshRetailer(r!)) refuse(403, RETAILER_RULE_TEXT.staff);
     if (r!.source !== undefined && r!.source !== 'memo') refuse(400, RETAILER_RULE_TEXT.source);
     if (!optionalText(r!.phone) || !optionalText(r!.address) || !optionalText(r!.created)) refuse(400, RETAILER_RULE_TEXT.fields);
     if (r!.active !== undefined && typeof r!.active !== 'boolean') refuse(400, RETAILER_RULE_TEXT.fields);

@@ -106,6 +106,8 @@ describe('staff saves of the retailer list', () => {
   it.each<{ name: string; edit: Edit }>([
     { name: 'switches a retailer', edit: (c) => (at('CU1', c).active = !at('CU1', c).active) },
     { name: 'adds the new retailer a memo brings', edit: (c) => c.push(fresh({ phone: '01412345678' })) },
+    // Staff take advances too, and the advance page's quick form adds the shop first.
+    { name: 'adds a retailer the quick form makes', edit: (c) => c.push({ id: 'CUstaff', name: 'দোকান', phone: '017', active: true, created: CREATED }) },
   ])('accepts a save that $name', async ({ edit }) => {
     expect((await trySave(edit, staffToken)).status).toBe(200);
   });
@@ -114,7 +116,7 @@ describe('staff saves of the retailer list', () => {
     { name: 'renames a retailer', edit: (c) => (at('CU1', c).name = 'অন্য নাম'), status: 403, error: POLICY_TEXT.staff },
     { name: "changes a retailer's phone", edit: (c) => (at('CU1', c).phone = '01700000000'), status: 403, error: POLICY_TEXT.staff },
     { name: 'removes a retailer', edit: (c) => c.pop(), status: 403, error: KEEP },
-    { name: 'adds a retailer the quick form would make', edit: (c) => c.push({ id: 'CUstaff', name: 'দোকান', phone: '017', active: true, created: CREATED }), status: 403, error: POLICY_TEXT.staff },
+    { name: 'adds a quick-form retailer with an over-long phone', edit: (c) => c.push({ id: 'CUstaff2', name: 'দোকান', phone: '0'.repeat(101), active: true, created: CREATED }), status: 403, error: POLICY_TEXT.staff },
     { name: 'adds an inactive retailer', edit: (c) => c.push(fresh({ active: false })), status: 403, error: POLICY_TEXT.staff },
     { name: 'adds a retailer with members of its own', edit: (c) => c.push(fresh({ ledgerID: 'L1' })), status: 403, error: POLICY_TEXT.staff },
     { name: 'adds a retailer without a creation time', edit: (c) => c.push(fresh({ created: undefined })), status: 403, error: POLICY_TEXT.staff },

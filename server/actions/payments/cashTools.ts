@@ -14,6 +14,7 @@ export const CASH_TEXT = {
   amount: 'সঠিক টাকা দিন',
   note: 'বিবরণ সর্বোচ্চ ৫০০ অক্ষর দিন।',
   missing: 'এই হস্তান্তর পাওয়া যায়নি।',
+  badId: 'হস্তান্তরের অনুরোধ সঠিক নয়। পেজ আবার খুলে চেষ্টা করুন।',
   settled: 'এই হস্তান্তর আগেই নিষ্পত্তি হয়েছে।',
   unknown: 'এই অনুরোধটি সার্ভারে নেই।',
 } as const;
@@ -76,7 +77,7 @@ export const cashTools = defineWrite({
         const staffId = ctx.session.staffId;
         if (!staffId) return refuse(403, CASH_TEXT.staffOnly);
         const id = typeof data.id === 'string' ? data.id : '';
-        if (!/^[0-9a-f]{32}$/.test(id)) return refuse(400, CASH_TEXT.amount);
+        if (!/^[0-9a-f]{32}$/.test(id)) return refuse(400, CASH_TEXT.badId);
         const amount = data.amount;
         if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return refuse(400, CASH_TEXT.amount);
         const note = typeof data.note === 'string' ? data.note.trim() : '';
