@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     page.on('dialog', (d) => void d.dismiss());
     await page.goto(`${running.url}/`);
     await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
+    await benchMemoPdf(page);
 
     // Sent as text: the script runner would otherwise add its own helpers to the function.
     const result = (await page.evaluate(`(async (runs) => {
@@ -120,6 +121,46 @@ async function main(): Promise<void> {
     await running.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A three-page memo from its record to PDF bytes (layout, drawing, JPEG encoding and the file)
+ * beside its floor: encoding the same three page canvases as JPEG side by side, which no
+ * writer can skip.
+ */
+async function benchMemoPdf(page: { evaluate(script: string): Promise<unknown> }): Promise<void> {
+  const runs = 5;
+  const target = 1.5;
+  const r = (await page.evaluate(`(async (runs) => {
+    const w = window;
+    const products = w.ledger().products.filter((p) => !p.catalogueDeleted).slice(0, 10);
+    const items = Array.from({ length: 100 }, (_, i) => {
+      const p = products[i % products.length];
+      return { id: p.id, qty: 1 + (i % 3), colour: '', name: String(p.name ?? ''), price: Number(p.sell) || 1, baseSellPrice: Number(p.sell) || 1, offerCommissionPct: 0 };
+    });
+    const gross = items.reduce((s, l) => s + l.qty * l.price, 0);
+    const record = { id: 'BENCH', serial: 'MEM-9999', time: new Date().toISOString(), customer: '', items, gross, discount: 0, total: gross, paid: gross };
+    // Once untimed: the fonts load and the code paths warm up.
+    await w.memoRecordPDF(record);
+    const jpeg = (c) => new Promise((resolve) => c.toBlob((b) => b.arrayBuffer().then(resolve), 'image/jpeg', 0.92));
+    const out = { real: [], floor: [], pages: 0, bytes: 0 };
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      const bytes = new Uint8Array(await (await w.memoRecordPDF(record)).arrayBuffer());
+      out.real.push(performance.now() - t);
+      out.bytes = bytes.length;
+      const pages = await w.memoPageCanvases(record);
+      out.pages = pages.length;
+      t = performance.now();
+      await Promise.all(pages.map(jpeg));
+      out.floor.push(performance.now() - t);
+    }
+    return out;
+  })(${runs})`)) as { real: number[]; floor: number[]; pages: number; bytes: number };
+  const ratio = median(r.real) / median(r.floor);
+  console.log(
+    `\nmemo PDF (${r.pages} pages, ${(r.bytes / 1024).toFixed(0)} KiB): ${runs} runs, model to PDF bytes ${median(r.real).toFixed(1)} ms, JPEG floor ${median(r.floor).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${target.toFixed(1)}×) ${ratio <= target ? 'PASS' : 'ABOVE TARGET'}`,
+  );
 }
 
 main().catch((err: unknown) => {
