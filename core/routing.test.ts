@@ -151,6 +151,16 @@ describe('central-admin feature switches', () => {
     expect(calls).toEqual([]);
   });
 
+  it('without a connection the switches last read decide, so queued work can still be opened', async () => {
+    signIn();
+    load.mockRejectedValue(Object.assign(new Error('ইন্টারনেট সংযোগ নেই'), { retryableNetwork: true }));
+    expect(await openM('due')).toBe('customers-result');
+    expect(alerts).toEqual([]);
+    expose({ retailPlatform: { disabled: ['collections'], settings: {}, records: [], release: null } });
+    await openM('due');
+    expect(alerts).toEqual(['Admin এই ফিচার বন্ধ রেখেছেন।']);
+  });
+
   it('keys that never wait read no feed', () => {
     signIn();
     for (const key of ['alerts', 'downloads', 'notifications', 'tickets', 'customApps', 'policy']) openM(key);

@@ -125,19 +125,20 @@ export function openM(key: string): unknown {
   if (!signedIn()) return dispatch(key);
   const load = op<() => Promise<Feed>>('retailPlatformLoad');
   const feed: Promise<Feed | undefined> = load ? Promise.resolve().then(load) : Promise.resolve(published<Feed>('retailPlatform'));
-  return feed.then(
-    (state) => {
-      if (switchedOff(state, retailFeatureRoutes[key])) {
-        ui.alert(ROUTING_TEXT.featureOff);
-        return undefined;
-      }
-      return dispatch(key);
-    },
-    (err: unknown) => {
-      ui.alert(message(err));
+  const open = (state: Feed | undefined) => {
+    if (switchedOff(state, retailFeatureRoutes[key])) {
+      ui.alert(ROUTING_TEXT.featureOff);
       return undefined;
-    },
-  );
+    }
+    return dispatch(key);
+  };
+  return feed.then(open, (err: unknown) => {
+    // Without a connection the switches last read still hold: the due page and the other
+    // screens that queue their work must open offline, which is what the queue is for.
+    if ((err as { retryableNetwork?: unknown })?.retryableNetwork === true) return open(published<Feed>('retailPlatform'));
+    ui.alert(message(err));
+    return undefined;
+  });
 }
 
 /** Publishes `openM`; the route trail and page resume wrap it by name afterwards. */
