@@ -222,7 +222,7 @@ function withTrailEnd(inner: Operation | undefined): Operation {
 }
 
 const STYLE_ID = 'retailPanelNavigationStyle';
-const STYLE = `#retailPanelNavigation{position:sticky;top:0;z-index:2;display:flex;align-items:center;justify-content:space-between;gap:8px;background:inherit}
+const STYLE = `#retailPanelNavigation{position:sticky;top:0;z-index:2;display:flex;align-items:center;justify-content:space-between;gap:8px;background:#fff}
 #retailPanelNavigation button{min-height:44px}
 #retailPanelNavigation button.close{width:44px;min-width:44px;position:static}
 #retailPanelNavigation .retailPanelBack:disabled{cursor:wait;opacity:.55}`;
