@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { api, launchBrowser, startTestServer, type TestServer } from './harness';
 
 const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '567890', name: 'মেমোর দোকান', settings: { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' } };
+const STAFF_ID = 'STAFF_556677';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let server: TestServer;
@@ -59,6 +61,10 @@ beforeAll(async () => {
   shop.ledger.memoDrafts = [DRAFT];
   const saved = await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken);
   expect(saved.status, JSON.stringify(saved.body).slice(0, 300)).toBe(200);
+  const passwordHash = await hashPassword('staff-pass-3');
+  await server.store.transaction((tx) =>
+    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
+  );
   outDir = await mkdtemp(join(tmpdir(), 'vesk-memo-docs-'));
 });
 
@@ -74,9 +80,9 @@ interface Opened {
   dialogs: string[];
 }
 
-async function ownerPage(init?: () => void): Promise<Opened> {
+async function ownerPage(init?: () => void, session: Record<string, unknown> = { token: ownerToken, id: SHOP.id, role: 'customer' }): Promise<Opened> {
   const context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify({ token: ownerToken, id: SHOP.id, role: 'customer' })]);
+  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const dialogs: string[] = [];
@@ -152,6 +158,26 @@ describe('memo previews', () => {
     expect((await buttons(page)).map(([label]) => label)).toEqual(['Print / PDF', 'PDF / Share', 'WhatsApp', 'Edit', 'মেমো কনফার্ম', 'মেমো বাতিল']);
     await context.close();
   });
+
+  it('a staff session gets the return button instead of Edit, before the receipt button, and no cancel of a pending memo', async () => {
+    const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: 'staff-pass-3' });
+    expect(login.status).toBe(200);
+    const { token, id, role, staff, permissions } = login.body;
+    const { context, page } = await ownerPage(undefined, { token, id, role, staff, permissions });
+    await page.evaluate(() => (window as any).previewMemo('ME1'));
+    await page.waitForSelector('#body .memoDesignInvoice');
+    expect(await buttons(page)).toEqual([
+      ['Print / PDF', "printMemo('ME1')"],
+      ['PDF / Share', "memoFilePage('ME1')"],
+      ['WhatsApp', "shareMemo('ME1')"],
+      ['পণ্য ফেরত', "returnPage('ME1')"],
+      ['এই মেমোর টাকা গ্রহণের রসিদ', "paymentMemoReceipts('ME1')"],
+    ]);
+    await page.evaluate(() => (window as any).previewDraftMemo('MD1'));
+    await page.waitForSelector('#body .memoDesignNotice');
+    expect((await buttons(page)).map(([label]) => label)).toEqual(['Print / PDF', 'PDF / Share', 'WhatsApp', 'Edit', 'মেমো কনফার্ম']);
+    await context.close();
+  });
 });
 
 describe('printing', () => {
@@ -182,6 +208,25 @@ describe('printing', () => {
     expect(printed.pages).toEqual(Array.from({ length: count }, (_, i) => [1200, 1697, `মেমো পৃষ্ঠা ${i + 1}`]));
     expect(printed.style).toContain('size: A4; margin: 0');
     expect(await toastText(page)).toBe('Print dialog-এ প্রিন্ট বা Save as PDF নির্বাচন করুন।');
+    await context.close();
+  });
+
+  it('tells why nothing was printed when the shop logo does not load', async () => {
+    const { context, page, dialogs } = await ownerPage(() => {
+      (window as any).__printed = 0;
+      window.print = () => void ((window as any).__printed += 1);
+    });
+    const printed = await page.evaluate(async () => {
+      const w = window as any;
+      const state = w.db();
+      // Passes the logo check but is no picture.
+      state.orgs[0].logo = 'data:image/png;base64,AAAA';
+      w.save(state);
+      await w.printMemo('ME1');
+      return { calls: w.__printed, pictures: document.querySelectorAll('#printDoc img').length };
+    });
+    expect(printed).toEqual({ calls: 0, pictures: 0 });
+    expect(dialogs).toEqual(['প্রিন্ট হয়নি: প্রতিষ্ঠানের লোগো লোড হয়নি। আবার চেষ্টা করুন।']);
     await context.close();
   });
 
