@@ -6,6 +6,7 @@ import {
   documentPdfBytes,
   pageContent,
   pdfNumber,
+  rasterPdfOfPages,
   type RasterPdfPage,
 } from './rasterPdf.ts';
 
@@ -189,5 +190,14 @@ describe('assembleRasterPdf', () => {
     expect(pdf.objects[3]!.dictionary).toContain('/MediaBox [0 0 595.2755905511812 841.8897637795277] ');
     expect(pdf.objects[4]!.dictionary).toContain('/Width 2520 /Height 3564 ');
     expect(text(pdf.objects[5]!.stream!)).toBe('q\n595.2755905511812 0 0 841.8897637795277 0 0 cm\n/Im0 Do\nQ');
+  });
+});
+
+describe('rasterPdfOfPages', () => {
+  it('writes whole pages to the same bytes as the stacked document cut into bands', async () => {
+    const jpegs = [fakeJpeg(40, 1), fakeJpeg(77, 2), fakeJpeg(13, 3)];
+    const fromPages = new Uint8Array(await rasterPdfOfPages(jpegs.map((jpeg) => ({ jpeg, height: 1697 }))).arrayBuffer());
+    const stacked = documentPdfBytes(3 * 1697, false, (top) => jpegs[top / 1697]!);
+    expect(fromPages).toEqual(stacked);
   });
 });
