@@ -18,6 +18,11 @@ import { installStockViews } from '../catalogue/stockView';
 import { installReports } from '../reports/install';
 import { installRetailers } from '../retailers/install';
 import { installSales } from '../sales/install';
+import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
+import { installQueue } from '../core/queueScreens';
+import { installPayments } from '../retailers/payments';
+import { offerRate } from '../sales/pricing';
+import { retailProductCode } from '../catalogue/products';
 import { installMenus } from '../core/menu';
 import { installSidebarGroups } from '../core/sidebarGroups';
 import { installPresentation } from '../core/presentation';
@@ -92,6 +97,9 @@ installStockViews();
 installProductImport();
 installRetailers();
 installSales();
+installMemoDocuments();
+installQueue({ offerRate, productCode: retailProductCode });
+installPayments();
 // After every module that publishes the memo and return forms.
 installFormColourLayers();
 // The owner test comes before anything that asks it; the menus draw after the dashboard's
@@ -106,6 +114,7 @@ installPresentation();
 installPlatformFeed();
 installOwnerGuards();
 installStaffTrims();
+installMemoDocumentLayers();
 installSignInFeedbackFallback();
 // Every screen and its own layers are published by now, so the trail can wrap them by name.
 installRouteTrail();
