@@ -7,6 +7,7 @@ import { op } from '../core/registry';
 import type { Memo } from '../core/types';
 import { entryLoadImage, loadFonts } from '../reports/reportPages';
 import { deliveryProof, isCancelledRecord, isDraftRecord, memoDesignModel } from './memoInvoice';
+import { memoMediaLoad } from './memoMedia';
 import { memoDesignExtraLines, memoDiscountPercent, memoFooter, MEMO_DOC_TEXT } from './memoModel';
 import { layoutMemoPages, MEMO_COLOUR, MEMO_PAGE, type DrawStep, type FontSpec, type MemoPageInput } from './memoPages';
 import { memoWords } from './memoWords';
@@ -121,8 +122,16 @@ async function memoA4Pages(memo: Memo, onPage?: PageDrawn): Promise<HTMLCanvasEl
   const logoSrc = safeLogo(model.org?.logo);
   const logo = logoSrc ? await picture(logoSrc, MEMO_CANVAS_TEXT.logoFailed) : undefined;
   const proof = deliveryProof(memo);
-  // Only a plain base64 picture is drawn; anything else is left out like an unsafe logo.
-  const signatureSrc = proof?.signature ? safeLogo(proof.signature) : '';
+  // Only a plain base64 picture is drawn; anything else is left out like an unsafe logo. A
+  // signature kept by the service is fetched first.
+  let signatureSrc = '';
+  if (proof?.signature) {
+    try {
+      signatureSrc = safeLogo(await memoMediaLoad(proof.signature));
+    } catch {
+      throw new Error(MEMO_CANVAS_TEXT.signatureFailed);
+    }
+  }
   const signature = signatureSrc ? await picture(signatureSrc, MEMO_CANVAS_TEXT.signatureFailed) : undefined;
   const footer = memoFooter(model.org);
   const input: MemoPageInput = {

@@ -8,6 +8,7 @@ import { cash } from '../core/money';
 import { op } from '../core/registry';
 import { viewOrg } from '../core/state';
 import type { Memo } from '../core/types';
+import { isMediaRef, memoMediaFillSoon, memoMediaNow } from './memoMedia';
 import { buildMemoModel, memoDesignExtraLines, memoDiscountLabel, memoFooter, type MemoDocumentModel } from './memoModel';
 
 export const INVOICE_TEXT = {
@@ -109,9 +110,17 @@ function totalsRow(label: string, amount: unknown, cls = ''): SafeHtml {
 function invoiceDelivery(memo: Memo): SafeHtml | string {
   const proof = deliveryProof(memo);
   if (!proof?.signature) return '';
-  // A picture that is not a plain base64 image is never put into the page.
-  const picture = safeLogo(proof.signature);
-  return html`<div class="memoDesignDelivery"><p>${INVOICE_TEXT.received}${text(proof.name)} · ${historyDhakaDate(proof.time as string)}</p>${picture ? html`<img class="memoDesignSignature" src="${picture}" alt="${INVOICE_TEXT.signatureAlt}">` : ''}</div>`;
+  // A picture that is not a plain base64 image is never put into the page. A signature kept
+  // by the service and not fetched yet gets its picture once the invoice is on the page.
+  const picture = safeLogo(memoMediaNow(proof.signature));
+  const waiting = !picture && isMediaRef(proof.signature);
+  if (waiting) memoMediaFillSoon();
+  const image = picture
+    ? html`<img class="memoDesignSignature" src="${picture}" alt="${INVOICE_TEXT.signatureAlt}">`
+    : waiting
+      ? html`<img class="memoDesignSignature" data-memo-media="${proof.signature}" alt="${INVOICE_TEXT.signatureAlt}">`
+      : '';
+  return html`<div class="memoDesignDelivery"><p>${INVOICE_TEXT.received}${text(proof.name)} · ${historyDhakaDate(proof.time as string)}</p>${image}</div>`;
 }
 
 /** The invoice of a sale memo or a pending memo, with its code badges. */

@@ -11,6 +11,7 @@ import { app, viewOrg } from '../core/state';
 import { memoPageCanvases } from './memoCanvas';
 import { memoExportHTML } from './memoInvoice';
 import { retailMemoById } from './memoFiles';
+import { memoSignatureReady } from './memoMedia';
 
 export const PRINT_TEXT = {
   failed: 'প্রিন্ট হয়নি: ',
@@ -106,6 +107,8 @@ export async function printMemo(id: string): Promise<void> {
     return;
   }
   const record = retailMemoById(id);
+  // The receipt invoice is printed as soon as it is drawn, so its signature must be at hand.
+  await memoSignatureReady(record);
   if (record?._returnDraft === true) {
     const returnPrint = op<Printer>('returnDraftPrint');
     if (returnPrint) await returnPrint(id);

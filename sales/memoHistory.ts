@@ -1,0 +1,249 @@
+// Memo history: the retailers with their memo count and current due, filtered by a date
+// range and by name or mobile, and for one chosen retailer the table of its confirmed sale
+// memos with what each sold, what of it counts as collected and what is still owed.
+//
+// Collected is not only the cash paid on a memo: a retailer's collections and credits are
+// pooled and spent on its memos oldest first, so old memos show settled before newer ones.
+// The screen only reads the cached shop; it never writes.
+import { ui } from '../core/cloud';
+import { historyDhakaDate } from '../core/dates';
+import { asciiDigits, phoneKey } from '../core/digits';
+import { html, safeId, type SafeHtml } from '../core/html';
+import { dues, netSale } from '../core/ledgerMath';
+import { cash, round2 } from '../core/money';
+import { op } from '../core/registry';
+import { viewOrg } from '../core/state';
+import type { Ledger, Memo, Retailer } from '../core/types';
+import { memoBanglaDigits } from './memoWords';
+
+export const HISTORY_TEXT = {
+  title: 'মেমো ইতিহাস',
+  from: 'শুরুর তারিখ',
+  to: 'শেষ তারিখ',
+  search: 'রিটেলারের নাম / মোবাইল দিয়ে খুঁজুন',
+  pick: 'রিটেলার নির্বাচন করুন',
+  apply: 'Search / খুঁজুন',
+  reset: 'সব দেখুন / Reset',
+  byRetailer: 'রিটেলার অনুযায়ী বাকি ও মেমো',
+  noPhone: 'ফোন দেওয়া হয়নি',
+  inactive: ' · Inactive',
+  memos: 'মেমো: ',
+  due: ' · বাকি: ৳ ',
+  show: 'মেমো দেখুন',
+  noRetailer: 'রিটেলার পাওয়া যায়নি।',
+  note: 'মেমো নম্বরে ক্লিক করে Preview খুলুন; সেখান থেকে Edit, Print ও Share করুন। পরে আদায়কৃত টাকা পুরোনো মেমোর বাকি আগে সমন্বয় করে দেখানো হয়েছে। আদায় ফেরতের টাকা বাদ দিয়ে দেখানো হয়।',
+  headings: ['মেমো নম্বর', 'তারিখ', 'রিটেলার', 'ফোন', 'বিক্রি ৳', 'আদায় (সমন্বিত) ৳', 'বাকি ৳', 'Print / Share'],
+  cashCustomer: 'Cash Customer',
+  print: 'Print / PDF',
+  share: 'Share',
+  noMemo: 'Confirmed মেমো নেই।',
+  choose: 'রিটেলার বেছে নিয়ে মেমো দেখুন চাপুন।',
+  badRange: 'শুরুর তারিখ শেষ তারিখের পরে হবে না।',
+} as const;
+
+export interface HistoryFilters {
+  from: string;
+  to: string;
+  phone: string;
+  retailer: string;
+}
+
+export interface MemoBalance {
+  collected: number;
+  outstanding: number;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/** The filters of the last history screen, for this page load. */
+let retailHistoryFilters: HistoryFilters = { from: '', to: '', phone: '', retailer: '' };
+export const historyFilters = (): HistoryFilters => ({ ...retailHistoryFilters });
+
+export function normaliseFilters(filters: Partial<HistoryFilters> | null | undefined, customerFilter = ''): HistoryFilters {
+  const f = filters && typeof filters === 'object' ? filters : {};
+  return {
+    from: text(f.from).trim(),
+    to: text(f.to).trim(),
+    phone: text(f.phone),
+    retailer: customerFilter ? customerFilter : text(f.retailer),
+  };
+}
+
+/** Whether a memo's Asia/Dhaka day lies within the range; an unreadable time fails any bound that is set. */
+export function historyMatches(memo: Memo, _ledger: Ledger | null, filters: Partial<HistoryFilters>): boolean {
+  const from = text(filters.from);
+  const to = text(filters.to);
+  if (!from && !to) return true;
+  const day = historyDhakaDate(memo.time);
+  if (!day) return false;
+  return (!from || day >= from) && (!to || day <= to);
+}
+
+const timeOf = (memo: Memo) => {
+  const t = Date.parse(text(memo.time));
+  return Number.isFinite(t) ? t : NaN;
+};
+
+/** Oldest first; equal or unreadable times fall back to the id. */
+function byAge(a: Memo, b: Memo): number {
+  const ta = timeOf(a);
+  const tb = timeOf(b);
+  if (Number.isFinite(ta) && Number.isFinite(tb) && ta !== tb) return ta - tb;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * What counts as collected and what is still owed on every live memo. A cash memo has what
+ * was paid less what was refunded on returns. A retailer's collections, credits from
+ * standalone returns and the money of memos paid beyond their value are pooled, less
+ * collection corrections and the refunds of cancelled memos, and spent oldest memo first.
+ */
+export function historyMemoBalances(ledger: Ledger): Map<string, MemoBalance> {
+  const out = new Map<string, MemoBalance>();
+  const memos = ledger.memos ?? [];
+  const cancelled = new Set(memos.filter((m) => m.cancelled).map((m) => m.id));
+  const byRetailer = new Map<string, Memo[]>();
+  for (const memo of memos) {
+    if (memo.cancelled) continue;
+    const customer = text(memo.customer);
+    if (!customer) {
+      const collected = round2(num(memo.paid) - num(memo.returnRefund));
+      out.set(memo.id, { collected, outstanding: round2(netSale(memo) - collected) });
+      continue;
+    }
+    const list = byRetailer.get(customer) ?? [];
+    list.push(memo);
+    byRetailer.set(customer, list);
+  }
+  for (const [customer, list] of byRetailer) {
+    let pool = 0;
+    for (const c of ledger.collections ?? []) if (c.customer === customer) pool += num(c.amount);
+    for (const r of ledger.refunds ?? []) {
+      if (r.customer !== customer) continue;
+      if (r.correctsCollection || r.returnDraft || (typeof r.memo === 'string' && cancelled.has(r.memo))) pool -= num(r.adjustment);
+    }
+    const ordered = [...list].sort(byAge);
+    const bases = ordered.map((memo) => round2(netSale(memo) - num(memo.paid) + num(memo.returnRefund)));
+    for (const base of bases) if (base < 0) pool += -base;
+    pool = round2(pool);
+    ordered.forEach((memo, i) => {
+      const balance = Math.max(0, bases[i]!);
+      const allocated = Math.min(balance, Math.max(0, pool));
+      pool = round2(pool - allocated);
+      const outstanding = round2(balance - allocated);
+      out.set(memo.id, { collected: round2(netSale(memo) - outstanding), outstanding });
+    });
+  }
+  return out;
+}
+
+/** The search text as retailers are matched: trimmed, lower case, ASCII digits. */
+const searchKey = (search: string) => asciiDigits(search).trim().toLowerCase();
+
+/** Retailers whose name and mobile key contain the search text, in list order. */
+export function historyRetailers(retailers: readonly Retailer[], search: string, chosen = ''): Retailer[] {
+  const key = searchKey(search);
+  return retailers.filter((r) => {
+    if (chosen && r.id !== chosen) return false;
+    if (!key) return true;
+    return `${text(r.name)} ${phoneKey(r.phone)}`.toLowerCase().includes(key);
+  });
+}
+
+/** The options of the retailer choice: the empty choice, then every matching retailer. */
+export function historyRetailerOptions(search: string, selected: string): SafeHtml {
+  const retailers = viewOrg()?.ledger.customers ?? [];
+  return html`<option value="">${HISTORY_TEXT.pick}</option>${historyRetailers(retailers, search).map(
+    (r) => html`<option value="${r.id}"${r.id === selected ? html` selected` : ''}>${text(r.name)} · ${text(r.phone)}</option>`,
+  )}`;
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+/** Rebuilds the retailer choice while the search is typed, keeping the chosen retailer when it still matches. */
+export function historyRetailerSearch(): void {
+  const select = $<HTMLSelectElement>('historyRetailer');
+  if (!select) return;
+  const chosen = select.value;
+  select.innerHTML = String(historyRetailerOptions($<HTMLInputElement>('historyPhone')?.value ?? '', chosen));
+  if (![...select.options].some((o) => o.value === chosen)) select.value = '';
+}
+
+function readFilters(): HistoryFilters {
+  const value = (id: string) => ($<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '').trim();
+  return { from: value('historyFrom'), to: value('historyTo'), phone: $<HTMLInputElement>('historyPhone')?.value ?? '', retailer: value('historyRetailer') };
+}
+
+/** Search: the four fields become the filters; a start day after the end day is refused. */
+export function applyHistoryFilters(): void {
+  const filters = readFilters();
+  if (filters.from && filters.to && filters.from > filters.to) {
+    ui.alert(HISTORY_TEXT.badRange);
+    return;
+  }
+  op('memoHistory')?.('', filters);
+}
+
+const call = (name: string, id: string) => `${name}('${safeId(id)}')`;
+
+function retailerRows(ledger: Ledger, filters: HistoryFilters, counts: Map<string, number>): SafeHtml {
+  const owed = dues(ledger);
+  const rows = historyRetailers(ledger.customers ?? [], filters.phone, filters.retailer);
+  if (!rows.length) return html`<p class="historyEmpty">${HISTORY_TEXT.noRetailer}</p>`;
+  return html`${rows.map((r, i) => {
+    let show: SafeHtml | string = '';
+    try {
+      show = html`<button type="button" class="action" onclick="${call('memoHistory', r.id)}">${HISTORY_TEXT.show}</button>`;
+    } catch {
+      // A retailer whose id cannot go into a button gets none.
+    }
+    return html`<div class="historyRetailerRow"><span class="historyNumber">${memoBanglaDigits(i + 1)}</span><div><b>${text(r.name)}</b><br><small>${text(r.phone) || HISTORY_TEXT.noPhone}${r.active === false ? HISTORY_TEXT.inactive : ''}</small><br><small>${HISTORY_TEXT.memos}${counts.get(r.id) ?? 0}${HISTORY_TEXT.due}${cash(owed.get(r.id) ?? 0)}</small></div>${show}</div>`;
+  })}`;
+}
+
+function memoTable(ledger: Ledger, memos: readonly Memo[], retailerId: string): SafeHtml {
+  const retailer = (ledger.customers ?? []).find((r) => r.id === retailerId);
+  const rows = memos.filter((m) => m.customer === retailerId);
+  if (!rows.length) return html`<p>${HISTORY_TEXT.note}</p><p class="historyEmpty">${HISTORY_TEXT.noMemo}</p>`;
+  const balances = historyMemoBalances(ledger);
+  const body = rows.map((memo) => {
+    const balance = balances.get(memo.id) ?? { collected: 0, outstanding: 0 };
+    let serial: SafeHtml | string = text(memo.serial);
+    let actions: SafeHtml | string = '';
+    try {
+      serial = html`<button type="button" class="linkButton" onclick="${call('previewMemo', memo.id)}">${text(memo.serial)}</button>`;
+      actions = html`<button type="button" class="action" onclick="${call('printMemo', memo.id)}">${HISTORY_TEXT.print}</button><button type="button" class="action green" onclick="${call('memoFilePage', memo.id)}">${HISTORY_TEXT.share}</button>`;
+    } catch {
+      // An id that cannot go into a button is listed without its actions.
+    }
+    return html`<tr data-history-memo="${memo.id}"><td>${serial}</td><td>${historyDhakaDate(memo.time)}</td><td>${retailer ? text(retailer.name) : HISTORY_TEXT.cashCustomer}</td><td>${text(retailer?.phone) || '—'}</td><td>${cash(netSale(memo))}</td><td>${cash(balance.collected)}</td><td>${cash(balance.outstanding)}</td><td>${actions}</td></tr>`;
+  });
+  return html`<p>${HISTORY_TEXT.note}</p><div class="historyTableBox" style="overflow-x:auto"><table class="historyTable"><thead><tr>${HISTORY_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${body}</tbody></table></div>`;
+}
+
+/** The history screen; `customerFilter` names the retailer whose memo table is shown. */
+export function memoHistory(customerFilter: unknown = '', filters: Partial<HistoryFilters> = retailHistoryFilters): void {
+  const chosen = typeof customerFilter === 'string' ? customerFilter : '';
+  const current = normaliseFilters(filters, chosen);
+  retailHistoryFilters = current;
+  const ledger = viewOrg()?.ledger;
+  if (!ledger) return;
+  const memos = (ledger.memos ?? []).filter((m) => !m.cancelled && !m.opening && historyMatches(m, ledger, current));
+  const counts = new Map<string, number>();
+  for (const m of memos) if (typeof m.customer === 'string' && m.customer) counts.set(m.customer, (counts.get(m.customer) ?? 0) + 1);
+  op('modalR')?.(
+    html`<div class="memoHistoryPage"><h2>${HISTORY_TEXT.title}</h2>
+<div class="form historyFilters"><label>${HISTORY_TEXT.from}<input id="historyFrom" type="date" value="${current.from}"></label><label>${HISTORY_TEXT.to}<input id="historyTo" type="date" value="${current.to}"></label>
+<input id="historyPhone" type="search" autocomplete="off" placeholder="${HISTORY_TEXT.search}" aria-label="${HISTORY_TEXT.search}" value="${current.phone}">
+<label>${HISTORY_TEXT.pick}<select id="historyRetailer">${historyRetailerOptions(current.phone, current.retailer)}</select></label>
+<button type="button" class="action green" onclick="applyHistoryFilters()">${HISTORY_TEXT.apply}</button><button type="button" class="action" onclick="memoHistory('',{})">${HISTORY_TEXT.reset}</button></div>
+<h3>${HISTORY_TEXT.byRetailer}</h3>${retailerRows(ledger, current, counts)}
+${chosen ? memoTable(ledger, memos, chosen) : html`<p class="historyChoose">${HISTORY_TEXT.choose}</p>`}</div>`,
+  );
+  $('historyPhone')?.addEventListener('input', () => (op('historyRetailerSearch') ?? historyRetailerSearch)());
+  $('historyRetailer')?.addEventListener('change', () => {
+    const next = readFilters();
+    op('memoHistory')?.('', next);
+  });
+}

@@ -1,0 +1,501 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../server/auth';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
+import type { Product } from '../../core/types';
+import { retailNextMemoSerial, type MemoDraft } from '../../sales/memos';
+import { offerSnapshot, offerTotals } from '../../sales/pricing';
+import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+
+const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
+const SHOP = { ...BASE_SHOP, id: '567890', name: 'ডেলিভারির দোকান' };
+const STAFF_ID = 'STAFF_556677';
+const STAFF_PASSWORD = 'staff-pass-9';
+
+const PRODUCTS: Product[] = [
+  { id: 'PRsoap', name: 'সাবান', category: 'প্রসাধনী', unit: 'pcs', buy: 30, sell: 50, stock: 100, low: 5 },
+  { id: 'PRcap', name: 'টুপি', category: 'পোশাক', unit: 'pcs', buy: 50, sell: 80, stock: 7, low: 2, colours: ['Red', 'Black'], colourStock: { Red: 5, Black: 2 } },
+  { id: 'PRtea', name: 'চা পাতা', category: '', unit: 'kg', buy: 300, sell: 400, stock: 30, low: 1 },
+];
+const RETAILERS = [
+  { id: 'CUrahim', name: 'রহিম স্টোর', phone: '01712345678', address: 'নতুন বাজার', active: true, created: '2026-01-01T00:00:00.000Z' },
+  { id: 'CUkarim', name: 'করিম ট্রেডার্স', phone: '01812345678', address: 'স্টেশন রোড', active: true, created: '2026-01-02T00:00:00.000Z' },
+];
+
+let server: TestServer;
+let browser: Browser;
+let ownerToken: string;
+let staffSession: Record<string, unknown>;
+
+async function shop(token = ownerToken): Promise<any> {
+  const reply = await api(server.url, 'state', {}, token);
+  expect(reply.status).toBe(200);
+  return reply.body.state.orgs[0];
+}
+
+async function saveShop(change: (org: any) => void, token = ownerToken): Promise<any> {
+  const org = await shop(token);
+  change(org);
+  return api(server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
+}
+
+/** A pending memo written straight to the server, as another device would have saved it. */
+async function seedQuotation(customer: string, lines: { id: string; qty: number; colour?: string }[], discount = 0): Promise<MemoDraft> {
+  let draft!: MemoDraft;
+  const saved = await saveShop((org) => {
+    const ledger = org.ledger;
+    const items = lines.map((l) => offerSnapshot(ledger.products.find((p: Product) => p.id === l.id), { colour: '', ...l }));
+    const totals = offerTotals(items, 'cash', discount);
+    const now = new Date().toISOString();
+    draft = {
+      ...totals,
+      paid: 0,
+      customer,
+      items,
+      id: `MDseed${Math.random().toString(36).slice(2, 10)}`,
+      serial: retailNextMemoSerial(ledger),
+      time: now,
+      updatedAt: now,
+      status: 'pending',
+      createdBy: `OWNER_${SHOP.id}`,
+      discountKind: 'cash',
+      discountInput: discount,
+    };
+    draft.originalOrder = structuredClone({ items, gross: totals.gross, discount: totals.discount, total: totals.total, customer, time: now });
+    ledger.memoDrafts = [draft, ...(ledger.memoDrafts ?? [])];
+  });
+  expect(saved.status).toBe(200);
+  return draft;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  const reg = await api(server.url, 'register', SHOP);
+  expect(reg.status).toBe(200);
+  ownerToken = reg.body.token;
+  const passwordHash = await hashPassword(STAFF_PASSWORD);
+  await server.store.transaction((tx) =>
+    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
+  );
+  const seeded = await saveShop((org) => {
+    org.ledger.products.push(...PRODUCTS);
+    org.ledger.customers.push(...RETAILERS);
+  });
+  expect(seeded.status).toBe(200);
+  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: STAFF_PASSWORD });
+  expect(login.status).toBe(200);
+  const { token, id, role, staff, permissions } = login.body;
+  staffSession = { token, id, role, staff, permissions };
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Tab {
+  context: BrowserContext;
+  page: Page;
+  dialogs: string[];
+}
+
+async function openTab(session: Record<string, unknown> = { token: ownerToken, id: SHOP.id, role: 'customer' }, context?: BrowserContext): Promise<Tab> {
+  const ctx = context ?? (await browser.newContext({ viewport: { width: 1280, height: 900 } }));
+  if (!context) await ctx.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
+  const page = await ctx.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
+  return { context: ctx, page, dialogs };
+}
+
+const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !(window as any).veskApp.memoStockBusy);
+
+async function addLine(page: Page, product: string, qty: string, colour = '') {
+  await page.selectOption('#mp', product);
+  if (colour) await page.selectOption('#memoColour', colour);
+  await page.fill('#mq', qty);
+  await page.click('#memoAddButton');
+}
+
+/** Writes a quotation through the memo form and saves it from its preview. */
+async function quoteThroughForm(page: Page, retailer: string, lines: [string, string, string?][]): Promise<void> {
+  await page.evaluate(() => (window as any).openM('memo'));
+  await page.waitForSelector('#body #memoDesignGrid');
+  await page.selectOption('#mc', retailer);
+  for (const [product, qty, colour] of lines) await addLine(page, product, qty, colour);
+  await page.click('#memoSaveButton');
+  await page.waitForSelector('#memoReview #memoDraftSave');
+  await page.click('#memoDraftSave');
+  await page.waitForSelector('#body .pendingMemoPage');
+  await idle(page);
+}
+
+async function openDelivery(page: Page, id: string): Promise<void> {
+  await page.evaluate((draft) => (window as any).deliveryMemoPage(draft), id);
+  await page.waitForSelector('#body #deliveryConfirmButton');
+}
+
+async function sign(page: Page): Promise<void> {
+  const box = (await page.locator('#deliverySignature').boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 250, box.y + 110, { steps: 12 });
+  await page.mouse.move(box.x + 400, box.y + 50, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function confirmDelivery(page: Page, fields: { recipient?: string; mode?: 'cash' | 'credit'; paid?: string; qty?: Record<number, string> } = {}): Promise<void> {
+  for (const [n, value] of Object.entries(fields.qty ?? {})) await page.fill(`#deliveryQty${n}`, value);
+  if (fields.mode) await page.selectOption('#deliveryMode', fields.mode);
+  if (fields.paid !== undefined) await page.fill('#deliveryPaid', fields.paid);
+  await page.fill('#deliveryRecipient', fields.recipient ?? 'জামাল');
+  await page.click('#deliveryConfirmButton');
+  await idle(page);
+}
+
+const stockOf = (org: any, id: string) => org.ledger.products.find((p: any) => p.id === id);
+const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+describe('the owner sells through a quotation', () => {
+  let tab: Tab;
+  beforeAll(async () => {
+    tab = await openTab();
+  });
+  afterAll(async () => tab.context.close());
+
+  it('saves a quotation without moving stock or dues, lists it and edits it', async () => {
+    const { page, dialogs } = tab;
+    const before = await shop();
+    await quoteThroughForm(page, 'CUrahim', [
+      ['PRsoap', '4'],
+      ['PRcap', '2', 'Red'],
+    ]);
+    expect(dialogs).toEqual([]);
+    const after = await shop();
+    const [draft] = after.ledger.memoDrafts;
+    expect(draft).toMatchObject({ status: 'pending', customer: 'CUrahim', paid: 0, serial: 'MEM-0001', createdBy: `OWNER_${SHOP.id}`, discountKind: 'cash', discountInput: 0 });
+    expect(draft.items.map((l: any) => [l.id, l.qty, l.colour, l.price])).toEqual([
+      ['PRsoap', 4, '', 50],
+      ['PRcap', 2, 'Red', 80],
+    ]);
+    expect(after.ledger.products).toEqual(before.ledger.products);
+    expect(after.ledger.memos).toEqual([]);
+    expect(squash(await page.textContent(`[data-pending-memo="${draft.id}"]`))).toContain('রহিম স্টোর');
+
+    // Edit: the lines come back into the form; a changed quantity is saved on the same record.
+    await page.click(`[data-pending-memo="${draft.id}"] button:has-text("মেমো প্রিভিউ")`);
+    await page.click('#body button:has-text("Edit")');
+    await page.waitForSelector('#body #memoDesignGrid');
+    expect(await page.evaluate(() => (window as any).veskMemoForm.cart)).toEqual([
+      { id: 'PRsoap', qty: 4, colour: '' },
+      { id: 'PRcap', qty: 2, colour: 'Red' },
+    ]);
+    expect(await page.inputValue('#mc')).toBe('CUrahim');
+    const qty = page.locator('#cart .memoDesignItem input').first();
+    await qty.fill('5');
+    await qty.dispatchEvent('change');
+    await page.click('#memoSaveButton');
+    await page.click('#memoDraftSave');
+    await page.waitForSelector('#body .pendingMemoPage');
+    await idle(page);
+    const edited = (await shop()).ledger.memoDrafts[0];
+    expect(edited).toMatchObject({ id: draft.id, serial: draft.serial, time: draft.time, createdBy: draft.createdBy, total: 410 });
+    expect(edited.items[0].qty).toBe(5);
+    expect(edited.originalOrder).toEqual(draft.originalOrder);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('delivers it whole with a signature: stock falls, the due rises, history shows it paid in part, the PDF carries the signature', async () => {
+    const { page, dialogs } = tab;
+    const draft = (await shop()).ledger.memoDrafts[0];
+    const sizeBefore = JSON.stringify((await api(server.url, 'state', {}, ownerToken)).body).length;
+    await page.evaluate(() => (window as any).openM('pendingMemos'));
+    await page.click(`[data-pending-memo="${draft.id}"] button:has-text("ডেলিভারির পর কনফার্ম")`);
+    await page.waitForSelector('#deliveryConfirmButton');
+    expect(await page.locator('#deliveryRows tr').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())))).toEqual([
+      ['সাবান', '4', '', '৳ 50.00', '৳ 250.00'],
+      ['টুপিRed', '2', '', '৳ 80.00', '৳ 160.00'],
+    ]);
+    await sign(page);
+    await confirmDelivery(page, { mode: 'credit', paid: '100' });
+    expect(dialogs).toEqual(['পণ্য ডেলিভারি হয়েছে? Confirm করলে স্টক কমবে এবং বিক্রি/বাকির হিসাব সেভ হবে।']);
+    dialogs.length = 0;
+    await page.waitForSelector('#body .memoHistoryPage');
+
+    const org = await shop();
+    const [memo] = org.ledger.memos;
+    expect(memo).toMatchObject({ serial: draft.serial, customer: 'CUrahim', total: 410, paid: 100, sourceDraft: draft.id, cancelled: false, confirmedBy: `OWNER_${SHOP.id}` });
+    expect(memo.deliveryProof.name).toBe('জামাল');
+    expect(memo.deliveryProof.signature).toMatch(/^media:[0-9a-f]{64}$/);
+    expect(org.ledger.memoDrafts[0]).toMatchObject({ id: draft.id, status: 'delivered', memoID: memo.id, deliveredAt: memo.time });
+    expect(stockOf(org, 'PRsoap').stock).toBe(95);
+    expect(stockOf(org, 'PRcap')).toMatchObject({ stock: 5, colourStock: { Red: 3, Black: 2 } });
+
+    // The record holds a reference, not the picture.
+    const picture = await api(server.url, 'mediaGet', { ref: memo.deliveryProof.signature }, ownerToken);
+    expect(picture.body.dataUrl).toMatch(/^data:image\/png;base64,/);
+    const stateText = JSON.stringify((await api(server.url, 'state', {}, ownerToken)).body);
+    expect(stateText).not.toContain(picture.body.dataUrl.slice(40, 240));
+    expect(stateText.length - sizeBefore).toBeLessThan(picture.body.dataUrl.length);
+
+    // History: the retailer's due and the memo's payment status.
+    await page.click('.historyRetailerRow:has-text("রহিম স্টোর") button:has-text("মেমো দেখুন")');
+    const row = page.locator(`[data-history-memo="${memo.id}"] td`);
+    expect((await row.allTextContents()).slice(0, 7)).toEqual([draft.serial, expect.any(String), 'রহিম স্টোর', '01712345678', '410.00', '100.00', '310.00']);
+    expect(squash(await page.textContent('.historyRetailerRow:has-text("রহিম স্টোর")'))).toContain('মেমো: 1 · বাকি: ৳ 310.00');
+
+    // The preview draws the stored picture, and so do the A4 pages the PDF is made of.
+    await page.click(`[data-history-memo="${memo.id}"] button:has-text("${draft.serial}")`);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#body img.memoDesignSignature')?.src.startsWith('data:image/png'));
+    expect(await page.getAttribute('#body img.memoDesignSignature', 'src')).toBe(picture.body.dataUrl);
+    const changed = await page.evaluate(async (id) => {
+      const win = window as any;
+      const pixels = async (record: any) => {
+        const [first] = await win.memoPageCanvases(record);
+        return first.getContext('2d').getImageData(0, 0, first.width, first.height).data as Uint8ClampedArray;
+      };
+      const record = win.retailMemoById(id);
+      const signed = await pixels(record);
+      const unsigned = await pixels({ ...record, deliveryProof: { ...record.deliveryProof, signature: null } });
+      let n = 0;
+      for (let i = 0; i < signed.length; i += 4) if (Math.abs(signed[i]! - unsigned[i]!) + Math.abs(signed[i + 2]! - unsigned[i + 2]!) > 60) n++;
+      return n;
+    }, memo.id);
+    // The strokes of the signature, scaled into its box on the page.
+    expect(changed).toBeGreaterThan(100);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('edits the sale memo through the review, keeping the earlier version', async () => {
+    const { page, dialogs } = tab;
+    const memo = (await shop()).ledger.memos[0];
+    await page.evaluate((id) => (window as any).editMemo(id), memo.id);
+    await page.waitForSelector('#body #memoDesignGrid');
+    await idle(page);
+    expect(await page.textContent('#memoEditNote')).toContain('মূল তারিখ অপরিবর্তিত থাকবে।');
+    const qty = page.locator('#cart .memoDesignItem input').first();
+    await qty.fill('3');
+    await qty.dispatchEvent('change');
+    await page.click('#memoSaveButton');
+    await page.waitForSelector('#memoReview');
+    expect(squash(await page.textContent('#memoReview .memoReviewNotice'))).toBe('মেমো যাচাই করুন। এটি এখনো database-এ সেভ বা Confirm হয়নি।');
+    expect(await page.isHidden('#memoForm')).toBe(true);
+    // Back to the form drops the review; the confirm needs a fresh one.
+    await page.click('#memoReview button:has-text("ফিরে গিয়ে Edit")');
+    expect(await page.locator('#memoReview').count()).toBe(0);
+    await page.click('#memoSaveButton');
+    await page.click('#memoReviewConfirm');
+    await page.waitForSelector('#body .memoPreview');
+    await idle(page);
+    const org = await shop();
+    const revised = org.ledger.memos[0];
+    expect(revised).toMatchObject({ id: memo.id, serial: memo.serial, time: memo.time, total: 310, paid: 100 });
+    expect(revised.revisions).toHaveLength(1);
+    expect(revised.revisions[0]).toMatchObject({ total: 410, paid: 100 });
+    expect(stockOf(org, 'PRsoap').stock).toBe(97);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('delivers a quotation in part, one line at zero: the quotation is re-saved with what was delivered, then sold', async () => {
+    const { page, dialogs } = tab;
+    const draft = await seedQuotation('CUkarim', [
+      { id: 'PRsoap', qty: 3 },
+      { id: 'PRtea', qty: 2 },
+    ]);
+    const before = await shop();
+    await openDelivery(page, draft.id);
+    await confirmDelivery(page, { qty: { 0: '2', 1: '0' } });
+    expect(dialogs.slice(1)).toEqual([]);
+    dialogs.length = 0;
+    const org = await shop();
+    const memo = org.ledger.memos[0];
+    expect(memo.items.map((l: any) => [l.id, l.qty])).toEqual([['PRsoap', 2]]);
+    expect(memo).toMatchObject({ total: 100, paid: 100, customer: 'CUkarim', sourceDraft: draft.id });
+    expect(memo.originalOrder.items.map((l: any) => [l.id, l.qty])).toEqual([
+      ['PRsoap', 3],
+      ['PRtea', 2],
+    ]);
+    const delivered = org.ledger.memoDrafts.find((d: any) => d.id === draft.id);
+    expect(delivered).toMatchObject({ status: 'delivered', total: 100 });
+    expect(delivered.items.map((l: any) => [l.id, l.qty])).toEqual([['PRsoap', 2]]);
+    expect(stockOf(org, 'PRsoap').stock).toBe(stockOf(before, 'PRsoap').stock - 2);
+    expect(stockOf(org, 'PRtea').stock).toBe(stockOf(before, 'PRtea').stock);
+    // Two saves: the quotation's, then the sale's.
+    expect(Number(org._revision) - Number(before._revision)).toBe(2);
+  });
+
+  it('after the quotation is re-saved and the sale save fails, the page is drawn again from the saved quotation', async () => {
+    const { page, dialogs } = tab;
+    const draft = await seedQuotation('CUkarim', [
+      { id: 'PRsoap', qty: 2 },
+      { id: 'PRtea', qty: 1 },
+      { id: 'PRsoap', qty: 1, colour: 'Blue' },
+    ]);
+    await openDelivery(page, draft.id);
+    let saves = 0;
+    await page.route('**/vesk-retail-api', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}');
+      if (body.action === 'saveOrg' && ++saves === 2) return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'পরীক্ষার ত্রুটি' }) });
+      return route.continue();
+    });
+    await confirmDelivery(page, { recipient: 'রফিক', qty: { 1: '0' } });
+    await page.unroute('**/vesk-retail-api');
+    expect(dialogs.slice(1)).toEqual(['ডেলিভারি Confirm হয়নি: পরীক্ষার ত্রুটি']);
+    dialogs.length = 0;
+    const saved = (await shop()).ledger.memoDrafts.find((d: any) => d.id === draft.id);
+    expect(saved.status).toBe('pending');
+    expect(saved.items.map((l: any) => [l.id, l.qty, l.colour])).toEqual([
+      ['PRsoap', 2, ''],
+      ['PRsoap', 1, 'Blue'],
+    ]);
+    // The rows are now the saved quotation's lines; the first order stays in "অর্ডার Qty".
+    expect(await page.locator('#deliveryRows tr').evaluateAll((rows) => rows.map((r) => [r.children[0]!.textContent, r.children[1]!.textContent]))).toEqual([
+      ['সাবান', '2'],
+      ['সাবানBlue', '1'],
+    ]);
+    expect(await page.inputValue('#deliveryRecipient')).toBe('রফিক');
+    await page.click('#deliveryConfirmButton');
+    await idle(page);
+    expect(dialogs.slice(1)).toEqual([]);
+    const org = await shop();
+    expect(org.ledger.memos[0]).toMatchObject({ sourceDraft: draft.id, total: 150 });
+    expect(org.ledger.memos[0].items.map((l: any) => [l.qty, l.colour])).toEqual([
+      [2, ''],
+      [1, 'Blue'],
+    ]);
+  });
+});
+
+describe('a delivery is refused with its reason and nothing is saved', () => {
+  const cases: { name: string; mode?: 'cash' | 'credit'; paid?: string; meanwhile?: (draft: MemoDraft) => Promise<void>; message: string }[] = [
+    {
+      name: 'stock fell below the delivery after the page opened',
+      meanwhile: async () => {
+        const r = await saveShop((org) => (stockOf(org, 'PRtea').stock = 1));
+        expect(r.status).toBe(200);
+      },
+      message: 'ডেলিভারি Confirm হয়নি: চা পাতা: পর্যাপ্ত Stock নেই। বর্তমান Stock 1 kg',
+    },
+    { name: 'a payment above the total', mode: 'credit', paid: '99999', message: 'ডেলিভারি Confirm হয়নি: সঠিক আদায় দিন; বাকির জন্য রিটেলার প্রয়োজন।' },
+    {
+      name: 'the retailer was made inactive meanwhile',
+      meanwhile: async () => {
+        const r = await saveShop((org) => (org.ledger.customers.find((c: any) => c.id === 'CUkarim').active = false));
+        expect(r.status).toBe(200);
+      },
+      message: 'ডেলিভারি Confirm হয়নি: রিটেলার Inactive বা পাওয়া যায়নি।',
+    },
+    {
+      name: 'the quotation was changed on another device',
+      meanwhile: async (draft) => {
+        const r = await saveShop((org) => (org.ledger.memoDrafts.find((d: any) => d.id === draft.id).updatedAt = new Date().toISOString()));
+        expect(r.status).toBe(200);
+      },
+      message: 'ডেলিভারি Confirm হয়নি: মেমো পরিবর্তন বা ডেলিভারি হয়ে গেছে। আবার খুলুন।',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ mode, paid, meanwhile, message }) => {
+    const restore = await shop();
+    const draft = await seedQuotation('CUkarim', [{ id: 'PRtea', qty: 2 }]);
+    const tab = await openTab();
+    try {
+      await openDelivery(tab.page, draft.id);
+      await meanwhile?.(draft);
+      const before = await shop();
+      await confirmDelivery(tab.page, { mode, paid });
+      expect(tab.dialogs.slice(1)).toEqual([message]);
+      const after = await shop();
+      expect(after._revision).toBe(before._revision);
+      expect(after.ledger.memos.some((m: any) => m.sourceDraft === draft.id)).toBe(false);
+    } finally {
+      await tab.context.close();
+      await saveShop((org) => {
+        org.ledger.products = restore.ledger.products;
+        org.ledger.customers = restore.ledger.customers;
+      });
+    }
+  });
+});
+
+describe('staff and concurrent devices', () => {
+  it('a staff member saves and delivers a quotation, but cannot edit the sale or cancel a quotation, nor by a hand-sent save', async () => {
+    const tab = await openTab(staffSession);
+    try {
+      const { page, dialogs } = tab;
+      await quoteThroughForm(page, 'CUrahim', [['PRsoap', '1']]);
+      const draft = (await shop()).ledger.memoDrafts[0];
+      expect(draft.createdBy).toBe(STAFF_ID);
+      expect(await page.locator(`[data-pending-memo="${draft.id}"] button:has-text("মেমো বাতিল")`).count()).toBe(0);
+      await page.evaluate((id) => (window as any).cancelDraftMemo(id), draft.id);
+      await openDelivery(page, draft.id);
+      await confirmDelivery(page);
+      expect(dialogs.slice(1)).toEqual([]);
+      const org = await shop();
+      const memo = org.ledger.memos[0];
+      expect(memo).toMatchObject({ sourceDraft: draft.id, createdBy: STAFF_ID, confirmedBy: STAFF_ID });
+
+      await page.evaluate((id) => (window as any).previewMemo(id), memo.id);
+      await page.waitForSelector('#body .memoPreview');
+      expect(await page.locator('#body button:has-text("Edit")').count()).toBe(0);
+      await page.evaluate((id) => (window as any).editMemo(id), memo.id);
+      expect(await page.locator('#body #memoForm').count()).toBe(0);
+
+      const other = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 1 }]);
+      const staffToken = String(staffSession.token);
+      const editSale = await saveShop((o) => (o.ledger.memos.find((m: any) => m.id === memo.id).total = 1), staffToken);
+      expect(editSale.status).toBe(403);
+      const cancel = await saveShop((o) => (o.ledger.memoDrafts.find((d: any) => d.id === other.id).status = 'cancelled'), staffToken);
+      expect(cancel.status).toBe(403);
+      const after = await shop();
+      expect(after.ledger.memos.find((m: any) => m.id === memo.id).total).toBe(memo.total);
+      expect(after.ledger.memoDrafts.find((d: any) => d.id === other.id).status).toBe('pending');
+    } finally {
+      await tab.context.close();
+    }
+  });
+
+  it('two tabs deliver the same quotation and only one sale is made', async () => {
+    const draft = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 2 }]);
+    const first = await openTab();
+    const second = await openTab(undefined, first.context);
+    try {
+      await openDelivery(first.page, draft.id);
+      await openDelivery(second.page, draft.id);
+      await Promise.all([confirmDelivery(first.page), confirmDelivery(second.page)]);
+      const refused = [...first.dialogs, ...second.dialogs].filter((d) => d.startsWith('ডেলিভারি Confirm হয়নি: '));
+      expect(refused).toHaveLength(1);
+      const org = await shop();
+      expect(org.ledger.memos.filter((m: any) => m.sourceDraft === draft.id)).toHaveLength(1);
+    } finally {
+      await first.context.close();
+    }
+  });
+
+  it('a pending memo of a retailer made inactive keeps that retailer when edited', async () => {
+    const draft = await seedQuotation('CUkarim', [{ id: 'PRsoap', qty: 1 }]);
+    await saveShop((org) => (org.ledger.customers.find((c: any) => c.id === 'CUkarim').active = false));
+    const tab = await openTab();
+    try {
+      const { page, dialogs } = tab;
+      await page.evaluate((id) => (window as any).editDraftMemo(id), draft.id);
+      await page.waitForSelector('#body #memoDesignGrid');
+      expect(await page.inputValue('#mc')).toBe('CUkarim');
+      await page.click('#memoSaveButton');
+      await page.click('#memoDraftSave');
+      await page.waitForSelector('#body .pendingMemoPage');
+      await idle(page);
+      expect(dialogs).toEqual([]);
+      expect((await shop()).ledger.memoDrafts.find((d: any) => d.id === draft.id).customer).toBe('CUkarim');
+    } finally {
+      await tab.context.close();
+      await saveShop((org) => (org.ledger.customers.find((c: any) => c.id === 'CUkarim').active = true));
+    }
+  });
+});
