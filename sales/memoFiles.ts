@@ -160,7 +160,13 @@ export function previewReceiptLayer(inner: (id: string) => unknown): (id: string
     await inner(id);
     const body = $r('body');
     const row = body?.querySelector(`[data-memo-actions="${CSS.escape(String(id))}"]`);
-    if (!body || !row || body.querySelector('[data-memo-receipt]')) return;
+    if (!body || !row) return;
+    // A receipt button an inner layer already placed is only moved to the end.
+    const placed = body.querySelector('[data-memo-receipt]');
+    if (placed) {
+      body.append(placed);
+      return;
+    }
     const memo = (viewOrg()?.ledger.memos ?? []).find((m) => m?.id === id);
     if (!memo || !(typeof memo.paid === 'number' && memo.paid > 0)) return;
     body.insertAdjacentHTML('beforeend', String(html`<div data-memo-receipt>${btn(FILE_TEXT.receipt, call('paymentMemoReceipts', memo.id), 'green')}</div>`));
