@@ -460,7 +460,9 @@ export async function confirmDeliveryMemo(id: string): Promise<boolean> {
         if (delivered) done();
       },
     };
-    ok = await revisionChecked(first);
+    const firstSave = revisionChecked(first);
+    op('retailPanelBackButton')?.();
+    ok = await firstSave;
     if (!ok || delivered) return ok;
     staged = true;
     setQuote(JSON.parse(stagedText) as MemoDraft, stagedText);

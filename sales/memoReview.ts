@@ -6,7 +6,7 @@ import { html, type SafeHtml } from '../core/html';
 import { app } from '../core/state';
 import { op } from '../core/registry';
 import type { Ledger, Memo, Retailer } from '../core/types';
-import { formLedger, memoForm, memoRetailerInput } from './memoForm';
+import { formLedger, memoForm, memoFormShowing, memoRetailerInput } from './memoForm';
 import { memoHTML } from './memoInvoice';
 
 export const REVIEW_TEXT = {
@@ -116,6 +116,12 @@ export function backToMemoForm(): void {
     form.style.display = '';
   }
   memoForm.memoReviewedInput = null;
+}
+
+/** Redraws what shows that a save runs: the form's buttons and the Back bar. */
+export function redrawBusy(): void {
+  if (memoFormShowing()) op('cartView')?.();
+  op('retailPanelBackButton')?.();
 }
 
 /** The review is on screen. */

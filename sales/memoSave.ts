@@ -10,7 +10,7 @@ import { revisionChecked } from '../core/transaction';
 import type { Ledger, Memo, Org } from '../core/types';
 import { drawMemoForm, formLedger, memoForm, memoFormShowing, memoRetailerInput, refreshMemoStock } from './memoForm';
 import { itemColour, memoPlan, reviseMemo } from './memos';
-import { backToMemoForm, discountKind, fieldNumber, memoInputSnapshot, message, type RetailerChoice, resolveRetailer, saleMode, showMemoReview, stockCheck, stockRefusal } from './memoReview';
+import { backToMemoForm, discountKind, fieldNumber, memoInputSnapshot, message, type RetailerChoice, redrawBusy, resolveRetailer, saleMode, showMemoReview, stockCheck, stockRefusal } from './memoReview';
 import { type CartLine, offerSnapshot, offerTotals } from './pricing';
 import { showQuotationPreview } from './pendingMemos';
 
@@ -122,7 +122,7 @@ export async function commitReviewedMemo(): Promise<boolean> {
   let created = false;
   let savedId = editId;
   const stillHere = () => memoFormShowing() && memoForm.editingMemo === editId;
-  const ok = await revisionChecked({
+  const saving = revisionChecked({
     memo: true,
     button: $<HTMLButtonElement>('memoReviewConfirm'),
     busyLabel: MEMO_SAVE_TEXT.saving,
@@ -162,6 +162,9 @@ export async function commitReviewedMemo(): Promise<boolean> {
       ui.toast(created ? MEMO_SAVE_TEXT.savedWithRetailer : MEMO_SAVE_TEXT.saved);
     },
   });
+  // The flags are set by now: the form's buttons show that a save runs.
+  redrawBusy();
+  const ok = await saving;
   if (memoFormShowing()) op('cartView')?.();
   op('retailPanelBackButton')?.();
   return ok;

@@ -15,7 +15,7 @@ import { revisionChecked } from '../core/transaction';
 import type { Ledger, Memo, Org } from '../core/types';
 import { formLedger, memo as openMemoForm, memoForm, memoFormShowing, memoRetailerInput } from './memoForm';
 import { type MemoDraft, type MemoPlan, draftRows, itemColour, memoPlan, memoQuantity, originalDraftOrder, retailNextMemoSerial } from './memos';
-import { discountKind, fieldNumber, memoInputSnapshot, message, resolveRetailer, showMemoReview } from './memoReview';
+import { discountKind, fieldNumber, memoInputSnapshot, message, redrawBusy, resolveRetailer, showMemoReview } from './memoReview';
 import { type CartLine, offerSnapshot, offerTotals } from './pricing';
 
 export const DRAFT_TEXT = {
@@ -113,7 +113,7 @@ export async function saveDraftMemo(): Promise<boolean> {
   }
   const editing = memoForm.editingDraft;
   const baseline = memoForm.draftBaseline;
-  const ok = await revisionChecked({
+  const saving = revisionChecked({
     memo: true,
     button: $<HTMLButtonElement>('memoDraftSave'),
     busyLabel: DRAFT_TEXT.saving,
@@ -159,6 +159,8 @@ export async function saveDraftMemo(): Promise<boolean> {
       op('pendingMemoPage')?.();
     },
   });
+  redrawBusy();
+  const ok = await saving;
   if (memoFormShowing()) op('cartView')?.();
   op('retailPanelBackButton')?.();
   return ok;
