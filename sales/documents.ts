@@ -57,6 +57,11 @@ export function installMemoDocuments(): void {
     sharePreparedMemo,
     shareMemo,
   });
+  // A file prepared for one signed-in shop must not be offered to the next.
+  wrap('retailForgetMemoWork', (inner) => (...args: unknown[]) => {
+    forgetPreparedMemo();
+    return inner?.(...args);
+  });
 }
 
 let layered = false;

@@ -19,6 +19,7 @@ import { installReports } from '../reports/install';
 import { installRetailers } from '../retailers/install';
 import { installSales } from '../sales/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
+import { installMemoWork } from '../sales/memoWork';
 import { installQueue } from '../core/queueScreens';
 import { installPayments } from '../retailers/payments';
 import { offerRate } from '../sales/pricing';
@@ -31,7 +32,7 @@ import { installOwnerGuards, installRoles, installStaffTrims } from '../accounts
 import { expose } from '../core/registry';
 import { installRouteTrail } from '../core/routeTrail';
 import { installPageResume } from '../core/pageResume';
-import { saveExpense, saveProfile, saveRetailer, toggleRetailer } from '../core/retailerSaves';
+import { saveExpense, saveProfile } from '../core/retailerSaves';
 import { app, cacheWritten, db, ledger, org, save } from '../core/state';
 import { retailSyncTick, retailWorkOpen, startSync } from '../core/sync';
 import { revisionChecked } from '../core/transaction';
@@ -85,8 +86,6 @@ expose({
   returnQty,
   applyMemo,
   historyDhakaDate,
-  toggleRetailer,
-  saveRetailer,
   saveProfile,
   saveExpense,
 });
@@ -98,6 +97,7 @@ installProductImport();
 installRetailers();
 installSales();
 installMemoDocuments();
+installMemoWork();
 installQueue({ offerRate, productCode: retailProductCode });
 installPayments();
 // After every module that publishes the memo and return forms.
