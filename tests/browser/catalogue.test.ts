@@ -1,27 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '345678', name: 'পণ্যের দোকান' };
 const STAFF_ID = 'STAFF_445566';
+const STAFF_PASSWORD = 'staff-pass-2';
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let owner: RegisteredShop;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const passwordHash = await hashPassword('staff-pass-2');
-  await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
-  );
+  owner = await registerShop(server.url, SHOP);
+  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
 });
 
 afterAll(async () => {
@@ -29,29 +23,17 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signedIn(session: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
-  const context = await browser.newContext();
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context, page, dialogs };
-}
+const signedIn = (session: Session) => openSignedIn(browser, server.url, session);
 
 async function fill(page: Page, fields: Record<string, string>) {
   for (const [id, value] of Object.entries(fields)) await page.fill(`#body #${id}`, value);
 }
 
-const serverProducts = async (token: string) => (await api(server.url, 'state', {}, token)).body.state.orgs[0].ledger.products as any[];
+const serverProducts = async (token: string) => (await serverOrg(server.url, token)).ledger.products as any[];
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 
 it('the owner adds a product with colours through the set-up form and sees the code the server gave it', async () => {
-  const { context, page, dialogs } = await signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
+  const { context, page, dialogs } = await signedIn(owner.session);
   await page.evaluate(() => (window as any).openM('products'));
   await page.waitForSelector('#body #productTable table');
   expect(await page.textContent('#body h2')).toBe('পণ্যের তালিকা ও সেটআপ');
@@ -62,7 +44,7 @@ it('the owner adds a product with colours through the set-up form and sees the c
   await idle(page);
   expect(dialogs).toEqual([]);
 
-  const saved = await serverProducts(ownerToken);
+  const saved = await serverProducts(owner.token);
   expect(saved).toHaveLength(1);
   expect(saved[0]).toMatchObject({ name: 'ছাতা', category: 'বর্ষা', unit: 'pcs', buy: 200, sell: 300, stock: 12, low: 5, offerCommissionPct: 10, colours: ['Red', 'red', 'Blue'] });
   expect(saved[0].colourStock).toBeUndefined();
@@ -98,15 +80,14 @@ it('the owner adds a product with colours through the set-up form and sees the c
     await page.click('#body button:has-text("Manual Product Add")');
     await expect.poll(() => dialogs).toEqual([message]);
   }
-  expect(await serverProducts(ownerToken)).toHaveLength(1);
+  expect(await serverProducts(owner.token)).toHaveLength(1);
   await context.close();
 });
 
 it("a staff session's addProduct does nothing", async () => {
-  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: 'staff-pass-2' });
-  expect(login.status).toBe(200);
-  const { token, id, role, staff, permissions } = login.body;
-  const { context, page, dialogs } = await signedIn({ token, id, role, staff, permissions });
+  const session = await staffSession(server.url, STAFF_ID, STAFF_PASSWORD);
+  const token = session.token as string;
+  const { context, page, dialogs } = await signedIn(session);
   const before = await serverProducts(token);
   // The form drawn by hand, as an old button left on screen would find it.
   await page.evaluate(() => (window as any).products('products'));
@@ -124,12 +105,11 @@ it("a staff session's addProduct does nothing", async () => {
 });
 
 it('a whole-shop save recomputes colour counts from the movements it adds, and a sale beyond a colour never leaves the page', async () => {
-  const state = (await api(server.url, 'state', {}, ownerToken)).body.state;
-  const shop = state.orgs[0];
-  shop.ledger.products.push({ id: 'PRcolour', name: 'টুপি', buy: 50, sell: 80, stock: 7, low: 0, unit: 'pcs', colours: ['Red', 'Black'], colourStock: { Red: 5, Black: 2 } });
-  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken)).status).toBe(200);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.products.push({ id: 'PRcolour', name: 'টুপি', buy: 50, sell: 80, stock: 7, low: 0, unit: 'pcs', colours: ['Red', 'Black'], colourStock: { Red: 5, Black: 2 } });
+  });
 
-  const { context, page, dialogs } = await signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
+  const { context, page, dialogs } = await signedIn(owner.session);
   const sell = (id: string, qty: number, colour: string) =>
     page.evaluate(
       ([memoId, n, c]) => {
@@ -142,7 +122,7 @@ it('a whole-shop save recomputes colour counts from the movements it adds, and a
       },
       [id, qty, colour] as const,
     );
-  const counts = async () => (await serverProducts(ownerToken)).find((p) => p.id === 'PRcolour');
+  const counts = async () => (await serverProducts(owner.token)).find((p) => p.id === 'PRcolour');
 
   expect(await sell('MEMOc1', 6, 'Red')).toBe(true);
   await expect.poll(() => dialogs).toEqual(['সেভ হয়নি: টুপি · Red: এই রঙের স্টক পর্যাপ্ত নেই।']);

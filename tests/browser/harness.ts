@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { hashPassword } from '../../server/auth';
 import { startServer } from '../../server/main';
 import type { Store } from '../../server/store/store';
 import { API_PATH_MAIN, DEVELOPMENT_PUBLISHABLE_KEY } from '../../core/settings';
@@ -110,4 +111,125 @@ export async function api<T = any>(url: string, action: string, data: unknown, t
     // Left as text so a failing test shows what the server actually said.
   }
   return { status: response.status, body };
+}
+
+// Thrown rather than asserted, so the harness needs no test runner and the failure shows
+// what the server said.
+function failed(what: string, reply: ApiReply): Error {
+  return new Error(`${what} answered ${reply.status}: ${JSON.stringify(reply.body).slice(0, 300)}`);
+}
+
+/** The panel reads its session from this localStorage key on start, so a page can open signed in. */
+export const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
+
+export type Session = Record<string, unknown>;
+
+export interface RegisteredShop {
+  token: string;
+  session: Session;
+}
+
+export async function registerShop(url: string, shop: { id: string } & Record<string, unknown>): Promise<RegisteredShop> {
+  const reply = await api(url, 'register', shop);
+  if (reply.status !== 200) throw failed('register', reply);
+  const token = reply.body.token as string;
+  return { token, session: { token, id: shop.id, role: 'customer' } };
+}
+
+export interface NewStaff {
+  staffId: string;
+  shopId: string;
+  name: string;
+  password: string;
+  permissions: string[];
+}
+
+/** Written straight into the store: no API action creates staff. */
+export async function addStaff(store: Store, staff: NewStaff): Promise<void> {
+  const { password, ...rest } = staff;
+  const passwordHash = await hashPassword(password);
+  await store.transaction((tx) => tx.createStaff({ ...rest, passwordHash, active: true, created: new Date().toISOString() }));
+}
+
+export async function staffSession(url: string, staffId: string, password: string): Promise<Session> {
+  const reply = await api(url, 'staffLogin', { id: staffId, password });
+  if (reply.status !== 200) throw failed('staffLogin', reply);
+  const { token, id, role, staff, permissions } = reply.body;
+  return { token, id, role, staff, permissions };
+}
+
+export async function serverOrg(url: string, token: string): Promise<any> {
+  const reply = await api(url, 'state', {}, token);
+  if (reply.status !== 200) throw failed('state', reply);
+  return reply.body.state.orgs[0];
+}
+
+/** Saves under the revision just read, as the page does, and answers the org the server stored. */
+export async function seedLedger(url: string, token: string, edit: (ledger: any, org: any) => void): Promise<any> {
+  const org = await serverOrg(url, token);
+  edit(org.ledger, org);
+  const reply = await api(url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
+  if (reply.status !== 200) throw failed('saveOrg', reply);
+  return reply.body.state.orgs[0];
+}
+
+/** Per message, true accepts, false dismisses and a string is typed into the prompt. */
+export type DialogAnswer = 'accept' | 'dismiss' | ((message: string) => boolean | string);
+
+export interface ContextOptions {
+  acceptDownloads?: boolean;
+  viewport?: { width: number; height: number };
+  /**
+   * Stores the session only where none is stored yet: the first page of the context signs in
+   * and later tabs find what the panel itself left there.
+   */
+  keepStoredSession?: boolean;
+}
+
+export async function signedInContext(browser: Browser, session: Session, options: ContextOptions = {}): Promise<BrowserContext> {
+  const { keepStoredSession, ...contextOptions } = options;
+  // Only the options given, so the rest keep playwright's defaults.
+  const given = Object.fromEntries(Object.entries(contextOptions).filter(([, value]) => value !== undefined));
+  const context = await browser.newContext(given);
+  await context.addInitScript(
+    ([key, value, keep]) => {
+      if (!keep || !localStorage.getItem(key!)) localStorage.setItem(key!, value!);
+    },
+    [SESSION_KEY, JSON.stringify(session), keepStoredSession ? 'keep' : ''],
+  );
+  return context;
+}
+
+export interface OpenPanel {
+  page: Page;
+  dialogs: string[];
+}
+
+export async function openPanel(context: BrowserContext, url: string, answer: DialogAnswer = 'accept'): Promise<OpenPanel> {
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    const reply = answer === 'accept' ? true : answer === 'dismiss' ? false : answer(d.message());
+    void (reply === false ? d.dismiss() : reply === true ? d.accept() : d.accept(reply));
+  });
+  await page.goto(`${url}/`);
+  // The shop's name shows once the panel has its state, so a test starts on a loaded panel.
+  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
+  return { page, dialogs };
+}
+
+export interface SignedIn extends OpenPanel {
+  context: BrowserContext;
+}
+
+export async function openSignedIn(
+  browser: Browser,
+  url: string,
+  session: Session,
+  options: ContextOptions & { answer?: DialogAnswer } = {},
+): Promise<SignedIn> {
+  const { answer, ...contextOptions } = options;
+  const context = await signedInContext(browser, session, contextOptions);
+  return { context, ...(await openPanel(context, url, answer)) };
 }

@@ -1,15 +1,14 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { cash } from '../../core/money';
 import type { Product } from '../../core/types';
 import { memoQuantity } from '../../sales/memos';
 import { offerEligible, offerSnapshot, offerTotals } from '../../sales/pricing';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type SignedIn, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'মেমোর দোকান' };
 
 const PRODUCTS: Product[] = [
@@ -40,20 +39,17 @@ const SALE = {
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let owner: RegisteredShop;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const shop = (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0];
-  shop.ledger.products.push(...PRODUCTS);
-  shop.ledger.customers.push(...RETAILERS);
-  shop.ledger.memos.push(SALE);
-  const saved = await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken);
-  expect(saved.status).toBe(200);
+  owner = await registerShop(server.url, SHOP);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.products.push(...PRODUCTS);
+    ledger.customers.push(...RETAILERS);
+    ledger.memos.push(SALE);
+  });
 });
 
 afterAll(async () => {
@@ -61,17 +57,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function memoPage(viewport = { width: 1280, height: 900 }): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
-  const context = await browser.newContext({ viewport });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify({ token: ownerToken, id: SHOP.id, role: 'customer' })]);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
+async function memoPage(viewport = { width: 1280, height: 900 }): Promise<SignedIn> {
+  const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport });
   await page.evaluate(() => (window as any).openM('memo'));
   await page.waitForSelector('#body #memoDesignGrid');
   return { context, page, dialogs };

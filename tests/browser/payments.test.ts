@@ -2,15 +2,14 @@
 // their forms end in their receipts and one-page PDFs, and a staff member's cash handover is
 // accepted by the owner.
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456123', name: 'জমার দোকান', address: 'মিরপুর', phone: '01711000001' };
 const STAFF_ID = 'STAFF_771122';
+const STAFF_PASSWORD = 'staff-pass-7';
 const RETAILERS = [
   { id: 'CUpay1', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' },
   { id: 'CUpay2', name: 'করিম ট্রেডার্স', phone: '01722222222', address: 'স্টেশন রোড', active: true, created: '2026-01-01T00:00:00.000Z' },
@@ -18,21 +17,14 @@ const RETAILERS = [
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let ownerShop: RegisteredShop;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const shop = reg.body.state.orgs[0];
-  shop.ledger.customers.push(...RETAILERS);
-  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken)).status).toBe(200);
-  const passwordHash = await hashPassword('staff-pass-7');
-  await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমি', passwordHash, permissions: ['sales', 'collections'], active: true, created: new Date().toISOString() }),
-  );
+  ownerShop = await registerShop(server.url, SHOP);
+  await seedLedger(server.url, ownerShop.token, (ledger) => ledger.customers.push(...RETAILERS));
+  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমি', password: STAFF_PASSWORD, permissions: ['sales', 'collections'] });
 });
 
 afterAll(async () => {
@@ -40,30 +32,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signedIn(session: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context, page, dialogs };
-}
+const signedIn = (session: Session) => openSignedIn(browser, server.url, session, { acceptDownloads: true });
+const owner = () => signedIn(ownerShop.session);
 
-const owner = () => signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
-
-async function staffSession() {
-  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: 'staff-pass-7' });
-  expect(login.status).toBe(200);
-  const { token, id, role, staff, permissions } = login.body;
-  return { token, session: { token, id, role, staff, permissions } };
-}
-
-const collections = async () => (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0].ledger.collections as any[];
+const collections = async () => (await serverOrg(server.url, ownerShop.token)).ledger.collections as any[];
 const cardRows = (page: Page) => page.locator('#body .collectionReceipt').innerText();
 
 async function pdfOf(page: Page) {
@@ -142,8 +114,7 @@ it('an advance taken on the advance page gives an advance receipt, and the same 
 });
 
 it("a staff member's cash handover waits for the owner, who accepts it; the staff sums follow", async () => {
-  const staff = await staffSession();
-  const s = await signedIn(staff.session);
+  const s = await signedIn(await staffSession(server.url, STAFF_ID, STAFF_PASSWORD));
   await s.page.evaluate(() => (window as any).openM('due'));
   await s.page.waitForSelector('#body #cc');
   await s.page.selectOption('#body #cc', 'CUpay1');

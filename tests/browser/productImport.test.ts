@@ -1,19 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { parseProductImport, readImportSheet, TEMPLATE_HEADERS, XLSX_TYPE } from '../../catalogue/productImport';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'ইমপোর্টের দোকান' };
 const STAFF_ID = 'STAFF_778899';
+const STAFF_PASSWORD = 'staff-pass-3';
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let ownerShop: RegisteredShop;
 
 const SEEDED = [
   { id: 'PRbulb', name: 'LED Bulb', category: 'Light', brand: 'Vesk', unit: 'pcs', barcode: '', buy: 100, sell: 150, stock: 7, low: 5, offerCommissionPct: 5, colours: ['Red', 'Black'], colourStock: { Red: 3, Black: 4 } },
@@ -22,22 +21,17 @@ const SEEDED = [
   { id: 'PRbucketB', name: 'bucket', category: 'home', brand: 'rfl', unit: 'pcs', barcode: '', buy: 85, sell: 115, stock: 3, low: 5, offerCommissionPct: 0, colours: [] },
 ];
 
-const serverShop = async () => (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0];
+const serverShop = () => serverOrg(server.url, ownerShop.token);
 const serverProducts = async () => (await serverShop()).ledger.products as any[];
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const passwordHash = await hashPassword('staff-pass-3');
-  await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'রহিম', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
-  );
-  const shop = await serverShop();
-  shop.ledger.products = SEEDED;
-  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken)).status).toBe(200);
+  ownerShop = await registerShop(server.url, SHOP);
+  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'রহিম', password: STAFF_PASSWORD, permissions: ['sales'] });
+  await seedLedger(server.url, ownerShop.token, (ledger) => {
+    ledger.products = SEEDED;
+  });
 });
 
 afterAll(async () => {
@@ -45,21 +39,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signedIn(session: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context, page, dialogs };
-}
-
-const owner = () => signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
+const signedIn = (session: Session) => openSignedIn(browser, server.url, session, { acceptDownloads: true });
+const owner = () => signedIn(ownerShop.session);
 
 /** A workbook of template rows given by header; the rate formula carries the value a spreadsheet would show. */
 function workbook(rows: Record<string, unknown>[], headers: readonly string[] = TEMPLATE_HEADERS): Buffer {
@@ -186,9 +167,9 @@ it('a change made on the server between preview and save refuses the save with t
   await page.waitForSelector(PREVIEW);
 
   // A sale delivered on another device.
-  const shop = await serverShop();
-  shop.ledger.products.find((p: any) => p.id === 'PRfan').stock = 1;
-  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken)).status).toBe(200);
+  await seedLedger(server.url, ownerShop.token, (ledger) => {
+    ledger.products.find((p: any) => p.id === 'PRfan').stock = 1;
+  });
 
   await page.click('#body button:has-text("Save / Confirm")');
   await expect.poll(() => dialogs.length).toBe(2);
@@ -207,10 +188,7 @@ it('a change made on the server between preview and save refuses the save with t
 });
 
 it("a staff session's importProducts does nothing", async () => {
-  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: 'staff-pass-3' });
-  expect(login.status).toBe(200);
-  const { token, id, role, staff, permissions } = login.body;
-  const { context, page, dialogs } = await signedIn({ token, id, role, staff, permissions });
+  const { context, page, dialogs } = await signedIn(await staffSession(server.url, STAFF_ID, STAFF_PASSWORD));
   const before = await serverProducts();
   const bytes = [...workbook([{ Name: 'Marker', 'Sell Price': 20 }])];
   const result = await page.evaluate(async (data) => {

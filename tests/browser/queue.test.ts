@@ -5,9 +5,8 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { launchBrowser, openPanel, registerShop, seedLedger, serverOrg, signedInContext, startTestServer, type OpenPanel, type RegisteredShop, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'সিঙ্কের দোকান' };
 const RETAILER = { id: 'CUq1', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
 const PRODUCT = { id: 'PRq1', name: 'এলইডি বাল্ব', buy: 60, sell: 100, stock: 30, low: 5, unit: 'pcs', offerCommissionPct: 10 };
@@ -15,18 +14,16 @@ const API = '**/vesk-retail-api';
 
 let server: TestServer;
 let browser: Browser;
-let token: string;
+let owner: RegisteredShop;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  token = reg.body.token;
-  const shop = reg.body.state.orgs[0];
-  shop.ledger.customers.push(RETAILER);
-  shop.ledger.products.push(PRODUCT);
-  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, token)).status).toBe(200);
+  owner = await registerShop(server.url, SHOP);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.customers.push(RETAILER);
+    ledger.products.push(PRODUCT);
+  });
 });
 
 afterAll(async () => {
@@ -34,35 +31,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Tab {
-  page: Page;
-  dialogs: string[];
-}
-
-async function device(): Promise<{ context: BrowserContext; tab: () => Promise<Tab> }> {
-  const context = await browser.newContext();
+async function device(): Promise<{ context: BrowserContext; tab: () => Promise<OpenPanel> }> {
   // Only the first page of the device signs in; the second tab finds the stored session.
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key!)) localStorage.setItem(key!, value!);
-    },
-    [SESSION_KEY, JSON.stringify({ token, id: SHOP.id, role: 'customer' })],
-  );
-  const tab = async () => {
-    const page = await context.newPage();
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
-    await page.goto(`${server.url}/`);
-    await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-    return { page, dialogs };
-  };
-  return { context, tab };
+  const context = await signedInContext(browser, owner.session, { keepStoredSession: true });
+  return { context, tab: () => openPanel(context, server.url) };
 }
 
-const collections = async () => (await api(server.url, 'state', {}, token)).body.state.orgs[0].ledger.collections as any[];
+const collections = async () => (await serverOrg(server.url, owner.token)).ledger.collections as any[];
 const mine = (all: any[], ids: string[]) => all.filter((c) => ids.includes(c.id));
 const queue = (page: Page) => page.evaluate(() => (window as any).extrasQueue() as any[]);
 
@@ -223,7 +198,7 @@ it('a memo draft taken on the offline form while the network is cut becomes a pe
 
   await context.setOffline(false);
   await expect.poll(async () => (await queue(page))[0].status, { timeout: 20000 }).toBe('done');
-  const drafts = (await api(server.url, 'state', {}, token)).body.state.orgs[0].ledger.memoDrafts as any[];
+  const drafts = (await serverOrg(server.url, owner.token)).ledger.memoDrafts as any[];
   const mineDrafts = drafts.filter((d) => d.requestID === entry.data.requestID);
   expect(mineDrafts).toHaveLength(1);
   expect(mineDrafts[0]).toMatchObject({ status: 'pending', customer: RETAILER.id, items: [{ id: PRODUCT.id, qty: 3, price: 90 }] });

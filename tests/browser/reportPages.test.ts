@@ -2,40 +2,37 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'রিপোর্টের দোকান' };
 // One page holds 26 single-line rows under its head, so 45 products take exactly two pages.
 const PRODUCTS = 45;
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let owner: RegisteredShop;
 let pngDir: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const shop = (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0];
-  shop.ledger.products = Array.from({ length: PRODUCTS }, (_, i) => ({
-    id: `PR${i}`,
-    name: `পণ্য ${i + 1}`,
-    category: i % 2 ? 'কলম' : 'খাতা',
-    unit: 'পিস',
-    buy: 100 + i,
-    sell: 150 + i,
-    stock: i,
-    low: 0,
-    offerCommissionPct: 10,
-  }));
-  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken)).status).toBe(200);
+  owner = await registerShop(server.url, SHOP);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.products = Array.from({ length: PRODUCTS }, (_, i) => ({
+      id: `PR${i}`,
+      name: `পণ্য ${i + 1}`,
+      category: i % 2 ? 'কলম' : 'খাতা',
+      unit: 'পিস',
+      buy: 100 + i,
+      sell: 150 + i,
+      stock: i,
+      low: 0,
+      offerCommissionPct: 10,
+    }));
+  });
   pngDir = await mkdtemp(join(tmpdir(), 'vesk-report-pages-'));
 });
 
@@ -45,19 +42,7 @@ afterAll(async () => {
   if (pngDir && !process.env.KEEP_PAGES) await rm(pngDir, { recursive: true, force: true });
 });
 
-async function ownerPage(): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
-  const context = await browser.newContext();
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify({ token: ownerToken, id: SHOP.id, role: 'customer' })]);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context, page, dialogs };
-}
+const ownerPage = () => openSignedIn(browser, server.url, owner.session);
 
 /**
  * Runs pdftoppm (poppler-utils) on PDF bytes and answers the page images it wrote. With

@@ -1,36 +1,30 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'রিটেলারের দোকান' };
 const STAFF_ID = 'STAFF_667788';
+const STAFF_PASSWORD = 'staff-pass-7';
 const STAFF_REFUSED = 'সেভ হয়নি: কর্মচারী হিসেবে এই পরিবর্তনের অনুমতি নেই। মালিককে দিয়ে করান।';
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let owner: RegisteredShop;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const passwordHash = await hashPassword('staff-pass-7');
-  await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
-  );
+  owner = await registerShop(server.url, SHOP);
+  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
   // A retailer who owes 1,000.00 and one who is inactive.
-  const shop = reg.body.state.orgs[0];
-  shop.ledger.customers.push(
-    { id: 'CUold', name: 'পুরোনো খরিদ্দার', phone: '01812345678', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
-    { id: 'CUoff', name: 'বন্ধ দোকান', phone: '01912345678', address: '', active: false, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
-  );
-  shop.ledger.memos.push({ id: 'MEold', customer: 'CUold', total: 1500, paid: 500, items: [], time: '2026-01-02T00:00:00.000Z' });
-  expect((await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken)).status).toBe(200);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.customers.push(
+      { id: 'CUold', name: 'পুরোনো খরিদ্দার', phone: '01812345678', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
+      { id: 'CUoff', name: 'বন্ধ দোকান', phone: '01912345678', address: '', active: false, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
+    );
+    ledger.memos.push({ id: 'MEold', customer: 'CUold', total: 1500, paid: 500, items: [], time: '2026-01-02T00:00:00.000Z' });
+  });
 });
 
 afterAll(async () => {
@@ -38,28 +32,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signedIn(session: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
-  const context = await browser.newContext();
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context, page, dialogs };
-}
+const signedIn = (session: Session) => openSignedIn(browser, server.url, session);
+const staffSignedIn = async () => signedIn(await staffSession(server.url, STAFF_ID, STAFF_PASSWORD));
 
-async function staffSession() {
-  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: 'staff-pass-7' });
-  expect(login.status).toBe(200);
-  const { token, id, role, staff, permissions } = login.body;
-  return signedIn({ token, id, role, staff, permissions });
-}
-
-const serverRetailers = async () => (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0].ledger.customers as any[];
+const serverRetailers = async () => (await serverOrg(server.url, owner.token)).ledger.customers as any[];
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 const rows = (page: Page) => page.locator('#body table.retailerList tbody tr');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
@@ -79,7 +55,7 @@ async function addRetailer(page: Page, name: string, phone: string, address = ''
 }
 
 it('the owner adds, edits and switches retailers from the list, and the server keeps what the list shows', async () => {
-  const { context, page, dialogs } = await signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
+  const { context, page, dialogs } = await signedIn(owner.session);
   await openList(page);
   expect(await page.textContent('#body h2')).toBe('রিটেলার এন্ট্রি ও বাকি');
   expect(await cellTexts(page, 'পুরোনো খরিদ্দার')).toEqual(['পুরোনো খরিদ্দার01812345678বাজার', 'বাকি: ৳ 1,000.00', 'Active', 'InactiveEdit']);
@@ -134,7 +110,7 @@ it('the owner adds, edits and switches retailers from the list, and the server k
 });
 
 it('a staff session sees no Edit button, cannot open the edit form by name, and may switch a retailer', async () => {
-  const { context, page, dialogs } = await staffSession();
+  const { context, page, dialogs } = await staffSignedIn();
   await openList(page);
   await expect.poll(() => rows(page).count()).toBe(3);
   expect(await page.locator('#body button', { hasText: 'Edit' }).count()).toBe(0);
@@ -156,7 +132,7 @@ it('a staff session sees no Edit button, cannot open the edit form by name, and 
 });
 
 it("a staff save that renames a retailer by hand is refused by the server and the device rolls back", async () => {
-  const { context, page, dialogs } = await staffSession();
+  const { context, page, dialogs } = await staffSignedIn();
   const before = await serverRetailers();
   const sent = await page.evaluate(() => (window as any).change((book: any) => (book.customers[0].name = 'হাতে বদলানো')));
   expect(sent).toBe(true);

@@ -4,13 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import * as XLSX from '@e965/xlsx';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'স্টকের দোকান' };
 const STAFF_ID = 'STAFF_556677';
 const STAFF_PASSWORD = 'staff-pass-3';
@@ -25,24 +23,16 @@ const PRODUCTS = [
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let ownerShop: RegisteredShop;
 let codes: Record<string, string>;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const passwordHash = await hashPassword(STAFF_PASSWORD);
-  await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'রিনা', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
-  );
-  const shop = (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0];
-  shop.ledger.products.push(...PRODUCTS);
-  const saved = await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken);
-  expect(saved.status).toBe(200);
-  const stored = (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0].ledger.products as { id: string; code: string }[];
+  ownerShop = await registerShop(server.url, SHOP);
+  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'রিনা', password: STAFF_PASSWORD, permissions: ['sales'] });
+  await seedLedger(server.url, ownerShop.token, (ledger) => ledger.products.push(...PRODUCTS));
+  const stored = (await serverOrg(server.url, ownerShop.token)).ledger.products as { id: string; code: string }[];
   codes = Object.fromEntries(stored.map((p) => [p.id, p.code]));
   expect(codes.PRsoap).toMatch(/^P-\d{4,12}$/);
 });
@@ -52,28 +42,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signedIn(session: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context, page, dialogs };
-}
-
-const owner = () => signedIn({ token: ownerToken, id: SHOP.id, role: 'customer' });
-
-async function staff() {
-  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: STAFF_PASSWORD });
-  expect(login.status).toBe(200);
-  const { token, id, role, staff: staffId, permissions } = login.body;
-  return signedIn({ token, id, role, staff: staffId, permissions });
-}
+const signedIn = (session: Session) => openSignedIn(browser, server.url, session, { acceptDownloads: true });
+const owner = () => signedIn(ownerShop.session);
+const staff = async () => signedIn(await staffSession(server.url, STAFF_ID, STAFF_PASSWORD));
 
 async function openStock(page: Page) {
   await page.evaluate(() => (window as any).openM('stock'));
