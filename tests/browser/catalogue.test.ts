@@ -81,6 +81,14 @@ it('the owner adds a product with colours through the set-up form and sees the c
     await expect.poll(() => dialogs).toEqual([message]);
   }
   expect(await serverProducts(owner.token)).toHaveLength(1);
+
+  // The stock view lists it with its total and its code.
+  await page.evaluate(() => (window as any).openM('stock'));
+  const stockRow = page.locator('#body table tbody tr', { hasText: 'ছাতা' });
+  await expect.poll(() => stockRow.count()).toBe(1);
+  const stockText = (await stockRow.textContent()) ?? '';
+  expect(stockText).toContain(saved[0].code);
+  expect(stockText).toContain('স্টক আছে');
   await context.close();
 });
 

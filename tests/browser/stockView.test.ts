@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import * as XLSX from '@e965/xlsx';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { parseProductImport, readImportSheet } from '../../catalogue/productImport';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
@@ -143,6 +144,14 @@ it('"Export Excel" downloads Retail_Stock.xlsx holding the visible products', as
     ['Product ID', 'Name', 'Category', 'Brand', 'Unit', 'Barcode', 'Colours', 'Buy Price', 'Sell Price', 'Offer Commission %', 'Offer Rate', 'Stock'],
     [codes.PRrice, 'Rice', 'Food', '', 'kg', '', '', 60, 70, 0, 70, 2.5],
     [codes.PRsalt, 'Salt', 'Food', '', 'Piece', '', '', 8, 10, 0, 10, 0],
+  ]);
+  // Read back by the import's own parser, every row finds its product by code, with its prices.
+  const sheet = readImportSheet(XLSX, await readFile((await file.path())!));
+  const products = (await serverOrg(server.url, ownerShop.token)).ledger.products;
+  const entries = parseProductImport(sheet.records, products, sheet.headers);
+  expect(entries.map((e) => [e.target, e.p.name, e.p.buy, e.p.sell, e.p.offerCommissionPct])).toEqual([
+    ['PRrice', 'Rice', 60, 70, 0],
+    ['PRsalt', 'Salt', 8, 10, 0],
   ]);
   expect(dialogs).toEqual([]);
   await context.close();
