@@ -326,7 +326,11 @@ function wirePad(keep: ImageData | null): void {
   let pressed = false;
   canvas.addEventListener('pointerdown', (event) => {
     pressed = true;
-    canvas.setPointerCapture?.(event.pointerId);
+    try {
+      canvas.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks draws without capture.
+    }
     const p = padPoint(event, canvas.getBoundingClientRect());
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);

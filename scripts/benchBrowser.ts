@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     await page.goto(`${running.url}/`);
     await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
     await benchMemoPdf(page);
+    await benchDelivery(page);
 
     // Sent as text: the script runner would otherwise add its own helpers to the function.
     const result = (await page.evaluate(`(async (runs) => {
@@ -160,6 +161,82 @@ async function benchMemoPdf(page: { evaluate(script: string): Promise<unknown> }
   const ratio = median(r.real) / median(r.floor);
   console.log(
     `\nmemo PDF (${r.pages} pages, ${(r.bytes / 1024).toFixed(0)} KiB): ${runs} runs, model to PDF bytes ${median(r.real).toFixed(1)} ms, JPEG floor ${median(r.floor).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${target.toFixed(1)}×) ${ratio <= target ? 'PASS' : 'ABOVE TARGET'}`,
+  );
+}
+
+interface Mouse {
+  move(x: number, y: number, options?: { steps?: number }): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+interface BenchPage {
+  evaluate(script: string): Promise<unknown>;
+  mouse: Mouse;
+  fill(selector: string, value: string): Promise<void>;
+  locator(selector: string): { boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null> };
+}
+
+/**
+ * A delivery confirmation on the large shop, from the button press to the adopted reply,
+ * with its parts read from the page's resource timings: the signature upload, the fresh
+ * read, the checks and the copy (from the read's answer to the save's request), the save,
+ * and the adoption with the history drawn after it. Each run delivers a new quotation of
+ * three lines with a signature, as a counter does.
+ */
+async function benchDelivery(page: BenchPage): Promise<void> {
+  const runs = 3;
+  const parts = { total: [] as number[], upload: [] as number[], refresh: [] as number[], checks: [] as number[], save: [] as number[], adopt: [] as number[] };
+  for (let run = 0; run < runs; run++) {
+    const id = (await page.evaluate(`(async (run) => {
+      const w = window;
+      w.closeM();
+      const ledger = w.ledger();
+      const customer = ledger.customers.find((c) => c.active !== false);
+      const products = ledger.products.filter((p) => !p.catalogueDeleted && !p.colourStock && Number(p.stock) > 10).slice(0, 3);
+      const plan = w.draftPlan(ledger, products.map((p) => ({ id: p.id, qty: 1, colour: '' })), 'cash', 0, customer.id);
+      const now = new Date().toISOString();
+      const record = { ...plan, id: w.uid('MD'), serial: 'MEM-' + (880000 + run), time: now, updatedAt: now, status: 'pending', createdBy: 'OWNER_' + w.veskApp.current, discountKind: 'cash', discountInput: 0 };
+      record.originalOrder = structuredClone({ items: record.items, gross: record.gross, discount: record.discount, total: record.total, customer: record.customer, time: now });
+      const ok = await w.revisionChecked({ failurePrefix: 'bench: ', apply: (copy) => { copy.ledger.memoDrafts = [record, ...(copy.ledger.memoDrafts || [])]; } });
+      if (!ok) throw new Error('the quotation was not saved');
+      await w.deliveryMemoPage(record.id);
+      if (!document.getElementById('deliveryConfirmButton')) throw new Error('the delivery page did not open');
+      return record.id;
+    })(${run})`)) as string;
+    await page.fill('#deliveryRecipient', 'বেঞ্চ');
+    const box = (await page.locator('#deliverySignature').boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 300, box.y + 100, { steps: 15 });
+    await page.mouse.up();
+    const r = (await page.evaluate(`(async (id) => {
+      const w = window;
+      const alerts = [];
+      const keep = { confirm: window.confirm, alert: window.alert };
+      window.confirm = () => true;
+      window.alert = (m) => void alerts.push(String(m));
+      performance.clearResourceTimings();
+      const t0 = performance.now();
+      const ok = await w.confirmDeliveryMemo(id);
+      const end = performance.now();
+      Object.assign(window, keep);
+      if (!ok) throw new Error('the delivery was refused: ' + alerts.join(' | '));
+      const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('vesk-retail-api') && e.startTime >= t0);
+      return { t0, end, calls: calls.map((e) => ({ start: e.startTime, end: e.responseEnd })) };
+    })(${JSON.stringify(id)})`)) as { t0: number; end: number; calls: { start: number; end: number }[] };
+    // The calls of one confirmation, in order: mediaPut, state, saveOrg.
+    const [upload, refresh, save] = r.calls;
+    if (!upload || !refresh || !save) throw new Error(`expected three calls, saw ${r.calls.length}`);
+    parts.total.push(r.end - r.t0);
+    parts.upload.push(upload.end - upload.start);
+    parts.refresh.push(refresh.end - refresh.start);
+    parts.checks.push(save.start - refresh.end);
+    parts.save.push(save.end - save.start);
+    parts.adopt.push(r.end - save.end);
+  }
+  const m = (xs: number[]) => median(xs).toFixed(1);
+  console.log(
+    `\ndelivery confirmation (large shop, loopback): ${runs} runs, press to adopted reply ${m(parts.total)} ms = upload ${m(parts.upload)} + refresh ${m(parts.refresh)} + checks and copy ${m(parts.checks)} + save ${m(parts.save)} + adopt and redraw ${m(parts.adopt)} (medians, ms)`,
   );
 }
 
