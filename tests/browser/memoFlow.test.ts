@@ -478,6 +478,83 @@ describe('staff and concurrent devices', () => {
     }
   });
 
+  it('the owner cancels a pending memo from the list; one delivered meanwhile is refused', async () => {
+    const kept = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 1 }]);
+    const gone = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 1 }]);
+    const tab = await openTab();
+    try {
+      const { page, dialogs } = tab;
+      await page.evaluate(() => (window as any).openM('pendingMemos'));
+      await page.waitForSelector(`[data-pending-memo="${kept.id}"]`);
+      await page.click(`[data-pending-memo="${kept.id}"] button:has-text("মেমো বাতিল")`);
+      await idle(page);
+      expect(dialogs).toEqual(['ডেলিভারি বাকি মেমোটি বাতিল করবেন? বাতিল মেমো আর কনফার্ম করা যাবে না।']);
+      expect((await shop()).ledger.memoDrafts.find((d: any) => d.id === kept.id).status).toBe('cancelled');
+      expect(await page.locator(`[data-pending-memo="${kept.id}"]`).count()).toBe(0);
+
+      // Delivered on another device after this list was drawn.
+      const other = await openTab();
+      await openDelivery(other.page, gone.id);
+      await confirmDelivery(other.page);
+      await other.context.close();
+      dialogs.length = 0;
+      await page.click(`[data-pending-memo="${gone.id}"] button:has-text("মেমো বাতিল")`);
+      await idle(page);
+      expect(dialogs).toEqual(['ডেলিভারি বাকি মেমোটি বাতিল করবেন? বাতিল মেমো আর কনফার্ম করা যাবে না।', 'মেমো ডেলিভারি হয়েছে বা পাওয়া যায়নি।']);
+      expect((await shop()).ledger.memoDrafts.find((d: any) => d.id === gone.id).status).toBe('delivered');
+    } finally {
+      await tab.context.close();
+    }
+  });
+
+  it('two devices edit the same pending memo: the second save is refused', async () => {
+    const draft = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 1 }]);
+    const first = await openTab();
+    const second = await openTab();
+    try {
+      for (const { page } of [first, second]) {
+        await page.evaluate((id) => (window as any).editDraftMemo(id), draft.id);
+        await page.waitForSelector('#body #memoDesignGrid');
+        await page.click('#memoSaveButton');
+        await page.waitForSelector('#memoDraftSave');
+      }
+      await first.page.click('#memoDraftSave');
+      await first.page.waitForSelector('#body .pendingMemoPage');
+      await second.page.click('#memoDraftSave');
+      await idle(second.page);
+      expect(first.dialogs).toEqual([]);
+      expect(second.dialogs).toEqual(['মেমো সেভ হয়নি: মেমো অন্য জায়গা থেকে পরিবর্তন হয়েছে। আবার Edit খুলুন।']);
+      // The review stays, for another try after the edit is opened again.
+      expect(await second.page.locator('#memoReview').count()).toBe(1);
+    } finally {
+      await first.context.close();
+      await second.context.close();
+    }
+  });
+
+  it("a sale memo's edit is refused when a cart product's price changed after the review", async () => {
+    const memo = (await shop()).ledger.memos.find((m: any) => m.customer === 'CUrahim' && !m.cancelled);
+    const tab = await openTab();
+    try {
+      const { page, dialogs } = tab;
+      await page.evaluate((id) => (window as any).editMemo(id), memo.id);
+      await page.waitForSelector('#body #memoDesignGrid');
+      await idle(page);
+      await page.click('#memoSaveButton');
+      await page.waitForSelector('#memoReviewConfirm');
+      const line = memo.items[0];
+      expect((await saveShop((org) => (stockOf(org, line.id).sell = Number(stockOf(org, line.id).sell) + 1))).status).toBe(200);
+      const before = await shop();
+      await page.click('#memoReviewConfirm');
+      await idle(page);
+      expect(dialogs).toEqual(['মেমো সেভ হয়নি: মেমোর তথ্য পরিবর্তন হয়েছে। আবার Save / Preview করুন।']);
+      expect((await shop())._revision).toBe(before._revision);
+    } finally {
+      await tab.context.close();
+      await saveShop((org) => (stockOf(org, memo.items[0].id).sell = PRODUCTS.find((p) => p.id === memo.items[0].id)!.sell));
+    }
+  });
+
   it('a pending memo of a retailer made inactive keeps that retailer when edited', async () => {
     const draft = await seedQuotation('CUkarim', [{ id: 'PRsoap', qty: 1 }]);
     await saveShop((org) => (org.ledger.customers.find((c: any) => c.id === 'CUkarim').active = false));
