@@ -45,28 +45,40 @@ const qtyOf = (rec: { qty?: unknown }) => (typeof rec.qty === 'number' && Number
 type Rec = Record<string, unknown>;
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 
-/** Net quantity per colour that the ledger's movements have moved for one product. */
-export function colourMovements(ledger: Ledger, productId: string): Map<string, number> {
-  const moves = new Map<string, number>();
-  const add = (rec: Rec, sign: number) => {
+/**
+ * Net quantity per colour that the ledger's movements have moved, for each of the given
+ * products, in one pass over the ledger: a busy shop has thousands of colour products and
+ * tens of thousands of memos, so a pass per product would cost minutes per save.
+ */
+export function colourMovementsOf(ledger: Ledger, productIds: ReadonlySet<string>): Map<string, Map<string, number>> {
+  const all = new Map<string, Map<string, number>>();
+  for (const id of productIds) all.set(id, new Map());
+  const add = (productId: unknown, rec: Rec, sign: number) => {
+    const moves = typeof productId === 'string' ? all.get(productId) : undefined;
+    if (!moves) return;
     const colour = colourOf(rec);
     moves.set(colour, (moves.get(colour) ?? 0) + sign * qtyOf(rec));
   };
   for (const memo of list(ledger.memos)) {
     if (memo.cancelled) continue;
-    for (const line of list(memo.items)) if (line.id === productId) add(line, -1);
-    for (const ret of list(memo.returns)) for (const line of list(ret.items)) if (line.id === productId) add(line, 1);
+    for (const line of list(memo.items)) add(line.id, line, -1);
+    for (const ret of list(memo.returns)) for (const line of list(ret.items)) add(line.id, line, 1);
   }
-  for (const p of list(ledger.purchases)) if (p.product === productId) add(p, 1);
+  for (const p of list(ledger.purchases)) add(p.product, p, 1);
   for (const draft of list(ledger.returnDrafts)) {
     if (draft.kind !== 'standalone' || draft.status !== 'confirmed') continue;
     for (const line of list(draft.items)) {
       const good = line.condition === undefined || line.condition === null || line.condition === 'good';
-      if (line.id === productId && good) add(line, 1);
+      if (good) add(line.id, line, 1);
     }
   }
-  for (const r of list(ledger.returnReleases)) if (r.product === productId) add(r, 1);
-  return moves;
+  for (const r of list(ledger.returnReleases)) add(r.product, r, 1);
+  return all;
+}
+
+/** Net quantity per colour that the ledger's movements have moved for one product. */
+export function colourMovements(ledger: Ledger, productId: string): Map<string, number> {
+  return colourMovementsOf(ledger, new Set([productId])).get(productId)!;
 }
 
 const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
@@ -79,11 +91,16 @@ const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
  */
 export function reconcileColourStock(old: Ledger, next: Ledger): void {
   const oldProducts = new Map(list(old.products).map((p) => [p.id as string, p as Product]));
+  const tracked = new Set<string>();
+  for (const product of next.products ?? []) if (hasColourStock(oldProducts.get(product.id))) tracked.add(product.id);
+  if (!tracked.size) return;
+  const movedBefore = colourMovementsOf(old, tracked);
+  const movedNow = colourMovementsOf(next, tracked);
   for (const product of next.products ?? []) {
     const before = oldProducts.get(product.id);
     if (!before || !hasColourStock(before)) continue;
-    const was = colourMovements(old, product.id);
-    const now = colourMovements(next, product.id);
+    const was = movedBefore.get(product.id)!;
+    const now = movedNow.get(product.id)!;
     const colours = [...was.keys(), ...[...now.keys()].filter((c) => !was.has(c))];
     const changed = colours
       .map((c) => [c, (now.get(c) ?? 0) - (was.get(c) ?? 0)] as const)
