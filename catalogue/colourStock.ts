@@ -131,8 +131,18 @@ type SaveData = Record<string, unknown>;
 export function prepareOrgSave(data: SaveData, server: Org | undefined, purchaseColour: () => string | undefined = () => undefined): SaveData {
   const outgoing = data.org as Org | undefined;
   if (!outgoing || data.restore || !server) return data;
-  const org: Org = structuredClone(outgoing);
   const known = new Set(list(server.ledger?.purchases).map((p) => p.id));
+  // Only what this step may rewrite is copied (colour-tracked products, new purchases), so
+  // the caller's org stays as it was without a deep copy of a shop of many megabytes.
+  const sent = outgoing.ledger ?? ({} as Ledger);
+  const org: Org = {
+    ...outgoing,
+    ledger: {
+      ...sent,
+      products: list(sent.products).map((p) => (hasColourStock(p as Product) ? { ...p } : p)) as Product[],
+      purchases: list(sent.purchases).map((p) => (known.has(p.id) ? p : { ...p })),
+    },
+  };
   const formColour = purchaseColour();
   if (formColour !== undefined) {
     for (const p of list(org.ledger?.purchases)) {

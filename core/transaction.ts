@@ -3,7 +3,7 @@
 // the like goes through `revisionChecked`, so none of them carries its own copy of the steps.
 
 import { cloudAdopt, cloudAPI, cloudRefresh, guard, ui } from './cloud';
-import { app, org } from './state';
+import { app, org, viewOrg } from './state';
 import type { Org } from './types';
 
 export interface RevisionCheckedSave {
@@ -57,7 +57,8 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
     await cloudRefresh();
     const moved = work.moved ?? TRANSACTION_TEXT.moved;
     if (app.current !== shopId || app.cloudSession?.token !== token) throw new Error(moved);
-    const fresh = org();
+    // The checks only read the fresh shop; the one copy is the one the save edits.
+    const fresh = viewOrg();
     if (!fresh) throw new Error(moved);
     if (work.baseline && baselineText(work.baseline.read(fresh)) !== work.baseline.text) throw new Error(work.baseline.message);
     const refusal = work.check?.(fresh);
