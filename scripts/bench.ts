@@ -32,7 +32,7 @@ const PASSWORD = 'bench-password-777';
 const STATE = { warmup: 5, runs: 30, budgetMs: 45_000, target: 1.3 };
 const SAVE = { warmup: 2, runs: 15, budgetMs: 100_000, target: 2 };
 /** Bursts of queued collections from concurrent devices; the ratio is time per collection. */
-const OPERATION = { warmup: 1, runs: 5, budgetMs: 40_000, target: 3, clients: 8, perBurst: 400 };
+const OPERATION = { warmup: 3, runs: 7, budgetMs: 40_000, target: 3, clients: 8, perBurst: 400 };
 /** No single request may take longer than this; the run fails instead of hanging. */
 const REQUEST_TIMEOUT_MS = 60_000;
 /** The client process is stopped after this, whatever it is doing. */

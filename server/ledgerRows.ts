@@ -24,6 +24,7 @@ export function prependWrite(shop: StoredShop, list: string, records: { id: stri
     next: fresh.concat(rows),
     rewrite: new Set(),
     same: false,
+    ownsNext: true,
   };
   // A shop that never had the list gets it as a list kept in rows.
   const ledgerMembers: Member[] = shop.ledgerMembers.some(([key]) => key === list)
@@ -32,9 +33,22 @@ export function prependWrite(shop: StoredShop, list: string, records: { id: stri
   return { members: shop.members, ledgerMembers, diffs: [diff] };
 }
 
+// Rows by id per stored list. A stored list never changes (a write makes a new one), so its
+// index stays right for as long as the list is kept.
+const rowsById = new WeakMap<Row[], Map<string, Row>>();
+
 /** The one stored record of a list with this id, parsed; undefined when there is none. */
 export function findRecord<T = Record<string, unknown>>(shop: StoredShop, list: string, id: string): T | undefined {
-  const row = (shop.lists.get(list) ?? []).find((r) => r.id === id);
+  const rows = shop.lists.get(list);
+  if (!rows) return undefined;
+  let index = rowsById.get(rows);
+  if (!index) {
+    index = new Map();
+    // The first record of an id wins, as a scan from the front would find it.
+    for (const r of rows) if (r.id !== null && !index.has(r.id)) index.set(r.id, r);
+    rowsById.set(rows, index);
+  }
+  const row = index.get(id);
   return row ? (JSON.parse(row.text) as T) : undefined;
 }
 

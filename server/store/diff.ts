@@ -34,6 +34,11 @@ export interface ListDiff {
   rewrite: Set<number>;
   /** True when nothing at all changed, order included. */
   same: boolean;
+  /**
+   * `next` was made for this diff alone and nothing else holds it, so storing it may fill in
+   * the new rows' keys in place instead of copying a list of thousands of rows again.
+   */
+  ownsNext?: boolean;
 }
 
 interface Incoming {
@@ -237,7 +242,7 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
 export function storedList(diff: ListDiff, insert: (row: Row) => number): Row[] {
   // A plain copy and a loop: lists run to tens of thousands of rows and most are kept as
   // they are, so only the new rows are replaced.
-  const rows = diff.next.slice();
+  const rows = diff.ownsNext ? diff.next : diff.next.slice();
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     if (row.rid === 0) rows[i] = { ...row, rid: insert(row) };

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { stateReply, shopState } from '../stateReply';
 import { diffList } from './diff';
 import { splitOrg, stateText } from './shape';
-import { openSqliteStore } from './sqlite';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, openSqliteStore } from './sqlite';
 import type { Store } from './store';
 
 /** The contract every store keeps; another backend runs the same cases with its own opener. */
@@ -133,6 +134,33 @@ function storeContract(name: string, open: (dir: string) => Store) {
       expect(await store.readShop(org.id)).not.toBeNull();
     });
 
+    it('transactions queued together each keep or lose their own writes, and are answered only once committed', async () => {
+      const { store } = fresh();
+      await create(store);
+      const answered: string[] = [];
+      const write = (rid: string, fail = false) =>
+        store
+          .transaction(async (tx) => {
+            await tx.saveOnce(org.id, rid.repeat(32), `{"by":"${rid}"}`, 1);
+            const shop = (await tx.loadShop(org.id))!;
+            const diff = diffList('memos', shop.lists.get('memos') ?? [], [{ id: `M${rid}` }, ...(shop.lists.get('memos') ?? []).map((r) => JSON.parse(r.text))]);
+            expect(await tx.writeShop(org.id, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] })).not.toBeNull();
+            if (fail) throw new Error(`refused ${rid}`);
+            // Not yet on the reading connection: the batch has not committed.
+            expect(await store.readShop(org.id).then((s) => s?.lists.get('memos')?.some((r) => r.id === `M${rid}`))).toBeFalsy();
+            return rid;
+          })
+          .then((v) => answered.push(`${v} done`), (e: Error) => answered.push(e.message));
+      await Promise.all([write('a'), write('b', true), write('c')]);
+      expect(answered).toEqual(['refused b', 'a done', 'c done']);
+      const shop = (await store.readShop(org.id))!;
+      // The third saw the first's write and built on it; the second left nothing behind.
+      expect(shop.lists.get('memos')!.map((r) => r.id)).toEqual(['Mc', 'Ma']);
+      expect(shop.revision).toBe(3);
+      const kept = await store.transaction(async (tx) => Promise.all(['a', 'b', 'c'].map((r) => tx.findOnce(org.id, r.repeat(32)))));
+      expect(kept).toEqual(['{"by":"a"}', null, '{"by":"c"}']);
+    });
+
     it('keeps once-only replies per shop and audit entries in order', async () => {
       const { store } = fresh();
       const id = 'b'.repeat(32);
@@ -163,3 +191,32 @@ function storeContract(name: string, open: (dir: string) => Store) {
 }
 
 storeContract('SQLite store', (dir) => openSqliteStore(join(dir, 'shop.sqlite')));
+
+describe('migrations', () => {
+  it('keeps the audit log and the once-only replies of a store made before the tables were rebuilt', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-migrate-'));
+    try {
+      const file = join(dir, 'old.sqlite');
+      const old = new Database(file);
+      old.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      for (const sql of MIGRATIONS.slice(0, -1)) old.exec(sql);
+      old.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(MIGRATIONS.length - 1));
+      const audit = old.prepare("INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change) VALUES ('100001', 't', 'owner', 'saveOrg', 'memos', ?, 'add')");
+      for (const id of ['M1', 'M2', 'M3']) audit.run(id);
+      old.prepare("INSERT INTO once_requests (shop_id, request_id, reply, created) VALUES ('100001', ?, '{\"ok\":true}', 1)").run('a'.repeat(32));
+      old.close();
+
+      const store = openSqliteStore(file);
+      await store.transaction(async (tx) => {
+        expect(await tx.findOnce('100001', 'a'.repeat(32))).toBe('{"ok":true}');
+        await tx.appendAudit([{ shopId: '100001', time: 't', actor: 'owner', action: 'saveOrg', list: 'memos', recordId: 'M4', change: 'add' }]);
+      });
+      const log = await store.transaction((tx) => tx.auditLog('100001', 10));
+      // Newest first, the old ids kept and the new one after them.
+      expect(log.map((e) => [e.seq, e.recordId])).toEqual([[4, 'M4'], [3, 'M3'], [2, 'M2'], [1, 'M1']]);
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

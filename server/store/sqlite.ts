@@ -9,7 +9,7 @@ import type { AuditEntry, HandoverRecord, NewShop, NewReceipt, ReceiptRecord, Se
 import { storedList } from './diff';
 import type { Member, Row, StoredShop } from './shape';
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `CREATE TABLE shops (
      id TEXT PRIMARY KEY,
      revision INTEGER NOT NULL,
@@ -80,8 +80,7 @@ const MIGRATIONS: string[] = [
      void_reason TEXT NOT NULL DEFAULT '',
      snapshot TEXT NOT NULL,
      PRIMARY KEY (shop_id, num)
-   );
-   CREATE INDEX receipts_collection ON receipts (shop_id, collection_id);
+   ) WITHOUT ROWID;
    CREATE TABLE handovers (
      shop_id TEXT NOT NULL,
      id TEXT NOT NULL,
@@ -101,6 +100,34 @@ const MIGRATIONS: string[] = [
      created INTEGER NOT NULL,
      PRIMARY KEY (shop_id, id)
    );`,
+  // The busiest write (a queued collection) touches these tables every time: each B-tree
+  // fewer it writes is a page fewer per commit. The once-only table keeps its rows by its
+  // key alone, and the audit log's ids come from the table's own increasing row ids (no
+  // row is ever deleted from it) instead of a separate sequence table.
+  `CREATE TABLE once_requests_next (
+     shop_id TEXT NOT NULL,
+     request_id TEXT NOT NULL,
+     reply TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     PRIMARY KEY (shop_id, request_id)
+   ) WITHOUT ROWID;
+   INSERT INTO once_requests_next SELECT shop_id, request_id, reply, created FROM once_requests;
+   DROP TABLE once_requests;
+   ALTER TABLE once_requests_next RENAME TO once_requests;
+   CREATE TABLE audit_next (
+     seq INTEGER PRIMARY KEY,
+     shop_id TEXT NOT NULL,
+     time TEXT NOT NULL,
+     actor TEXT NOT NULL,
+     action TEXT NOT NULL,
+     list TEXT NOT NULL,
+     rec_id TEXT,
+     change TEXT NOT NULL
+   );
+   INSERT INTO audit_next SELECT seq, shop_id, time, actor, action, list, rec_id, change FROM audit;
+   DROP TABLE audit;
+   ALTER TABLE audit_next RENAME TO audit;
+   CREATE INDEX audit_shop ON audit (shop_id, seq);`,
 ];
 
 interface ReceiptRow {
@@ -167,6 +194,9 @@ function staffFrom(row: StaffRow): StaffRecord {
     created: row.created,
   };
 }
+
+/** At most this many queued transactions share one commit. */
+const MAX_BATCH = 64;
 
 /** Shops kept parsed into rows in memory; the least recently used leave first. */
 const CACHED_SHOPS = 64;
@@ -335,10 +365,13 @@ export function openSqliteStore(file: string): Store {
 
   // Shops written by the open transaction; they reach the cache only when it commits.
   let pending = new Map<string, StoredShop>();
+  // Shops written by the transactions of the batch now open, once each of them has finished.
+  let batchShops = new Map<string, StoredShop>();
+  const current = (id: string) => pending.get(id) ?? batchShops.get(id) ?? loadShopFrom(db, cache, id);
 
   const tx: Tx = {
     async loadShop(id) {
-      return pending.get(id) ?? loadShopFrom(db, cache, id);
+      return current(id);
     },
     async createShop(shop: NewShop) {
       q.insertShop.run(
@@ -366,7 +399,7 @@ export function openSqliteStore(file: string): Store {
       return stored;
     },
     async writeShop(id, expected, write: ShopWrite) {
-      const before = pending.get(id) ?? loadShopFrom(db, cache, id);
+      const before = current(id);
       if (!before) return null;
       // The small writes (a collection) keep the org's members as they are; only the
       // revision moves, and the members' text is not written again.
@@ -484,30 +517,89 @@ export function openSqliteStore(file: string): Store {
     },
   };
 
-  let queue: Promise<unknown> = Promise.resolve();
+  // Group commit. Transactions run strictly one after another, each inside a savepoint of
+  // its own, and those that queue up while one runs share one SQLite commit: a burst of
+  // small writes from many devices (queued collections) then pays for one commit, not one
+  // each. A transaction that throws is rolled back to its savepoint alone. No caller hears
+  // of success before the commit that holds its writes.
+  interface Job {
+    fn: (t: Tx) => Promise<unknown>;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }
+  const jobs: Job[] = [];
+  // Set and cleared by the drain loop itself, so a transaction queued the moment the loop
+  // ends starts a new one rather than waiting on one that has already finished.
+  let draining: Promise<void> | null = null;
   let closed = false;
+
+  async function drain(): Promise<void> {
+    try {
+      while (jobs.length) {
+        const batch = jobs.splice(0, MAX_BATCH);
+        try {
+          await runBatch(batch);
+        } catch (err) {
+          // Nothing of this batch is committed; a job already answered keeps its answer.
+          if (db.inTransaction) db.exec('ROLLBACK');
+          batchShops = new Map();
+          for (const job of batch) job.reject(err);
+        }
+      }
+    } finally {
+      draining = null;
+    }
+  }
+
+  async function runBatch(batch: Job[]): Promise<void> {
+    if (closed) {
+      for (const job of batch) job.reject(new Error('store is closed'));
+      return;
+    }
+    const done: { job: Job; value: unknown }[] = [];
+    batchShops = new Map();
+    db.exec('BEGIN IMMEDIATE');
+    for (let i = 0; i < batch.length; i++) {
+      const job = batch[i]!;
+      pending = new Map();
+      try {
+        db.exec('SAVEPOINT job');
+        const value = await job.fn(tx);
+        db.exec('RELEASE job');
+        for (const [id, shop] of pending) batchShops.set(id, shop);
+        done.push({ job, value });
+      } catch (err) {
+        job.reject(err);
+        if (db.inTransaction) {
+          db.exec('ROLLBACK TO job');
+          db.exec('RELEASE job');
+        } else {
+          // SQLite gave up the whole transaction (a full disk, say): what the earlier jobs
+          // of the batch wrote is gone with it, so they fail too, and the rest start over.
+          for (const d of done) d.job.reject(err);
+          batchShops = new Map();
+          jobs.unshift(...batch.slice(i + 1));
+          return;
+        }
+      } finally {
+        pending = new Map();
+      }
+    }
+    db.exec('COMMIT');
+    for (const shop of batchShops.values()) cache.put(shop);
+    batchShops = new Map();
+    for (const { job, value } of done) job.resolve(value);
+  }
 
   return {
     transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
-      const run = async (): Promise<T> => {
-        if (closed) throw new Error('store is closed');
-        db.exec('BEGIN IMMEDIATE');
-        pending = new Map();
-        try {
-          const value = await fn(tx);
-          db.exec('COMMIT');
-          for (const shop of pending.values()) cache.put(shop);
-          return value;
-        } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw err;
-        } finally {
-          pending = new Map();
-        }
-      };
-      const result = queue.then(run, run);
-      queue = result.catch(() => undefined);
-      return result;
+      return new Promise<T>((resolve, reject) => {
+        if (closed) return reject(new Error('store is closed'));
+        jobs.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        // Started after the requests already read off the sockets have queued their own
+        // transactions, so they share the commit; `draining` is set before the loop can end.
+        if (!draining) draining = new Promise<void>((start) => setImmediate(start)).then(drain);
+      });
     },
     async readShop(id) {
       return loadShopFrom(reader, cache, id);
@@ -529,8 +621,8 @@ export function openSqliteStore(file: string): Store {
       return row ? sessionFrom(row) : null;
     },
     async close() {
+      await draining;
       closed = true;
-      await queue;
       reader.close();
       db.close();
     },
