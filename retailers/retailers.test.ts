@@ -5,7 +5,7 @@ import { expose, useScope } from '../core/registry';
 import { app, db, loadCache, memoryCache, save } from '../core/state';
 import type { Ledger, Org, ServerState } from '../core/types';
 import { addCustomer, balanceText, customers, RETAILER_PAGE_TEXT as T, retailerEdit } from './retailers';
-import { RETAILER_TEXT } from './rules';
+import { RETAILER_TEXT } from '../core/retailerRules';
 
 const SHOP_ID = '100001';
 const OWNER = { token: 'a'.repeat(64), id: SHOP_ID, role: 'customer' };

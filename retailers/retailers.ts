@@ -12,7 +12,7 @@ import { op } from '../core/registry';
 import { viewOrg } from '../core/state';
 import { revisionChecked } from '../core/transaction';
 import type { Ledger, Retailer } from '../core/types';
-import { applyNewRetailerRules } from './rules';
+import { applyNewRetailerRules } from '../core/retailerRules';
 
 export const RETAILER_PAGE_TEXT = {
   advance: 'অগ্রিম টাকা জমা',

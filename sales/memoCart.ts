@@ -6,7 +6,7 @@
 import { asciiDigits } from '../core/digits';
 import { cash, round2 } from '../core/money';
 import type { Ledger, Memo, Product } from '../core/types';
-import { applyNewRetailerRules, type RetailerChoice } from '../retailers/rules';
+import { applyNewRetailerRules, type RetailerChoice } from '../core/retailerRules';
 import { memoQuantity } from './memos';
 import { type CartLine, offerEligible, offerSnapshot, offerTotals } from './pricing';
 

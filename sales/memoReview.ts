@@ -2,10 +2,11 @@
 // document, and the snapshot of the form taken when it was shown. A save compares the form
 // with that snapshot, so nothing is saved that the user did not see.
 import { asciiDigits } from '../core/digits';
+import type { RetailerChoice } from '../core/retailerRules';
 import { html, type SafeHtml } from '../core/html';
 import { app } from '../core/state';
 import { op } from '../core/registry';
-import type { Ledger, Memo, Retailer } from '../core/types';
+import type { Ledger, Memo } from '../core/types';
 import { formLedger, memoForm, memoFormShowing, memoRetailerInput } from './memoForm';
 import { memoHTML } from './memoInvoice';
 
@@ -23,11 +24,7 @@ export interface RetailerInput {
 }
 
 /** The buyer the form resolves to; a new retailer is added to the ledger it is given. */
-export interface RetailerChoice {
-  id: string;
-  retailer: Retailer | null;
-  created: boolean;
-}
+export type { RetailerChoice };
 
 type StockCheck = (ledger: Ledger, lines: readonly { id: string; qty: unknown }[], editId: string | null) => { ok: boolean; errors: string[] };
 type Resolve = (ledger: Ledger, input: RetailerInput, editId: string | null) => RetailerChoice;

@@ -7,7 +7,7 @@
 // old record never blocks a save.
 
 import { isMobileKey, phoneKey } from '../core/digits';
-import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../retailers/rules';
+import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../core/retailerRules';
 import { refuse } from './errors';
 import type { ListDiff } from './store/diff';
 

@@ -1,8 +1,9 @@
 // The rules for creating a retailer, shared by the retailer list and the memo form (a memo
-// may bring a new retailer with it). Pure: they work on the ledger copy about to be saved.
-import { isMobileKey, phoneKey } from '../core/digits';
-import { uid } from '../core/ids';
-import type { Ledger, Retailer } from '../core/types';
+// may bring a new retailer with it) and checked again by the server. Pure: they work on the
+// ledger copy about to be saved.
+import { isMobileKey, phoneKey } from './digits';
+import { uid } from './ids';
+import type { Ledger, Retailer } from './types';
 
 export const RETAILER_TEXT = {
   address: 'ঠিকানা সর্বোচ্চ ১০০০ অক্ষর দিন।',

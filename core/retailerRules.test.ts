@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { phoneKey } from '../core/digits';
-import type { Ledger } from '../core/types';
-import { applyNewRetailerRules, RETAILER_TEXT } from './rules';
+import { phoneKey } from './digits';
+import type { Ledger } from './types';
+import { applyNewRetailerRules, RETAILER_TEXT } from './retailerRules';
 
 const book = (customers: Ledger['customers'] = []): Ledger => ({ products: [], customers, memos: [], purchases: [], collections: [], expenses: [], offers: [] });
 const NOW = '2026-12-26T08:00:00.000Z';
