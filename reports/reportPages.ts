@@ -1,11 +1,14 @@
 // Report pages: each report drawn on A4 page canvases (1200 x 1697 px) with the shop's head,
 // the table, the pictures and the notes; the same pages become the report PDF and carry the
 // return memo document and the ledger statements.
+import { DOCUMENT_FACE, entryLoadImage, loadFonts } from '../core/documentAssets';
 import { safeLogo } from '../core/html';
 import { viewOrg } from '../core/state';
 import { DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX } from '../sales/rasterPdf';
 import { cellText, columnCount } from './reportTable';
 import type { EntryReport } from './reportTypes';
+
+export { entryLoadImage, loadFonts };
 
 export const PAGE = {
   width: DOC_PAGE_WIDTH_PX,
@@ -30,20 +33,10 @@ const COLOUR = {
 } as const;
 
 export const PAGE_FOOTER = 'Vesk Retail Stock & Sales';
-export const FACE = 'DizeZovado';
+export const FACE = DOCUMENT_FACE;
 
 export const font = (size: number, bold = false) => `${bold ? 'bold ' : ''}${size}px ${FACE},Arial`;
 
-/** Loads a picture; resolves with it, or with undefined when it does not load. Never rejects. */
-export function entryLoadImage(src: string): Promise<HTMLImageElement | undefined> {
-  return new Promise((resolve) => {
-    if (!src) return resolve(undefined);
-    const img = new Image();
-    img.onload = () => resolve(img.naturalWidth > 0 && img.naturalHeight > 0 ? img : undefined);
-    img.onerror = () => resolve(undefined);
-    img.src = src;
-  });
-}
 
 /**
  * A picture from another origin would taint the canvas, and a tainted page cannot become a
@@ -91,19 +84,6 @@ export function wrapText(ctx: CanvasRenderingContext2D, text: string, width: num
   return lines;
 }
 
-/** Waits for both weights of the Bengali face, so the first measurement is already right. */
-export async function loadFonts(): Promise<void> {
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  if (!fonts) return;
-  // Both scripts are named: the face is split into Bengali and Latin files by range.
-  const sample = 'অআকখগ্র পৃষ্ঠা Aa 09';
-  try {
-    await Promise.all([fonts.load(font(20), sample), fonts.load(font(20, true), sample)]);
-    await fonts.ready;
-  } catch {
-    // Without the face the pages are drawn in Arial; still better than no pages.
-  }
-}
 
 interface Shop {
   name: string;

@@ -5,7 +5,7 @@
 import { safeLogo } from '../core/html';
 import { op } from '../core/registry';
 import type { Memo } from '../core/types';
-import { entryLoadImage, loadFonts } from '../reports/reportPages';
+import { entryLoadImage, loadFonts } from '../core/documentAssets';
 import { deliveryProof, isCancelledRecord, isDraftRecord, memoDesignModel } from './memoInvoice';
 import { memoMediaLoad } from './memoMedia';
 import { memoDesignExtraLines, memoDiscountPercent, memoFooter, MEMO_DOC_TEXT } from './memoModel';
