@@ -87,6 +87,8 @@ let cacheStore: CacheStore | undefined;
 let cached: ServerState | null = null;
 let cachedText: string | null = null;
 let writes: Promise<void> = Promise.resolve();
+/** The write waiting for its turn; a newer state replaces its state before it starts. */
+let nextWrite: { state: ServerState | null } | null = null;
 let onWriteError: (err: unknown) => void = (err) => console.error('The state cache could not be written:', err);
 
 function isState(value: unknown): value is ServerState {
@@ -133,13 +135,31 @@ export function save(state: ServerState): void {
   cachedText = null;
   const store = cacheStore;
   if (!store) return;
-  writes = writes.then(() => store.put(state)).catch((err) => onWriteError(err));
+  // Writing a large shop to IndexedDB copies it on the page's thread. The write waits for
+  // the next task, so a save that adopts a fresh state goes on first, and states adopted
+  // one after another are written once, the last of them.
+  if (nextWrite) {
+    nextWrite.state = state;
+    return;
+  }
+  const write: { state: ServerState | null } = { state };
+  nextWrite = write;
+  writes = writes
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    .then(() => {
+      if (nextWrite === write) nextWrite = null;
+      return write.state ? store.put(write.state) : undefined;
+    })
+    .catch((err) => onWriteError(err));
 }
 
 export function clearCache(): void {
   cached = null;
   cachedText = null;
   const store = cacheStore;
+  // A state still waiting to be written belongs to what is being cleared.
+  if (nextWrite) nextWrite.state = null;
+  nextWrite = null;
   if (store) writes = writes.then(() => store.remove()).catch((err) => onWriteError(err));
 }
 
