@@ -2,20 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { addStaff, launchBrowser, openPanel, registerShop, seedLedger, signedInContext, staffSession, startTestServer, type RegisteredShop, type Session, type SignedIn, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '567890', name: 'মেমোর দোকান', settings: { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' } };
 const STAFF_ID = 'STAFF_556677';
+const STAFF_PASSWORD = 'staff-pass-3';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
+let owner: RegisteredShop;
 let outDir: string;
 
 const line = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -48,23 +47,17 @@ const DRAFT = { ...memo('MD1', 'MEM-0004', [line(1)]), paid: 0, status: 'pending
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const shop = (await api(server.url, 'state', {}, ownerToken)).body.state.orgs[0];
-  shop.ledger.products = [
-    { id: 'PR1', name: 'সিলিং ফ্যান', unit: 'pcs', buy: 1500, sell: 2000, stock: 500, low: 0, offerCommissionPct: 10, category: 'ফ্যান' },
-    { id: 'PR2', name: 'বৈদ্যুতিক তার (৯০ গজ)', unit: 'রোল', buy: 700, sell: 950, stock: 500, low: 0, category: 'তার' },
-  ];
-  shop.ledger.customers = [{ id: 'CU1', name: 'রহিম ইলেকট্রিক', phone: '01712345678', address: 'মিরপুর ১০, ঢাকা', active: true }];
-  shop.ledger.memos = [HUGE, LONG, SALE];
-  shop.ledger.memoDrafts = [DRAFT];
-  const saved = await api(server.url, 'saveOrg', { id: shop.id, revision: shop._revision, org: shop }, ownerToken);
-  expect(saved.status, JSON.stringify(saved.body).slice(0, 300)).toBe(200);
-  const passwordHash = await hashPassword('staff-pass-3');
-  await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
-  );
+  owner = await registerShop(server.url, SHOP);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.products = [
+      { id: 'PR1', name: 'সিলিং ফ্যান', unit: 'pcs', buy: 1500, sell: 2000, stock: 500, low: 0, offerCommissionPct: 10, category: 'ফ্যান' },
+      { id: 'PR2', name: 'বৈদ্যুতিক তার (৯০ গজ)', unit: 'রোল', buy: 700, sell: 950, stock: 500, low: 0, category: 'তার' },
+    ];
+    ledger.customers = [{ id: 'CU1', name: 'রহিম ইলেকট্রিক', phone: '01712345678', address: 'মিরপুর ১০, ঢাকা', active: true }];
+    ledger.memos = [HUGE, LONG, SALE];
+    ledger.memoDrafts = [DRAFT];
+  });
+  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
   outDir = await mkdtemp(join(tmpdir(), 'vesk-memo-docs-'));
 });
 
@@ -74,25 +67,11 @@ afterAll(async () => {
   if (outDir && !process.env.KEEP_PAGES) await rm(outDir, { recursive: true, force: true });
 });
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  dialogs: string[];
-}
-
-async function ownerPage(init?: () => void, session: Record<string, unknown> = { token: ownerToken, id: SHOP.id, role: 'customer' }): Promise<Opened> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
+/** Opens the panel signed in; init runs in every page of the context after the session is stored. */
+async function ownerPage(init?: () => void, session: Session = owner.session): Promise<SignedIn> {
+  const context = await signedInContext(browser, session, { acceptDownloads: true });
   if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context, page, dialogs };
+  return { context, ...(await openPanel(context, server.url)) };
 }
 
 const toastText = (page: Page) => page.waitForFunction(() => document.getElementById('toastFinal')?.textContent ?? '').then((h) => h.jsonValue());
@@ -160,10 +139,7 @@ describe('memo previews', () => {
   });
 
   it('a staff session gets the return button instead of Edit, before the receipt button, and no cancel of a pending memo', async () => {
-    const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: 'staff-pass-3' });
-    expect(login.status).toBe(200);
-    const { token, id, role, staff, permissions } = login.body;
-    const { context, page } = await ownerPage(undefined, { token, id, role, staff, permissions });
+    const { context, page } = await ownerPage(undefined, await staffSession(server.url, STAFF_ID, STAFF_PASSWORD));
     await page.evaluate(() => (window as any).previewMemo('ME1'));
     await page.waitForSelector('#body .memoDesignInvoice');
     expect(await buttons(page)).toEqual([

@@ -1,13 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/auth';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import type { Product } from '../../core/types';
 import { retailNextMemoSerial, type MemoDraft } from '../../sales/memos';
 import { offerSnapshot, offerTotals } from '../../sales/pricing';
-import { api, launchBrowser, startTestServer, type TestServer } from './harness';
+import { addStaff, api, launchBrowser, openPanel, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type SignedIn, type TestServer } from './harness';
 
-const SESSION_KEY = 'VESK_RETAIL_CLOUD_SESSION_customer';
 const SHOP = { ...BASE_SHOP, id: '567890', name: 'ডেলিভারির দোকান' };
 const STAFF_ID = 'STAFF_556677';
 const STAFF_PASSWORD = 'staff-pass-9';
@@ -24,17 +22,16 @@ const RETAILERS = [
 
 let server: TestServer;
 let browser: Browser;
-let ownerToken: string;
-let staffSession: Record<string, unknown>;
+let owner: RegisteredShop;
+let staff: Session;
 
-async function shop(token = ownerToken): Promise<any> {
-  const reply = await api(server.url, 'state', {}, token);
-  expect(reply.status).toBe(200);
-  return reply.body.state.orgs[0];
-}
+const shop = () => serverOrg(server.url, owner.token);
+/** Saves a change made by the owner; a refused save fails the test. */
+const saveShop = (change: (org: any) => void) => seedLedger(server.url, owner.token, (_ledger, org) => change(org));
 
-async function saveShop(change: (org: any) => void, token = ownerToken): Promise<any> {
-  const org = await shop(token);
+/** A save sent by hand under the given session's token, answering the server's reply whatever it is. */
+async function trySave(token: string, change: (org: any) => void) {
+  const org = await serverOrg(server.url, token);
   change(org);
   return api(server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
 }
@@ -42,8 +39,7 @@ async function saveShop(change: (org: any) => void, token = ownerToken): Promise
 /** A pending memo written straight to the server, as another device would have saved it. */
 async function seedQuotation(customer: string, lines: { id: string; qty: number; colour?: string }[], discount = 0): Promise<MemoDraft> {
   let draft!: MemoDraft;
-  const saved = await saveShop((org) => {
-    const ledger = org.ledger;
+  await seedLedger(server.url, owner.token, (ledger) => {
     const items = lines.map((l) => offerSnapshot(ledger.products.find((p: Product) => p.id === l.id), { colour: '', ...l }));
     const totals = offerTotals(items, 'cash', discount);
     const now = new Date().toISOString();
@@ -64,29 +60,19 @@ async function seedQuotation(customer: string, lines: { id: string; qty: number;
     draft.originalOrder = structuredClone({ items, gross: totals.gross, discount: totals.discount, total: totals.total, customer, time: now });
     ledger.memoDrafts = [draft, ...(ledger.memoDrafts ?? [])];
   });
-  expect(saved.status).toBe(200);
   return draft;
 }
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  const reg = await api(server.url, 'register', SHOP);
-  expect(reg.status).toBe(200);
-  ownerToken = reg.body.token;
-  const passwordHash = await hashPassword(STAFF_PASSWORD);
-  await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
-  );
-  const seeded = await saveShop((org) => {
-    org.ledger.products.push(...PRODUCTS);
-    org.ledger.customers.push(...RETAILERS);
+  owner = await registerShop(server.url, SHOP);
+  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.products.push(...PRODUCTS);
+    ledger.customers.push(...RETAILERS);
   });
-  expect(seeded.status).toBe(200);
-  const login = await api(server.url, 'staffLogin', { id: STAFF_ID, password: STAFF_PASSWORD });
-  expect(login.status).toBe(200);
-  const { token, id, role, staff, permissions } = login.body;
-  staffSession = { token, id, role, staff, permissions };
+  staff = await staffSession(server.url, STAFF_ID, STAFF_PASSWORD);
 });
 
 afterAll(async () => {
@@ -94,25 +80,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Tab {
-  context: BrowserContext;
-  page: Page;
-  dialogs: string[];
-}
-
-async function openTab(session: Record<string, unknown> = { token: ownerToken, id: SHOP.id, role: 'customer' }, context?: BrowserContext): Promise<Tab> {
-  const ctx = context ?? (await browser.newContext({ viewport: { width: 1280, height: 900 } }));
-  if (!context) await ctx.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [SESSION_KEY, JSON.stringify(session)]);
-  const page = await ctx.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
-  return { context: ctx, page, dialogs };
-}
+/** A new context signed in with the session, its first page on the panel. */
+const openTab = (session: Session = owner.session): Promise<SignedIn> => openSignedIn(browser, server.url, session, { viewport: { width: 1280, height: 900 } });
 
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !(window as any).veskApp.memoStockBusy);
 
@@ -163,7 +132,7 @@ const stockOf = (org: any, id: string) => org.ledger.products.find((p: any) => p
 const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 describe('the owner sells through a quotation', () => {
-  let tab: Tab;
+  let tab: SignedIn;
   beforeAll(async () => {
     tab = await openTab();
   });
@@ -214,7 +183,7 @@ describe('the owner sells through a quotation', () => {
   it('delivers it whole with a signature: stock falls, the due rises, history shows it paid in part, the PDF carries the signature', async () => {
     const { page, dialogs } = tab;
     const draft = (await shop()).ledger.memoDrafts[0];
-    const sizeBefore = JSON.stringify((await api(server.url, 'state', {}, ownerToken)).body).length;
+    const sizeBefore = JSON.stringify((await api(server.url, 'state', {}, owner.token)).body).length;
     await page.evaluate(() => (window as any).openM('pendingMemos'));
     await page.click(`[data-pending-memo="${draft.id}"] button:has-text("ডেলিভারির পর কনফার্ম")`);
     await page.waitForSelector('#deliveryConfirmButton');
@@ -238,9 +207,9 @@ describe('the owner sells through a quotation', () => {
     expect(stockOf(org, 'PRcap')).toMatchObject({ stock: 5, colourStock: { Red: 3, Black: 2 } });
 
     // The record holds a reference, not the picture.
-    const picture = await api(server.url, 'mediaGet', { ref: memo.deliveryProof.signature }, ownerToken);
+    const picture = await api(server.url, 'mediaGet', { ref: memo.deliveryProof.signature }, owner.token);
     expect(picture.body.dataUrl).toMatch(/^data:image\/png;base64,/);
-    const stateText = JSON.stringify((await api(server.url, 'state', {}, ownerToken)).body);
+    const stateText = JSON.stringify((await api(server.url, 'state', {}, owner.token)).body);
     expect(stateText).not.toContain(picture.body.dataUrl.slice(40, 240));
     expect(stateText.length - sizeBefore).toBeLessThan(picture.body.dataUrl.length);
 
@@ -377,8 +346,7 @@ describe('a delivery is refused with its reason and nothing is saved', () => {
     {
       name: 'stock fell below the delivery after the page opened',
       meanwhile: async () => {
-        const r = await saveShop((org) => (stockOf(org, 'PRtea').stock = 1));
-        expect(r.status).toBe(200);
+        await saveShop((org) => (stockOf(org, 'PRtea').stock = 1));
       },
       message: 'ডেলিভারি Confirm হয়নি: চা পাতা: পর্যাপ্ত Stock নেই। বর্তমান Stock 1 kg',
     },
@@ -386,16 +354,14 @@ describe('a delivery is refused with its reason and nothing is saved', () => {
     {
       name: 'the retailer was made inactive meanwhile',
       meanwhile: async () => {
-        const r = await saveShop((org) => (org.ledger.customers.find((c: any) => c.id === 'CUkarim').active = false));
-        expect(r.status).toBe(200);
+        await saveShop((org) => (org.ledger.customers.find((c: any) => c.id === 'CUkarim').active = false));
       },
       message: 'ডেলিভারি Confirm হয়নি: রিটেলার Inactive বা পাওয়া যায়নি।',
     },
     {
       name: 'the quotation was changed on another device',
       meanwhile: async (draft) => {
-        const r = await saveShop((org) => (org.ledger.memoDrafts.find((d: any) => d.id === draft.id).updatedAt = new Date().toISOString()));
-        expect(r.status).toBe(200);
+        await saveShop((org) => (org.ledger.memoDrafts.find((d: any) => d.id === draft.id).updatedAt = new Date().toISOString()));
       },
       message: 'ডেলিভারি Confirm হয়নি: মেমো পরিবর্তন বা ডেলিভারি হয়ে গেছে। আবার খুলুন।',
     },
@@ -426,7 +392,7 @@ describe('a delivery is refused with its reason and nothing is saved', () => {
 
 describe('staff and concurrent devices', () => {
   it('a staff member saves and delivers a quotation, but cannot edit the sale or cancel a quotation, nor by a hand-sent save', async () => {
-    const tab = await openTab(staffSession);
+    const tab = await openTab(staff);
     try {
       const { page, dialogs } = tab;
       await quoteThroughForm(page, 'CUrahim', [['PRsoap', '1']]);
@@ -448,10 +414,10 @@ describe('staff and concurrent devices', () => {
       expect(await page.locator('#body #memoForm').count()).toBe(0);
 
       const other = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 1 }]);
-      const staffToken = String(staffSession.token);
-      const editSale = await saveShop((o) => (o.ledger.memos.find((m: any) => m.id === memo.id).total = 1), staffToken);
+      const staffToken = String(staff.token);
+      const editSale = await trySave(staffToken, (o) => (o.ledger.memos.find((m: any) => m.id === memo.id).total = 1));
       expect(editSale.status).toBe(403);
-      const cancel = await saveShop((o) => (o.ledger.memoDrafts.find((d: any) => d.id === other.id).status = 'cancelled'), staffToken);
+      const cancel = await trySave(staffToken, (o) => (o.ledger.memoDrafts.find((d: any) => d.id === other.id).status = 'cancelled'));
       expect(cancel.status).toBe(403);
       const after = await shop();
       expect(after.ledger.memos.find((m: any) => m.id === memo.id).total).toBe(memo.total);
@@ -464,7 +430,8 @@ describe('staff and concurrent devices', () => {
   it('two tabs deliver the same quotation and only one sale is made', async () => {
     const draft = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 2 }]);
     const first = await openTab();
-    const second = await openTab(undefined, first.context);
+    // A second tab of the same browser, signed in the same way.
+    const second = await openPanel(first.context, server.url);
     try {
       await openDelivery(first.page, draft.id);
       await openDelivery(second.page, draft.id);
@@ -543,7 +510,7 @@ describe('staff and concurrent devices', () => {
       await page.click('#memoSaveButton');
       await page.waitForSelector('#memoReviewConfirm');
       const line = memo.items[0];
-      expect((await saveShop((org) => (stockOf(org, line.id).sell = Number(stockOf(org, line.id).sell) + 1))).status).toBe(200);
+      await saveShop((org) => (stockOf(org, line.id).sell = Number(stockOf(org, line.id).sell) + 1));
       const before = await shop();
       await page.click('#memoReviewConfirm');
       await idle(page);
