@@ -15,7 +15,6 @@ import { offerPercent, offerRate } from '../sales/pricing';
 
 export const PRODUCT_TEXT = {
   colourLimit: 'সর্বোচ্চ ৩০টি রং দিন; প্রতিটির নাম সর্বোচ্চ ৬০ অক্ষর।',
-  badOffer: 'অফার কমিশন ০ থেকে ১০০ শতাংশের মধ্যে দিন।',
   badProduct: 'সঠিক Product ও দাম/স্টক দিন।',
   barcodeTaken: 'Barcode ইতোমধ্যে আছে।',
   badPercent: 'সঠিক শতাংশ দিন',

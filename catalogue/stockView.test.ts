@@ -8,7 +8,7 @@ import { expose, op, useScope } from '../core/registry';
 import { app, loadCache, memoryCache, save } from '../core/state';
 import type { Ledger, Org, Product } from '../core/types';
 import { productTable, products } from './products';
-import { installStockViews, lowStockNeed, stockSpreadsheet, stockSummary, stockSummaryText } from './stockView';
+import { installStockViews, lowStockNeed, stockSpreadsheet, stockSummary, stockSummaryText, withStockCard } from './stockView';
 
 const PAGE = `<div class="app"><header class="topbar"></header></div><div id="modal"><div class="sheet"><div id="body"></div></div></div><div id="printDoc"></div>`;
 const SHOP_ID = '200001';
@@ -412,8 +412,8 @@ describe('dashboard stock card', () => {
   beforeEach(() => {
     useScope({});
     installRoles();
-    installDashboard();
     installStockViews();
+    installDashboard([withStockCard]);
   });
   const lastCard = () => {
     const cards = document.querySelectorAll('.cards .metric');

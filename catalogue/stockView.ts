@@ -9,7 +9,7 @@ import { guard, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
 import { cash, round2 } from '../core/money';
 import { $r, btn, download, modalR, printHTML, val } from '../core/panel';
-import { expose, op, wrap, type Operation } from '../core/registry';
+import { expose, op, type Operation } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import { colourList, offerRate, productCategories, productView, retailProductCode, visibleProducts } from './products';
@@ -443,9 +443,9 @@ export function veskLowStockPrint(): void {
 // ---- install ----
 
 /**
- * Publishes the stock operations and puts the stock card on the dashboard. The card's layer
- * must sit on a `dash` that already draws the cards: when the dashboard is published later
- * in the start-up, the layer goes on once the start-up's synchronous installs are done.
+ * Publishes the stock operations. The stock card is a layer of the dashboard drawing
+ * (`withStockCard`), put in by the dashboard's install between its base drawing and the
+ * header, so everything layered later (menus, presentation) sees the card as drawn.
  */
 export function installStockViews(): void {
   expose({
@@ -461,10 +461,4 @@ export function installStockViews(): void {
     veskLowStockPurchase,
     veskLowStockPrint,
   });
-  const placeCard = () => {
-    wrap('dash', withStockCard);
-    veskStockCount();
-  };
-  if (op('dash')) placeCard();
-  else queueMicrotask(placeCard);
 }

@@ -14,7 +14,7 @@ import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
 import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
-import { installStockViews } from '../catalogue/stockView';
+import { installStockViews, withStockCard } from '../catalogue/stockView';
 import { installReports } from '../reports/install';
 import { installRetailers } from '../retailers/install';
 import { installSales } from '../sales/install';
@@ -106,7 +106,7 @@ installFormColourLayers();
 // own layers, and the owner guards and staff trims wrap the screens published above.
 installRoles();
 installRouting();
-installDashboard();
+installDashboard([withStockCard]);
 installLoginGate();
 installMenus();
 installSidebarGroups();

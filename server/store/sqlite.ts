@@ -361,6 +361,7 @@ export function openSqliteStore(file: string): Store {
   const readMedia = reader.prepare('SELECT type, bytes FROM media WHERE shop_id = ? AND id = ?');
   const decideHandover = db.prepare("UPDATE handovers SET status = ?, decided_at = ? WHERE shop_id = ? AND id = ? AND status = 'pending'");
   const listHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? ORDER BY created_at DESC, id LIMIT ?');
+  const sumHandovers = db.prepare('SELECT staff_id, status, SUM(amount) AS total FROM handovers WHERE shop_id = ? GROUP BY staff_id, status');
   const listStaffHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? AND staff_id = ? ORDER BY created_at DESC, id LIMIT ?');
 
   // Shops written by the open transaction; they reach the cache only when it commits.
@@ -472,6 +473,13 @@ export function openSqliteStore(file: string): Store {
     },
     async decideHandover(shopId, id, status, at) {
       return decideHandover.run(status, at, shopId, id).changes === 1;
+    },
+    async handoverSums(shopId) {
+      const sums = new Map<string, Partial<Record<HandoverRecord['status'], number>>>();
+      for (const row of sumHandovers.all(shopId) as { staff_id: string; status: HandoverRecord['status']; total: number }[]) {
+        sums.set(row.staff_id, { ...sums.get(row.staff_id), [row.status]: row.total });
+      }
+      return sums;
     },
     async handovers(shopId, staffId, limit) {
       const rows = (staffId === null ? listHandovers.all(shopId, limit) : listStaffHandovers.all(shopId, staffId, limit)) as HandoverRow[];

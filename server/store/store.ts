@@ -113,6 +113,8 @@ export interface Tx {
   /** Settles a pending handover; false when it was not pending. */
   decideHandover(shopId: string, id: string, status: 'accepted' | 'rejected', at: string): Promise<boolean>;
   handovers(shopId: string, staffId: string | null, limit: number): Promise<HandoverRecord[]>;
+  /** The summed handover amounts per staff member and status. */
+  handoverSums(shopId: string): Promise<Map<string, Partial<Record<HandoverRecord['status'], number>>>>;
 
   /** Keeps a picture of the shop under its content id; the same bytes are kept once. */
   putMedia(shopId: string, id: string, type: string, bytes: Uint8Array, now: number): Promise<void>;

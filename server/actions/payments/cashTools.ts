@@ -39,14 +39,14 @@ const handoverOut = (h: HandoverRecord) => ({ id: h.id, staff_id: h.staffId, amo
 
 async function lists(ctx: ShopContext, tx: Tx) {
   const { shopId, staffId } = ctx.session;
-  const [receipts, handovers, staff, collected, all] = await Promise.all([
+  const [receipts, handovers, staff, collected, handed] = await Promise.all([
     tx.receipts(shopId, staffId, LIST_LIMIT),
     tx.handovers(shopId, staffId, LIST_LIMIT),
     tx.listStaff(shopId),
     tx.collectedByActor(shopId),
-    tx.handovers(shopId, null, Number.MAX_SAFE_INTEGER),
+    tx.handoverSums(shopId),
   ]);
-  const sums = (id: string, status: HandoverRecord['status']) => round2(all.filter((h) => h.staffId === id && h.status === status).reduce((s, h) => s + h.amount, 0));
+  const sums = (id: string, status: HandoverRecord['status']) => round2(handed.get(id)?.[status] ?? 0);
   return {
     receipts: receipts.map(receiptOut),
     handovers: handovers.map(handoverOut),

@@ -5,6 +5,7 @@
 
 import { z } from 'zod';
 import { round2 } from '../../../core/money';
+import { operationPaymentData, RULE_TEXT } from '../../../core/queueRules';
 import type { Product, Retailer } from '../../../core/types';
 import { retailNextMemoSerial, originalDraftOrder, type MemoDraft } from '../../../sales/memos';
 import { offerSnapshot, offerTotals } from '../../../sales/pricing';
@@ -16,9 +17,10 @@ import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 
 export const OPERATION_TEXT = {
-  retailer: 'সঠিক রিটেলার নির্বাচন করুন।',
-  amount: 'সঠিক টাকা লিখুন—শূন্যের বেশি হতে হবে।',
-  texts: 'বিবরণ সর্বোচ্চ ৫০০ ও রেফারেন্স ১২০ অক্ষর দিন।',
+  // The payment rules are the queue's own, checked again here.
+  retailer: RULE_TEXT.retailer,
+  amount: RULE_TEXT.amount,
+  texts: RULE_TEXT.lengths,
   kind: 'জমার ধরন সঠিক নয়।',
   lines: 'সঠিক পণ্য ও পরিমাণ দিন।',
   product: 'পণ্য আর নেই।',
@@ -60,12 +62,17 @@ async function collectorName(tx: Tx, ctx: ShopContext, shop: StoredShop): Promis
 }
 
 async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Promise<Applied> {
-  const retailer = activeRetailer(shop, data.customer);
-  const amount = data.amount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) refuse(400, OPERATION_TEXT.amount);
+  const found = typeof data.customer === 'string' && data.customer ? findRecord<Retailer>(shop, 'customers', data.customer) : undefined;
+  try {
+    // The one retailer looked up stands for the shop's list: the rule only asks whether it is there and active.
+    operationPaymentData(data, { customers: found ? [found] : [], collections: [] });
+  } catch (err) {
+    refuse(400, err instanceof Error ? err.message : OPERATION_TEXT.retailer);
+  }
+  const retailer = found!;
+  const amount = data.amount as number;
   const description = text(data.description);
   const reference = text(data.reference);
-  if (description.length > 500 || reference.length > 120) refuse(400, OPERATION_TEXT.texts);
   const kind = data.kind === undefined ? 'due' : data.kind;
   if (kind !== 'due' && kind !== 'advance') refuse(400, OPERATION_TEXT.kind);
   const time = new Date(ctx.now()).toISOString();
@@ -73,7 +80,7 @@ async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop
   const record = {
     id: requestID,
     customer: retailer.id,
-    amount: amount as number,
+    amount,
     time,
     kind,
     description,
