@@ -4,14 +4,16 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Resending the same request can never cure it: the page may drop what it queued. */
+    readonly final = false,
   ) {
     super(message);
     this.name = 'Refusal';
   }
 }
 
-export const refuse = (status: number, message: string): never => {
-  throw new Refusal(status, message);
+export const refuse = (status: number, message: string, final = false): never => {
+  throw new Refusal(status, message, final);
 };
 
 /** Texts of the invalid-session answers; the page matches them exactly. */
@@ -33,4 +35,5 @@ export const TEXT = {
   badData: 'অনুরোধের তথ্য সঠিক নয়',
   ownerOnly: 'এই কাজটি শুধু মালিক করতে পারবেন।',
   tooManyAttempts: 'অনেকবার ভুল চেষ্টা হয়েছে। ১৫ মিনিট পরে আবার চেষ্টা করুন।',
+  requestTaken: 'এই অনুরোধের আইডি অন্য একজন ব্যবহারকারীর অনুরোধে আগেই ব্যবহার হয়েছে, তাই এটি নেওয়া হয়নি। নতুন করে এন্ট্রি দিন।',
 } as const;

@@ -31,7 +31,8 @@ function answer(status: number, body: string | Uint8Array): Response {
   return new Response(body as ConstructorParameters<typeof Response>[0], { status, headers });
 }
 
-const failure = (status: number, message: string) => answer(status, JSON.stringify({ error: message }));
+const failure = (status: number, message: string, final = false) =>
+  answer(status, JSON.stringify(final ? { error: message, final: true } : { error: message }));
 
 /** Reads at most `max` bytes of the body; a longer body is refused before it is all in memory. */
 async function readBody(request: Request, max: number): Promise<string> {
@@ -83,19 +84,25 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
 
   // The request id is looked up before anything else, so a resend of an applied request
   // answers success with the current state and creates nothing; only successes are kept.
+  // An id belongs to the actor who sent it first: anyone else sending it is refused, never
+  // answered with the first sender's result (their own write would be lost unseen).
   async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
-    const shopId = (ctx as { session?: { shopId: string } }).session?.shopId;
+    const session = (ctx as { session?: { shopId: string; actor: string } }).session;
     const requestID = action.requestIdOf ? action.requestIdOf(data) : (data as { requestID?: unknown }).requestID;
-    if (!shopId || typeof requestID !== 'string' || !/^[0-9a-f]{32}$/.test(requestID)) {
+    if (!session || typeof requestID !== 'string' || !/^[0-9a-f]{32}$/.test(requestID)) {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
     }
+    const { shopId, actor } = session;
     return store.transaction(async (tx: Tx) => {
-      let done = await tx.findOnce(shopId, requestID);
+      const found = await tx.findOnce(shopId, requestID);
+      // Ids remembered before senders were kept (no actor) answer anyone of the shop.
+      if (found && found.actor !== null && found.actor !== actor) throw new Refusal(409, TEXT.requestTaken, true);
+      let done = found?.reply ?? null;
       if (done === null) {
         const reply = await action.write(validate(action, data), ctx as never, tx, undefined);
         if (reply instanceof RawJson) throw new Error(`once-only action "${action.name}" must reply with a plain object`);
         done = JSON.stringify(reply);
-        await tx.saveOnce(shopId, requestID, done, now());
+        await tx.saveOnce(shopId, requestID, actor, done, now());
       }
       // A first answer and a repeat read the same remembered text.
       const extra = JSON.parse(done) as Record<string, unknown>;
@@ -135,7 +142,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       const reply = await run(action, data, request.headers.get('x-vesk-token') ?? '', client);
       return answer(200, reply instanceof RawJson ? reply.body : JSON.stringify(reply));
     } catch (err) {
-      if (err instanceof Refusal) return failure(err.status, err.message);
+      if (err instanceof Refusal) return failure(err.status, err.message, err.final);
       // The request body is never logged: it holds passwords and shop data.
       log(`retail API: action "${name}" failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       return failure(500, TEXT.internal);

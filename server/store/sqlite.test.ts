@@ -103,7 +103,7 @@ function storeContract(name: string, open: (dir: string) => Store) {
       await expect(
         store.transaction(async (tx) => {
           await tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) });
-          await tx.saveOnce(org.id, 'a'.repeat(32), '{}', 1);
+          await tx.saveOnce(org.id, 'a'.repeat(32), 'owner', '{}', 1);
           throw new Error('refused halfway');
         }),
       ).rejects.toThrow('refused halfway');
@@ -141,7 +141,7 @@ function storeContract(name: string, open: (dir: string) => Store) {
       const write = (rid: string, fail = false) =>
         store
           .transaction(async (tx) => {
-            await tx.saveOnce(org.id, rid.repeat(32), `{"by":"${rid}"}`, 1);
+            await tx.saveOnce(org.id, rid.repeat(32), 'owner', `{"by":"${rid}"}`, 1);
             const shop = (await tx.loadShop(org.id))!;
             const diff = diffList('memos', shop.lists.get('memos') ?? [], [{ id: `M${rid}` }, ...(shop.lists.get('memos') ?? []).map((r) => JSON.parse(r.text))]);
             expect(await tx.writeShop(org.id, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] })).not.toBeNull();
@@ -158,14 +158,14 @@ function storeContract(name: string, open: (dir: string) => Store) {
       expect(shop.lists.get('memos')!.map((r) => r.id)).toEqual(['Mc', 'Ma']);
       expect(shop.revision).toBe(3);
       const kept = await store.transaction(async (tx) => Promise.all(['a', 'b', 'c'].map((r) => tx.findOnce(org.id, r.repeat(32)))));
-      expect(kept).toEqual(['{"by":"a"}', null, '{"by":"c"}']);
+      expect(kept.map((k) => k?.reply ?? null)).toEqual(['{"by":"a"}', null, '{"by":"c"}']);
     });
 
     it('keeps once-only replies per shop and audit entries in order', async () => {
       const { store } = fresh();
       const id = 'b'.repeat(32);
       await store.transaction(async (tx) => {
-        await tx.saveOnce('100001', id, '{"ok":1}', 1);
+        await tx.saveOnce('100001', id, 'STAFF_1001', '{"ok":1}', 1);
         await tx.appendAudit(
           ['add', 'change', 'remove'].map((change) => ({
             shopId: '100001',
@@ -183,7 +183,7 @@ function storeContract(name: string, open: (dir: string) => Store) {
         await tx.findOnce('100002', id),
         await tx.auditLog('100001', 10),
       ]);
-      expect([mine, other]).toEqual(['{"ok":1}', null]);
+      expect([mine, other]).toEqual([{ actor: 'STAFF_1001', reply: '{"ok":1}' }, null]);
       expect(log.map((e) => e.change)).toEqual(['remove', 'change', 'add']);
       expect(log[0]!.seq).toBeGreaterThan(log[2]!.seq);
     });
@@ -199,8 +199,10 @@ describe('migrations', () => {
       const file = join(dir, 'old.sqlite');
       const old = new Database(file);
       old.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-      for (const sql of MIGRATIONS.slice(0, -1)) old.exec(sql);
-      old.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(MIGRATIONS.length - 1));
+      // The tables were rebuilt by the fifth migration.
+      const rebuilt = 4;
+      for (const sql of MIGRATIONS.slice(0, rebuilt)) old.exec(sql);
+      old.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(rebuilt));
       const audit = old.prepare("INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change) VALUES ('100001', 't', 'owner', 'saveOrg', 'memos', ?, 'add')");
       for (const id of ['M1', 'M2', 'M3']) audit.run(id);
       old.prepare("INSERT INTO once_requests (shop_id, request_id, reply, created) VALUES ('100001', ?, '{\"ok\":true}', 1)").run('a'.repeat(32));
@@ -208,7 +210,8 @@ describe('migrations', () => {
 
       const store = openSqliteStore(file);
       await store.transaction(async (tx) => {
-        expect(await tx.findOnce('100001', 'a'.repeat(32))).toBe('{"ok":true}');
+        // A reply remembered before senders were kept names none.
+        expect(await tx.findOnce('100001', 'a'.repeat(32))).toEqual({ actor: null, reply: '{"ok":true}' });
         await tx.appendAudit([{ shopId: '100001', time: 't', actor: 'owner', action: 'saveOrg', list: 'memos', recordId: 'M4', change: 'add' }]);
       });
       const log = await store.transaction((tx) => tx.auditLog('100001', 10));

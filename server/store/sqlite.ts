@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AuditEntry, HandoverRecord, NewShop, NewReceipt, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import type { AuditEntry, HandoverRecord, NewShop, NewReceipt, OnceRecord, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -128,6 +128,10 @@ export const MIGRATIONS: string[] = [
    DROP TABLE audit;
    ALTER TABLE audit_next RENAME TO audit;
    CREATE INDEX audit_shop ON audit (shop_id, seq);`,
+  // A request id belongs to whoever sent it first. Rows remembered before the sender was
+  // kept have none, and stay answerable by anyone of their shop: they were applied, and
+  // a device resending one after the upgrade must still hear that it was.
+  `ALTER TABLE once_requests ADD COLUMN actor TEXT;`,
 ];
 
 interface ReceiptRow {
@@ -330,8 +334,8 @@ export function openSqliteStore(file: string): Store {
     findSession: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
     touchSession: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
     revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
-    findOnce: db.prepare('SELECT reply FROM once_requests WHERE shop_id = ? AND request_id = ?'),
-    saveOnce: db.prepare('INSERT INTO once_requests (shop_id, request_id, reply, created) VALUES (?, ?, ?, ?)'),
+    findOnce: db.prepare('SELECT actor, reply FROM once_requests WHERE shop_id = ? AND request_id = ?'),
+    saveOnce: db.prepare('INSERT INTO once_requests (shop_id, request_id, actor, reply, created) VALUES (?, ?, ?, ?, ?)'),
     insertAudit: db.prepare('INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change) VALUES (?, ?, ?, ?, ?, ?, ?)'),
     auditLog: db.prepare('SELECT * FROM audit WHERE shop_id = ? ORDER BY seq DESC LIMIT ?'),
   };
@@ -465,7 +469,8 @@ export function openSqliteStore(file: string): Store {
     },
     async addHandover(shopId, h) {
       insertHandover.run(shopId, h.id, h.staffId, h.amount, h.note, h.createdAt);
-      return handoverFrom(findHandover.get(shopId, h.id) as HandoverRow);
+      const stored = findHandover.get(shopId, h.id) as HandoverRow;
+      return stored.staff_id === h.staffId ? handoverFrom(stored) : null;
     },
     async findHandover(shopId, id) {
       const row = findHandover.get(shopId, id) as HandoverRow | undefined;
@@ -492,11 +497,11 @@ export function openSqliteStore(file: string): Store {
       return hasMedia.get(shopId, id) !== undefined;
     },
     async findOnce(shopId, requestID) {
-      const row = q.findOnce.get(shopId, requestID) as { reply: string } | undefined;
-      return row?.reply ?? null;
+      const row = q.findOnce.get(shopId, requestID) as OnceRecord | undefined;
+      return row ? { actor: row.actor, reply: row.reply } : null;
     },
-    async saveOnce(shopId, requestID, reply, now) {
-      q.saveOnce.run(shopId, requestID, reply, now);
+    async saveOnce(shopId, requestID, actor, reply, now) {
+      q.saveOnce.run(shopId, requestID, actor, reply, now);
     },
     async appendAudit(entries: AuditEntry[]) {
       for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change);

@@ -81,6 +81,11 @@ export interface HandoverRecord {
   createdAt: string;
 }
 
+export interface OnceRecord {
+  actor: string | null;
+  reply: string;
+}
+
 export interface Tx {
   /** The stored shop, or null. The snapshot is shared: never change it. */
   loadShop(id: string): Promise<StoredShop | null>;
@@ -107,8 +112,11 @@ export interface Tx {
   receipts(shopId: string, actor: string | null, limit: number): Promise<ReceiptRecord[]>;
   /** The sum of live receipts per actor. */
   collectedByActor(shopId: string): Promise<Map<string, number>>;
-  /** Records a handover once per id; answers the stored one. */
-  addHandover(shopId: string, handover: Omit<HandoverRecord, 'status'>): Promise<HandoverRecord>;
+  /**
+   * Records a handover once per id; answers the stored one, or null when the id is already
+   * another staff member's handover (which is left as it was).
+   */
+  addHandover(shopId: string, handover: Omit<HandoverRecord, 'status'>): Promise<HandoverRecord | null>;
   findHandover(shopId: string, id: string): Promise<HandoverRecord | null>;
   /** Settles a pending handover; false when it was not pending. */
   decideHandover(shopId: string, id: string, status: 'accepted' | 'rejected', at: string): Promise<boolean>;
@@ -120,9 +128,12 @@ export interface Tx {
   putMedia(shopId: string, id: string, type: string, bytes: Uint8Array, now: number): Promise<void>;
   hasMedia(shopId: string, id: string): Promise<boolean>;
 
-  /** The reply remembered for a once-only request, or null. */
-  findOnce(shopId: string, requestID: string): Promise<string | null>;
-  saveOnce(shopId: string, requestID: string, reply: string, now: number): Promise<void>;
+  /**
+   * The reply remembered for a once-only request and the actor who sent it ("owner" or the
+   * staff id; null for requests remembered before senders were kept), or null.
+   */
+  findOnce(shopId: string, requestID: string): Promise<OnceRecord | null>;
+  saveOnce(shopId: string, requestID: string, actor: string, reply: string, now: number): Promise<void>;
 
   appendAudit(entries: AuditEntry[]): Promise<void>;
   auditLog(shopId: string, limit: number): Promise<(AuditEntry & { seq: number })[]>;

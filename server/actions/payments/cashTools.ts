@@ -16,6 +16,7 @@ export const CASH_TEXT = {
   missing: 'এই হস্তান্তর পাওয়া যায়নি।',
   badId: 'হস্তান্তরের অনুরোধ সঠিক নয়। পেজ আবার খুলে চেষ্টা করুন।',
   settled: 'এই হস্তান্তর আগেই নিষ্পত্তি হয়েছে।',
+  otherStaff: 'এই হস্তান্তরের আইডি অন্য কর্মচারীর হস্তান্তরে আগেই ব্যবহার হয়েছে, তাই এটি নেওয়া হয়নি। নতুন করে হস্তান্তর পাঠান।',
   unknown: 'এই অনুরোধটি সার্ভারে নেই।',
 } as const;
 
@@ -82,8 +83,10 @@ export const cashTools = defineWrite({
         if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return refuse(400, CASH_TEXT.amount);
         const note = typeof data.note === 'string' ? data.note.trim() : '';
         if (note.length > 500) return refuse(400, CASH_TEXT.note);
-        // A resend of the same id (a lost reply) finds the handover already there.
+        // A resend of the same id (a lost reply) finds the handover already there; an id that
+        // is another staff member's handover is theirs, and never answers as this one's.
         const stored = await tx.addHandover(ctx.session.shopId, { id, staffId, amount, note, createdAt: new Date(ctx.now()).toISOString() });
+        if (!stored) return refuse(409, CASH_TEXT.otherStaff, true);
         return { ok: true, handover: handoverOut(stored) };
       }
       case 'accept':
