@@ -175,7 +175,12 @@ async function draft(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Pr
   return { list: 'memoDrafts', id: record.id, reply: { ok: true, requestID, revision: written!.revision, draft: record.id, serial } };
 }
 
-const APPLY: Record<string, (data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop) => Promise<Applied>> = { collection, draft };
+// A map, not an object: the type comes from the request, and an object would also answer
+// for the names every object inherits ("constructor", "toString", "__proto__").
+const APPLY = new Map<string, (data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop) => Promise<Applied>>([
+  ['collection', collection],
+  ['draft', draft],
+]);
 
 export const operation = defineWrite({
   name: 'operation',
@@ -185,7 +190,7 @@ export const operation = defineWrite({
   requestIdOf: (data) => (data as { data?: { requestID?: unknown } }).data?.requestID,
   schema,
   async write(input, ctx, tx) {
-    const apply = APPLY[input.type];
+    const apply = APPLY.get(input.type);
     if (!apply) return refuse(400, OPERATION_TEXT.unknownType);
     const shop = await tx.loadShop(ctx.session.shopId);
     if (!shop) return refuse(401, SESSION_TEXT.invalid);
