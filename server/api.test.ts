@@ -7,8 +7,8 @@ import { REGISTER_TEXT } from './actions/accounts/register';
 import { SAVE_TEXT } from './actions/core/saveOrg';
 import { hashPassword, tokenHash } from './auth';
 import { STAFF_LOGIN_TEXT } from './actions/accounts/staffLogin';
-import { MEMO_SERIAL_TEXT } from './memoRules';
-import { PRODUCT_TEXT } from './productRules';
+import { MEMO_SERIAL_TEXT } from './lists/memoSerials';
+import { PRODUCT_TEXT } from './lists/products';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -181,18 +181,15 @@ describe('saveOrg', () => {
 
   it('gives products saved without a code the next code of the shop', async () => {
     const o = await org();
-    o.ledger.products = [
-      { id: 'PC1', name: 'তার', code: 'P-0041' },
-      { id: 'PC2', name: 'সুইচ' },
-      { id: 'PC3', name: 'প্লাগ', code: '' },
-    ];
+    // Products are never removed, so the ones saved earlier stay behind the new ones.
+    o.ledger.products = [{ id: 'PC1', name: 'তার', code: 'P-0041' }, { id: 'PC2', name: 'সুইচ' }, { id: 'PC3', name: 'প্লাগ', code: '' }, ...o.ledger.products];
     const first = await save(o);
     expect(first.status).toBe(200);
-    expect(first.body.state.orgs[0].ledger.products.map((p: any) => p.code)).toEqual(['P-0041', 'P-0042', 'P-0043']);
+    expect(first.body.state.orgs[0].ledger.products.map((p: any) => p.code).slice(0, 3)).toEqual(['P-0041', 'P-0042', 'P-0043']);
     const next = first.body.state.orgs[0];
     next.ledger.products.unshift({ id: 'PC4', name: 'বাল্ব' });
     const second = await save(next);
-    expect(second.body.state.orgs[0].ledger.products.map((p: any) => p.code)).toEqual(['P-0044', 'P-0041', 'P-0042', 'P-0043']);
+    expect(second.body.state.orgs[0].ledger.products.map((p: any) => p.code).slice(0, 4)).toEqual(['P-0044', 'P-0041', 'P-0042', 'P-0043']);
     expect((await org()).ledger.products[0].code).toBe('P-0044');
   });
 
@@ -203,7 +200,7 @@ describe('saveOrg', () => {
     ];
     beforeAll(async () => {
       const o = await org();
-      o.ledger.products = base();
+      o.ledger.products = [...base(), ...o.ledger.products];
       expect((await save(o)).status).toBe(200);
     });
 
@@ -228,17 +225,19 @@ describe('saveOrg', () => {
   });
 
   describe('memo numbers', () => {
+    const line = { items: [{ id: 'PR2', qty: 1, price: 10 }], gross: 10, discount: 0, total: 10, paid: 0 };
     beforeAll(async () => {
+      // Opening balances are the service's; a backup brings them along.
       const o = await org();
-      o.ledger.memos = [{ id: 'MS1', serial: 'MEM-0001' }, { id: 'MS0', serial: 'Opening balance', opening: true }];
-      o.ledger.memoDrafts = [{ id: 'MD2', serial: 'MEM-0002', status: 'pending' }];
-      expect((await save(o)).status).toBe(200);
+      o.ledger.memos = [{ id: 'MS1', serial: 'MEM-0001', ...line }, { id: 'MS0', serial: 'Opening balance', opening: true }, { id: 'MS9', serial: 'Opening balance', opening: true }];
+      o.ledger.memoDrafts = [{ id: 'MD2', serial: 'MEM-0002', status: 'pending', ...line }];
+      expect((await save(o, ownerToken, { restore: true, reauthPassword: SHOP.password })).status).toBe(200);
     });
 
     it.each([
-      { name: 'a sale with the number of another sale', list: 'memos', add: { id: 'MS3', serial: 'MEM-0001' }, taken: 'MEM-0001' },
-      { name: 'a sale with the number of a pending memo it did not come from', list: 'memos', add: { id: 'MS3', serial: 'MEM-0002', sourceDraft: 'MDX' }, taken: 'MEM-0002' },
-      { name: 'a pending memo with the number of a sale', list: 'memoDrafts', add: { id: 'MD3', serial: ' MEM-0001 ', status: 'pending' }, taken: 'MEM-0001' },
+      { name: 'a sale with the number of another sale', list: 'memos', add: { id: 'MS3', serial: 'MEM-0001', ...line }, taken: 'MEM-0001' },
+      { name: 'a sale with the number of a pending memo it did not come from', list: 'memos', add: { id: 'MS3', serial: 'MEM-0002', sourceDraft: 'MDX', ...line }, taken: 'MEM-0002' },
+      { name: 'a pending memo with the number of a sale', list: 'memoDrafts', add: { id: 'MD3', serial: ' MEM-0001 ', status: 'pending', ...line }, taken: 'MEM-0001' },
     ])('refuses $name', async ({ list, add, taken }) => {
       const o = await org();
       o.ledger[list].unshift(add);
@@ -248,11 +247,12 @@ describe('saveOrg', () => {
 
     it('lets a delivered sale keep the number of its pending memo, and opening memos share theirs', async () => {
       const o = await org();
-      o.ledger.memos.unshift({ id: 'MS2', serial: 'MEM-0002', sourceDraft: 'MD2' }, { id: 'MS9', serial: 'Opening balance', opening: true });
+      o.ledger.memos.unshift({ id: 'MS2', serial: 'MEM-0002', sourceDraft: 'MD2', ...line });
+      o.ledger.memos.find((m: any) => m.id === 'MS9').note = 'আগের খাতা';
       o.ledger.memoDrafts[0].status = 'delivered';
       const reply = await save(o);
       expect(reply.status).toBe(200);
-      expect(reply.body.state.orgs[0].ledger.memos.map((m: any) => m.serial)).toEqual(['MEM-0002', 'Opening balance', 'MEM-0001', 'Opening balance']);
+      expect(reply.body.state.orgs[0].ledger.memos.map((m: any) => m.serial)).toEqual(['MEM-0002', 'MEM-0001', 'Opening balance', 'Opening balance']);
     });
   });
 
@@ -276,12 +276,13 @@ describe('saveOrg', () => {
   it('writes only the changed record when one memo of many changes', async () => {
     const o = await org();
     // Memos are never removed, so the ones saved earlier in this file stay behind the new ones.
-    o.ledger.memos = [...Array.from({ length: 200 }, (_, i) => ({ id: `M${i}`, serial: `MEM-${1000 + i}`, total: i })), ...o.ledger.memos];
+    const sale = (i: number) => ({ items: [{ id: 'PR2', qty: 1, price: i }], gross: i, discount: 0, total: i, paid: 0 });
+    o.ledger.memos = [...Array.from({ length: 200 }, (_, i) => ({ id: `M${i}`, serial: `MEM-${1000 + i}`, ...sale(i) })), ...o.ledger.memos];
     const first = await save(o);
     const stored = first.body.state.orgs[0];
     const ridsBefore = db.prepare("SELECT rid, body FROM records WHERE list = 'memos' ORDER BY pos").all() as { rid: number; body: string }[];
-    stored.ledger.memos[7].total = 7777;
-    stored.ledger.memos.unshift({ id: 'M-new', serial: 'MEM-2000', total: 1 });
+    stored.ledger.memos[7].note = 'বদল';
+    stored.ledger.memos.unshift({ id: 'M-new', serial: 'MEM-2000', ...sale(1) });
     expect((await save(stored)).status).toBe(200);
     const ridsAfter = db.prepare("SELECT rid, body FROM records WHERE list = 'memos' ORDER BY pos").all() as { rid: number; body: string }[];
     expect(ridsAfter.slice(1).map((r) => r.rid)).toEqual(ridsBefore.map((r) => r.rid));
@@ -471,7 +472,7 @@ describe('staff saves', () => {
     { name: 'records an expense', edit: (o: any) => o.ledger.expenses.unshift({ id: 'EX9', category: 'Rent', amount: 5 }), status: 403 },
     { name: 'adds a product', edit: (o: any) => o.ledger.products.push({ id: 'PS1', name: 'নতুন পণ্য', stock: 0 }), status: 403 },
     { name: 'changes a product price', edit: (o: any) => (o.ledger.products[0].sell = 999), status: 403 },
-    { name: 'lowers a product stock with a sale', edit: (o: any) => (o.ledger.products[1].stock -= 1), status: 200 },
+    { name: 'lowers a product stock with no sale', edit: (o: any) => (o.ledger.products[1].stock -= 1), status: 403 },
     { name: 'restores a backup', edit: () => undefined, status: 403, extra: { restore: true, reauthPassword: SHOP.password } },
   ])('a staff session that $name gets $status', async ({ edit, status, extra }) => {
     const o = await org(staffToken);

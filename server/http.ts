@@ -9,6 +9,7 @@ import type { Config } from './config';
 import { Refusal, TEXT } from './errors';
 import { RawJson, type AnyAction, type Client, type Context, type Reply, type WriteAction } from './actions/action';
 import { RETAIL_ACTIONS } from './actions';
+import { JSON_FAULT_TEXT, jsonFault } from './jsonGuard';
 import { stateReply } from './stateReply';
 import type { Store, Tx } from './store/store';
 
@@ -122,6 +123,8 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     let name = '';
     try {
       const text = await readBody(request, config.maxBodyBytes);
+      const fault = jsonFault(text);
+      if (fault) throw new Refusal(400, JSON_FAULT_TEXT[fault]);
       let envelope: unknown;
       try {
         envelope = JSON.parse(text);

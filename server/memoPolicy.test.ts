@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth';
 import { MEDIA_TEXT } from './actions/media/media';
-import { MEMO_RULE_TEXT } from './memoRules';
-import { POLICY_TEXT } from './savePolicy';
-import { PRODUCT_TEXT } from './productRules';
+import { MEMO_RULE_TEXT } from './lists/memos';
+import { POLICY_TEXT } from './lists/policy';
+import { PRODUCT_TEXT } from './lists/products';
+import { prependWrite } from './ledgerRows';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -28,9 +29,9 @@ beforeAll(async () => {
   staff = (await server.call('staffLogin', { id: 'STAFF_112233', password: 'staff-pass-3' })).body.token;
   const o = await org();
   o.ledger.products = [{ id: 'PA', name: 'ফ্যান', sell: 100, stock: 3 }];
-  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: '', total: 100, paid: 100, items: [{ id: 'PA', qty: 1 }] }];
+  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: '', gross: 100, discount: 0, total: 100, paid: 100, items: [{ id: 'PA', qty: 1, price: 100 }] }];
   o.ledger.memoDrafts = [
-    { id: 'MD2', serial: 'MEM-0002', status: 'pending', items: [{ id: 'PA', qty: 1 }], total: 100 },
+    { id: 'MD2', serial: 'MEM-0002', status: 'pending', items: [{ id: 'PA', qty: 1, price: 100 }], gross: 100, discount: 0, total: 100 },
     { id: 'MD3', serial: 'MEM-0003', status: 'cancelled', items: [], total: 0 },
   ];
   expect((await save(o)).status).toBe(200);
@@ -66,12 +67,12 @@ describe('memos and pending memos', () => {
   it('a staff member saves and delivers a quotation with a stored signature', async () => {
     const ref = (await server.call('mediaPut', { kind: 'signature', dataUrl: PNG }, staff)).body.ref;
     const o = await org(staff);
-    o.ledger.memoDrafts.unshift({ id: 'MD4', serial: 'MEM-0004', status: 'pending', items: [{ id: 'PA', qty: 2 }], total: 200 });
+    o.ledger.memoDrafts.unshift({ id: 'MD4', serial: 'MEM-0004', status: 'pending', items: [{ id: 'PA', qty: 2, price: 100 }], gross: 200, discount: 0, total: 200 });
     const saved = (await save(o, staff)).body.state.orgs[0];
     const before = JSON.stringify(saved).length;
     saved.ledger.memoDrafts[0].status = 'delivered';
     saved.ledger.memoDrafts[0].memoID = 'ME4';
-    saved.ledger.memos.unshift({ id: 'ME4', serial: 'MEM-0004', sourceDraft: 'MD4', total: 200, paid: 0, items: [{ id: 'PA', qty: 2 }], deliveryProof: { name: 'রহিম', signature: ref, time: new Date().toISOString() } });
+    saved.ledger.memos.unshift({ id: 'ME4', serial: 'MEM-0004', sourceDraft: 'MD4', gross: 200, discount: 0, total: 200, paid: 0, items: [{ id: 'PA', qty: 2, price: 100 }], deliveryProof: { name: 'রহিম', signature: ref, time: new Date().toISOString() } });
     saved.ledger.products[0].stock = 1;
     const delivered = await save(saved, staff);
     expect(delivered.status).toBe(200);
@@ -89,13 +90,13 @@ describe('memos and pending memos', () => {
     {
       name: 'a signature kept inside the record',
       token: () => owner,
-      edit: (o: any) => o.ledger.memos.unshift({ id: 'ME9', serial: 'MEM-0009', total: 1, paid: 0, items: [], deliveryProof: { name: 'x', signature: PNG } }),
+      edit: (o: any) => o.ledger.memos.unshift({ id: 'ME9', serial: 'MEM-0009', gross: 1, discount: 0, total: 1, paid: 0, items: [{ id: 'PA', qty: 1, price: 1 }], deliveryProof: { name: 'x', signature: PNG } }),
       error: MEMO_RULE_TEXT.signatureInline,
     },
     {
       name: 'a signature the server does not have',
       token: () => owner,
-      edit: (o: any) => o.ledger.memos.unshift({ id: 'ME9', serial: 'MEM-0009', total: 1, paid: 0, items: [], deliveryProof: { name: 'x', signature: `media:${'0'.repeat(64)}` } }),
+      edit: (o: any) => o.ledger.memos.unshift({ id: 'ME9', serial: 'MEM-0009', gross: 1, discount: 0, total: 1, paid: 0, items: [{ id: 'PA', qty: 1, price: 1 }], deliveryProof: { name: 'x', signature: `media:${'0'.repeat(64)}` } }),
       error: MEMO_RULE_TEXT.signatureMissing,
     },
   ])('refuses when $name', async ({ token, edit, error }) => {
@@ -109,16 +110,18 @@ describe('memos and pending memos', () => {
   it('the owner cancels a quotation and edits a sale memo', async () => {
     const o = await org();
     o.ledger.memoDrafts.find((d: any) => d.id === 'MD2').status = 'cancelled';
-    o.ledger.memos.find((m: any) => m.id === 'ME1').total = 95;
+    const memo = o.ledger.memos.find((m: any) => m.id === 'ME1');
+    Object.assign(memo, { items: [{ id: 'PA', qty: 1, price: 95 }], gross: 95, total: 95 });
     expect((await save(o)).status).toBe(200);
   });
 
-  it('stock that already stood below zero (a restored backup) may be edited, not taken further down', async () => {
-    const o = await org();
-    o.ledger.products.push({ id: 'PZ', name: 'পুরোনো', sell: 1, stock: -2 });
-    const restored = await server.call('saveOrg', { id: o.id, revision: o._revision, org: o, restore: true, reauthPassword: SHOP.password }, owner);
-    expect(restored.status).toBe(200);
-    const next = restored.body.state.orgs[0];
+  it('stock that already stood below zero (older data) may be edited, not taken further down', async () => {
+    // Stored as an older server let it in: neither a save nor a restore takes it now.
+    await server.store.transaction(async (tx) => {
+      const shop = (await tx.loadShop(SHOP.id))!;
+      await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'products', [{ id: 'PZ', value: { id: 'PZ', name: 'পুরোনো', sell: 1, stock: -2 } }]));
+    });
+    const next = await org();
     next.ledger.products.find((p: any) => p.id === 'PZ').sell = 5;
     const priced = await save(next);
     expect(priced.status).toBe(200);

@@ -34,7 +34,7 @@ beforeAll(async () => {
     { id: 'PB', name: 'তার', code: 'P-0002', sell: 50, buy: 40, stock: 100 },
     { id: 'PC', name: 'পুরোনো', code: 'P-0003', sell: 5, stock: 1, catalogueDeleted: true },
   ];
-  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', total: 2000, paid: 0, items: [] }];
+  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', gross: 2000, discount: 0, total: 2000, paid: 0, items: [{ id: 'PB', qty: 40, price: 50 }] }];
   expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).status).toBe(200);
 });
 
@@ -129,7 +129,7 @@ describe('pending memos from the queue', () => {
 describe('memo payments', () => {
   it('a sale saved with money paid, and an edit that raises it, each get a memo receipt', async () => {
     const o = (await server.call('state', {}, owner)).body.state.orgs[0];
-    o.ledger.memos.unshift({ id: 'ME2', serial: 'MEM-0009', customer: 'CU1', total: 900, paid: 400, items: [] });
+    o.ledger.memos.unshift({ id: 'ME2', serial: 'MEM-0009', customer: 'CU1', gross: 900, discount: 0, total: 900, paid: 400, items: [{ id: 'PA', qty: 1, price: 900 }] });
     const saved = (await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).body.state.orgs[0];
     saved.ledger.memos[0].paid = 900;
     saved.ledger.memos[0].returnTotal = 0;

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth';
-import { RETAILER_RULE_TEXT as TEXT } from './retailerRules';
-import { POLICY_TEXT, SAVE_POLICY } from './savePolicy';
+import { RETAILER_RULE_TEXT as TEXT } from './lists/customers';
+import { CUSTOMERS } from './lists/customers';
+import { POLICY_TEXT } from './lists/policy';
+import { RECORD_TEXT } from './lists/records';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 let ownerToken: string;
 let staffToken: string;
 const STAFF_ID = 'STAFF_661100';
-const KEEP = SAVE_POLICY.find((r) => r.list === 'customers')!.keep!;
+const KEEP = CUSTOMERS.keep!;
 const CREATED = '2026-12-01T10:00:00.000Z';
 
 const org = async (token = ownerToken) => (await server.call('state', {}, token)).body.state.orgs[0];
@@ -90,7 +92,7 @@ describe('owner saves of the retailer list', () => {
     const o = await org();
     o.ledger.customers = null;
     const reply = await save(o, ownerToken);
-    expect([reply.status, reply.body.error]).toEqual([403, KEEP]);
+    expect([reply.status, reply.body.error]).toEqual([400, RECORD_TEXT.notList('customers')]);
   });
 
   it('lets a restore put back a backup without a later retailer', async () => {

@@ -2,13 +2,13 @@
 // receipt like any collection, although it moves no balance: the memo's `paid` already
 // counts it. The receipt keeps the memo's total and what is left due on that memo.
 
-import { netSale } from '../core/ledgerMath';
-import { round2 } from '../core/money';
-import type { Memo, Retailer } from '../core/types';
-import type { ListDiff } from './store/diff';
-import type { StoredShop } from './store/shape';
-import type { NewReceipt } from './store/store';
-import { findRecord, orgMember } from './ledgerRows';
+import { netSale } from '../../core/ledgerMath';
+import { round2 } from '../../core/money';
+import type { Memo, Retailer } from '../../core/types';
+import type { ListDiff } from '../store/diff';
+import type { StoredShop } from '../store/shape';
+import type { NewReceipt } from '../store/store';
+import { findRecord, orgMember } from '../ledgerRows';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const asMemo = (v: unknown): Memo => (v && typeof v === 'object' ? (v as Memo) : ({ id: '' } as Memo));

@@ -6,10 +6,11 @@
 // fresh record. Only the records a save adds or changes are judged, so an
 // old record never blocks a save.
 
-import { isMobileKey, phoneKey } from '../core/digits';
-import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../core/retailerRules';
-import { refuse } from './errors';
-import type { ListDiff } from './store/diff';
+import { isMobileKey, phoneKey } from '../../core/digits';
+import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../../core/retailerRules';
+import { refuse } from '../errors';
+import type { ListDiff } from '../store/diff';
+import type { ListModule, SaveContext } from './list';
 
 export const RETAILER_RULE_TEXT = {
   ...RETAILER_TEXT,
@@ -45,7 +46,8 @@ function isFreshRetailer(r: Rec): boolean {
   );
 }
 
-export function checkRetailers(diff: ListDiff, role: 'owner' | 'staff'): void {
+export function checkRetailers(diff: ListDiff, save: SaveContext): void {
+  const role = save.role;
   if (diff.added.length) checkAdded(diff, role);
   for (const c of diff.changed) {
     const r = asRec(c.value);
@@ -58,7 +60,9 @@ export function checkRetailers(diff: ListDiff, role: 'owner' | 'staff'): void {
 function checkAdded(diff: ListDiff, role: 'owner' | 'staff'): void {
   const idCount = new Map<string, number>();
   for (const row of diff.next) if (row.id !== null) idCount.set(row.id, (idCount.get(row.id) ?? 0) + 1);
-  let everyone: Rec[] | null = null;
+  // How many retailers hold each mobile key, counted once: a save may add thousands of
+  // retailers, and a scan of the whole list per new one would hold every shop's requests up.
+  let phones: Map<string, number> | null = null;
 
   for (const a of diff.added) {
     const r = asRec(a.value);
@@ -77,8 +81,28 @@ function checkAdded(diff: ListDiff, role: 'owner' | 'staff'): void {
 
     const phone = r!.phone;
     if (!isText(phone) || !isMobileKey(phone)) refuse(400, RETAILER_RULE_TEXT.phone);
-    everyone ??= diff.next.map((row) => asRec(JSON.parse(row.text)) ?? {});
-    const sharing = everyone.filter((other) => phoneKey(other.phone) === phone);
-    if (sharing.length > 1) refuse(409, RETAILER_RULE_TEXT.exists);
+    phones ??= phoneCounts(diff);
+    if ((phones.get(phone as string) ?? 0) > 1) refuse(409, RETAILER_RULE_TEXT.exists);
   }
 }
+
+function phoneCounts(diff: ListDiff): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of diff.next) {
+    const key = phoneKey(asRec(JSON.parse(row.text))?.phone);
+    if (key) counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+// A retailer is never removed (memos, payments and ledgers point at it), only switched
+// inactive; its id, creation time and source stay as made. Staff may switch a retailer and
+// add the new one a memo brings with it; editing details is the owner's.
+export const CUSTOMERS: ListModule = {
+  list: 'customers',
+  keep: 'সেভ গ্রহণ করা হয়নি: রিটেলার delete করা যায় না; Inactive করুন।',
+  idText: RETAILER_RULE_TEXT.id,
+  owner: { change: ['name', 'phone', 'address', 'active'] },
+  staff: { add: true, change: ['active'] },
+  check: checkRetailers,
+};

@@ -1,0 +1,82 @@
+// What one ledger list brings to a whole-shop save: who may add, change or remove its records
+// (the policy row), the form of its records and of their numbers, and the checks and derived
+// records that are its own. The save path runs these rows in order and knows no list by name.
+
+import type { ListDiff } from '../store/diff';
+import type { Row, StoredShop } from '../store/shape';
+import type { NewReceipt, Tx } from '../store/store';
+import type { NumberFields } from './numbers';
+
+export type Role = 'owner' | 'staff';
+export type Value = Record<string, unknown>;
+
+/** What every list step of one save may read. */
+export interface SaveContext {
+  role: Role;
+  /** A restore puts a whole backup in place: every list may be replaced, and every record is judged. */
+  restore: boolean;
+  stored: StoredShop;
+  /** The comparison of each list the save sent with its stored rows. */
+  diff(list: string): ListDiff | undefined;
+  /** The records of a list as they will stand after the save, parsed once per save. */
+  after(list: string): Value[];
+  /** The stored records of a list, parsed once per save. */
+  before(list: string): Value[];
+}
+
+/** What a list derives once the shop is written, inside the same transaction. */
+export interface WrittenContext {
+  tx: Tx;
+  shop: StoredShop;
+  diff: ListDiff;
+  actor: string;
+  collector: () => Promise<string>;
+  time: string;
+  receipts: NewReceipt[];
+}
+
+export interface ListModule {
+  list: string;
+  /** Only the service writes this list; a save must leave it exactly as stored. */
+  serviceOnly?: boolean;
+  /** Records of this list that only the service writes (the rest follow the other rules). */
+  serviceRecord?: (record: Value) => boolean;
+  /** Fields of this list's records that only the service sets. */
+  serviceFields?: string[];
+  /** What a staff session may do; without it staff may not touch the list. */
+  staff?: { add?: boolean; change?: string[]; remove?: boolean };
+  /** Fields an owner may change on a stored record; without it any field. */
+  owner?: { change: string[] };
+  /** Records of this list are never removed, by any session; the text is the refusal. */
+  keep?: string;
+  /** The refusal of a new record whose id is unfit or taken, where the list has its own words for it. */
+  idText?: string;
+  /** Elements are kept as received (old free-text notes): no id or form rules. */
+  freeForm?: boolean;
+  /** The number fields of its records and their kinds. */
+  numbers?: NumberFields;
+  /**
+   * Values the service gives the sent records before they are stored (product codes); runs
+   * after the policy judged what the page sent. Answers a new comparison when it changed any.
+   */
+  derive?: (sent: unknown[], rows: Row[], save: SaveContext) => ListDiff | null;
+  /** Further rules for the records a save adds or changes (every record on a restore); refuses by throwing. */
+  check?: (diff: ListDiff, save: SaveContext) => void;
+  /** The rules a restored backup's whole list keeps (`check` judges the saves of every day). */
+  checkRestore?: (records: Value[], save: SaveContext) => void;
+  /** Rules that need the store (a picture that must be there). */
+  verify?: (diff: ListDiff, save: SaveContext, tx: Tx, shopId: string) => Promise<void>;
+  /** Records derived from the written save (receipts). */
+  written?: (ctx: WrittenContext) => Promise<void>;
+}
+
+export const asValue = (v: unknown): Value => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Value) : {});
+export const isValue = (v: unknown): v is Value => !!v && typeof v === 'object' && !Array.isArray(v);
+export const parseRow = (row: Row): Value => asValue(JSON.parse(row.text));
+export const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+export const list = (v: unknown): Value[] => (Array.isArray(v) ? (v as Value[]) : []);
+
+/** Whether a save touches the list at all. */
+export function touched(diff: ListDiff): boolean {
+  return diff.added.length > 0 || diff.changed.length > 0 || diff.removed.length > 0;
+}

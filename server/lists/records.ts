@@ -1,0 +1,70 @@
+// The form every ledger list keeps: a list of records, each an object with an id fit for the
+// screens' buttons, no two alike, and figures that are numbers within bounds. A record sent
+// twice would count twice in a due, and a second record under a stored id would rewrite it
+// past every rule that judges the first; both are refused before any list's own rule runs.
+
+import { refuse } from '../errors';
+import type { ListDiff } from '../store/diff';
+import type { Row } from '../store/shape';
+import { asValue, isValue, parseRow, type ListModule, type SaveContext } from './list';
+import { checkNumbers } from './numbers';
+
+export const RECORD_TEXT = {
+  notList: (list: string) => `সেভ গ্রহণ করা হয়নি: "${list}" একটি তালিকা হতে হবে।`,
+  badRecord: (list: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকায় id ছাড়া বা ভুল ধরনের রেকর্ড আছে।`,
+  twice: (list: string, id: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকায় "${id}" id দুইবার আছে।`,
+};
+
+/** The ids the screens write into buttons and file names. */
+export const RECORD_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function idCounts(ids: Iterable<string | null>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const id of ids) if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return counts;
+}
+
+/**
+ * Refuses an id the list would hold twice. Records an older server let in twice may stay as
+ * they are, but no save may add another one.
+ */
+function checkDistinct(list: string, next: Row[], stored: Row[], idText: string | undefined): void {
+  const ids = new Set<string>();
+  let repeated = false;
+  for (const row of next) {
+    if (row.id === null) continue;
+    if (ids.has(row.id)) repeated = true;
+    ids.add(row.id);
+  }
+  if (!repeated) return;
+  const before = idCounts(stored.map((r) => r.id));
+  for (const [id, n] of idCounts(next.map((r) => r.id))) if (n > 1 && n > (before.get(id) ?? 0)) refuse(400, idText ?? RECORD_TEXT.twice(list, id));
+}
+
+/** A list the pages know must arrive as a list, whatever else the save sends. */
+export function checkListForms(ledger: Record<string, unknown>, modules: ReadonlyMap<string, ListModule>): void {
+  for (const [key, value] of Object.entries(ledger)) if (modules.has(key) && !Array.isArray(value)) refuse(400, RECORD_TEXT.notList(key));
+}
+
+/**
+ * The form of the records a save adds or changes; on a restore, of every record. Judged for the
+ * lists the pages know; a list they do not know is kept as it came.
+ */
+export function checkRecords(diff: ListDiff, module: ListModule, save: SaveContext): void {
+  if (module.freeForm) return;
+  const list = diff.list;
+  const fresh = save.restore ? save.after(list) : diff.added.map((a) => a.value);
+  for (const value of fresh) {
+    if (!isValue(value)) refuse(400, RECORD_TEXT.badRecord(list));
+    if (typeof value.id !== 'string' || !RECORD_ID.test(value.id)) refuse(400, module.idText ?? RECORD_TEXT.badRecord(list));
+  }
+  checkDistinct(list, diff.next, save.restore ? [] : (save.stored.lists.get(list) ?? []), module.idText);
+  const numbers = module.numbers;
+  if (!numbers) return;
+  if (save.restore) {
+    for (const value of fresh) checkNumbers(list, numbers, asValue(value), null);
+    return;
+  }
+  for (const a of diff.added) checkNumbers(list, numbers, asValue(a.value), null);
+  for (const c of diff.changed) checkNumbers(list, numbers, asValue(c.value), parseRow(c.before));
+}

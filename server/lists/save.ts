@@ -1,0 +1,77 @@
+// The list steps of a whole-shop save, run in one order for every list the table holds: the
+// form of the lists and their records, the policy, what the service derives, each list's own
+// rules and those that need the store; after the write, the records derived from it.
+
+import type { MergedOrg } from '../orgMerge';
+import type { ListDiff } from '../store/diff';
+import { LEDGER_MEMBER, type StoredShop } from '../store/shape';
+import type { NewReceipt, Tx } from '../store/store';
+import { LISTS } from './index';
+import { touched, type Role, type SaveContext, type Value, asValue } from './list';
+import { checkPolicy } from './policy';
+import { checkListForms, checkRecords } from './records';
+
+export interface JudgedSave {
+  context: SaveContext;
+}
+
+function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean): SaveContext {
+  const parsed = new Map<string, Value[]>();
+  const parsedBefore = new Map<string, Value[]>();
+  const storedRecords = (list: string) => (stored.lists.get(list) ?? []).map((r) => asValue(JSON.parse(r.text)));
+  return {
+    role,
+    restore,
+    stored,
+    diff: (list) => merged.diffs.find((d) => d.list === list),
+    after(list) {
+      const sent = sentLedger[list];
+      if (Array.isArray(sent)) return sent as Value[];
+      let records = parsed.get(list);
+      if (!records) parsed.set(list, (records = storedRecords(list)));
+      return records;
+    },
+    before(list) {
+      let records = parsedBefore.get(list);
+      if (!records) parsedBefore.set(list, (records = storedRecords(list)));
+      return records;
+    },
+  };
+}
+
+/**
+ * Judges a save before anything is written; refuses by throwing. The sent product list may get
+ * the service's codes, in which case its comparison in `merged` is made again.
+ */
+export async function judgeSave(merged: MergedOrg, org: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean, tx: Tx): Promise<SaveContext> {
+  const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
+  checkListForms(sentLedger, LISTS);
+  const save = saveContext(merged, sentLedger, stored, role, restore);
+  const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
+  for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
+  checkPolicy(merged, LISTS, role, restore);
+
+  merged.diffs.forEach((d, i) => {
+    const sent = sentLedger[d.list];
+    const again = Array.isArray(sent) ? LISTS.get(d.list)?.derive?.(sent, stored.lists.get(d.list) ?? [], save) : null;
+    if (again) merged.diffs[i] = again;
+  });
+  for (const d of merged.diffs) {
+    const module = LISTS.get(d.list);
+    if (!module || !judged(d)) continue;
+    if (restore) module.checkRestore?.(save.after(d.list), save);
+    else module.check?.(d, save);
+  }
+  for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
+  return save;
+}
+
+/** The records each list derives from a written save (receipts of money paid on memos). */
+export async function afterSave(merged: MergedOrg, tx: Tx, shop: StoredShop, actor: string, collector: () => Promise<string>, time: string): Promise<NewReceipt[]> {
+  const receipts: NewReceipt[] = [];
+  for (const diff of merged.diffs) {
+    const module = LISTS.get(diff.list);
+    if (module?.written && touched(diff)) await module.written({ tx, shop, diff, actor, collector, time, receipts });
+  }
+  return receipts;
+}
