@@ -3,6 +3,7 @@
 // until the stored session has been checked, and every reply that outlives a sign-out fails.
 
 import { cloudRefresh, ui } from './cloud';
+import { documentFaceLoaded, documentFaceReady } from './documentAssets';
 import { VeskRetailNetwork } from './network';
 import { expose, op, published } from './registry';
 import { app, CLOUD_SESSION, clearCache, db, loadCache, readSession, storeSession, type CacheStore } from './state';
@@ -31,7 +32,15 @@ export function releaseBoot(): void {
   expose({ retailSessionBootPending: false });
   document.getElementById('veskBootRecovery')?.remove();
   document.getElementById('retailSessionRetry')?.remove();
-  document.documentElement.classList.remove('vesk-login-boot');
+  liftBootCover();
+}
+
+// The gate and the dashboard are first seen in the bundled Bengali face, not as boxes that
+// turn into letters: the cover stays until the face has loaded, for a short while at most.
+function liftBootCover(): void {
+  const lift = () => document.documentElement.classList.remove('vesk-login-boot');
+  if (documentFaceLoaded()) lift();
+  else void documentFaceReady().then(lift);
 }
 
 function bootPending(): boolean {

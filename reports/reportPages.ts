@@ -1,7 +1,7 @@
 // Report pages: each report drawn on A4 page canvases (1200 x 1697 px) with the shop's head,
 // the table, the pictures and the notes; the same pages become the report PDF and carry the
 // return memo document and the ledger statements.
-import { DOCUMENT_FACE, entryLoadImage, loadFonts } from '../core/documentAssets';
+import { DOCUMENT_FACE, DOCUMENT_FONT_STACK, entryLoadImage, loadFonts } from '../core/documentAssets';
 import { safeLogo } from '../core/html';
 import { viewOrg } from '../core/state';
 import { DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX } from '../sales/rasterPdf';
@@ -35,7 +35,7 @@ const COLOUR = {
 export const PAGE_FOOTER = 'Vesk Retail Stock & Sales';
 export const FACE = DOCUMENT_FACE;
 
-export const font = (size: number, bold = false) => `${bold ? 'bold ' : ''}${size}px ${FACE},Arial`;
+export const font = (size: number, bold = false) => `${bold ? 'bold ' : ''}${size}px ${DOCUMENT_FONT_STACK}`;
 
 
 /**

@@ -5,7 +5,7 @@
 import { safeLogo } from '../core/html';
 import { op } from '../core/registry';
 import type { Memo } from '../core/types';
-import { entryLoadImage, loadFonts } from '../core/documentAssets';
+import { DOCUMENT_FONT_STACK, entryLoadImage, loadFonts } from '../core/documentAssets';
 import { deliveryProof, isCancelledRecord, isDraftRecord, memoDesignModel } from './memoInvoice';
 import { memoMediaLoad } from './memoMedia';
 import { memoDesignExtraLines, memoDiscountPercent, memoFooter, MEMO_DOC_TEXT } from './memoModel';
@@ -28,7 +28,7 @@ export const MEMO_CANVAS_TEXT = {
  */
 export const MAX_CANVAS_HEIGHT = 32767;
 
-const FACE = 'DizeZovado, Arial, sans-serif';
+const FACE = DOCUMENT_FONT_STACK;
 export const memoFont = (font: FontSpec): string => `${font.bold ? 'bold ' : ''}${font.size}px ${FACE}`;
 
 const REFERENCE_DATE = new Intl.DateTimeFormat('bn-BD', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'Asia/Dhaka' });

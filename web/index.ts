@@ -1,6 +1,7 @@
 // Entry module of the shop panel: publishes the operations that generated HTML and later
 // layers call by name, then starts the page.
 import { startBootWatchdog } from '../core/bootWatchdog';
+import { documentFaceReady } from '../core/documentAssets';
 import { boot, installSession } from '../core/session';
 import { change, cloudAdopt, cloudAPI, cloudRefresh, guard } from '../core/cloud';
 import { cash, round2 } from '../core/money';
@@ -44,8 +45,10 @@ import './styles/gate.css';
 import './styles/drawer.css';
 import './styles/theme.css';
 
-// First of all: the watchdog that offers a reload when the page never comes up.
+// First of all: the watchdog that offers a reload when the page never comes up, and the
+// Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
 startBootWatchdog(() => !!app.current);
+void documentFaceReady();
 
 expose({
   VeskRetailNetwork,
