@@ -58,7 +58,7 @@ describe('receipt rows', () => {
       ['তারিখ', '2026-03-02'],
       ['আগের হিসাব', 'বকেয়া ৳ 200.00'],
       ['জমার পর হিসাব', 'জমা / অগ্রিম ৳ 300.00'],
-      ['আদায় করেছেন', 'সুমি · STAFF_9'],
+      ['আদায় করেছেন', 'সুমি'],
     ]);
   });
 
@@ -68,9 +68,24 @@ describe('receipt rows', () => {
       ['মেমো নম্বর', 'ME1'],
       ['মেমোর মোট টাকা', '৳ 900.00'],
       ['মেমোতে সরাসরি বাকি', '৳ 400.00'],
-      ['আদায় করেছেন', 'সুমি · STAFF_9'],
+      ['আদায় করেছেন', 'সুমি'],
       ['মাধ্যম / রেফারেন্স', 'bKash'],
     ]);
+  });
+});
+
+describe('who took the money', () => {
+  it.each([
+    ['a staff member by the name on the receipt', { actor: 'STAFF_9' }, { collector: 'সুমি' }, 'মালিক', 'সুমি'],
+    ['the owner by the name on the receipt', { actor: 'OWNER_123456' }, { collector: 'রহমান' }, 'অন্য নাম', 'রহমান'],
+    ['the owner by the shop record when the receipt has no name', { actor: 'OWNER_123456' }, { collector: '' }, ' রহমান ', 'রহমান'],
+    ['the owner when the receipt names only an actor id', { actor: 'OWNER_123456' }, { collector: 'OWNER_123456' }, 'রহমান', 'রহমান'],
+    ['a staff member known only by an id', { actor: 'STAFF_9' }, { collector: 'STAFF_9' }, 'রহমান', '—'],
+    ['nobody named anywhere', { actor: 'OWNER_123456' }, { collector: undefined }, '', '—'],
+  ])('%s', (_name, over, snapshot, owner, shown) => {
+    const rows = compactReceiptRows(receipt(over, snapshot), 'due', owner);
+    expect(rows.find(([label]) => label === 'আদায় করেছেন')).toEqual(['আদায় করেছেন', shown]);
+    expect(JSON.stringify(rows)).not.toMatch(/OWNER_|STAFF_/);
   });
 });
 

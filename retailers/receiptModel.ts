@@ -86,8 +86,23 @@ export function compactReceiptNote(kind: ReceiptKind): string {
   return kind === 'memo' ? RECEIPT_TEXT.memoNote : kind === 'advance' ? RECEIPT_TEXT.advanceNote : RECEIPT_TEXT.dueNote;
 }
 
+// The service's own names for the owner and a staff member; never shown to a retailer.
+const INTERNAL_ACTOR = /^(OWNER|STAFF)_/;
+
+/**
+ * Who took the money, as a person: the name the service wrote on the receipt; for one the
+ * owner took without such a name, the owner's name from the shop record; never an actor id.
+ */
+export function receiptCollector(r: CollectionReceipt, ownerName: unknown = ''): string {
+  const named = text(r.snapshot?.collector).trim();
+  if (named && !INTERNAL_ACTOR.test(named)) return named;
+  const owner = text(ownerName).trim();
+  if (text(r.actor).startsWith('OWNER_') && owner) return owner;
+  return '—';
+}
+
 /** Label and value of each line of the receipt, in order. */
-export function compactReceiptRows(r: CollectionReceipt, kind: ReceiptKind): [label: string, value: string][] {
+export function compactReceiptRows(r: CollectionReceipt, kind: ReceiptKind, ownerName: unknown = ''): [label: string, value: string][] {
   const s = r.snapshot ?? {};
   const rows: [string, string][] = [
     ['দোকান', text(s.name)],
@@ -101,7 +116,7 @@ export function compactReceiptRows(r: CollectionReceipt, kind: ReceiptKind): [la
   } else {
     rows.push(['আগের হিসাব', advanceReceiptBalance(s.before)], ['জমার পর হিসাব', advanceReceiptBalance(s.after)]);
   }
-  rows.push(['আদায় করেছেন', [text(s.collector), text(r.actor)].filter(Boolean).join(' · ')]);
+  rows.push(['আদায় করেছেন', receiptCollector(r, ownerName)]);
   if (text(s.description)) rows.push(['বিবরণ', text(s.description)]);
   if (text(s.reference)) rows.push(['মাধ্যম / রেফারেন্স', text(s.reference)]);
   return rows;
@@ -161,7 +176,7 @@ export function wrapRows(value: string, size: number, bold: boolean, measure: Me
 }
 
 /** Where every text of the receipt goes on a 1200-px canvas; the canvas is as tall as `height`. */
-export function receiptPdfLayout(r: CollectionReceipt, kind: ReceiptKind, title: string, measure: Measure): ReceiptLayout {
+export function receiptPdfLayout(r: CollectionReceipt, kind: ReceiptKind, title: string, measure: Measure, ownerName: unknown = ''): ReceiptLayout {
   const s = r.snapshot ?? {};
   const texts: PlacedText[] = [];
   const rules: number[] = [];
@@ -190,7 +205,7 @@ export function receiptPdfLayout(r: CollectionReceipt, kind: ReceiptKind, title:
   put(`৳ ${cash(num(r.amount))}`, 72, accent, 'center', true);
   const bottom = y + 10;
   y += 45;
-  for (const [label, value] of compactReceiptRows(r, kind)) {
+  for (const [label, value] of compactReceiptRows(r, kind, ownerName)) {
     put(`${label} : ${value}`, 34, ink, 'left');
     rules.push(y);
     y += 18;
