@@ -22,3 +22,11 @@ export function cash(n: number): string {
   // round2 first, so the text agrees with the rounded figures; `|| 0` turns -0 into 0.
   return MONEY.format(round2(n) || 0);
 }
+
+/** The largest sum of money in taka a record may hold; its paisa stay exact as a double. */
+export const MONEY_MAX = 1e10;
+
+/** Money a record may hold: a number in whole paisa from 0 to MONEY_MAX. */
+export function isMoney(n: unknown): n is number {
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= MONEY_MAX && Math.abs(Math.round(n * 100) - n * 100) < 1e-6;
+}

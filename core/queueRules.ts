@@ -3,6 +3,7 @@
 // a connection-like failure). Pure, so the retail API can check an operation with the very
 // same rules the page applied before queueing it.
 
+import { isMoney } from './money';
 import type { Ledger } from './types';
 
 export type QueueType = 'draft' | 'collection' | 'correction' | 'return' | 'release';
@@ -43,6 +44,7 @@ export interface QueueEntry {
 export const RULE_TEXT = {
   retailer: 'সঠিক রিটেলার নির্বাচন করুন।',
   amount: 'সঠিক টাকা লিখুন—শূন্যের বেশি হতে হবে।',
+  paisa: 'সঠিক টাকা লিখুন—পয়সা পর্যন্ত (দুই দশমিক ঘর), ১০০০ কোটি টাকার মধ্যে।',
   lengths: 'বিবরণ সর্বোচ্চ ৫০০ ও রেফারেন্স ১২০ অক্ষর দিন।',
   ownerCorrection: 'শুধু মালিক কালেকশন সংশোধন করতে পারবেন।',
   original: 'মূল কালেকশন নির্বাচন করুন।',
@@ -86,6 +88,9 @@ export function operationPaymentData(data: Record<string, unknown>, ledger: Rule
   if (!retailer || retailer.active === false) refuse(RULE_TEXT.retailer);
   const amount = data.amount;
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) refuse(RULE_TEXT.amount);
+  // A fraction of a paisa would print as a receipt of nothing, and a sum past any shop's
+  // would break the balances it moves.
+  if (!isMoney(amount)) refuse(RULE_TEXT.paisa);
   const description = textOf(data.description);
   const reference = textOf(data.reference);
   if (description === null || reference === null || description.length > MAX_DESCRIPTION || reference.length > MAX_REFERENCE) {

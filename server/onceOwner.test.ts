@@ -34,7 +34,7 @@ beforeAll(async () => {
   const o = (await server.call('state', {}, tokens.owner)).body.state.orgs[0];
   o.ledger.customers = [{ id: 'CU1', name: 'রহিম স্টোর', phone: '01712345678', address: 'বাজার', active: true }];
   o.ledger.products = [{ id: 'PA', name: 'ফ্যান', code: 'P-0001', sell: 1000, buy: 800, stock: 50 }];
-  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', total: 5000, paid: 0, items: [] }];
+  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', gross: 5000, discount: 0, total: 5000, paid: 0, items: [{ id: 'PA', qty: 5, price: 1000 }] }];
   expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, tokens.owner)).status).toBe(200);
 });
 

@@ -24,7 +24,8 @@ beforeAll(async () => {
   tokens.staff = (await server.call('staffLogin', { id: 'STAFF_630001', password: 'staff-pass-1' })).body.token;
   const o = (await server.call('state', {}, tokens.owner)).body.state.orgs[0];
   o.ledger.customers = [{ id: 'CU1', name: 'রহিম স্টোর', phone: '01712345678', active: true }];
-  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', total: 100000, paid: 0, items: [] }];
+  o.ledger.products = [{ id: 'PA', name: 'ফ্যান', sell: 1000, stock: 500 }];
+  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', gross: 100000, discount: 0, total: 100000, paid: 0, items: [{ id: 'PA', qty: 100, price: 1000 }] }];
   expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, tokens.owner)).status).toBe(200);
 });
 

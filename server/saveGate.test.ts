@@ -1,8 +1,11 @@
 // Saves a hostile page could send by hand: every one is refused with its text, for owner and
 // staff sessions alike, and leaves the stored shop exactly as it was.
 
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RULE_TEXT } from '../core/queueRules';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+import { OPERATION_TEXT } from './actions/payments/operation';
 import { hashPassword } from './auth';
 import { JSON_FAULT_TEXT } from './jsonGuard';
 import { RETAILER_RULE_TEXT } from './lists/customers';
@@ -284,5 +287,23 @@ describe('the body itself', () => {
     const reply = await rawCall(deep, tokens.owner);
     expect([reply.status, reply.body.error]).toEqual([400, JSON_FAULT_TEXT.deep]);
     expect((await server.call('state', {}, tokens.owner)).status).toBe(200);
+  });
+});
+
+describe('queued writes', () => {
+  const requestID = () => randomUUID().replace(/-/g, '');
+  const collection = (amount: number) => ({ type: 'collection', data: { customer: 'C1', amount, kind: 'due', description: '', reference: '', requestID: requestID() } });
+  const draft = (qty: number) => ({ type: 'draft', data: { customer: 'C1', items: [{ id: 'PA', qty }], discount: 0, requestID: requestID() } });
+  it.each([
+    { name: 'a collection of a fraction of a paisa', body: collection(0.001), error: RULE_TEXT.paisa },
+    { name: 'a collection past any shop', body: collection(1e308), error: RULE_TEXT.paisa },
+    { name: 'a pending memo of 1e308 pieces', body: draft(1e308), error: OPERATION_TEXT.lines },
+  ])('refuses $name', async ({ body, error }) => {
+    for (const role of BOTH) {
+      const before = await stateText();
+      const reply = await server.call('operation', body, tokens[role]);
+      expect([role, reply.status, reply.body.error]).toEqual([role, 400, error]);
+      expect(await stateText()).toBe(before);
+    }
   });
 });

@@ -4,13 +4,14 @@
 // written as its own rows, never as a rewrite of the shop.
 
 import { z } from 'zod';
-import { round2 } from '../../../core/money';
+import { isMoney, round2 } from '../../../core/money';
 import { operationPaymentData, RULE_TEXT } from '../../../core/queueRules';
 import type { Product, Retailer } from '../../../core/types';
 import { retailNextMemoSerial, originalDraftOrder, type MemoDraft } from '../../../sales/memos';
 import { offerSnapshot, offerTotals } from '../../../sales/pricing';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { carryDues, findRecord, orgMember, parsedList, prependWrite, shopDue } from '../../ledgerRows';
+import { QUANTITY_MAX } from '../../lists/numbers';
 import type { StoredShop } from '../../store/shape';
 import type { Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
@@ -131,7 +132,7 @@ async function draft(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Pr
   // Lines are priced with the shop's own prices as they stand now, not with what the device had.
   const items = lines.map((line) => {
     const qty = line.qty;
-    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0) refuse(400, OPERATION_TEXT.lines);
+    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0 || qty > QUANTITY_MAX) refuse(400, OPERATION_TEXT.lines);
     const product = typeof line.id === 'string' ? products.get(line.id) : undefined;
     if (!product || product.catalogueDeleted) refuse(400, OPERATION_TEXT.product);
     const colour = text(line.colour);
@@ -139,7 +140,7 @@ async function draft(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Pr
     return offerSnapshot(product!, { id: product!.id, qty: qty as number, colour });
   });
   const discount = data.discount;
-  if (typeof discount !== 'number' || !Number.isFinite(discount) || discount < 0) refuse(400, OPERATION_TEXT.discount);
+  if (!isMoney(discount)) refuse(400, OPERATION_TEXT.discount);
   let totals;
   try {
     totals = offerTotals(items, 'cash', discount as number);
