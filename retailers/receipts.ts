@@ -3,6 +3,7 @@
 // tools reply; the memo preview offers the receipt of a memo's payment.
 
 import { ui } from '../core/cloud';
+import { DOCUMENT_FONT_STACK, loadFonts } from '../core/documentAssets';
 import { html, type SafeHtml } from '../core/html';
 import { cash } from '../core/money';
 import { btn, download, printHTML } from '../core/panel';
@@ -58,10 +59,10 @@ export function collectionReceiptHTML(r: CollectionReceipt): SafeHtml {
   const cancelled = r.cancelled
     ? html`<div style="color:#b00020;font-weight:bold">${RECEIPT_TEXT.cancelled}</div>${r.void_reason ? html`<div style="color:#b00020;font-size:12px">${r.void_reason}</div>` : ''}`
     : '';
-  const rows = compactReceiptRows(r, kind).map(
+  const rows = compactReceiptRows(r, kind, viewOrg()?.owner).map(
     ([label, value]) => html`<div style="padding:6px 0;border-bottom:1px solid #eadde3;font-size:13px"><div style="color:#64707c">${label}</div><div style="font-weight:bold;overflow-wrap:anywhere;word-break:break-all">${value}</div></div>`,
   );
-  return html`<div class="collectionReceipt" style="max-width:360px;margin:0 auto;font-family:Arial,sans-serif;color:#27313b;background:#fff;border:1px solid #eadde3;border-radius:12px;padding:14px">
+  return html`<div class="collectionReceipt compactReceiptPaper" style="max-width:360px;margin:0 auto;font-family:${DOCUMENT_FONT_STACK};color:#27313b;background:#fff;border:1px solid #eadde3;border-radius:12px;padding:14px">
 <div style="text-align:center"><h3 style="margin:0">${s.shop ?? ''}</h3>${line ? html`<div style="font-size:12px">${line}</div>` : ''}
 <div style="color:#c2185b;font-weight:bold">${advanceReceiptTitle(r, collections())}</div>${cancelled}
 <div style="background:#fff0f6;border-radius:10px;padding:8px;margin:8px 0"><div>${RECEIPT_TEXT.amountLabel}</div><div style="font-size:30px;font-weight:bold;color:#c2185b">৳ ${cash(num(r.amount))}</div></div></div>
@@ -87,7 +88,7 @@ export function collectionReceiptPrint(): void {
   if (receiptState.currentReceipt) printHTML(collectionReceiptHTML(receiptState.currentReceipt));
 }
 
-const fontOf = (size: number, bold: boolean) => `${bold ? 'bold ' : ''}${size}px Arial, DizeZovado, sans-serif`;
+const fontOf = (size: number, bold: boolean) => `${bold ? 'bold ' : ''}${size}px ${DOCUMENT_FONT_STACK}`;
 
 /** Draws the receipt on a 1200-px canvas as tall as its content. */
 export function drawReceiptCanvas(r: CollectionReceipt): HTMLCanvasElement {
@@ -100,7 +101,7 @@ export function drawReceiptCanvas(r: CollectionReceipt): HTMLCanvasElement {
     return ctx.measureText(t).width;
   };
   const kind = receiptKind(r, collections());
-  const layout = receiptPdfLayout(r, kind, advanceReceiptTitle(r, collections()), measure);
+  const layout = receiptPdfLayout(r, kind, advanceReceiptTitle(r, collections()), measure, viewOrg()?.owner);
   canvas.height = layout.height;
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
@@ -132,7 +133,7 @@ export async function collectionReceiptPDF(): Promise<void> {
     const receipt = receiptState.currentReceipt;
     if (!receipt) throw new Error(RECEIPT_SCREEN_TEXT.pick);
     const shop = app.current;
-    await document.fonts?.ready;
+    await loadFonts();
     const canvas = drawReceiptCanvas(receipt);
     if (app.current !== shop || receiptState.currentReceipt !== receipt || !shop) throw new Error(RECEIPT_SCREEN_TEXT.changed);
     const kind = receiptKind(receipt, collections());

@@ -42,10 +42,10 @@ export const DELIVERY_TEXT = {
   nothing: 'অন্তত একটি পণ্য ডেলিভারি করুন।',
   productGone: 'পণ্য পাওয়া যায়নি।',
   overStock: (stock: number, sum: number) => `স্টোকে ${stock}টি আছে। মোট ${sum}টি পণ্য কনফার্ম করা যাবে না।`,
-  orderTotal: 'মূল অর্ডারের মোট: ৳ ',
-  subtotal: 'ডেলিভারি সাবটোটাল: ৳ ',
-  discount: ' · ছাড়: ৳ ',
-  total: 'কনফার্মের মোট: ৳ ',
+  orderTotal: 'মূল অর্ডারের মোট: ',
+  subtotal: 'ডেলিভারি সাবটোটাল: ',
+  discount: ' · ছাড়: ',
+  total: 'কনফার্মের মোট: ',
   settled: 'মেমো ডেলিভারি হয়ে গেছে বা পরিবর্তন হয়েছে।',
   noRecipient: 'পণ্য গ্রহণকারীর নাম দিন।',
   ask: 'পণ্য ডেলিভারি হয়েছে? Confirm করলে স্টক কমবে এবং বিক্রি/বাকির হিসাব সেভ হবে।',
@@ -62,6 +62,8 @@ export const DELIVERY_TEXT = {
 export const SIGNATURE_PAD = { width: 700, height: 220, shownHeight: 150, stroke: 3, colour: '#123966' } as const;
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** An amount with its taka sign that never breaks across lines. */
+const taka = (n: unknown) => html`<span class="figure">৳ ${cash(num(n))}</span>`;
 const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -271,7 +273,7 @@ export function deliveryQuantityChanged(): void {
     const plan = deliveryPlan(quote, lines);
     const ordered = quote.originalOrder?.total ?? quote.total;
     totals.innerHTML = String(
-      html`${DELIVERY_TEXT.orderTotal}${cash(num(ordered))}<br>${DELIVERY_TEXT.subtotal}${cash(plan.gross)}${DELIVERY_TEXT.discount}${cash(plan.discount)}<br><b>${DELIVERY_TEXT.total}${cash(plan.total)}</b>`,
+      html`${DELIVERY_TEXT.orderTotal}${taka(ordered)}<br>${DELIVERY_TEXT.subtotal}${taka(plan.gross)}${DELIVERY_TEXT.discount}${taka(plan.discount)}<br><b>${DELIVERY_TEXT.total}${taka(plan.total)}</b>`,
     );
   } catch (err) {
     totals.textContent = message(err);

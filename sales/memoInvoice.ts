@@ -129,14 +129,14 @@ export function memoDesignInvoice(memo: Memo): SafeHtml {
   const draft = isDraftRecord(memo);
   const buyer = model.buyer;
   const widths = [6, 30, 12, 13, 13, 13, 13];
-  const invoice = html`<div class="memoDesignInvoice">
+  const invoice = html`<div class="memoDesignInvoice memoInvoice">
 ${invoiceHead(model)}
 ${isCancelledRecord(memo) ? html`<p class="memoDesignNotice">${INVOICE_TEXT.cancelled}</p>` : ''}
 ${draft ? html`<p class="memoDesignNotice">${INVOICE_TEXT.draftNotice}</p>` : ''}
 <p class="memoDesignBuyer"><b>${INVOICE_TEXT.buyer}${buyer ? text(buyer.name) : INVOICE_TEXT.cashBuyer}</b><br>${INVOICE_TEXT.mobile}${text(buyer?.phone) || INVOICE_TEXT.missing}<br>${INVOICE_TEXT.address}${text(buyer?.address) || INVOICE_TEXT.missing}</p>
-<table class="memoDesignTable"><colgroup>${widths.map((w) => html`<col style="width:${w}%">`)}</colgroup>
+<div class="memoDesignTableScroll"><table class="memoDesignTable"><colgroup>${widths.map((w) => html`<col style="width:${w}%">`)}</colgroup>
 <thead><tr>${INVOICE_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead>
-<tbody>${invoiceRows(model)}</tbody></table>
+<tbody>${invoiceRows(model)}</tbody></table></div>
 <div class="memoDesignSummary"><div class="memoDesignCounts">${INVOICE_TEXT.kinds(model.kinds)}<br>${INVOICE_TEXT.quantity(model.qty)}</div>
 <dl class="memoDesignTotals">${totalsRow(INVOICE_TEXT.subtotal, memo.gross)}${totalsRow(memoDiscountLabel(memo), memo.discount)}${totalsRow(INVOICE_TEXT.grandTotal, memo.total, 'memoDesignGrand')}${
     draft ? '' : html`${totalsRow(INVOICE_TEXT.paid, memo.paid)}${totalsRow(INVOICE_TEXT.balance, model.balance)}`

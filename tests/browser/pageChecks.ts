@@ -1,0 +1,158 @@
+// Checks of how a screen is drawn, shared by the browser tests: the page never scrolls
+// sideways, words and amounts are never cut in two, and Bengali text is drawn by the bundled
+// face (read from the browser's own record of the fonts it used, and from the pixels).
+import type { Page } from 'playwright-core';
+
+/** The family the pages register the bundled face under. */
+export const BUNDLED_FAMILY = 'DizeZovado';
+
+/** Widths that decide sideways scrolling: the page's, the panel's and the viewport's. */
+export function pageWidths(page: Page): Promise<{ page: number; modal: number; viewport: number }> {
+  return page.evaluate(() => {
+    const modal = document.getElementById('modal');
+    const shown = modal && getComputedStyle(modal).display !== 'none';
+    return {
+      page: document.documentElement.scrollWidth,
+      modal: shown ? modal.scrollWidth : 0,
+      viewport: window.innerWidth,
+    };
+  });
+}
+
+/**
+ * What is drawn badly inside a root: a word of a heading, caption or button broken across
+ * lines, an amount broken across lines, a button whose caption is cut, or an element that
+ * sticks out of the root without a scroll box of its own.
+ */
+export function layoutFaults(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const host = document.querySelector<HTMLElement>(selector);
+    if (!host) return [`${selector} is not on the page`];
+    const faults: string[] = [];
+    const lines = (node: Node, start = 0, end?: number) => {
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, end ?? (node.textContent ?? '').length);
+      const tops = new Set<number>();
+      for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+      return tops.size;
+    };
+    const textNodes = (el: Element) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const out: Text[] = [];
+      while (walker.nextNode()) out.push(walker.currentNode as Text);
+      return out;
+    };
+    const seen = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed';
+    // Each word of a caption on one line.
+    for (const el of host.querySelectorAll('h1, h2, h3, h4, th, button, label, dt')) {
+      if (!seen(el)) continue;
+      for (const node of textNodes(el)) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/\S+/g)) {
+          if (lines(node, m.index!, m.index! + m[0].length) > 1) faults.push(`word broken: "${m[0]}" in <${el.tagName.toLowerCase()}>`);
+        }
+      }
+    }
+    // Each amount on one line.
+    for (const el of host.querySelectorAll('.figure, dd, .memoDesignTable td:nth-child(n + 3), .deliveryTable td:nth-child(n + 4)')) {
+      if (!seen(el)) continue;
+      const tops = new Set<number>();
+      for (const node of textNodes(el)) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+      }
+      if (tops.size > 1) faults.push(`amount broken: "${el.textContent}"`);
+    }
+    for (const b of host.querySelectorAll('button')) {
+      if (seen(b) && b.scrollWidth > b.clientWidth + 1) faults.push(`button cut: "${b.textContent}"`);
+    }
+    // Nothing wider than the root unless a box of its own scrolls it.
+    const box = host.getBoundingClientRect();
+    for (const el of host.querySelectorAll('*')) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || (r.right <= box.right + 1 && r.left >= box.left - 1)) continue;
+      let inScroller = false;
+      for (let p = el.parentElement; p && p !== host; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible') inScroller = true;
+      }
+      if (!inScroller) faults.push(`sticks out: <${el.tagName.toLowerCase()} class="${el.className}">`);
+    }
+    return [...new Set(faults)];
+  }, root);
+}
+
+interface PlatformFont {
+  familyName: string;
+  isCustomFont: boolean;
+  glyphCount: number;
+}
+
+/**
+ * The fonts Chromium actually drew an element's own text with, from its developer protocol:
+ * a web font shows as custom, a device font as not.
+ */
+export async function fontsUsed(page: Page, selector: string): Promise<PlatformFont[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`${selector} is not on the page`);
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts as PlatformFont[];
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The bundled face's files as the page's font set holds them: family, weight, status. */
+export function bundledFaces(page: Page): Promise<{ weight: string; status: string; range: string }[]> {
+  return page.evaluate((family) => {
+    const faces: { weight: string; status: string; range: string }[] = [];
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/["']/g, '') === family) faces.push({ weight: f.weight, status: f.status, range: f.unicodeRange });
+    });
+    return faces;
+  }, BUNDLED_FAMILY);
+}
+
+/**
+ * Pictures of an element's text drawn three ways on a white strip: in the element's own
+ * computed font, in the bundled face, and in the device's plain sans-serif. On a device with
+ * no Bengali font the first must equal the second and differ from the third.
+ */
+export async function textPictures(page: Page, selector: string): Promise<{ own: Buffer; bundled: Buffer; device: Buffer; text: string }> {
+  const text = await page.evaluate(
+    ([sel, family]) => {
+      const el = document.querySelector<HTMLElement>(sel!);
+      if (!el) throw new Error(`${sel} is not on the page`);
+      const style = getComputedStyle(el);
+      const words = (el.textContent ?? '').trim().replace(/\s+/g, ' ');
+      document.getElementById('fontProbe')?.remove();
+      const strip = document.createElement('div');
+      strip.id = 'fontProbe';
+      strip.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;background:#fff;padding:4px;display:grid;gap:4px;justify-items:start';
+      for (const [id, fam] of [
+        ['own', style.fontFamily],
+        ['bundled', family],
+        ['device', 'sans-serif'],
+      ] as const) {
+        const probe = document.createElement('span');
+        probe.id = `fontProbe_${id}`;
+        probe.textContent = words;
+        probe.style.cssText = `font-family:${fam};font-size:${style.fontSize};font-weight:${style.fontWeight};font-style:${style.fontStyle};letter-spacing:normal;line-height:${Math.ceil(parseFloat(style.fontSize) * 1.6)}px;display:block;color:#000;background:#fff;white-space:nowrap`;
+        strip.append(probe);
+      }
+      document.body.append(strip);
+      return words;
+    },
+    [selector, BUNDLED_FAMILY],
+  );
+  const shot = (id: string) => page.locator(`#fontProbe_${id}`).screenshot({ animations: 'disabled' });
+  const pictures = { own: await shot('own'), bundled: await shot('bundled'), device: await shot('device'), text };
+  await page.evaluate(() => document.getElementById('fontProbe')?.remove());
+  return pictures;
+}
