@@ -2,11 +2,10 @@
 // figure belongs, or a figure past any real shop's, would turn dues, stock and receipts into
 // nonsense (or into null once stored as JSON), so a save that carries one is refused.
 
+import { isMoney, MONEY_MAX } from '../../core/money';
 import { refuse } from '../errors';
 import { isValue, type Value } from './list';
 
-/** The largest sum of money in taka a record may hold; its paisa stay exact as a double. */
-export const MONEY_MAX = 1e10;
 /** The largest quantity, stock figure or count a record may hold. */
 export const QUANTITY_MAX = 1e9;
 
@@ -30,13 +29,11 @@ export const NUMBER_TEXT = {
   bad: (list: string, field: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকার "${field}" সঠিক সংখ্যা নয়।`,
 };
 
-const wholePaisa = (n: number) => Math.abs(Math.round(n * 100) - n * 100) < 1e-6;
-
 function fits(kind: Exclude<NumberKind, 'counts'>, n: unknown): boolean {
   if (typeof n !== 'number' || !Number.isFinite(n)) return false;
   switch (kind) {
     case 'money':
-      return n >= 0 && n <= MONEY_MAX && wholePaisa(n);
+      return isMoney(n);
     case 'price':
       return n >= 0 && n <= MONEY_MAX;
     case 'quantity':

@@ -55,7 +55,7 @@ export function checkRecords(diff: ListDiff, module: ListModule, save: SaveConte
   const list = diff.list;
   const fresh = save.restore ? save.after(list) : diff.added.map((a) => a.value);
   for (const value of fresh) {
-    if (!isValue(value)) refuse(400, RECORD_TEXT.badRecord(list));
+    if (!isValue(value)) return refuse(400, RECORD_TEXT.badRecord(list));
     if (typeof value.id !== 'string' || !RECORD_ID.test(value.id)) refuse(400, module.idText ?? RECORD_TEXT.badRecord(list));
   }
   checkDistinct(list, diff.next, save.restore ? [] : (save.stored.lists.get(list) ?? []), module.idText);
