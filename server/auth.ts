@@ -86,43 +86,100 @@ export async function resolveSession(store: Store, token: string, now: number, i
   };
 }
 
+/** One attempt, counted before its password is checked. */
+export interface Attempt {
+  /**
+   * The password was right: the attempt is handed back, and the failures its keys marked
+   * `clearOnSuccess` had counted are forgotten.
+   */
+  succeeded(): void;
+}
+
+export interface AttemptKey {
+  key: string;
+  limit: number;
+  clearOnSuccess?: boolean;
+}
+
 /**
- * Counts failed attempts per key (an account, a client address) in a sliding window and
- * refuses further attempts once a key passes its limit, until the window has passed.
+ * Counts attempts per key (an account, a client address, both) in a sliding window and
+ * refuses further attempts once a key has used up its limit, until the window has passed.
+ * An attempt is counted when it starts, not when its (slow) check has failed, so a burst
+ * sent at once can never check more than the limit allows.
  */
 export class AttemptLimit {
-  private failures = new Map<string, number[]>();
+  private attempts = new Map<string, number[]>();
 
   constructor(
     private readonly windowMs = 15 * 60 * 1000,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Refuses with 429 when any of the keys has used up its attempts. */
-  check(keys: [key: string, limit: number][]): void {
-    for (const [key, limit] of keys) if (this.recent(key).length >= limit) throw new Refusal(429, TEXT.tooManyAttempts);
-  }
-
-  fail(keys: string[]): void {
+  /** Counts one attempt on every key, or refuses with 429 (counting nothing) when any has none left. */
+  reserve(keys: AttemptKey[]): Attempt {
+    for (const { key, limit } of keys) if (this.recent(key).length >= limit) throw new Refusal(429, TEXT.tooManyAttempts);
     const t = this.now();
-    for (const key of keys) this.failures.set(key, [...this.recent(key), t]);
-    if (this.failures.size > 100_000) this.prune();
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
+    for (const { key } of keys) this.attempts.set(key, [...this.recent(key), t]);
+    if (this.attempts.size > 100_000) this.prune();
+    let settled = false;
+    return {
+      succeeded: () => {
+        if (settled) return;
+        settled = true;
+        for (const { key, clearOnSuccess } of keys) {
+          if (clearOnSuccess) {
+            this.attempts.delete(key);
+            continue;
+          }
+          const list = this.attempts.get(key) ?? [];
+          const at = list.lastIndexOf(t);
+          if (at >= 0) list.splice(at, 1);
+          if (!list.length) this.attempts.delete(key);
+        }
+      },
+    };
   }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((t) => t > since);
+    return (this.attempts.get(key) ?? []).filter((t) => t > since);
   }
 
   private prune(): void {
-    for (const key of [...this.failures.keys()]) {
+    for (const key of [...this.attempts.keys()]) {
       const kept = this.recent(key);
-      if (kept.length) this.failures.set(key, kept);
-      else this.failures.delete(key);
+      if (kept.length) this.attempts.set(key, kept);
+      else this.attempts.delete(key);
     }
   }
+}
+
+/** Wrong passwords allowed in the attempt window, by what they are counted under. */
+export interface PasswordLimits {
+  /** One account from one address: tight. */
+  accountAddress: number;
+  /**
+   * One account from anywhere: looser than the above, so a flood of guesses from one
+   * address locks that address out, never the owner on their own device.
+   */
+  account: number;
+  /** One address, whatever account it tries. */
+  address: number;
+}
+
+/** Wrong passwords one client address may send across every account and every kind of check. */
+export const ADDRESS_ATTEMPTS = 50;
+
+/**
+ * Counts one password attempt on `account` (a kind and an id, such as "login:123456") from
+ * `address`, before the password is checked; refuses with 429 when a limit is used up.
+ * A success forgets the account's failures from that address alone.
+ */
+export function passwordAttempt(limits: AttemptLimit, account: string, address: string, max: PasswordLimits): Attempt {
+  // Keys as JSON tuples: an id typed with separators in it can never name another key.
+  return limits.reserve([
+    { key: JSON.stringify(['account-address', account, address]), limit: max.accountAddress, clearOnSuccess: true },
+    { key: JSON.stringify(['account', account]), limit: max.account },
+    { key: JSON.stringify(['address', address]), limit: max.address },
+  ]);
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { asciiDigits } from '../../../core/digits';
-import { decoyPasswordHash, verifyPassword } from '../../auth';
+import { ADDRESS_ATTEMPTS, decoyPasswordHash, passwordAttempt, verifyPassword, type PasswordLimits } from '../../auth';
 import { refuse } from '../../errors';
 import { defineWrite } from '../action';
 import { openOwnerSession } from './session';
@@ -10,8 +10,8 @@ export const LOGIN_TEXT = {
   suspended: 'এই প্রতিষ্ঠানের অ্যাকাউন্ট সাময়িক বন্ধ আছে। সহায়তার জন্য যোগাযোগ করুন।',
 };
 
-/** Failed sign-ins allowed per account and per client address in the attempt window. */
-export const LOGIN_LIMITS = { account: 10, address: 50 };
+/** Failed sign-ins allowed in the attempt window, owner and staff alike. */
+export const LOGIN_LIMITS: PasswordLimits = { accountAddress: 10, account: 30, address: ADDRESS_ATTEMPTS };
 
 export const login = defineWrite({
   name: 'login',
@@ -20,19 +20,11 @@ export const login = defineWrite({
   async prepare(data, ctx) {
     // The page sends the id as typed; ids are stored in ASCII digits.
     const id = asciiDigits(data.id.trim());
-    const account = `login:${id}`;
-    const address = `login-address:${ctx.client.address}`;
-    ctx.limits.check([
-      [account, LOGIN_LIMITS.account],
-      [address, LOGIN_LIMITS.address],
-    ]);
+    const attempt = passwordAttempt(ctx.limits, `login:${id}`, ctx.client.address, LOGIN_LIMITS);
     const hash = await ctx.store.readPasswordHash(id);
     const ok = await verifyPassword(data.password.trim(), hash ?? (await decoyPasswordHash()));
-    if (!hash || !ok) {
-      ctx.limits.fail([account, address]);
-      refuse(401, LOGIN_TEXT.wrong);
-    }
-    ctx.limits.clear(account);
+    if (!hash || !ok) refuse(401, LOGIN_TEXT.wrong);
+    attempt.succeeded();
     return id;
   },
   async write(_data, ctx, tx, id) {

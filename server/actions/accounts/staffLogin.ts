@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { asciiDigits } from '../../../core/digits';
-import { decoyPasswordHash, verifyPassword } from '../../auth';
+import { decoyPasswordHash, passwordAttempt, verifyPassword } from '../../auth';
 import { refuse } from '../../errors';
 import { defineWrite } from '../action';
 import { LOGIN_LIMITS, LOGIN_TEXT } from './login';
@@ -24,19 +24,11 @@ export const staffLogin = defineWrite({
   schema: z.object({ id: z.string().max(80), password: z.string().max(512) }),
   async prepare(data, ctx) {
     const id = staffIdOf(data.id);
-    const account = `staff-login:${id}`;
-    const address = `login-address:${ctx.client.address}`;
-    ctx.limits.check([
-      [account, LOGIN_LIMITS.account],
-      [address, LOGIN_LIMITS.address],
-    ]);
+    const attempt = passwordAttempt(ctx.limits, `staff-login:${id}`, ctx.client.address, LOGIN_LIMITS);
     const staff = STAFF_ID.test(id) ? await ctx.store.readStaff(id) : null;
     const ok = await verifyPassword(data.password.trim(), staff?.passwordHash ?? (await decoyPasswordHash()));
-    if (!staff || !ok) {
-      ctx.limits.fail([account, address]);
-      refuse(401, STAFF_LOGIN_TEXT.wrong);
-    }
-    ctx.limits.clear(account);
+    if (!staff || !ok) refuse(401, STAFF_LOGIN_TEXT.wrong);
+    attempt.succeeded();
     if (!staff!.active) refuse(403, STAFF_LOGIN_TEXT.inactive);
     return staff!;
   },

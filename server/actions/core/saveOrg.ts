@@ -1,18 +1,12 @@
 import { z } from 'zod';
-import { verifyPassword } from '../../auth';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
-import { checkSave } from '../../savePolicy';
-import { assignProductCodes } from '../../productCodes';
 import { orgMember } from '../../ledgerRows';
-import { memoPaymentReceipts } from '../../memoReceipts';
-import { checkMemoSerials, MEMO_RULE_TEXT, signatureRefs } from '../../memoRules';
-import { MEDIA_REF } from '../media/media';
-import { checkProducts } from '../../productRules';
-import { diffList } from '../../store/diff';
+import { afterSave, judgeSave } from '../../lists/save';
 import { stateReply } from '../../stateReply';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
+import { ownerPasswordConfirmed } from './restoreAuth';
 
 export const SAVE_TEXT = {
   stale: 'ডাটা অন্য কোথাও বদলে গেছে। পেজ রিলোড করে আবার চেষ্টা করুন।',
@@ -39,14 +33,7 @@ export const saveOrg = defineWrite({
     if (ctx.session.staffId) refuse(403, SAVE_TEXT.restoreOwner);
     const password = (data.reauthPassword ?? '').trim();
     if (!password) refuse(400, SAVE_TEXT.restorePassword);
-    const key = `reauth:${ctx.session.shopId}`;
-    ctx.limits.check([[key, 5]]);
-    const hash = await ctx.store.readPasswordHash(ctx.session.shopId);
-    if (!hash || !(await verifyPassword(password, hash))) {
-      ctx.limits.fail([key]);
-      refuse(403, SAVE_TEXT.wrongPassword);
-    }
-    ctx.limits.clear(key);
+    if (!(await ownerPasswordConfirmed(ctx, password))) refuse(403, SAVE_TEXT.wrongPassword);
   },
   async write(data, ctx, tx) {
     const { session } = ctx;
@@ -57,27 +44,8 @@ export const saveOrg = defineWrite({
     if (String(data.revision) !== String(stored.revision)) refuse(409, SAVE_TEXT.stale);
 
     const merged = mergeOrg(stored, data.org);
-    checkSave(merged, session.staffId ? 'staff' : 'owner', data.restore === true);
-    // Codes are given after the policy has judged what the page sent, so the service's own
-    // codes are never mistaken for a forged change.
-    const products = (data.org.ledger as { products?: unknown } | undefined)?.products;
-    if (Array.isArray(products) && assignProductCodes(products)) {
-      const at = merged.diffs.findIndex((d) => d.list === 'products');
-      if (at >= 0) merged.diffs[at] = diffList('products', stored.lists.get('products') ?? [], products);
-    }
-    if (Array.isArray(products)) checkProducts(merged.diffs.find((d) => d.list === 'products'), products, data.restore === true);
-    const sentLedger = (data.org.ledger ?? {}) as { memos?: unknown; memoDrafts?: unknown };
-    const listOf = (name: 'memos' | 'memoDrafts', sent: unknown) => (Array.isArray(sent) ? sent : (stored.lists.get(name) ?? []).map((row) => JSON.parse(row.text)));
-    const diffOf = (name: string) => merged.diffs.find((d) => d.list === name);
-    const moved = (d: ReturnType<typeof diffOf>) => !!d && (d.added.length > 0 || d.changed.length > 0);
-    if (moved(diffOf('memos')) || moved(diffOf('memoDrafts'))) {
-      checkMemoSerials(diffOf('memos'), diffOf('memoDrafts'), listOf('memos', sentLedger.memos), listOf('memoDrafts', sentLedger.memoDrafts));
-    }
-    if (!data.restore) {
-      for (const id of signatureRefs(merged.diffs.find((d) => d.list === 'memos'), MEDIA_REF)) {
-        if (!(await tx.hasMedia(data.id, id))) refuse(400, MEMO_RULE_TEXT.signatureMissing);
-      }
-    }
+    const role = session.staffId ? 'staff' : 'owner';
+    await judgeSave(merged, data.org, stored, role, data.restore === true, tx);
     if (mergeChangesNothing(merged, stored)) return stateReply(stored);
 
     const written = await tx.writeShop(data.id, stored.revision, merged);
@@ -101,9 +69,9 @@ export const saveOrg = defineWrite({
     }
     await tx.appendAudit(audit);
     if (!data.restore) {
-      const collector = session.staffId ? ((await tx.findStaff(session.staffId))?.name ?? session.staffId) : orgMember(written, 'owner');
+      const collector = async () => (session.staffId ? ((await tx.findStaff(session.staffId))?.name ?? session.staffId) : orgMember(written, 'owner'));
       const actor = session.staffId ?? `OWNER_${data.id}`;
-      for (const receipt of memoPaymentReceipts(merged.diffs.find((d) => d.list === 'memos'), written, actor, collector, time)) await tx.addReceipt(data.id, receipt);
+      for (const receipt of await afterSave(merged, tx, written, actor, collector, time)) await tx.addReceipt(data.id, receipt);
     }
     return stateReply(written);
   },
