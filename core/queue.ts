@@ -31,6 +31,7 @@ export type { QueueEntry, QueueType } from './queueRules';
 
 export const QUEUE_TEXT = {
   keptOnPhone: 'ফোনে রাখা হয়েছে — সিঙ্ক বাকি।',
+  sentWaiting: (n: number) => `অপেক্ষায় থাকা ${n}টি এন্ট্রি সার্ভারে পাঠানো হয়েছে।`,
   badge: 'সিঙ্ক বাকি: ',
   discardUnsettled:
     'এই এন্ট্রিটি পাঠানো হয়েছে কিন্তু সার্ভারের উত্তর এখনও আসেনি—টাকা সার্ভারে জমা হয়ে থাকতে পারে। ইন্টারনেট চালু রেখে “এখন সিঙ্ক করুন” চাপুন; সিঙ্ক শেষ হলে তারপর বাদ দিন। একই টাকা নতুন করে এন্ট্রি দেবেন না।',
@@ -165,11 +166,21 @@ export function extrasEnqueue(type: QueueType, data: Record<string, unknown>): s
   return requestID;
 }
 
+// Entries sent while their own screen waits for them: that screen tells the user, so the
+// pass does not announce them as waiting entries that went through.
+const awaitedOnScreen = new Set<string>();
+
 /** Queues an entry and, online, waits for a sync pass; offline it says the entry is kept on the phone. */
 export async function extrasSubmit(type: QueueType, data: Record<string, unknown>): Promise<string> {
   const id = extrasEnqueue(type, data);
-  if (env.online()) await extrasSync();
-  else ui.toast(QUEUE_TEXT.keptOnPhone);
+  if (env.online()) {
+    awaitedOnScreen.add(id);
+    try {
+      await extrasSync();
+    } finally {
+      awaitedOnScreen.delete(id);
+    }
+  } else ui.toast(QUEUE_TEXT.keptOnPhone);
   return id;
 }
 
@@ -245,13 +256,53 @@ async function runPass(shop: string, actor: string, key: string): Promise<void> 
   // Only a pass that sent something has news: an empty pass every 15 s must not read (and
   // adopt) the whole shop behind an open form; the sync tick does that with its own care.
   if (same() && tried.size) {
+    let read = false;
     try {
       await cloudRefresh();
+      read = true;
     } catch {
       // The next tick reads the state again.
     }
+    // The sync tick sees no change once this read has adopted the state, so the figures on
+    // screen are drawn from it here.
+    if (read && same()) drawFromState();
+    const waiting = [...tried].filter((id) => !awaitedOnScreen.has(id) && readAt(key).find((e) => e.data.requestID === id)?.status === 'done');
+    if (same() && waiting.length) ui.toast(QUEUE_TEXT.sentWaiting(waiting.length));
   }
   if (same()) extrasQueueBadge();
+}
+
+/** Lists that show figures the queue changes and hold nothing of the user's but filters. */
+const REDRAWN_LISTS: Readonly<Record<string, (args: readonly unknown[]) => boolean>> = {
+  customers: (args) => args[0] !== 'due',
+  memoHistory: () => true,
+  pendingMemoPage: () => true,
+  extrasQueuePage: () => true,
+  accountLedgersPage: () => true,
+};
+
+/** Whether the user has typed or chosen anything on the panel since it was drawn. */
+function panelTouched(): boolean {
+  const body = document.getElementById('body');
+  if (!body) return false;
+  for (const el of body.querySelectorAll('input')) {
+    if (el.type === 'checkbox' || el.type === 'radio' ? el.checked !== el.defaultChecked : el.value !== el.defaultValue) return true;
+  }
+  for (const el of body.querySelectorAll('textarea')) if (el.value !== el.defaultValue) return true;
+  for (const select of body.querySelectorAll('select')) {
+    for (const option of select.options) if (option.selected !== option.defaultSelected) return true;
+  }
+  return false;
+}
+
+/** The dashboard and an open list, drawn again from the state just read. */
+function drawFromState(): void {
+  if (typeof document === 'undefined') return;
+  ui.dash();
+  const route = panelNavigation.current();
+  if (!panelShown() || !route) return;
+  const redrawn = REDRAWN_LISTS[route.name];
+  if (redrawn?.(route.args) && !panelTouched()) route.render();
 }
 
 /**

@@ -14,6 +14,9 @@ import { revisionChecked } from '../core/transaction';
 import type { Ledger, Retailer } from '../core/types';
 import { applyNewRetailerRules } from '../core/retailerRules';
 
+/** Draws through the panel's layers (the route trail, the sheet's own classes), not around them. */
+const show = (markup: SafeHtml) => (op<typeof modalR>('modalR') ?? modalR)(markup);
+
 export const RETAILER_PAGE_TEXT = {
   advance: 'অগ্রিম টাকা জমা',
   heading: 'রিটেলার এন্ট্রি ও বাকি',
@@ -122,7 +125,7 @@ function duePage(book: Ledger | undefined): SafeHtml {
  */
 export function customers(k?: string): void {
   const book = shopLedger();
-  modalR(k === 'due' ? duePage(book) : listPage(book));
+  show(k === 'due' ? duePage(book) : listPage(book));
 }
 
 /** The owner's edit form of one retailer. Nothing for staff or for an unknown id. */
@@ -131,7 +134,7 @@ export function retailerEdit(id: string): void {
   const r = shopLedger()?.customers.find((c) => c.id === id);
   const safe = markupId(id);
   if (!r || !safe) return;
-  modalR(html`<h2>${T.editHeading}</h2>
+  show(html`<h2>${T.editHeading}</h2>
 <div class="grid retailerForm">
   ${input('cname', T.editName, 'text', text(r.name))}
   ${input('cphone', T.mobile, 'text', text(r.phone))}

@@ -14,6 +14,9 @@ import { draftRows } from './memos';
 import { shareFileOut } from './memoShare';
 import { PDF_MEDIA_TYPE } from './rasterPdf';
 
+/** Draws through the panel's layers (the route trail, the sheet's own classes), not around them. */
+const show = (markup: SafeHtml) => (op<typeof modalR>('modalR') ?? modalR)(markup);
+
 export const FILE_TEXT = {
   openFailed: 'মেমো খোলা যায়নি: ',
   heading: 'মেমো PDF / ছবি',
@@ -123,7 +126,7 @@ export function previewMemo(id: string): Promise<void> {
     if (!memo) return;
     const record = structuredClone(memo);
     const editable = !record.cancelled && !record.opening;
-    modalR(html`<div class="memoPreview">${memoHTML(record)}${documentActions(record.id, () => (editable ? btn(FILE_TEXT.edit, call('editMemo', record.id)) : html``))}</div>`);
+    show(html`<div class="memoPreview">${memoHTML(record)}${documentActions(record.id, () => (editable ? btn(FILE_TEXT.edit, call('editMemo', record.id)) : html``))}</div>`);
   });
 }
 
@@ -147,7 +150,7 @@ export function previewDraftMemo(id: string): Promise<void> {
             owner ? btn(FILE_TEXT.cancelDraft, call('cancelDraftMemo', id), 'red') : ''
           }`
         : html``;
-    modalR(html`<div class="memoPreview">${memoHTML(record)}${documentActions(id, more)}</div>`);
+    show(html`<div class="memoPreview">${memoHTML(record)}${documentActions(id, more)}</div>`);
   });
 }
 
@@ -177,7 +180,7 @@ export function previewReceiptLayer(inner: (id: string) => unknown): (id: string
 
 function drawFileScreen(id: string): void {
   forgetPreparedMemo();
-  modalR(html`<div class="memoFilePage"><h2>${FILE_TEXT.heading}</h2><p>${FILE_TEXT.hint}</p>
+  show(html`<div class="memoFilePage"><h2>${FILE_TEXT.heading}</h2><p>${FILE_TEXT.hint}</p>
 <label><select id="exportType" aria-label="PDF / PNG"><option value="pdf" selected>${FILE_TEXT.pdf}</option><option value="png">${FILE_TEXT.png}</option></select></label>
 ${btn(FILE_TEXT.prepare, call('prepareMemoFile', id), 'green')}
 <p id="exportState" role="status"></p><div id="exportActions"></div></div>`);
