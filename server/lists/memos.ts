@@ -30,8 +30,8 @@ export const MEMO_RULE_TEXT = {
   beyondQuote: (serial: string) => `সেভ গ্রহণ করা হয়নি: মেমো "${serial}" অপেক্ষার মেমোর পণ্য, পরিমাণ বা দামের বাইরে।`,
 } as const;
 
-/** The most lines a memo may hold. */
-export const MAX_MEMO_LINES = 500;
+/** The most lines a memo may hold: far past any real one, which still prints page after page. */
+export const MAX_MEMO_LINES = 5000;
 
 /** Figures of a memo and of a pending memo, and of their lines. */
 export const MEMO_NUMBERS: NumberFields = {

@@ -125,7 +125,7 @@ it('a whole-shop save recomputes colour counts from the movements it adds, and a
         return w.change((book: any) => {
           const p = book.products.find((x: any) => x.id === 'PRcolour');
           p.stock -= n;
-          book.memos.push({ id: memoId, time: new Date().toISOString(), items: [{ id: 'PRcolour', qty: n, colour: c, price: 80 }] });
+          book.memos.push({ id: memoId, time: new Date().toISOString(), items: [{ id: 'PRcolour', qty: n, colour: c, price: 80 }], gross: n * 80, discount: 0, total: n * 80, paid: n * 80 });
         });
       },
       [id, qty, colour] as const,

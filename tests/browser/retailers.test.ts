@@ -23,7 +23,8 @@ beforeAll(async () => {
       { id: 'CUold', name: 'পুরোনো খরিদ্দার', phone: '01812345678', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
       { id: 'CUoff', name: 'বন্ধ দোকান', phone: '01912345678', address: '', active: false, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
     );
-    ledger.memos.push({ id: 'MEold', customer: 'CUold', total: 1500, paid: 500, items: [], time: '2026-01-02T00:00:00.000Z' });
+    ledger.products.push({ id: 'PRold', name: 'পুরোনো পণ্য', buy: 1000, sell: 1500, stock: 0, low: 0 });
+    ledger.memos.push({ id: 'MEold', customer: 'CUold', gross: 1500, discount: 0, total: 1500, paid: 500, items: [{ id: 'PRold', qty: 1, price: 1500 }], time: '2026-01-02T00:00:00.000Z' });
   });
 });
 
