@@ -196,7 +196,6 @@ async function runClient(plan: ClientPlan): Promise<ClientResult> {
     async (round) => {
       // One memo changed per save, as when the page edits a memo and saves the shop.
       const memo = org.ledger.memos[round % 100];
-      memo.total = Math.round((memo.total + 0.01) * 100) / 100;
       memo.note = `সংশোধন ${round + 1}`;
       const revision = org._revision as number;
       body = JSON.stringify({ action: 'saveOrg', data: { id: org.id, revision, org } });
