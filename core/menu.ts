@@ -10,6 +10,7 @@
 import { html, type SafeHtml } from './html';
 import { expose, op, wrap, type Operation } from './registry';
 import { app, viewOrg } from './state';
+import { calledOperation, retailScreenUnavailable } from './unavailable';
 
 /** Key, icon, label, action. The key is unique in the table. */
 export type MenuRow = [key: string, icon: string, label: string, action: string];
@@ -263,6 +264,9 @@ export function retailRenderMenus(): void {
   tiles.innerHTML = String(html`${rows.map((row) => retailMenuHTML(row, false))}`);
   list.innerHTML = String(html`${HOME}${rows.map((row) => retailMenuHTML(row, true))}`);
   list.classList.add('retailMenuList');
+  for (const b of [...tiles.querySelectorAll('button[data-retail-menu]'), ...list.querySelectorAll('button[data-retail-menu]')]) {
+    b.addEventListener('click', unbuiltRowNotice, true);
+  }
   op('extrasQueueBadge')?.();
   if (app.current && !list.querySelector('[data-menu-logout]')) list.insertAdjacentHTML('beforeend', String(LOGOUT));
 }
@@ -301,4 +305,20 @@ export function installMenus(): void {
   }
   wrap('dash', withMenus);
   dropReportTiles();
+}
+
+/**
+ * A menu row whose operation is not published yet: before its own onclick would fail, the
+ * press is stopped and the panel says plainly that the screen is not available yet. Bound
+ * to each button in the capture phase, so the menus' own press tracking (on their lists)
+ * still runs first and the inline handler never does.
+ */
+export function unbuiltRowNotice(e: Event): void {
+  const button = (e.target as Element | null)?.closest?.('button[data-retail-menu]');
+  if (!button) return;
+  const name = calledOperation(button.getAttribute('onclick'));
+  if (!name || op(name)) return;
+  e.stopPropagation();
+  e.preventDefault();
+  retailScreenUnavailable(button.getAttribute('aria-label') ?? '');
 }

@@ -4,6 +4,7 @@ import { TEXT, ui } from './cloud';
 import { emptyLedger } from './ledger';
 import { expose, op, useScope } from './registry';
 import { installRouting, openM, ROUTING_TEXT } from './routing';
+import { UNAVAILABLE_TEXT } from './unavailable';
 import { app, loadCache, memoryCache, save } from './state';
 import type { Ledger } from './types';
 
@@ -89,6 +90,22 @@ describe('openM for the owner', () => {
     expose({ reports: undefined });
     expect(await openM('reports')).toBeUndefined();
     expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['reports', 'reports'],
+    ['alerts', 'veskLowStockPurchase'],
+    ['tickets', 'retailPlatformPage'],
+    ['pendingMemos', 'pendingMemoPage'],
+    ['profile', 'profile'],
+  ])('%s without its screen %s says in the panel that it is not available yet', async (key, name) => {
+    signIn();
+    const drawn: string[] = [];
+    expose({ [name]: undefined, modalR: (markup: unknown) => void drawn.push(String(markup)) });
+    await openM(key);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]).toContain(UNAVAILABLE_TEXT.heading);
+    expect(calls).toEqual([]);
   });
 
   it('without the owner test published the router refuses to guess the role', () => {

@@ -4,12 +4,13 @@
 // rest), the central-admin feature switches, then `guard` and the screen itself.
 //
 // Screens live in feature folders above core, so each is reached by name; a screen that is
-// not published yet simply opens nothing. The route trail and the page resume record wrap
+// not published yet shows the plain notice that it is not available yet. The route trail and the page resume record wrap
 // `openM` by name from outside, and so does the end of a QR visit.
 
 import { guard, ui } from './cloud';
 import { expose, op, published } from './registry';
 import { app } from './state';
+import { retailScreenUnavailable } from './unavailable';
 
 export const ROUTING_TEXT = {
   featureOff: 'Admin এই ফিচার বন্ধ রেখেছেন।',
@@ -86,18 +87,27 @@ function refreshFeedBehindMemo(): void {
   memoFeedRefresh = read;
 }
 
+/** Calls the screen published under the name, or says that it is not available yet. */
+function screen(name: string, ...args: unknown[]): unknown {
+  const run = op(name);
+  if (!run) {
+    retailScreenUnavailable();
+    return undefined;
+  }
+  return run(...args);
+}
+
 /** Gates after the feature switches, and the screen. */
 function dispatch(key: string): unknown {
-  if (key === 'pendingMemos') return guard() ? op('pendingMemoPage')?.() : undefined;
-  if (key === 'rollbackReturn') return op('rollbackReturnPage')?.();
+  if (key === 'pendingMemos') return guard() ? screen('pendingMemoPage') : undefined;
+  if (key === 'rollbackReturn') return screen('rollbackReturnPage');
   if (!app.current) return undefined;
   // The profile screen decides for itself during maintenance.
-  if (key === 'profile' || key === 'settings') return op('profile')?.(key);
-  const screen = SCREENS[key];
-  if (!screen || !guard()) return undefined;
-  const [name, takesKey] = screen;
-  const run = op(name);
-  return takesKey ? run?.(key) : run?.();
+  if (key === 'profile' || key === 'settings') return screen('profile', key);
+  const found = SCREENS[key];
+  if (!found || !guard()) return undefined;
+  const [name, takesKey] = found;
+  return takesKey ? screen(name, key) : screen(name);
 }
 
 /**
@@ -105,12 +115,12 @@ function dispatch(key: string): unknown {
  * wait for the central-admin feed, false for a staff session stopped at the allow-list.
  */
 export function openM(key: string): unknown {
-  if (key === 'policy') return op('veskShowLegal')?.('privacy');
+  if (key === 'policy') return screen('veskShowLegal', 'privacy');
   if (!STAFF_KEYS.has(key) && !isOwner()) return false;
   if (!isKnown(key)) return undefined;
-  if (key === 'alerts') return op('veskLowStockPurchase')?.();
-  if (key === 'downloads') return op('retailAppDownloads')?.();
-  if (PLATFORM_PAGES.has(key)) return op('retailPlatformPage')?.(key);
+  if (key === 'alerts') return screen('veskLowStockPurchase');
+  if (key === 'downloads') return screen('retailAppDownloads');
+  if (PLATFORM_PAGES.has(key)) return screen('retailPlatformPage', key);
 
   if (key === 'memo') {
     if (switchedOff(published<Feed>('retailPlatform'), 'memos')) {
