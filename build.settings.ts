@@ -13,5 +13,27 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     __VESK_PANEL_ORIGIN__: JSON.stringify(env.VESK_PANEL_ORIGIN || ''),
     __VESK_SUPPORT_PHONE__: JSON.stringify(env.VESK_SUPPORT_PHONE || '01700000000'),
     __VESK_OPERATOR_NAME__: JSON.stringify(env.VESK_OPERATOR_NAME || 'Vesk Retail'),
+    __VESK_SUPPORT_EMAIL__: JSON.stringify(supportEmail(env)),
+    __VESK_DELETION_EMAIL__: JSON.stringify(deletionEmail(env)),
+  };
+}
+
+/** The support address the legal texts name; a placeholder until the operator sets one. */
+export function supportEmail(env: Record<string, string | undefined> = {}): string {
+  return env.VESK_SUPPORT_EMAIL || 'support@vesk-retail.example';
+}
+
+/** Where deletion requests go: the support address unless the operator names another. */
+export function deletionEmail(env: Record<string, string | undefined> = {}): string {
+  return env.VESK_DELETION_EMAIL || supportEmail(env);
+}
+
+/** The operator's content of the legal texts, as the build fixes it into the pages. */
+export function legalContact(env: Record<string, string | undefined> = {}): { operator: string; supportPhone: string; supportEmail: string; deletionEmail: string } {
+  return {
+    operator: env.VESK_OPERATOR_NAME || 'Vesk Retail',
+    supportPhone: env.VESK_SUPPORT_PHONE || '01700000000',
+    supportEmail: supportEmail(env),
+    deletionEmail: deletionEmail(env),
   };
 }

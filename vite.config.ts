@@ -1,14 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { pageDefines } from './build.settings.ts';
+import { legalContact, pageDefines } from './build.settings.ts';
+import { deletionMailto, legalText, type LegalKind } from './accounts/legalTexts.ts';
 
 const pages = ['index', 'retailer', 'about', 'privacy', 'terms', 'account-deletion'];
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The static legal pages carry the same words as the panel's dialog, written in when the
+ * pages are built, so they need no script to show them.
+ */
+function legalPages(env: Record<string, string | undefined>): Plugin {
+  const contact = legalContact(env);
+  return {
+    name: 'vesk-legal-pages',
+    transformIndexHtml(markup) {
+      return markup.replace(/<!-- legal:(privacy|terms|deletion) -->/g, (_all, kind: LegalKind) => {
+        const text = `<pre class="legalText">${escapeHtml(legalText(kind, contact))}</pre>`;
+        if (kind !== 'deletion') return text;
+        return `${text}\n<p><a class="legalMail" href="${escapeHtml(deletionMailto(contact))}">ইমেইলে অনুরোধ লিখুন</a></p>`;
+      });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'web',
   publicDir: 'public',
   base: './',
   define: pageDefines(process.env),
+  plugins: [legalPages(process.env)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,

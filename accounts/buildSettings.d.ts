@@ -5,3 +5,7 @@ declare const __VESK_PANEL_ORIGIN__: string;
 declare const __VESK_SUPPORT_PHONE__: string;
 /** The operator's display name in the gate's footer. */
 declare const __VESK_OPERATOR_NAME__: string;
+/** The support e-mail address the legal texts name. */
+declare const __VESK_SUPPORT_EMAIL__: string;
+/** The address deletion requests are mailed to. */
+declare const __VESK_DELETION_EMAIL__: string;

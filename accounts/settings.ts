@@ -7,6 +7,8 @@ import { asciiDigits } from '../core/digits';
 export const PANEL_ORIGIN: string = typeof __VESK_PANEL_ORIGIN__ === 'string' ? __VESK_PANEL_ORIGIN__ : '';
 export const SUPPORT_PHONE: string = typeof __VESK_SUPPORT_PHONE__ === 'string' ? __VESK_SUPPORT_PHONE__ : '';
 export const OPERATOR_NAME: string = typeof __VESK_OPERATOR_NAME__ === 'string' ? __VESK_OPERATOR_NAME__ : '';
+export const SUPPORT_EMAIL: string = typeof __VESK_SUPPORT_EMAIL__ === 'string' ? __VESK_SUPPORT_EMAIL__ : '';
+export const DELETION_EMAIL: string = typeof __VESK_DELETION_EMAIL__ === 'string' ? __VESK_DELETION_EMAIL__ : SUPPORT_EMAIL;
 
 /**
  * A Bangladeshi number in its international digits (8801…), the form tel: and WhatsApp

@@ -161,7 +161,7 @@ describe('the set-up page', () => {
     products('products');
     const labels = [...document.querySelectorAll('#body .productForm label')].map((l) => l.firstChild?.textContent);
     expect(labels).toEqual(['Product Name', 'Category', 'Brand', 'Unit', 'Barcode', 'Buy Price', 'Sell Price', 'অফার কমিশন %', 'অফার রেট (অটো)', 'পণ্যের রং — কমা দিয়ে লিখুন (ঐচ্ছিক)', 'Opening Stock', 'Low Stock Threshold']);
-    const rate = () => (document.getElementById('prate') as HTMLInputElement).value;
+    const rate = () => (document.getElementById('pofferRate') as HTMLInputElement).value;
     expect(rate()).toBe('0.00');
     typeInto('psell', '300');
     typeInto('poffer', '10');

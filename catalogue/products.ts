@@ -145,7 +145,7 @@ function offerRateText(): string {
 }
 
 function showOfferRate(): void {
-  const box = $r<HTMLInputElement>('prate');
+  const box = $r<HTMLInputElement>('pofferRate');
   if (box) box.value = offerRateText();
 }
 
@@ -170,7 +170,7 @@ function setupPage(): SafeHtml {
   ${input('pbuy', 'Buy Price', 'number')}
   ${input('psell', 'Sell Price', 'number')}
   <label>${PRODUCT_TEXT.offerField}<input id="poffer" placeholder="${PRODUCT_TEXT.offerField}" type="number" value="0" min="0" max="100" step="any"></label>
-  <label>${PRODUCT_TEXT.offerRateField}<input id="prate" placeholder="${PRODUCT_TEXT.offerRateField}" readonly></label>
+  <label>${PRODUCT_TEXT.offerRateField}<input id="pofferRate" placeholder="${PRODUCT_TEXT.offerRateField}" readonly></label>
   <label>${PRODUCT_TEXT.coloursField}<input id="pcolours" placeholder="${PRODUCT_TEXT.coloursField}"><small>${PRODUCT_TEXT.coloursHint}</small></label>
   ${input('pstock', 'Opening Stock', 'number', '0')}
   ${input('plow', 'Low Stock Threshold', 'number', '5')}

@@ -105,6 +105,20 @@ describe('memo entry layout', () => {
   });
 
   it.each([
+    ['P-0001', 'কোড: P-0001'],
+    ['P-123456789012', 'কোড: P-123456789012'],
+    ['P-12', 'কোড: '],
+    ['P-0001x', 'কোড: '],
+    ['', 'কোড: '],
+  ])('the picked product coded %j shows the code line %j', (code, shown) => {
+    save({ orgs: [{ id: SHOP_ID, ledger: book({ products: [{ id: 'P1', name: 'সাবান', code, sell: 40, stock: 10, unit: 'pcs' }] }) }] });
+    call('memo');
+    $<HTMLSelectElement>('mp').value = 'P1';
+    call('cartView');
+    expect($('memoReferenceProductCode').textContent).toBe(shown);
+  });
+
+  it.each([
     ['2.345', 2.35, []],
     ['0.004', 1, [REFUSAL]],
     ['', 1, [REFUSAL]],

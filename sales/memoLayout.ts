@@ -314,7 +314,7 @@ export function memoDesignDraw(): void {
 
   const picked = memoLiveProduct(ledger, $<HTMLSelectElement>('mp')?.value);
   const code = $('memoReferenceProductCode');
-  if (code) code.textContent = picked ? MEMO_LAYOUT_TEXT.code + (retailProductCode(picked) || '—') : '';
+  if (code) code.textContent = picked ? MEMO_LAYOUT_TEXT.code + retailProductCode(picked) : '';
   const price = $('memoDesignPrice');
   if (price) {
     if (!picked) setHTML(price, '');

@@ -13,6 +13,7 @@ import { VeskRetailNetwork, installSignInFeedbackFallback } from '../core/networ
 import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel, modalR, nval, opts, printHTML, toast, val } from '../core/panel';
 import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
+import { installAccountPages } from '../accounts/accountPages';
 import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
@@ -44,6 +45,7 @@ import './styles/menu.css';
 import './styles/gate.css';
 import './styles/drawer.css';
 import './styles/theme.css';
+import './styles/accounts.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -110,6 +112,7 @@ installFormColourLayers();
 installRoles();
 installRouting();
 installDashboard([withStockCard]);
+installAccountPages();
 installLoginGate();
 installMenus();
 installSidebarGroups();

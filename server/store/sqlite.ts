@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AuditEntry, HandoverRecord, NewShop, NewReceipt, OnceRecord, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -132,6 +132,41 @@ export const MIGRATIONS: string[] = [
   // kept have none, and stay answerable by anyone of their shop: they were applied, and
   // a device resending one after the upgrade must still hear that it was.
   `ALTER TABLE once_requests ADD COLUMN actor TEXT;`,
+  // Accounts: a shop's former institution ids (never given out again), the staff member's
+  // contact details, the recovery address with its one-time codes, and the daily copies.
+  `CREATE TABLE former_ids (
+     old_id TEXT PRIMARY KEY,
+     shop_id TEXT NOT NULL,
+     changed INTEGER NOT NULL
+   );
+   CREATE INDEX former_ids_shop ON former_ids (shop_id);
+   ALTER TABLE staff ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+   ALTER TABLE staff ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE TABLE recovery_emails (
+     shop_id TEXT PRIMARY KEY,
+     email TEXT NOT NULL,
+     updated INTEGER NOT NULL
+   );
+   CREATE UNIQUE INDEX recovery_emails_email ON recovery_emails (email);
+   CREATE TABLE otp_challenges (
+     id TEXT PRIMARY KEY,
+     shop_id TEXT,
+     email TEXT NOT NULL,
+     purpose TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     expires INTEGER NOT NULL,
+     tries INTEGER NOT NULL DEFAULT 0,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX otp_challenges_email ON otp_challenges (email, created);
+   CREATE TABLE snapshots (
+     shop_id TEXT NOT NULL,
+     day TEXT NOT NULL,
+     body TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     PRIMARY KEY (shop_id, day)
+   );`,
 ];
 
 interface ReceiptRow {
@@ -185,6 +220,8 @@ interface StaffRow {
   permissions: string;
   active: number;
   created: string;
+  phone: string;
+  address: string;
 }
 
 function staffFrom(row: StaffRow): StaffRecord {
@@ -196,8 +233,59 @@ function staffFrom(row: StaffRow): StaffRecord {
     permissions: JSON.parse(row.permissions) as string[],
     active: row.active === 1,
     created: row.created,
+    phone: row.phone,
+    address: row.address,
   };
 }
+
+/** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
+const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids'];
+
+interface OtpRow {
+  id: string;
+  shop_id: string | null;
+  email: string;
+  purpose: string;
+  code_hash: string;
+  created: number;
+  expires: number;
+  tries: number;
+  used: number;
+}
+
+const otpFrom = (r: OtpRow): OtpChallenge => ({
+  id: r.id,
+  shopId: r.shop_id,
+  email: r.email,
+  purpose: r.purpose,
+  codeHash: r.code_hash,
+  created: r.created,
+  expires: r.expires,
+  tries: r.tries,
+  used: r.used === 1,
+});
+
+interface AuditRow {
+  seq: number;
+  shop_id: string;
+  time: string;
+  actor: string;
+  action: string;
+  list: string;
+  rec_id: string | null;
+  change: AuditEntry['change'];
+}
+
+const auditFrom = (r: AuditRow) => ({
+  seq: r.seq,
+  shopId: r.shop_id,
+  time: r.time,
+  actor: r.actor,
+  action: r.action,
+  list: r.list,
+  recordId: r.rec_id,
+  change: r.change,
+});
 
 /** At most this many queued transactions share one commit. */
 const MAX_BATCH = 64;
@@ -343,7 +431,7 @@ export function openSqliteStore(file: string): Store {
   const readPassword = reader.prepare('SELECT password_hash FROM shops WHERE id = ?');
   const readStaff = reader.prepare('SELECT * FROM staff WHERE staff_id = ?');
   const insertStaff = db.prepare(
-    'INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created, phone, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const findStaff = db.prepare('SELECT * FROM staff WHERE staff_id = ?');
   const shopStaff = db.prepare('SELECT * FROM staff WHERE shop_id = ? ORDER BY created, staff_id');
@@ -367,6 +455,36 @@ export function openSqliteStore(file: string): Store {
   const listHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? ORDER BY created_at DESC, id LIMIT ?');
   const sumHandovers = db.prepare('SELECT staff_id, status, SUM(amount) AS total FROM handovers WHERE shop_id = ? GROUP BY staff_id, status');
   const listStaffHandovers = db.prepare('SELECT * FROM handovers WHERE shop_id = ? AND staff_id = ? ORDER BY created_at DESC, id LIMIT ?');
+
+  const acc = {
+    setPassword: db.prepare('UPDATE shops SET password_hash = ? WHERE id = ?'),
+    updateStaff: db.prepare('UPDATE staff SET name = ?, phone = ?, address = ?, password_hash = ?, permissions = ?, active = ? WHERE staff_id = ?'),
+    shopSessions: db.prepare('SELECT * FROM sessions WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created DESC'),
+    revokeShop: db.prepare('UPDATE sessions SET revoked_at = ? WHERE shop_id = ? AND revoked_at IS NULL AND token_hash <> ?'),
+    revokeStaff: db.prepare('UPDATE sessions SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL'),
+    formerOwner: db.prepare('SELECT shop_id FROM former_ids WHERE old_id = ?'),
+    formerIds: db.prepare('SELECT old_id FROM former_ids WHERE shop_id = ? ORDER BY changed, old_id'),
+    addFormer: db.prepare('INSERT INTO former_ids (old_id, shop_id, changed) VALUES (?, ?, ?)'),
+    renameShop: db.prepare('UPDATE shops SET id = ?, members = ?, revision = revision + 1 WHERE id = ?'),
+    moveRows: new Map(SHOP_TABLES.map((t) => [t, db.prepare(`UPDATE ${t} SET shop_id = ? WHERE shop_id = ?`)])),
+    recoveryEmail: db.prepare('SELECT email FROM recovery_emails WHERE shop_id = ?'),
+    shopOfEmail: db.prepare('SELECT shop_id FROM recovery_emails WHERE email = ?'),
+    setEmail: db.prepare(
+      'INSERT INTO recovery_emails (shop_id, email, updated) VALUES (?, ?, ?) ON CONFLICT (shop_id) DO UPDATE SET email = excluded.email, updated = excluded.updated',
+    ),
+    addOtp: db.prepare(
+      'INSERT INTO otp_challenges (id, shop_id, email, purpose, code_hash, created, expires, tries, used) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    findOtp: db.prepare('SELECT * FROM otp_challenges WHERE id = ?'),
+    lastOtp: db.prepare('SELECT MAX(created) AS created FROM otp_challenges WHERE email = ?'),
+    updateOtp: db.prepare('UPDATE otp_challenges SET tries = ?, used = ? WHERE id = ?'),
+    pruneOtp: db.prepare('DELETE FROM otp_challenges WHERE expires < ?'),
+    putSnapshot: db.prepare('INSERT INTO snapshots (shop_id, day, body, created) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
+    snapshotDays: db.prepare('SELECT day FROM snapshots WHERE shop_id = ? ORDER BY day DESC'),
+    snapshot: db.prepare('SELECT body FROM snapshots WHERE shop_id = ? AND day = ?'),
+    pruneSnapshots: db.prepare('DELETE FROM snapshots WHERE shop_id = ? AND day < ?'),
+    auditBefore: db.prepare('SELECT * FROM audit WHERE shop_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?'),
+  };
 
   // Shops written by the open transaction; they reach the cache only when it commits.
   let pending = new Map<string, StoredShop>();
@@ -445,7 +563,17 @@ export function openSqliteStore(file: string): Store {
       q.revokeSession.run(now, tokenHash);
     },
     async createStaff(staff) {
-      insertStaff.run(staff.staffId, staff.shopId, staff.name, staff.passwordHash, JSON.stringify(staff.permissions), staff.active ? 1 : 0, staff.created);
+      insertStaff.run(
+        staff.staffId,
+        staff.shopId,
+        staff.name,
+        staff.passwordHash,
+        JSON.stringify(staff.permissions),
+        staff.active ? 1 : 0,
+        staff.created,
+        staff.phone ?? '',
+        staff.address ?? '',
+      );
     },
     async findStaff(staffId) {
       const row = findStaff.get(staffId) as StaffRow | undefined;
@@ -502,6 +630,81 @@ export function openSqliteStore(file: string): Store {
     },
     async saveOnce(shopId, requestID, actor, reply, now) {
       q.saveOnce.run(shopId, requestID, actor, reply, now);
+    },
+    async setPasswordHash(shopId, hash) {
+      acc.setPassword.run(hash, shopId);
+    },
+    async updateStaff(staff) {
+      acc.updateStaff.run(staff.name, staff.phone ?? '', staff.address ?? '', staff.passwordHash, JSON.stringify(staff.permissions), staff.active ? 1 : 0, staff.staffId);
+    },
+    async shopSessions(shopId) {
+      return (acc.shopSessions.all(shopId) as (SessionRow & { token_hash: string })[]).map((r): ListedSession => ({ ...sessionFrom(r), tokenHash: r.token_hash }));
+    },
+    async revokeShopSessions(shopId, keep, now) {
+      acc.revokeShop.run(now, shopId, keep ?? '');
+    },
+    async revokeStaffSessions(staffId, now) {
+      acc.revokeStaff.run(now, staffId);
+    },
+    async formerOwner(id) {
+      return (acc.formerOwner.get(id) as { shop_id: string } | undefined)?.shop_id ?? null;
+    },
+    async formerIds(shopId) {
+      return (acc.formerIds.all(shopId) as { old_id: string }[]).map((r) => r.old_id);
+    },
+    async renameShop(oldId, newId, now) {
+      const before = current(oldId);
+      if (!before) return null;
+      const members = before.members.map(([key, text]): Member => [key, key === 'id' ? JSON.stringify(newId) : text]);
+      acc.renameShop.run(newId, JSON.stringify(members), oldId);
+      for (const move of acc.moveRows.values()) move.run(newId, oldId);
+      acc.addFormer.run(oldId, newId, now);
+      const stored: StoredShop = { ...before, id: newId, revision: before.revision + 1, members };
+      pending.set(newId, stored);
+      return stored;
+    },
+    async recoveryEmail(shopId) {
+      return (acc.recoveryEmail.get(shopId) as { email: string } | undefined)?.email ?? null;
+    },
+    async shopOfRecoveryEmail(email) {
+      return (acc.shopOfEmail.get(email) as { shop_id: string } | undefined)?.shop_id ?? null;
+    },
+    async setRecoveryEmail(shopId, email, now) {
+      const holder = (acc.shopOfEmail.get(email) as { shop_id: string } | undefined)?.shop_id;
+      if (holder && holder !== shopId) return false;
+      acc.setEmail.run(shopId, email, now);
+      return true;
+    },
+    async addOtp(c) {
+      // Codes long expired are of no use to anyone; each new one sweeps them out.
+      acc.pruneOtp.run(c.created - 24 * 60 * 60 * 1000);
+      acc.addOtp.run(c.id, c.shopId, c.email, c.purpose, c.codeHash, c.created, c.expires, c.tries, c.used ? 1 : 0);
+    },
+    async findOtp(id) {
+      const row = acc.findOtp.get(id) as OtpRow | undefined;
+      return row ? otpFrom(row) : null;
+    },
+    async lastOtpFor(email) {
+      return (acc.lastOtp.get(email) as { created: number | null }).created ?? null;
+    },
+    async updateOtp(id, tries, used) {
+      acc.updateOtp.run(tries, used ? 1 : 0, id);
+    },
+    async putSnapshot(shopId, day, body, now) {
+      return acc.putSnapshot.run(shopId, day, body, now).changes === 1;
+    },
+    async snapshotDays(shopId) {
+      return (acc.snapshotDays.all(shopId) as { day: string }[]).map((r) => r.day);
+    },
+    async snapshot(shopId, day) {
+      return (acc.snapshot.get(shopId, day) as { body: string } | undefined)?.body ?? null;
+    },
+    async pruneSnapshots(shopId, firstKept) {
+      acc.pruneSnapshots.run(shopId, firstKept);
+    },
+    async auditPage(shopId, before, limit) {
+      const rows = (before === null ? q.auditLog.all(shopId, limit) : acc.auditBefore.all(shopId, before, limit)) as AuditRow[];
+      return rows.map(auditFrom);
     },
     async appendAudit(entries: AuditEntry[]) {
       for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change);

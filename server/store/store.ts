@@ -43,6 +43,27 @@ export interface StaffRecord {
   permissions: string[];
   active: boolean;
   created: string;
+  phone?: string;
+  address?: string;
+}
+
+/** An open session as the owner's devices page lists it; the hash never leaves the server. */
+export interface ListedSession extends SessionRecord {
+  tokenHash: string;
+}
+
+/** One e-mail code exchange. The code itself is never kept, only its hash. */
+export interface OtpChallenge {
+  id: string;
+  /** The shop the code is for; null when the address belongs to no shop (nothing was sent). */
+  shopId: string | null;
+  email: string;
+  purpose: string;
+  codeHash: string;
+  created: number;
+  expires: number;
+  tries: number;
+  used: boolean;
 }
 
 export interface AuditEntry {
@@ -135,8 +156,46 @@ export interface Tx {
   findOnce(shopId: string, requestID: string): Promise<OnceRecord | null>;
   saveOnce(shopId: string, requestID: string, actor: string, reply: string, now: number): Promise<void>;
 
+  setPasswordHash(shopId: string, hash: string): Promise<void>;
+  /** Rewrites a staff member's details, permissions, state and password hash. */
+  updateStaff(staff: StaffRecord): Promise<void>;
+  /** The shop's sessions that are not revoked, newest first. */
+  shopSessions(shopId: string): Promise<ListedSession[]>;
+  /** Revokes every open session of the shop but `keep` (a token hash, or null for none). */
+  revokeShopSessions(shopId: string, keep: string | null, now: number): Promise<void>;
+  revokeStaffSessions(staffId: string, now: number): Promise<void>;
+
+  /** The shop that once held `id` as its institution id, or null. */
+  formerOwner(id: string): Promise<string | null>;
+  formerIds(shopId: string): Promise<string[]>;
+  /**
+   * Moves the shop and everything kept under its id to `newId`, stamps the next revision and
+   * remembers the old id as a former id of the shop; null when there is no such shop.
+   */
+  renameShop(oldId: string, newId: string, now: number): Promise<StoredShop | null>;
+
+  recoveryEmail(shopId: string): Promise<string | null>;
+  shopOfRecoveryEmail(email: string): Promise<string | null>;
+  /** Binds the address to the shop; false when it is bound to another shop. */
+  setRecoveryEmail(shopId: string, email: string, now: number): Promise<boolean>;
+  addOtp(challenge: OtpChallenge): Promise<void>;
+  findOtp(id: string): Promise<OtpChallenge | null>;
+  /** The time of the newest code asked for the address, or null. */
+  lastOtpFor(email: string): Promise<number | null>;
+  updateOtp(id: string, tries: number, used: boolean): Promise<void>;
+
+  /** Keeps the day's copy of the shop unless the day has one; answers whether it was written. */
+  putSnapshot(shopId: string, day: string, body: string, now: number): Promise<boolean>;
+  /** The days of the shop's copies, newest first. */
+  snapshotDays(shopId: string): Promise<string[]>;
+  snapshot(shopId: string, day: string): Promise<string | null>;
+  /** Drops the shop's copies older than `firstKept`. */
+  pruneSnapshots(shopId: string, firstKept: string): Promise<void>;
+
   appendAudit(entries: AuditEntry[]): Promise<void>;
   auditLog(shopId: string, limit: number): Promise<(AuditEntry & { seq: number })[]>;
+  /** A page of the log, newest first, of the entries older than `before` (all when null). */
+  auditPage(shopId: string, before: number | null, limit: number): Promise<(AuditEntry & { seq: number })[]>;
 }
 
 export interface Store {

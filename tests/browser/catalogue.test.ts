@@ -39,7 +39,7 @@ it('the owner adds a product with colours through the set-up form and sees the c
   expect(await page.textContent('#body h2')).toBe('পণ্যের তালিকা ও সেটআপ');
 
   await fill(page, { pname: 'ছাতা', pcat: 'বর্ষা', pbuy: '200', psell: '300', poffer: '10', pcolours: 'Red, red;Blue|Blue', pstock: '12', pbarcode: '8900001' });
-  expect(await page.inputValue('#body #prate')).toBe('270.00');
+  expect(await page.inputValue('#body #pofferRate')).toBe('270.00');
   await page.click('#body button:has-text("Manual Product Add")');
   await idle(page);
   expect(dialogs).toEqual([]);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { asciiDigits } from '../../../core/digits';
 import { emptyLedger } from '../../../core/ledger';
 import { hashPassword } from '../../auth';
+import { isLogo, LOGO_MAX_CHARS } from '../../logo';
 import { refuse } from '../../errors';
 import { splitOrg } from '../../store/shape';
 import { defineWrite } from '../action';
@@ -11,15 +12,17 @@ export const REGISTER_TEXT = {
   form: '৬ সংখ্যার ID, নাম ও কমপক্ষে ৮ অক্ষরের Password দিন।',
   category: 'কমপক্ষে একটি ক্যাটাগরি দিন।',
   taken: 'এই ID আগে নেওয়া হয়েছে। অন্য ৬ সংখ্যার ID দিন।',
-  logo: 'Logo PNG ছবি হিসেবে দিন (সর্বোচ্চ ২ MB)।',
+  logo: 'Logo PNG ছবি হিসেবে দিন (সর্বোচ্চ ৩২০ px)।',
   paper: 'কাগজের মাপ A4 অথবা 80mm দিন।',
 };
 
 export const DEFAULT_SETTINGS = { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' };
 const MAX_CATEGORIES = 20;
-/** The picker scales logos to at most 320 px, far below this. */
-const MAX_LOGO_CHARS = 2_800_000;
-const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+/**
+ * New shops one client address may create in the attempt window. Each one costs a password
+ * hash and takes an id for good, so a script must not be able to use up the ids.
+ */
+export const REGISTRATIONS_PER_ADDRESS = 20;
 
 const text = (max: number) => z.string().max(max).default('');
 
@@ -34,10 +37,12 @@ export const register = defineWrite({
     address: text(500),
     password: z.string().max(512),
     categories: z.array(z.string().max(120)).max(200),
-    logo: z.string().max(MAX_LOGO_CHARS).default(''),
-    settings: z.object({ footer: z.string().max(1000).optional(), paper: z.string().max(10).optional() }).passthrough().default({}),
+    logo: z.string().max(LOGO_MAX_CHARS).default(''),
+    // A new shop has the two page settings only; the challan memory is written by its own work.
+    settings: z.object({ footer: z.string().max(1000).optional(), paper: z.string().max(10).optional() }).strip().default({}),
   }),
-  async prepare(data) {
+  async prepare(data, ctx) {
+    ctx.limits.reserve([{ key: JSON.stringify(['register-address', ctx.client.address]), limit: REGISTRATIONS_PER_ADDRESS }]);
     const id = asciiDigits(data.id.trim());
     const name = data.name.trim();
     const password = data.password.trim();
@@ -45,7 +50,7 @@ export const register = defineWrite({
     const categories = [...new Set(data.categories.map((c) => c.trim()).filter(Boolean))].slice(0, MAX_CATEGORIES);
     if (!categories.length) refuse(400, REGISTER_TEXT.category);
     const logo = data.logo.trim();
-    if (logo && !PNG_DATA_URL.test(logo)) refuse(400, REGISTER_TEXT.logo);
+    if (logo && !isLogo(logo)) refuse(400, REGISTER_TEXT.logo);
     const settings = { ...DEFAULT_SETTINGS, ...data.settings };
     if (settings.paper !== 'A4' && settings.paper !== '80mm') refuse(400, REGISTER_TEXT.paper);
     return {
@@ -55,7 +60,8 @@ export const register = defineWrite({
     };
   },
   async write(_data, ctx, tx, prepared) {
-    if (await tx.loadShop(prepared.id)) refuse(409, REGISTER_TEXT.taken);
+    // A former id stays its shop's: devices and backups may still name it.
+    if ((await tx.loadShop(prepared.id)) || (await tx.formerOwner(prepared.id))) refuse(409, REGISTER_TEXT.taken);
     const created = new Date(ctx.now()).toISOString();
     const org = {
       id: prepared.id,
