@@ -12,8 +12,13 @@ import {
   purchaseColourChoices,
   reconcileColourStock,
   retailPrepareOrgSave,
+  standaloneReturnColourChoices,
   standaloneReturnProductLayer,
+  STOCK_COLOURS,
 } from './colourStock';
+import { PRODUCT_TEXT } from './products';
+
+const LIMIT = PRODUCT_TEXT.colourLimit;
 
 const product = (extra: Partial<Product> = {}): Product => ({ id: 'PR1', name: 'শার্ট', stock: 7, colourStock: { Red: 5, Black: 2 }, ...extra });
 
@@ -154,6 +159,19 @@ describe('availableStockColours', () => {
   ])('$name', ({ product, colours }) => {
     expect(availableStockColours(product as Product | undefined)).toEqual(colours);
   });
+
+  it.each([
+    ['31 stored colours', Array.from({ length: 31 }, (_, i) => `C${i}`)],
+    ['a stored name of 61 characters', ['Red', 'x'.repeat(61)]],
+    ['a stored text beyond the limits', Array.from({ length: 31 }, (_, i) => `C${i}`).join(', ')],
+  ])('refuses %s instead of offering the standard colours', (_name, colours) => {
+    expect(() => availableStockColours({ id: 'A', colours } as unknown as Product)).toThrow(LIMIT);
+  });
+
+  it('takes 30 colours of 60 characters each', () => {
+    const colours = Array.from({ length: 30 }, (_, i) => `${i}`.padEnd(60, 'x'));
+    expect(availableStockColours({ id: 'A', colours } as Product)).toEqual([...STOCK_COLOURS, ...colours]);
+  });
 });
 
 describe('the purchase form', () => {
@@ -220,6 +238,33 @@ describe('the memo and standalone return forms', () => {
     memoForm('PR1');
     ensure();
     expect(options('memoColour')).toHaveLength(3);
+  });
+
+  it('a product whose stored colours break the limits makes every colour box show the refusal, disabled', async () => {
+    await loadCache(memoryCache());
+    const broken = { id: 'PR9', name: 'Bag', stock: 3, colours: Array.from({ length: 31 }, (_, i) => `C${i}`) };
+    save({ orgs: [{ id: '100001', ledger: book({ products: [product(), broken] }) }] });
+    app.current = '100001';
+    const box = (id: string) => document.getElementById(id) as HTMLSelectElement;
+    memoForm('PR1');
+    (document.getElementById('mp') as HTMLSelectElement).insertAdjacentHTML('beforeend', '<option value="PR9">c</option>');
+    choose('mp', 'PR9');
+    const ensure = ensureMemoColourLayer(undefined);
+    ensure();
+    expect([options('memoColour'), box('memoColour').disabled]).toEqual([[LIMIT], true]);
+    ensure();
+    expect(box('memoColour').disabled).toBe(true);
+    choose('mp', 'PR1');
+    ensure();
+    expect(options('memoColour')).toEqual(['রং নির্বাচন করুন', 'Red', 'Black']);
+
+    document.body.innerHTML = '<select id="purchaseProduct"><option value="PR9">x</option></select><select id="purchaseColour"></select>';
+    purchaseColourChoices();
+    expect([options('purchaseColour'), box('purchaseColour').disabled]).toEqual([[LIMIT], true]);
+
+    document.body.innerHTML = '<select id="standaloneReturnProduct"><option value="PR9">x</option></select><select id="standaloneReturnColour"></select>';
+    standaloneReturnColourChoices();
+    expect([options('standaloneReturnColour'), box('standaloneReturnColour').disabled]).toEqual([[LIMIT], true]);
   });
 
   it('a colour-tracked product needs a colour before a line is added; others do not', async () => {

@@ -27,17 +27,43 @@ export function hasColourStock(product: Product | undefined): product is Product
   return !!cs && typeof cs === 'object' && !Array.isArray(cs);
 }
 
-/** The colours a form offers for a product: its own split, else the standard five plus its listed colours. */
+/**
+ * The colours a form offers for a product: its own split, else the standard five plus its
+ * listed colours. A stored list beyond the colour limits is refused with the list rule's
+ * message: offering the five standard colours instead would hide the broken record.
+ */
 export function availableStockColours(product?: Product): string[] {
   if (!product) return [...STOCK_COLOURS];
   if (hasColourStock(product)) return Object.keys(product.colourStock);
-  let listed: string[] = [];
-  try {
-    listed = colourList(product.colours as string[] | string | undefined);
-  } catch {
-    // An old record with an over-long list still offers the standard colours.
-  }
+  const listed = colourList(product.colours as string[] | string | undefined);
   return [...STOCK_COLOURS, ...listed.filter((c) => !STOCK_COLOURS.includes(c))];
+}
+
+/** The colours of a product for a colour box, or the refusal the box shows instead. */
+function colourChoices(product: Product | undefined): { colours: string[]; refusal: string } {
+  try {
+    return { colours: availableStockColours(product), refusal: '' };
+  } catch (err) {
+    return { colours: [], refusal: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** Fills a colour box: its first option and the colours, or only the refusal, the box then disabled. */
+function fillColourBox(select: HTMLSelectElement, first: string, choice: { colours: string[]; refusal: string }): void {
+  const make = (text: string, value: string) => {
+    const el = document.createElement('option');
+    el.value = value;
+    el.textContent = text;
+    return el;
+  };
+  if (choice.refusal) {
+    select.replaceChildren(make(choice.refusal, ''));
+    select.title = choice.refusal;
+    select.disabled = true;
+    return;
+  }
+  select.replaceChildren(make(first, ''), ...choice.colours.map((c) => make(c, c)));
+  select.removeAttribute('title');
 }
 
 const colourOf = (rec: { colour?: unknown }) => (typeof rec.colour === 'string' ? rec.colour.trim() : '');
@@ -172,14 +198,8 @@ export function purchaseColourChoices(): void {
   const select = document.getElementById('purchaseColour') as HTMLSelectElement | null;
   if (!select) return;
   const product = ledger().products.find((p) => p.id === selectValue('purchaseProduct'));
-  const option = (text: string, value: string) => {
-    const el = document.createElement('option');
-    el.value = value;
-    el.textContent = text;
-    return el;
-  };
-  const first = option(hasColourStock(product) ? COLOUR_TEXT.choose : COLOUR_TEXT.purchaseTotalOnly, '');
-  select.replaceChildren(first, ...availableStockColours(product).map((c) => option(c, c)));
+  select.disabled = false;
+  fillColourBox(select, hasColourStock(product) ? COLOUR_TEXT.choose : COLOUR_TEXT.purchaseTotalOnly, colourChoices(product));
 }
 
 // ---- the memo form and the standalone return form ----
@@ -192,13 +212,6 @@ export const MEMO_COLOUR_TEXT = {
   total: ' · মোট: ',
   chooseTotal: 'রং নির্বাচন করুন · মোট স্টক: ',
 } as const;
-
-const option = (text: string, value: string): HTMLOptionElement => {
-  const el = document.createElement('option');
-  el.value = value;
-  el.textContent = text;
-  return el;
-};
 
 // Read from the cache without a copy: the memo form asks on every keystroke of its search,
 // and copying a large shop each time would make typing lag.
@@ -219,14 +232,17 @@ export function memoColourChoices(): void {
   const select = document.getElementById('memoColour') as HTMLSelectElement | null;
   if (!select) return;
   const product = pickedProduct('mp');
-  const colours = availableStockColours(product);
+  const choice = colourChoices(product);
   const tracked = hasColourStock(product);
-  const key = JSON.stringify([product?.id ?? '', colours, tracked]);
-  if (key === memoColourBuiltFor && select.options.length) return;
+  const key = JSON.stringify([product?.id ?? '', choice.colours, tracked, choice.refusal]);
+  if (key === memoColourBuiltFor && select.options.length) {
+    if (choice.refusal) select.disabled = true;
+    return;
+  }
   memoColourBuiltFor = key;
   const previous = select.value;
-  select.replaceChildren(option(tracked ? COLOUR_TEXT.choose : MEMO_COLOUR_TEXT.optional, ''), ...colours.map((c) => option(c, c)));
-  select.value = colours.includes(previous) ? previous : '';
+  fillColourBox(select, tracked ? COLOUR_TEXT.choose : MEMO_COLOUR_TEXT.optional, choice);
+  select.value = choice.colours.includes(previous) ? previous : '';
 }
 
 /** Fills the standalone return form's colour select; it stays disabled until a product is chosen. */
@@ -235,9 +251,8 @@ export function standaloneReturnColourChoices(): void {
   const select = document.getElementById('standaloneReturnColour') as HTMLSelectElement | null;
   if (!select) return;
   const product = pickedProduct('standaloneReturnProduct');
-  const first = option(hasColourStock(product) ? COLOUR_TEXT.choose : MEMO_COLOUR_TEXT.returnTotalOnly, '');
-  select.replaceChildren(first, ...availableStockColours(product).map((c) => option(c, c)));
   select.disabled = !product;
+  fillColourBox(select, hasColourStock(product) ? COLOUR_TEXT.choose : MEMO_COLOUR_TEXT.returnTotalOnly, colourChoices(product));
 }
 
 /** The memo form's stock line for a colour-tracked product; undefined leaves the line as drawn. */
