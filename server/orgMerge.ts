@@ -3,6 +3,7 @@
 // and one comparison per ledger list against the stored rows.
 
 import { refuse } from './errors';
+import { AS_STORED } from './orgPatch';
 import { diffList, type ListDiff } from './store/diff';
 import { LEDGER_MEMBER, REVISION_MEMBER, type Member, type StoredShop } from './store/shape';
 
@@ -60,6 +61,10 @@ export function mergeOrg(stored: StoredShop, org: Record<string, unknown>): Merg
   const sentLedger = new Set<string>();
   for (const [key, value] of Object.entries(ledger as Record<string, unknown>)) {
     sentLedger.add(key);
+    if (value === AS_STORED) {
+      ledgerMembers.push([key, storedLedger.get(key) ?? null]);
+      continue;
+    }
     const rows = stored.lists.get(key) ?? [];
     if (Array.isArray(value)) {
       ledgerMembers.push([key, null]);

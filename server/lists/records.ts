@@ -4,6 +4,7 @@
 // past every rule that judges the first; both are refused before any list's own rule runs.
 
 import { refuse } from '../errors';
+import { AS_STORED } from '../orgPatch';
 import type { ListDiff } from '../store/diff';
 import type { Row } from '../store/shape';
 import { asValue, isValue, parseRow, type ListModule, type SaveContext } from './list';
@@ -43,7 +44,7 @@ function checkDistinct(list: string, next: Row[], stored: Row[], idText: string 
 
 /** A list the pages know must arrive as a list, whatever else the save sends. */
 export function checkListForms(ledger: Record<string, unknown>, modules: ReadonlyMap<string, ListModule>): void {
-  for (const [key, value] of Object.entries(ledger)) if (modules.has(key) && !Array.isArray(value)) refuse(400, RECORD_TEXT.notList(key));
+  for (const [key, value] of Object.entries(ledger)) if (modules.has(key) && !Array.isArray(value) && value !== AS_STORED) refuse(400, RECORD_TEXT.notList(key));
 }
 
 /**

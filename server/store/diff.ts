@@ -48,7 +48,13 @@ interface Incoming {
   value: unknown;
 }
 
-const textOf = (value: unknown): string => JSON.stringify(value) ?? 'null';
+/**
+ * The stored texts of records that were parsed from their rows and not changed since (the
+ * unchanged records of a list a patch save rebuilt), so they are not written out again.
+ */
+export const storedTexts = new WeakMap<object, string>();
+
+const textOf = (value: unknown): string => (value !== null && typeof value === 'object' ? storedTexts.get(value) : undefined) ?? JSON.stringify(value) ?? 'null';
 
 export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff {
   return quickDiff(list, rows, values) ?? fullDiff(list, rows, values);

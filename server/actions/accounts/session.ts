@@ -1,7 +1,7 @@
 // Issuing a shop session: the token goes to the page once and is stored only as a hash.
 
 import { newToken, tokenHash } from '../../auth';
-import { stateReply } from '../../stateReply';
+import { wholeReply } from '../../stateDelta';
 import type { StoredShop } from '../../store/shape';
 import type { StaffRecord, Tx } from '../../store/store';
 import type { Context, RawJson } from '../action';
@@ -26,10 +26,10 @@ async function openSession(tx: Tx, ctx: Context, shop: StoredShop, staff: StaffR
 export async function openOwnerSession(tx: Tx, ctx: Context, shop: StoredShop): Promise<RawJson> {
   const token = await openSession(tx, ctx, shop, null);
   // No `staff` member: it would turn the owner's page into a staff page.
-  return stateReply(shop, { token, id: shop.id, role: 'customer' });
+  return wholeReply(ctx.store, shop, { token, id: shop.id, role: 'customer' });
 }
 
 export async function openStaffSession(tx: Tx, ctx: Context, shop: StoredShop, staff: StaffRecord): Promise<RawJson> {
   const token = await openSession(tx, ctx, shop, staff);
-  return stateReply(shop, { token, id: shop.id, role: 'customer', staff: staff.staffId, permissions: staff.permissions });
+  return wholeReply(ctx.store, shop, { token, id: shop.id, role: 'customer', staff: staff.staffId, permissions: staff.permissions });
 }

@@ -3,7 +3,9 @@ import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
 import { orgMember } from '../../ledgerRows';
 import { afterSave, judgeSave } from '../../lists/save';
-import { stateReply } from '../../stateReply';
+import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
+import { wholeReply, writtenDelta } from '../../stateDelta';
+import type { StoredShop } from '../../store/shape';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
 import { ownerPasswordConfirmed } from './restoreAuth';
@@ -15,6 +17,7 @@ export const SAVE_TEXT = {
   restoreOwner: 'Restore শুধু মালিক করতে পারবেন।',
   restorePassword: 'Restore করতে বর্তমান Password দিন',
   wrongPassword: 'Password সঠিক নয়।',
+  orgOrPatch: 'সেভের অনুরোধে প্রতিষ্ঠানের ডাটা সঠিকভাবে নেই।',
 };
 
 export const saveOrg = defineWrite({
@@ -23,7 +26,9 @@ export const saveOrg = defineWrite({
   schema: z.object({
     id: z.string(),
     revision: z.union([z.number(), z.string()]),
-    org: z.record(z.string(), z.unknown()),
+    org: z.record(z.string(), z.unknown()).optional(),
+    /** The edit as a patch against `revision`, in place of the whole org; answered with the delta. */
+    patch: PATCH_SCHEMA.optional(),
     restore: z.boolean().optional(),
     reauthPassword: z.string().max(500).optional(),
   }),
@@ -37,16 +42,21 @@ export const saveOrg = defineWrite({
   },
   async write(data, ctx, tx) {
     const { session } = ctx;
-    if (data.id !== session.shopId || String(data.org.id) !== data.id) refuse(403, SAVE_TEXT.otherShop);
+    if (data.id !== session.shopId) refuse(403, SAVE_TEXT.otherShop);
+    if (!data.org === !data.patch) refuse(400, SAVE_TEXT.orgOrPatch);
     const stored = await tx.loadShop(data.id);
     if (!stored) return refuse(401, SESSION_TEXT.invalid);
     if (stored.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
     if (String(data.revision) !== String(stored.revision)) refuse(409, SAVE_TEXT.stale);
+    const org = data.patch ? patchedOrg(stored, data.patch) : data.org!;
+    if (String(org.id) !== data.id) refuse(403, SAVE_TEXT.otherShop);
+    // A patch is answered with what changed, as a read from the revision it was made on.
+    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop) : wholeReply(ctx.store, shop));
 
-    const merged = mergeOrg(stored, data.org);
+    const merged = mergeOrg(stored, org);
     const role = session.staffId ? 'staff' : 'owner';
-    await judgeSave(merged, data.org, stored, role, data.restore === true, tx);
-    if (mergeChangesNothing(merged, stored)) return stateReply(stored);
+    await judgeSave(merged, org, stored, role, data.restore === true, tx);
+    if (mergeChangesNothing(merged, stored)) return reply(stored);
 
     const written = await tx.writeShop(data.id, stored.revision, merged);
     if (!written) return refuse(409, SAVE_TEXT.stale);
@@ -73,7 +83,7 @@ export const saveOrg = defineWrite({
       const actor = session.staffId ?? `OWNER_${data.id}`;
       for (const receipt of await afterSave(merged, tx, written, actor, collector, time)) await tx.addReceipt(data.id, receipt);
     }
-    return stateReply(written);
+    return reply(written);
   },
 });
 

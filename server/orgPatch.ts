@@ -1,0 +1,67 @@
+// A save sent as a patch against the revision the page edited: the org it stands for, built
+// from the stored shop, so the save is judged, written, audited and answered exactly as the
+// whole save of the same edit. Lists the patch leaves alone are not rebuilt at all.
+
+import { z } from 'zod';
+import { applySegments, DELTA_TEXT, LEDGER_KEY, REVISION_KEY, type ListSegment } from '../core/stateDelta';
+import { refuse } from './errors';
+import { storedTexts } from './store/diff';
+import type { Row, StoredShop } from './store/shape';
+
+/** A ledger member the patch leaves as stored: the merge keeps it without comparing anything. */
+export const AS_STORED = Symbol('as stored');
+
+const segment = z.union([z.tuple([z.number(), z.number()]), z.object({ r: z.unknown() })]);
+
+export const PATCH_SCHEMA = z.object({
+  members: z.array(z.string()).max(1000),
+  set: z.record(z.string(), z.unknown()),
+  ledger: z.array(z.string()).max(1000),
+  ledgerSet: z.record(z.string(), z.unknown()),
+  lists: z.record(z.string(), z.array(segment)),
+});
+
+export type OrgPatch = z.infer<typeof PATCH_SCHEMA>;
+
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const put = (target: Record<string, unknown>, key: string, value: unknown) =>
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+
+/** The stored records, parsed; each remembers its stored text while it stays unchanged. */
+function parsedRows(rows: Row[]): unknown[] {
+  return rows.map((row) => {
+    const value = JSON.parse(row.text) as unknown;
+    if (value !== null && typeof value === 'object') storedTexts.set(value, row.text);
+    return value;
+  });
+}
+
+/** The org a patch stands for; unchanged lists are marked `AS_STORED`. */
+export function patchedOrg(stored: StoredShop, patch: OrgPatch): Record<string, unknown> {
+  const members = new Map(stored.members);
+  const ledgerMembers = new Map(stored.ledgerMembers);
+  const org: Record<string, unknown> = {};
+  for (const key of patch.members) {
+    if (key === REVISION_KEY) put(org, key, stored.revision);
+    else if (key === LEDGER_KEY) {
+      const ledger: Record<string, unknown> = {};
+      for (const item of patch.ledger) {
+        if (own(patch.lists, item)) {
+          const rows = ledgerMembers.get(item) === null ? (stored.lists.get(item) ?? []) : [];
+          let list: unknown[];
+          try {
+            list = applySegments(parsedRows(rows), patch.lists[item] as ListSegment[]);
+          } catch {
+            return refuse(400, DELTA_TEXT.badSegment);
+          }
+          put(ledger, item, list);
+        } else if (own(patch.ledgerSet, item)) put(ledger, item, patch.ledgerSet[item]);
+        else if (ledgerMembers.get(item) === null) put(ledger, item, AS_STORED);
+        else if (ledgerMembers.has(item)) put(ledger, item, JSON.parse(ledgerMembers.get(item)!));
+      }
+      put(org, key, ledger);
+    } else if (own(patch.set, key)) put(org, key, patch.set[key]);
+    else if (members.has(key)) put(org, key, JSON.parse(members.get(key)!));
+  }
+  return org;
+}
