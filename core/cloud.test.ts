@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { change, cloudAdopt, cloudAPI, guard, lastServerOrgs, TEXT, ui, useNetwork } from './cloud';
 import { ApiError, type Network } from './network';
 import { expose, useScope } from './registry';
-import { app, cacheText, db, loadCache, memoryCache, save } from './state';
+import { app, cacheText, db, loadCache, memoryCache, save, storeSession } from './state';
 import { retailSyncTick } from './sync';
 import type { ServerState } from './types';
 
@@ -151,6 +151,26 @@ describe('cloudAPI and cloudAdopt', () => {
     expect(app.cloudSession).toMatchObject({ staff: 'STAFF_7', permissions: ['memo'] });
     cloudAdopt({ state: shop('নতুন') });
     expect(lastServerOrgs()[0]!.name).toBe('নতুন');
+  });
+});
+
+describe('the server copy at page load', () => {
+  it('a save made before any reply is reconciled against the shop the boot read from the cache', async () => {
+    const reconciled: unknown[] = [];
+    expose({ retailPrepareOrgSave: (data: unknown, server: unknown) => (reconciled.push(server), data) });
+    cloudAdopt({ state: { orgs: [] } });
+    const store = memoryCache();
+    await store.put(shop('আগের দোকান', 4));
+    storeSession(app.cloudSession);
+    // The backend cannot be reached: the boot falls back to the cached shop.
+    net.answerWith(async () => {
+      throw Object.assign(new TypeError('Failed to fetch'), { retryableNetwork: true });
+    });
+    const { boot } = await import('./session');
+    await boot(store);
+    expect(lastServerOrgs().map((o) => [o.id, o.name])).toEqual([['100001', 'আগের দোকান']]);
+    await cloudAPI('saveOrg', { id: '100001', revision: 4, org: db().orgs[0] }).catch(() => undefined);
+    expect(reconciled).toEqual([expect.objectContaining({ id: '100001', name: 'আগের দোকান', _revision: 4 })]);
   });
 });
 
