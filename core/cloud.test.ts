@@ -154,7 +154,7 @@ describe('cloudAPI and cloudAdopt', () => {
   });
 });
 
-describe('the server copy at page load', () => {
+describe('the colour baseline at page load', () => {
   it('a save made before any reply is reconciled against the shop the boot read from the cache', async () => {
     const reconciled: unknown[] = [];
     expose({ retailPrepareOrgSave: (data: unknown, server: unknown) => (reconciled.push(server), data) });
@@ -168,7 +168,8 @@ describe('the server copy at page load', () => {
     });
     const { boot } = await import('./session');
     await boot(store);
-    expect(lastServerOrgs().map((o) => [o.id, o.name])).toEqual([['100001', 'আগের দোকান']]);
+    // The server's own copy stays empty: only the server fills it.
+    expect(lastServerOrgs()).toEqual([]);
     await cloudAPI('saveOrg', { id: '100001', revision: 4, org: db().orgs[0] }).catch(() => undefined);
     expect(reconciled).toEqual([expect.objectContaining({ id: '100001', name: 'আগের দোকান', _revision: 4 })]);
   });

@@ -2,7 +2,7 @@
 // nor shows a signed-out user anybody's data: the first paint waits behind the boot cover
 // until the stored session has been checked, and every reply that outlives a sign-out fails.
 
-import { cloudRefresh, seedServerCopy, ui } from './cloud';
+import { cloudRefresh, keepLoadedShop, ui } from './cloud';
 import { documentFaceLoaded, documentFaceReady } from './documentAssets';
 import { VeskRetailNetwork } from './network';
 import { expose, op, published } from './registry';
@@ -121,7 +121,7 @@ let cacheReady: Promise<void> | null = null;
 
 /** Starts the restore once; a second call shares it. The cache is loaded before anything reads it. */
 export function boot(cache?: CacheStore): Promise<void> {
-  cacheReady ??= loadCache(cache).then(seedServerCopy);
+  cacheReady ??= loadCache(cache).then(keepLoadedShop);
   return (bootTask ??= cacheReady.then(() => {
     app.cloudSession = readSession();
     return restore();
