@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui, useNetwork } from './cloud';
 import { useScope } from './registry';
 import { app, db, loadCache, memoryCache, save } from './state';
+import { applyChanges } from './stateDelta';
 import { baselineText, revisionChecked } from './transaction';
 import type { Org, ServerState } from './types';
 
@@ -28,7 +29,9 @@ beforeEach(async () => {
       sent.push({ action, data });
       if (action === 'saveOrg') {
         if (data.revision !== serverState.orgs[0]!._revision) throw new Error('ডাটা অন্য কোথাও বদলে গেছে।');
-        serverState = { orgs: [{ ...data.org, _revision: Number(data.revision) + 1 }] };
+        // The page sends a patch against the server's copy it holds; this server answers whole.
+        const org = data.org ?? applyChanges(serverState.orgs[0]!, data.patch, undefined);
+        serverState = { orgs: [{ ...org, _revision: Number(data.revision) + 1 }] };
       }
       return { state: structuredClone(serverState) };
     },
@@ -43,6 +46,20 @@ const addStock = (copy: Org) => {
 };
 
 describe('revisionChecked', () => {
+  it('stops without a word when the work lost its reason during the refresh', async () => {
+    let asked = 0;
+    const ok = await revisionChecked({
+      abandoned: () => ++asked > 0,
+      apply: addStock,
+      failurePrefix: 'সেভ হয়নি: ',
+      success: 'স্টক সেভ হয়েছে।',
+    });
+    expect([ok, asked]).toEqual([false, 1]);
+    expect(sent.map((s) => s.action)).toEqual(['state']);
+    expect(events).toEqual([]);
+    expect([app.cloudBusy, app.memoStockBusy]).toEqual([false, false]);
+  });
+
   it('refreshes, edits a copy, saves it with its revision and adopts the reply', async () => {
     const button = document.createElement('button');
     button.textContent = 'Save';

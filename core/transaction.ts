@@ -19,6 +19,11 @@ export interface RevisionCheckedSave {
   baseline?: { read: (org: Org) => unknown; text: string; message: string };
   /** The refusal when the shop or the session changed during the refresh; a general text by default. */
   moved?: string;
+  /**
+   * Asked right after the refresh: true when the work has lost its reason meanwhile (its
+   * form is gone, the session or shop changed), and the save then stops without a word.
+   */
+  abandoned?: () => boolean;
   /** Further checks on the fresh org; a returned text refuses the save with it. */
   check?: (fresh: Org) => string | null | undefined;
   /** Edits the copy of the fresh org (new ids, serials, times). Throwing refuses with the message. */
@@ -38,6 +43,9 @@ export const TRANSACTION_TEXT = {
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** Thrown to end a save that nobody waits for any more; it is never shown. */
+const ABANDONED = Symbol('abandoned');
+
 /** Answers true when the save went through. */
 export async function revisionChecked(work: RevisionCheckedSave): Promise<boolean> {
   if (app.cloudBusy || (work.memo && app.memoStockBusy) || !guard()) return false;
@@ -55,6 +63,7 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
   let ok = false;
   try {
     await cloudRefresh();
+    if (work.abandoned?.()) throw ABANDONED;
     const moved = work.moved ?? TRANSACTION_TEXT.moved;
     if (app.current !== shopId || app.cloudSession?.token !== token) throw new Error(moved);
     // The checks only read the fresh shop; the one copy is the one the save edits.
@@ -68,7 +77,7 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
     cloudAdopt(await cloudAPI('saveOrg', { id: shopId, revision: copy._revision, org: copy }));
     ok = true;
   } catch (err) {
-    ui.alert(work.failurePrefix + message(err));
+    if (err !== ABANDONED) ui.alert(work.failurePrefix + message(err));
   } finally {
     app.cloudBusy = false;
     if (work.memo) app.memoStockBusy = false;

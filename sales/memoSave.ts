@@ -113,6 +113,8 @@ export async function confirmReviewedMemo(): Promise<void> {
 }
 
 /** Saves the reviewed edit: a fresh read, the checks against what was shown, the revision and one save. */
+const sheetShown = () => !!document.getElementById('modal')?.classList.contains('show');
+
 export async function commitReviewedMemo(): Promise<boolean> {
   if (app.memoStockBusy || !guard()) return false;
   const editId = memoForm.editingMemo;
@@ -121,15 +123,18 @@ export async function commitReviewedMemo(): Promise<boolean> {
   if (!editId) return false;
   let created = false;
   let savedId = editId;
+  const shopId = app.current;
+  const token = app.cloudSession?.token;
   const stillHere = () => memoFormShowing() && memoForm.editingMemo === editId;
   const saving = revisionChecked({
     memo: true,
+    // Nobody waits for this save any more once the session or shop changed, the edit or the
+    // form went away or the sheet was closed: it stops without a message.
+    abandoned: () => !app.cloudSession || app.cloudSession.token !== token || app.current !== shopId || !stillHere() || !sheetShown(),
     button: $<HTMLButtonElement>('memoReviewConfirm'),
     busyLabel: MEMO_SAVE_TEXT.saving,
     failurePrefix: MEMO_SAVE_TEXT.failed,
     check: (fresh: Org) => {
-      // The form went away meanwhile (closed, another screen, another edit): nothing to save.
-      if (!stillHere()) return MEMO_SAVE_TEXT.changed;
       if (memoInputSnapshot() !== snapshot) return MEMO_SAVE_TEXT.changed;
       const memo = (fresh.ledger.memos ?? []).find((m) => m.id === editId);
       if (!memo || JSON.stringify(memo) !== baseline) return MEMO_SAVE_TEXT.elsewhere;

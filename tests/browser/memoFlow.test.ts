@@ -522,6 +522,45 @@ describe('staff and concurrent devices', () => {
     }
   });
 
+  it("a sale memo's edit whose sheet is closed while the commit reads the state stops without a word and saves nothing", async () => {
+    const memo = (await shop()).ledger.memos.find((m: any) => m.customer === 'CUrahim' && !m.cancelled);
+    const tab = await openTab();
+    try {
+      const { page, dialogs, context } = tab;
+      await page.evaluate((id) => (window as any).editMemo(id), memo.id);
+      await page.waitForSelector('#body #memoDesignGrid');
+      await idle(page);
+      await page.click('#memoSaveButton');
+      await page.waitForSelector('#memoReviewConfirm');
+      const before = await shop();
+      // The commit's fresh read is held until the sheet has been closed.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reading!: () => void;
+      const read = new Promise<void>((resolve) => (reading = resolve));
+      const saves: string[] = [];
+      await context.route('**/vesk-retail-api', async (route) => {
+        const body = route.request().postData() ?? '';
+        if (body.includes('"action":"saveOrg"')) saves.push(body);
+        if (body.includes('"action":"state"')) {
+          reading();
+          await held;
+        }
+        await route.continue();
+      });
+      await page.click('#memoReviewConfirm');
+      await read;
+      await page.evaluate(() => (window as any).closeM());
+      release();
+      await idle(page);
+      expect(dialogs).toEqual([]);
+      expect(saves).toEqual([]);
+      expect((await shop())._revision).toBe(before._revision);
+    } finally {
+      await tab.context.close();
+    }
+  });
+
   it('a pending memo of a retailer made inactive keeps that retailer when edited', async () => {
     const draft = await seedQuotation('CUkarim', [{ id: 'PRsoap', qty: 1 }]);
     await saveShop((org) => (org.ledger.customers.find((c: any) => c.id === 'CUkarim').active = false));
