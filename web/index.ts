@@ -13,7 +13,7 @@ import { VeskRetailNetwork, installSignInFeedbackFallback } from '../core/networ
 import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel, modalR, nval, opts, printHTML, toast, val } from '../core/panel';
 import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
-import { installAccountPages } from '../accounts/accountPages';
+import { installAccountPages, installIdentityLine } from '../accounts/accountPages';
 import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
@@ -116,6 +116,7 @@ installAccountPages();
 installLoginGate();
 installMenus();
 installSidebarGroups();
+installIdentityLine();
 installPresentation();
 installPlatformFeed();
 installOwnerGuards();

@@ -3,6 +3,8 @@
 import type { AnyAction } from './action';
 import { register } from './accounts/register';
 import { login } from './accounts/login';
+import { security } from './accounts/security';
+import { staffIdentity } from './accounts/staffIdentity';
 import { staffLogin } from './accounts/staffLogin';
 import { logout } from './core/logout';
 import { saveOrg } from './core/saveOrg';
@@ -21,4 +23,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity]);

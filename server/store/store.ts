@@ -74,6 +74,9 @@ export interface AuditEntry {
   list: string;
   recordId: string | null;
   change: 'add' | 'change' | 'remove';
+  /** The record's JSON text before and after the change, where the writer kept them. */
+  before?: string | null;
+  after?: string | null;
 }
 
 /** A receipt of money received, kept by the service beside the ledger. */

@@ -277,9 +277,7 @@ describe('building the gate', () => {
     await eye.click();
     expect(await look()).toEqual(['password', 'false', 'Password দেখুন']);
 
-    // Without the registration and recovery screens the buttons do nothing, and break nothing.
-    await g.page.click('.veskRegistration');
-    await g.page.click('text=পাসওয়ার্ড ভুলে গেছেন?');
+    // The buttons call the screens in force at each press, whichever layer published them last.
     await g.page.evaluate(() => {
       const w = window as any;
       w.registrations = 0;

@@ -1,0 +1,91 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { api, launchBrowser, openSignedIn, registerShop, startTestServer, type TestServer } from './harness';
+
+const SHOP = { ...BASE_SHOP, id: '616161', owner: 'করিম' };
+const OTHER = { ...BASE_SHOP, id: '626262', password: 'other-pass-1' };
+const EVIL = '<img src=x onerror="window.__hit=1">';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it('the owner creates a staff member who signs in on a second page; the owner disables them and their next request is refused', async () => {
+  const { session } = await registerShop(server.url, SHOP);
+  const other = await registerShop(server.url, OTHER);
+  const owner = await openSignedIn(browser, server.url, session, { viewport: { width: 1280, height: 900 } });
+  const { page } = owner;
+  expect(await page.textContent('.vesk-shop-details .veskIdentityLine')).toBe('মালিক: করিম');
+
+  await page.evaluate(() => (window as any).veskStaffPage());
+  await page.waitForSelector('#veskEmpID');
+  // Bengali digits are refused on the page, before any request.
+  await page.fill('#veskEmpID', '৭০১');
+  await page.click('text=Save / একই ID হলে Update');
+  await expect.poll(() => owner.dialogs.at(-1)).toBe('কর্মচারীর আইডি নম্বর ৩–৫০ সংখ্যায় লিখুন।');
+  await page.fill('#veskEmpID', '701');
+  await page.fill('#veskEmpName', 'রাকিব');
+  await page.fill('#veskEmpPhone', '01811000000');
+  await page.fill('#veskEmpPW', 'staff-pass-1');
+  await page.fill('#veskOwnerPW', SHOP.password);
+  await page.click('text=Save / একই ID হলে Update');
+  await page.waitForSelector('#body td:text-is("STAFF_701")');
+  expect(await page.locator('#body tbody tr').first().locator('td').allTextContents()).toEqual(['STAFF_701', 'রাকিব', 'sales, collections', 'Active']);
+
+  // The staff member signs in from the gate on a phone whose browser names itself as markup.
+  const staffContext = await browser.newContext({ userAgent: EVIL, viewport: { width: 390, height: 800 } });
+  const staffPage = await staffContext.newPage();
+  await staffPage.goto(`${server.url}/`);
+  await staffPage.click('summary:has-text("কর্মচারী লগইন")');
+  await staffPage.click('[data-staff-login]');
+  await staffPage.fill('#veskStaffID', '701');
+  await staffPage.fill('#veskStaffPW', 'staff-pass-1');
+  await staffPage.click('[onclick="veskStaffLogin()"]');
+  await staffPage.waitForSelector('#retailInstitutionName');
+  await expect.poll(() => staffPage.textContent('.vesk-shop-details .veskIdentityLine')).toBe('কর্মচারী: রাকিব · STAFF_701');
+
+  // The devices page shows the phone's own words as text.
+  await page.evaluate(() => (window as any).veskSessionsPage());
+  await page.waitForSelector('.veskSessionRow');
+  const rows = await page.locator('.veskSessionRow').allTextContents();
+  expect(rows[0]).toContain(`${SHOP.id} · বর্তমান`);
+  expect(rows.some((r) => r.includes('STAFF_701') && r.includes(EVIL))).toBe(true);
+  expect(await page.locator('#body img').count()).toBe(0);
+  expect(await page.locator('.veskSessionRow').first().locator('button').count()).toBe(0);
+  await page.setViewportSize({ width: 390, height: 800 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: '/tmp/sessions-390.png' });
+  await page.setViewportSize({ width: 1280, height: 900 });
+
+  // Another shop's owner cannot touch the account.
+  const taken = await api(server.url, 'security', { action: 'staffSaveOwner', data: { id: 'STAFF_701', name: 'x', newPassword: 'stolen-pass', password: OTHER.password, permissions: ['sales'] } }, other.token);
+  expect(taken.status).toBe(409);
+  const foreign = await api(server.url, 'security', { action: 'staffDisable', data: { id: 'STAFF_701', password: OTHER.password } }, other.token);
+  expect(foreign.status).toBe(404);
+
+  await page.evaluate(() => (window as any).veskStaffPage());
+  await page.click('button:has-text("রাকিব বন্ধ করুন")');
+  await page.fill('.veskPasswordPrompt input', SHOP.password);
+  await page.click('.veskPasswordPrompt button[type="submit"]');
+  await page.waitForSelector('#body td:text-is("Inactive")');
+  expect(await page.locator('button:has-text("রাকিব বন্ধ করুন")').count()).toBe(0);
+  await page.screenshot({ path: '/tmp/staff-1280.png' });
+
+  const refused = await staffPage.evaluate(() => (window as any).cloudAPI('state').then(() => 'read', (e: Error) => e.message));
+  expect(refused).toBe('Session revoked');
+  await staffPage.reload();
+  await staffPage.waitForSelector('#gate .veskLoginSheet');
+  expect(await staffPage.evaluate(() => (window as any).__hit)).toBeUndefined();
+  await staffContext.close();
+  await owner.context.close();
+});
