@@ -5,7 +5,8 @@
 import { VeskRetailNetwork, type Network } from './network';
 import { askPassword } from './passwordPrompt';
 import { op, published } from './registry';
-import { app, db, save, storeSession } from './state';
+import { app, cachedState, db, save, storeSession } from './state';
+import { applyChanges, orgChanges, type StateDelta } from './stateDelta';
 import type { Ledger, Org, ServerState } from './types';
 
 export const TEXT = {
@@ -40,6 +41,44 @@ export function useNetwork(next: Network): void {
 let serverCopy: Org[] = [];
 export function lastServerOrgs(): Org[] {
   return serverCopy;
+}
+/** The last whole state the server sent (or that merging its deltas made). */
+let serverState: ServerState | null = null;
+/**
+ * The shop as the server last sent it at a few recent revisions: a reply to a read or a save
+ * started before a later reply arrived still finds the revision its delta starts from.
+ */
+let recentOrgs: Org[] = [];
+const RECENT_REVISIONS = 6;
+/** False after a delta that could not be merged: the next read asks for the whole state. */
+let revisionKnown = true;
+
+function rememberServerState(state: ServerState): void {
+  serverState = state;
+  revisionKnown = true;
+  serverCopy = state.orgs;
+  for (const o of state.orgs) recentOrgs = [o, ...recentOrgs.filter((r) => !(r.id === o.id && r._revision === o._revision))];
+  recentOrgs = recentOrgs.slice(0, RECENT_REVISIONS);
+}
+
+function serverOrgAt(id: unknown, revision: unknown): Org | undefined {
+  return recentOrgs.find((o) => o.id === id && o._revision === revision);
+}
+
+/** The revision of the current shop as the server last sent it: reads ask for what changed since. */
+export function heldRevision(): number | undefined {
+  if (!revisionKnown) return undefined;
+  const revision = serverCopy.find((o) => o.id === app.current)?._revision;
+  return typeof revision === 'number' ? revision : undefined;
+}
+
+/** A whole-shop save goes as a patch against the server's copy of the revision it edited, when the page has that copy. */
+function patchLayer(action: string, data: Data): Data {
+  if (action !== 'saveOrg' || !data.org || data.restore) return data;
+  const base = serverOrgAt((data.org as Org).id, data.revision);
+  if (!base) return data;
+  const { org, ...rest } = data;
+  return { ...rest, patch: orgChanges(base, org as Org) };
 }
 
 /**
@@ -84,7 +123,7 @@ async function restoreAndStaffLayer(action: string, data: Data): Promise<Reply> 
 /** The one way screens reach the backend. */
 export async function cloudAPI(action: string, data: Data = {}): Promise<Reply> {
   const generation = app.generation;
-  const reply = await restoreAndStaffLayer(action, colourStockLayer(action, data));
+  const reply = await restoreAndStaffLayer(action, patchLayer(action, colourStockLayer(action, data)));
   if (generation !== app.generation) throw new Error(TEXT.sessionChanged);
   return reply;
 }
@@ -95,16 +134,49 @@ export async function cloudAPI(action: string, data: Data = {}): Promise<Reply> 
  * changed in place (every reader gets its own copy), so they may share it.
  */
 export function cloudAdopt<T extends Reply>(reply: T): T {
-  const state = reply?.state as ServerState | undefined;
-  if (state && Array.isArray(state.orgs)) serverCopy = state.orgs;
-  if (state) save(state);
+  const state = replyState(reply);
+  if (state && Array.isArray(state.orgs)) rememberServerState(state);
+  // An unchanged shop puts the server's copy back over anything written on the device meanwhile, as a whole read would.
+  if (state && state !== cachedState()) save(state);
   if (typeof reply?.token === 'string') storeSession({ token: reply.token, id: String(reply.id), role: String(reply.role) });
   return reply;
 }
 
+export const DELTA_MISSED = 'Server-এর ডাটা মেলানো যায়নি। আবার চেষ্টা করুন।';
+
+/**
+ * The whole state a reply stands for: its state; the server's copy when it says nothing
+ * changed; the server's copy with its delta merged. A delta from a revision the page no longer
+ * holds cannot be merged: the page then forgets its revision, so the next read is whole.
+ */
+export function replyState(reply: Reply | undefined): ServerState | undefined {
+  if (!reply) return undefined;
+  if (reply.state) return reply.state as ServerState;
+  if (reply.unchanged === true) {
+    const shop = serverCopy.find((o) => o.id === app.current);
+    return serverState && shop && shop._revision === reply.revision ? serverState : undefined;
+  }
+  const delta = reply.delta as StateDelta | undefined;
+  if (!delta) return undefined;
+  const base = serverOrgAt(app.current, delta.from);
+  if (!base || !serverState) {
+    revisionKnown = false;
+    throw new Error(DELTA_MISSED);
+  }
+  const next = applyChanges(base, delta, delta.revision);
+  const orgs = serverState.orgs.some((o) => o.id === base.id) ? serverState.orgs.map((o) => (o.id === base.id ? next : o)) : [next];
+  return { ...serverState, orgs };
+}
+
+/** What a read sends: the revision the page holds, so an unchanged shop costs a few bytes. */
+export function stateRequest(): Data {
+  const since = heldRevision();
+  return since === undefined ? {} : { since };
+}
+
 export async function cloudRefresh(): Promise<Reply | undefined> {
   if (!app.cloudSession) return undefined;
-  return cloudAdopt(await cloudAPI('state'));
+  return cloudAdopt(await cloudAPI('state', stateRequest()));
 }
 
 interface PlatformFeed {

@@ -120,6 +120,11 @@ export function db(): ServerState {
   return cached ? structuredClone(cached) : { orgs: [] };
 }
 
+/** The cached state itself, to tell whether a state is already the one held. Never change it. */
+export function cachedState(): ServerState | null {
+  return cached;
+}
+
 /** The JSON text of the cached state, for comparing with a fresh reply. */
 export function cacheText(): string {
   return (cachedText ??= JSON.stringify(cached ?? { orgs: [] }));

@@ -2,9 +2,12 @@
 // open, and a sync tick every 10 s (and on coming back online or visible, and after the
 // panel closes) that adopts a changed state at once or, while work is open, only flags it.
 
-import { cloudAdopt, cloudAPI, cloudRefresh, ui } from './cloud';
+import { cloudAdopt, cloudAPI, cloudRefresh, heldRevision, stateRequest, ui } from './cloud';
 import { op, wrap } from './registry';
-import { app, cacheText } from './state';
+import { app } from './state';
+import type { ServerState } from './types';
+
+const remoteRevision = (state: ServerState) => state?.orgs?.find((o) => o.id === app.current)?._revision;
 
 export const FULL_REFRESH_MS = 30000;
 export const SYNC_TICK_MS = 10000;
@@ -21,9 +24,10 @@ export async function retailSyncTick(): Promise<void> {
   app.retailSyncBusy = true;
   const token = app.cloudSession.token;
   try {
-    const reply = await cloudAPI('state');
+    const reply = await cloudAPI('state', stateRequest());
     if (app.cloudSession?.token !== token) return;
-    if (reply.state !== undefined && JSON.stringify(reply.state) !== cacheText()) {
+    // The shop changed when the server holds another revision than the one the page holds.
+    if (reply.delta !== undefined || (reply.state !== undefined && remoteRevision(reply.state as ServerState) !== heldRevision())) {
       if (retailWorkOpen()) app.retailRemoteChanged = true;
       else {
         cloudAdopt(reply);

@@ -10,7 +10,8 @@ import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer,
 
 const SHOP = { ...BASE_SHOP, id: '424242', name: 'দুই ফোনের দোকান', owner: 'সালমা বেগম' };
 const RETAILER = { id: 'CUsync', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
-const OPENING = { id: 'MEopen', serial: 'MEM-0001', time: '2026-01-02T00:00:00.000Z', customer: RETAILER.id, items: [], gross: 5000, discount: 0, total: 5000, paid: 0, cancelled: false, opening: true };
+const PRODUCT = { id: 'PRsync', name: 'ফ্যান', buy: 4000, sell: 5000, stock: 0, low: 0 };
+const SALE = { id: 'MEsale', serial: 'MEM-0001', time: '2026-01-02T00:00:00.000Z', customer: RETAILER.id, items: [{ id: PRODUCT.id, qty: 1, price: 5000 }], gross: 5000, discount: 0, total: 5000, paid: 0, cancelled: false };
 
 let server: TestServer;
 let browser: Browser;
@@ -22,7 +23,8 @@ beforeAll(async () => {
   owner = await registerShop(server.url, SHOP);
   await seedLedger(server.url, owner.token, (ledger) => {
     ledger.customers.push(RETAILER);
-    ledger.memos.push(OPENING);
+    ledger.products.push(PRODUCT);
+    ledger.memos.push(SALE);
   });
 });
 
