@@ -9,6 +9,7 @@ import { cash } from '../core/money';
 import { btn, download, printHTML } from '../core/panel';
 import { op, wrap, type Operation } from '../core/registry';
 import { app, viewOrg } from '../core/state';
+import { shareFileOut } from '../sales/memoShare';
 import { makeRasterPDF, PDF_MEDIA_TYPE } from '../sales/rasterPdf';
 import { cashToolsData } from './cashTools';
 import {
@@ -155,19 +156,19 @@ export function collectionReceiptDownload(): void {
   if (pdf) download(pdf.name, pdf.blob, PDF_MEDIA_TYPE);
 }
 
-/** Shares the PDF where the device can share files; otherwise downloads it with a hint. */
+/**
+ * Shares the PDF the way a memo's file is shared: inside the Android wrapper over its port,
+ * else through the browser's share sheet where it can share files; a cancelled sheet ends
+ * it quietly, and anything else downloads the PDF with a hint.
+ */
 export async function collectionReceiptShare(): Promise<void> {
   const pdf = ownPdf();
   if (!pdf) return;
-  const file = new File([pdf.blob], pdf.name, { type: PDF_MEDIA_TYPE });
-  const data = { files: [file], title: RECEIPT_SCREEN_TEXT.shareTitle };
-  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
-    try {
-      await navigator.share(data);
-      return;
-    } catch (err) {
-      if ((err as { name?: string })?.name === 'AbortError') return;
-    }
+  const blob = pdf.blob.type === PDF_MEDIA_TYPE ? pdf.blob : new Blob([pdf.blob], { type: PDF_MEDIA_TYPE });
+  try {
+    if ((await shareFileOut(blob, pdf.name, RECEIPT_SCREEN_TEXT.shareTitle)) !== 'unsupported') return;
+  } catch {
+    // A share that failed otherwise leaves the download below.
   }
   download(pdf.name, pdf.blob, PDF_MEDIA_TYPE);
   ui.toast(RECEIPT_SCREEN_TEXT.attach);

@@ -3,9 +3,9 @@
 // accepted by the owner.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
+import { addStaff, launchBrowser, openPanel, openSignedIn, registerShop, seedLedger, serverOrg, signedInContext, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '456123', name: 'জমার দোকান', address: 'মিরপুর', phone: '01711000001' };
 const STAFF_ID = 'STAFF_771122';
@@ -157,4 +157,53 @@ it("a staff member's cash handover waits for the owner, who accepts it; the staf
   await o.page.waitForSelector('#body #cashHandoverRows .handoverRow');
   expect(decisions).toEqual(['list']);
   await o.context.close();
+});
+
+describe('sharing a receipt PDF', () => {
+  /** A signed-in owner's page whose every document runs `init` first, then a receipt with its PDF made. */
+  async function receiptWithPdf(init: () => void, amount: string) {
+    const context = await signedInContext(browser, ownerShop.session, { acceptDownloads: true });
+    await context.addInitScript(init);
+    const { page, dialogs } = await openPanel(context, server.url);
+    await page.evaluate(() => (window as any).openM('due'));
+    await page.waitForSelector('#body #cc');
+    await page.selectOption('#body #cc', 'CUpay2');
+    await page.fill('#body #amount', amount);
+    await page.click('#body button[onclick="collect()"]');
+    await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+    await page.click('#body button:has-text("PDF তৈরি")');
+    await page.waitForSelector('#receiptPDFActions button:has-text("WhatsApp / PDF Share")');
+    return { context, page, dialogs };
+  }
+  const toast = (page: Page) => page.locator('#toastFinal').textContent();
+
+  it('inside the Android wrapper the PDF goes over its message port, as a memo file does', async () => {
+    const { context, page, dialogs } = await receiptWithPdf(() => {
+      const sent: string[] = [];
+      (window as any).__nativeMessages = sent;
+      (window as any).retailNativePort = { postMessage: (message: string) => sent.push(message) };
+    }, '41');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.click('#receiptPDFActions button:has-text("WhatsApp / PDF Share")');
+    await page.waitForFunction(() => (window as any).__nativeMessages.length > 0);
+    const sent = JSON.parse((await page.evaluate(() => (window as any).__nativeMessages as string[]))[0]!);
+    expect([sent.action, sent.mime]).toEqual(['shareFile', 'application/pdf']);
+    expect(sent.name).toMatch(/^Collection_COL-[A-Za-z0-9_-]+\.pdf$/);
+    expect(Buffer.from(sent.base64, 'base64').subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+    // Handed over whole: nothing is downloaded beside it.
+    expect(downloads).toEqual([]);
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
+
+  it('a browser that cannot share files downloads the PDF with the hint', async () => {
+    const { context, page } = await receiptWithPdf(() => {
+      Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true });
+    }, '42');
+    const [file] = await Promise.all([page.waitForEvent('download'), page.click('#receiptPDFActions button:has-text("WhatsApp / PDF Share")')]);
+    expect(file.suggestedFilename()).toMatch(/^Collection_COL-/);
+    await expect.poll(() => toast(page)).toBe('PDF ফাইলটি WhatsApp-এ attach করুন।');
+    await context.close();
+  });
 });
