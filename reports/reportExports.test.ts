@@ -119,6 +119,19 @@ describe('the print window', () => {
     expect(alerts).toEqual([message]);
   });
 
+  it('carries its own copy of the bundled face and names it first, without a named font the device may lack', () => {
+    const style = String(reportPrintDocument(bundleOf('123456'), 'দোকান')).match(/<style>([\s\S]*?)<\/style>/)![1]!;
+    const faces = [...style.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]!);
+    expect(faces).toHaveLength(4);
+    for (const face of faces) {
+      expect(face).toContain("font-family:'DizeZovado'");
+      // The window does not load this page's style sheets: the files are named by absolute address.
+      expect(face).toMatch(/src:url\('[a-z]+:\/\/[^']+\.woff2'\)/);
+    }
+    expect(style).toMatch(/body\{font-family:DizeZovado, sans-serif;/);
+    expect(style).not.toMatch(/Arial/i);
+  });
+
   it('escapes the shop name', () => {
     const text = String(reportPrintDocument(bundleOf('123456'), '<script>x()</script>'));
     expect(text).not.toContain('<script>');
