@@ -18,6 +18,12 @@ export interface Config {
   webDir: string;
   /** A session unused for this long must sign in again. */
   sessionIdleDays: number;
+  /** SMTP server of the outgoing mail (smtp:// or smtps://); unset writes each mail into the outbox folder. */
+  smtpUrl: string;
+  /** The sender of the service's mail. */
+  mailFrom: string;
+  /** Daily server copies kept per shop. */
+  snapshotDays: number;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -41,5 +47,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxBodyBytes: Math.round(number('MAX_BODY_MB', 64) * 1024 * 1024),
     webDir: resolve(env.WEB_DIR || './dist/web'),
     sessionIdleDays: number('SESSION_IDLE_DAYS', 90),
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Vesk Retail <no-reply@localhost>',
+    snapshotDays: Math.max(1, Math.round(number('SNAPSHOT_DAYS', 30))),
   };
 }

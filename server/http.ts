@@ -10,6 +10,7 @@ import { Refusal, TEXT } from './errors';
 import { RawJson, type AnyAction, type Client, type Context, type Reply, type WriteAction } from './actions/action';
 import { RETAIL_ACTIONS } from './actions';
 import { JSON_FAULT_TEXT, jsonFault } from './jsonGuard';
+import { createMailer, type Mailer } from './mail';
 import { stateReply } from './stateReply';
 import type { Store, Tx } from './store/store';
 
@@ -20,6 +21,7 @@ export interface HandlerDeps {
   now?: () => number;
   limits?: AttemptLimit;
   log?: (line: string) => void;
+  mailer?: Mailer;
 }
 
 export type FetchHandler = (request: Request, client?: Partial<Client>) => Promise<Response>;
@@ -67,9 +69,10 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   const limits = deps.limits ?? new AttemptLimit(undefined, now);
   const log = deps.log ?? ((line: string) => console.error(line));
   const { store, config } = deps;
+  const mailer = deps.mailer ?? createMailer(config);
 
   async function run(action: AnyAction, data: unknown, token: string, client: Client): Promise<Reply> {
-    const base: Context = { store, config, limits, now, client };
+    const base: Context = { store, config, limits, now, client, mailer, token, log };
     let ctx: Context = base;
     if (action.access === 'shop' || action.access === 'owner') {
       const session = await resolveSession(store, token, now(), config.sessionIdleDays);

@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config';
 import { createHandler } from './http';
+import { createMailer, type Mailer } from './mail';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 
@@ -16,13 +17,20 @@ export interface RunningServer {
   url: string;
   config: Config;
   store: Store;
+  mailer: Mailer;
   close(): Promise<void>;
 }
 
-export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
+/** What tests may put in place of the real thing: the clock. */
+export interface ServerOptions {
+  now?: () => number;
+}
+
+export async function startServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   const config = { ...loadConfig(), ...overrides };
   const store = await openStore(config);
-  const api = createHandler({ store, config });
+  const mailer = createMailer(config);
+  const api = createHandler({ store, config, mailer, now: options.now });
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   const toApi = (c: { req: { raw: Request }; env: HttpBindings }) =>
@@ -47,8 +55,10 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     url,
     config,
     store,
+    mailer,
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      mailer.close();
       await store.close();
     },
   };
@@ -59,6 +69,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     .then((running) => {
       const where = running.config.databaseUrl ? 'PostgreSQL' : join(running.config.dataDir, 'vesk-retail.sqlite');
       console.log(`Vesk Retail is running at ${running.url}/ (data: ${where})`);
+      if (running.mailer.outbox) console.log(`No SMTP_URL set: mail is written as .eml files into ${running.mailer.where}`);
       if (!existsSync(running.config.webDir)) console.log(`No built pages in ${running.config.webDir}: run "npm run build" first.`);
       const stop = () => void running.close().then(() => process.exit(0));
       process.once('SIGINT', stop);

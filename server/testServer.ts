@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
 import type { Config } from './config';
-import { startServer, type RunningServer } from './main';
+import { startServer, type RunningServer, type ServerOptions } from './main';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -13,9 +13,9 @@ export interface TestServer extends RunningServer {
   call(action: string, data?: unknown, token?: string, init?: { path?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string }>;
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-test-'));
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides });
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides }, options);
   return {
     ...running,
     dataDir,

@@ -4,6 +4,7 @@
 import type { z } from 'zod';
 import type { AttemptLimit, Session } from '../auth';
 import type { Config } from '../config';
+import type { Mailer } from '../mail';
 import type { Store, Tx } from '../store/store';
 
 /**
@@ -31,6 +32,11 @@ export interface Context {
   limits: AttemptLimit;
   now: () => number;
   client: Client;
+  mailer: Mailer;
+  /** The session token the request carried, for the guest actions that also serve a session. */
+  token: string;
+  /** Reports a fault that must not reach the user (a mail that could not be sent); never with secrets. */
+  log: (line: string) => void;
 }
 
 export interface ShopContext extends Context {

@@ -3,6 +3,8 @@
 import type { AnyAction } from './action';
 import { register } from './accounts/register';
 import { login } from './accounts/login';
+import { changePassword } from './accounts/changePassword';
+import { emailOTPRequest, emailOTPVerify, emailRecoveryStatus } from './accounts/emailOTP';
 import { security } from './accounts/security';
 import { staffIdentity } from './accounts/staffIdentity';
 import { staffLogin } from './accounts/staffLogin';
@@ -23,4 +25,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus]);
