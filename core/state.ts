@@ -7,7 +7,9 @@
 // read without touching the cache. The session stays in local storage, where other tabs'
 // storage events see it.
 
+import { cacheChanges, cacheParts, joinCache, type CacheParts, type CacheSkeleton } from './deviceCache';
 import { emptyLedger } from './ledger';
+import { sameJson } from './stateDelta';
 import type { CloudSession, Ledger, Org, ServerState } from './types';
 
 export const CLOUD_PANEL = 'customer';
@@ -39,6 +41,7 @@ export interface CacheStore {
 
 const DB_NAME = 'vesk-retail';
 const DB_STORE = 'cache';
+const DB_RECORDS = 'records';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -47,30 +50,90 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
+/** What the cache key holds once the state is kept record by record. */
+interface StoredSkeleton {
+  parts: CacheSkeleton;
+  /** The tab that wrote it and its count of writes: another tab's write means a whole rewrite. */
+  writer: string;
+  seq: number;
+}
+
+const isSkeleton = (v: unknown): v is StoredSkeleton => !!v && typeof v === 'object' && 'parts' in v && 'writer' in v;
+
+/**
+ * The cache in IndexedDB, record by record: a write stores the records that changed since this
+ * tab's last write, unless another tab wrote in between, when it stores them all again.
+ */
 export function indexedDbCache(factory: IDBFactory = indexedDB): CacheStore {
   let opened: Promise<IDBDatabase> | undefined;
   const open = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+      const req = factory.open(DB_NAME, 2);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE);
+        if (!db.objectStoreNames.contains(DB_RECORDS)) db.createObjectStore(DB_RECORDS);
+      };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     }));
-  const run = async <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const tx = (await open()).transaction(DB_STORE, mode);
-    const result = request(fn(tx.objectStore(DB_STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
-    return result;
-  };
+  const writer = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  let seq = 0;
+  /** What the records store holds, as this tab last wrote or read it. */
+  let last: CacheParts | null = null;
   return {
-    load: () => run('readonly', (s) => s.get(CLOUD_CACHE)),
-    // IndexedDB copies the value when put is called, so later changes to it are not stored.
-    put: (state) => run('readwrite', (s) => s.put(state, CLOUD_CACHE)).then(() => undefined),
-    remove: () => run('readwrite', (s) => s.delete(CLOUD_CACHE)).then(() => undefined),
+    async load() {
+      const tx = (await open()).transaction([DB_STORE, DB_RECORDS], 'readonly');
+      const head = request(tx.objectStore(DB_STORE).get(CLOUD_CACHE));
+      const keys = request(tx.objectStore(DB_RECORDS).getAllKeys());
+      const values = request(tx.objectStore(DB_RECORDS).getAll());
+      await done(tx);
+      const stored = await head;
+      // An older device kept the whole state under the key; the next write splits it.
+      if (!isSkeleton(stored)) return stored;
+      const [k, v] = [await keys, await values];
+      const records = new Map<string, unknown>();
+      k.forEach((key, i) => records.set(String(key), v[i]));
+      const state = joinCache(stored.parts, records);
+      if (state) last = cacheParts(state);
+      return state ?? undefined;
+    },
+    async put(state) {
+      const next = cacheParts(state);
+      const tx = (await open()).transaction([DB_STORE, DB_RECORDS], 'readwrite');
+      const cache = tx.objectStore(DB_STORE);
+      const records = tx.objectStore(DB_RECORDS);
+      const head = cache.get(CLOUD_CACHE);
+      head.onsuccess = () => {
+        const stored = head.result as unknown;
+        const mine = isSkeleton(stored) && stored.writer === writer && stored.seq === seq;
+        if (!mine) records.clear();
+        // IndexedDB copies each value when it is put, so later changes to it are not stored.
+        const changes = cacheChanges(mine ? last : null, next, sameJson);
+        for (const [key, value] of changes.puts) records.put(value, key);
+        for (const key of changes.deletes) records.delete(key);
+        const skeleton: StoredSkeleton = { parts: changes.skeleton, writer, seq: seq + 1 };
+        cache.put(skeleton, CLOUD_CACHE);
+      };
+      await done(tx);
+      seq += 1;
+      last = next;
+    },
+    async remove() {
+      const tx = (await open()).transaction([DB_STORE, DB_RECORDS], 'readwrite');
+      tx.objectStore(DB_STORE).delete(CLOUD_CACHE);
+      tx.objectStore(DB_RECORDS).clear();
+      await done(tx);
+      last = null;
+    },
   };
 }
 
