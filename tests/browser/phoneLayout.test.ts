@@ -89,6 +89,18 @@ describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
     await context.close();
   });
 
+  it('a face file that never arrives holds the sign-in page back only for a short while', async () => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    await context.route('**/*.woff2', () => undefined);
+    const page = await context.newPage();
+    // The page never finishes loading while a font file hangs; its content does.
+    await page.goto(`${server.url}/`, { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() => !document.documentElement.classList.contains('vesk-login-boot'), undefined, { timeout: 15000 });
+    expect(await page.locator('#gate .veskLoginHeading').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check('20px DizeZovado', 'অ'))).toBe(false);
+    await context.close();
+  });
+
   describe('signed in', () => {
     let s: SignedIn;
     beforeAll(async () => {
