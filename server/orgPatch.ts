@@ -5,8 +5,7 @@
 import { z } from 'zod';
 import { applySegments, DELTA_TEXT, LEDGER_KEY, REVISION_KEY, type ListSegment } from '../core/stateDelta';
 import { refuse } from './errors';
-import { storedTexts } from './store/diff';
-import type { Row, StoredShop } from './store/shape';
+import { StoredRecord, type StoredShop } from './store/shape';
 
 /** A ledger member the patch leaves as stored: the merge keeps it without comparing anything. */
 export const AS_STORED = Symbol('as stored');
@@ -27,14 +26,6 @@ const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, 
 const put = (target: Record<string, unknown>, key: string, value: unknown) =>
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 
-/** The stored records, parsed; each remembers its stored text while it stays unchanged. */
-function parsedRows(rows: Row[]): unknown[] {
-  return rows.map((row) => {
-    const value = JSON.parse(row.text) as unknown;
-    if (value !== null && typeof value === 'object') storedTexts.set(value, row.text);
-    return value;
-  });
-}
 
 /** The org a patch stands for; unchanged lists are marked `AS_STORED`. */
 export function patchedOrg(stored: StoredShop, patch: OrgPatch): Record<string, unknown> {
@@ -50,7 +41,7 @@ export function patchedOrg(stored: StoredShop, patch: OrgPatch): Record<string, 
           const rows = ledgerMembers.get(item) === null ? (stored.lists.get(item) ?? []) : [];
           let list: unknown[];
           try {
-            list = applySegments(parsedRows(rows), patch.lists[item] as ListSegment[]);
+            list = applySegments(rows.map((row) => new StoredRecord(row)), patch.lists[item] as ListSegment[]);
           } catch {
             return refuse(400, DELTA_TEXT.badSegment);
           }

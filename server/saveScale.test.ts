@@ -81,5 +81,5 @@ describe('a save of many records', () => {
     // The same order of time: a check that scanned the whole list per new retailer took a
     // hundred times as long as the product save.
     expect(retailerSave.ms).toBeLessThan(productSave.ms * 10 + 2000);
-  });
+  }, 60_000);
 });

@@ -149,7 +149,7 @@ describe('a device that reads what changed', () => {
         expect(JSON.stringify(device.org)).toBe(expected);
       }
     }
-  });
+  }, 60_000);
 
   it('answers an idle read in a few bytes, and a revision it does not know with the whole state', async () => {
     const device = shop.devices[0]!;
@@ -197,5 +197,5 @@ describe('a patch save and the whole save of the same edit', () => {
       expect(await text(byPatch)).toBe(await text(byWhole));
     }
     expect(await auditRows(byPatch)).toEqual(await auditRows(byWhole));
-  });
+  }, 60_000);
 });

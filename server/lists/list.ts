@@ -22,6 +22,8 @@ export interface SaveContext {
   after(list: string): Value[];
   /** The stored records of a list, parsed once per save. */
   before(list: string): Value[];
+  /** The rows of a list as they will stand after the save, unparsed: ids and texts without the cost of parsing a long list. */
+  rowsAfter(list: string): Row[];
 }
 
 /** What a list derives once the shop is written, inside the same transaction. */

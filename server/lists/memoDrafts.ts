@@ -6,7 +6,7 @@ import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
 import { asValue, parseRow, text, touched, type ListModule, type SaveContext } from './list';
 import { checkMemoSerials } from './memoSerials';
-import { checkMemoArithmetic, MEMO_NUMBERS, MEMO_RULE_TEXT } from './memos';
+import { checkMemoArithmetic, MEMO_NUMBERS, MEMO_RULE_TEXT, productIdsAfter } from './memos';
 
 /** Fields of a pending memo that its edit and its delivery rewrite; the rest stay as first saved. */
 export const DRAFT_WORK_FIELDS = ['gross', 'discount', 'total', 'customer', 'items', 'updatedAt', 'discountKind', 'discountInput', 'status', 'memoID', 'deliveredAt'];
@@ -17,7 +17,7 @@ function checkDrafts(diff: ListDiff, save: SaveContext): void {
   let products: Set<string> | null = null;
   const judge = (draft: Record<string, unknown>) => {
     if (draft.status !== 'pending') return;
-    products ??= new Set(save.after('products').map((p) => text(p.id)));
+    products ??= productIdsAfter(save);
     checkMemoArithmetic(draft, products, false);
   };
   for (const a of diff.added) judge(asValue(a.value));
@@ -30,7 +30,7 @@ function checkDrafts(diff: ListDiff, save: SaveContext): void {
   }
   // With the sale memos touched too, their own step judges the numbers of both.
   const memos = save.diff('memos');
-  if (!memos || !touched(memos)) checkMemoSerials(undefined, diff, save.after('memos'), save.after('memoDrafts'));
+  if (!memos || !touched(memos)) checkMemoSerials(undefined, diff, save.rowsAfter('memos'), save.rowsAfter('memoDrafts'));
 }
 
 export const MEMO_DRAFTS: ListModule = {

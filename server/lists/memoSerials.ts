@@ -5,6 +5,7 @@
 
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
+import type { Row } from '../store/shape';
 
 export const MEMO_SERIAL_TEXT = {
   taken: (serial: string) => `সেভ গ্রহণ করা হয়নি: মেমো নম্বর "${serial}" আরেকটি মেমোতে আছে। তালিকা আবার খুলে নতুন নম্বরে সেভ করুন।`,
@@ -20,30 +21,51 @@ interface Owner {
   sourceDraft: string;
 }
 
-export function checkMemoSerials(memoDiff: ListDiff | undefined, draftDiff: ListDiff | undefined, memos: unknown[], drafts: unknown[]): void {
-  const judged: { kind: Owner['kind']; rec: Rec }[] = [];
+interface Numbered {
+  serial: string;
+  id: string;
+  sourceDraft: string;
+}
+
+// What the series needs of each stored record, read once per row: rows outlive saves, and a
+// busy shop has tens of thousands of memos that a save would otherwise parse every time.
+const numbered = new WeakMap<Row, Numbered | null>();
+
+function numberOf(rec: Rec): Numbered | null {
+  const serial = text(rec.serial);
+  return serial && !rec.opening ? { serial, id: text(rec.id), sourceDraft: text(rec.sourceDraft) } : null;
+}
+
+function rowNumber(row: Row): Numbered | null {
+  let known = numbered.get(row);
+  if (known === undefined) numbered.set(row, (known = numberOf(asRec(JSON.parse(row.text)))));
+  return known;
+}
+
+/** Judges the numbers of the memos and pending memos a save adds or changes against every record of both lists after it. */
+export function checkMemoSerials(memoDiff: ListDiff | undefined, draftDiff: ListDiff | undefined, memos: Row[], drafts: Row[]): void {
+  const judged: { kind: Owner['kind']; rec: Numbered }[] = [];
   for (const [kind, diff] of [['memo', memoDiff], ['draft', draftDiff]] as const) {
     if (!diff) continue;
-    for (const r of [...diff.added, ...diff.changed]) judged.push({ kind, rec: asRec(r.value) });
+    for (const r of [...diff.added, ...diff.changed]) {
+      const rec = numberOf(asRec(r.value));
+      if (rec) judged.push({ kind, rec });
+    }
   }
-  const relevant = judged.filter(({ rec }) => !rec.opening && text(rec.serial));
-  if (!relevant.length) return;
+  if (!judged.length) return;
 
   const owners = new Map<string, Owner[]>();
-  const own = (kind: Owner['kind'], rec: Rec) => {
-    const serial = text(rec.serial);
-    if (!serial || rec.opening) return;
-    const list = owners.get(serial) ?? [];
-    list.push({ kind, id: text(rec.id), sourceDraft: text(rec.sourceDraft) });
-    owners.set(serial, list);
+  const own = (kind: Owner['kind'], rec: Numbered | null) => {
+    if (!rec) return;
+    const list = owners.get(rec.serial) ?? [];
+    list.push({ kind, id: rec.id, sourceDraft: rec.sourceDraft });
+    owners.set(rec.serial, list);
   };
-  for (const m of memos) own('memo', asRec(m));
-  for (const d of drafts) own('draft', asRec(d));
+  for (const m of memos) own('memo', rowNumber(m));
+  for (const d of drafts) own('draft', rowNumber(d));
 
-  for (const { kind, rec } of relevant) {
-    const serial = text(rec.serial);
-    const id = text(rec.id);
-    const sourceDraft = text(rec.sourceDraft);
+  for (const { kind, rec } of judged) {
+    const { serial, id, sourceDraft } = rec;
     const others = (owners.get(serial) ?? []).filter((o) => {
       if (o.kind === kind && o.id === id) return false;
       // A sale and the pending memo it was delivered from share the number.

@@ -98,8 +98,11 @@ function checkStaffDelivery(memo: Value, save: SaveContext, quotes: Map<string, 
 
 const byId = (records: Value[]) => new Map(records.map((r) => [text(r.id), r]));
 
+/** The ids of the shop's products after the save, read from their rows. */
+export const productIdsAfter = (save: SaveContext): Set<string> => new Set(save.rowsAfter('products').flatMap((r) => (r.id === null ? [] : [r.id])));
+
 function checkMemos(diff: ListDiff, save: SaveContext): void {
-  const productIds = new Set(save.after('products').map((p) => text(p.id)));
+  const productIds = productIdsAfter(save);
   let quotes: Map<string, Value> | null = null;
   let quotesAfter: Map<string, Value> | null = null;
   for (const a of diff.added) {
@@ -124,12 +127,12 @@ function checkMemos(diff: ListDiff, save: SaveContext): void {
   const products = save.diff('products');
   if (save.role === 'staff' && (!products || !touched(products))) checkStaffMovements(save);
   const drafts = save.diff('memoDrafts');
-  checkMemoSerials(diff, drafts, save.after('memos'), save.after('memoDrafts'));
+  checkMemoSerials(diff, drafts, save.rowsAfter('memos'), save.rowsAfter('memoDrafts'));
 }
 
 /** A backup's memos sell only products the backup holds. */
 function checkRestoredMemos(memos: Value[], save: SaveContext): void {
-  const productIds = new Set(save.after('products').map((p) => text(p.id)));
+  const productIds = productIdsAfter(save);
   for (const memo of memos) {
     if (memo.opening) continue;
     for (const line of list(memo.items)) if (typeof line.id !== 'string' || !productIds.has(line.id)) refuse(400, MEMO_RULE_TEXT.product(serialOf(memo)));

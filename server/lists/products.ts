@@ -6,7 +6,7 @@
 
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
-import { diffList, storedTexts } from '../store/diff';
+import { diffList } from '../store/diff';
 import { asValue, isValue, list, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
 import { assignProductCodes } from './productCodes';
 
@@ -155,11 +155,7 @@ export const PRODUCTS: ListModule = {
   numbers: { fields: { stock: 'stock', buy: 'price', sell: 'price', low: 'count', offerCommissionPct: 'percent' } },
   // Codes are given after the policy has judged what the page sent, so the service's own
   // codes are never mistaken for a forged change.
-  derive: (sent, rows) => {
-    // A record about to get a code no longer has its stored text.
-    for (const p of sent) if (isValue(p) && !text(p.code)) storedTexts.delete(p);
-    return assignProductCodes(sent) ? diffList('products', rows, sent) : null;
-  },
+  derive: (sent, rows) => (assignProductCodes(sent) ? diffList('products', rows, sent) : null),
   check: checkProducts,
   checkRestore: checkRestoredProducts,
 };

@@ -4,7 +4,7 @@
 
 import type { MergedOrg } from '../orgMerge';
 import type { ListDiff } from '../store/diff';
-import { LEDGER_MEMBER, type StoredShop } from '../store/shape';
+import { LEDGER_MEMBER, StoredRecord, type StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
 import { LISTS } from './index';
 import { touched, type Role, type SaveContext, type Value, asValue } from './list';
@@ -25,12 +25,16 @@ function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, sto
     stored,
     diff: (list) => merged.diffs.find((d) => d.list === list),
     after(list) {
-      const sent = sentLedger[list];
-      if (Array.isArray(sent)) return sent as Value[];
       let records = parsed.get(list);
-      if (!records) parsed.set(list, (records = storedRecords(list)));
+      if (records) return records;
+      const sent = sentLedger[list];
+      // A patch keeps unchanged records as their stored rows; they are parsed only when a rule reads them.
+      if (Array.isArray(sent)) records = sent.some((v) => v instanceof StoredRecord) ? sent.map((v) => (v instanceof StoredRecord ? asValue(JSON.parse(v.row.text)) : v)) : (sent as Value[]);
+      else records = storedRecords(list);
+      parsed.set(list, records);
       return records;
     },
+    rowsAfter: (list) => merged.diffs.find((d) => d.list === list)?.next ?? stored.lists.get(list) ?? [],
     before(list) {
       let records = parsedBefore.get(list);
       if (!records) parsedBefore.set(list, (records = storedRecords(list)));
@@ -52,8 +56,8 @@ export async function judgeSave(merged: MergedOrg, org: Record<string, unknown>,
   checkPolicy(merged, LISTS, role, restore);
 
   merged.diffs.forEach((d, i) => {
-    const sent = sentLedger[d.list];
-    const again = Array.isArray(sent) ? LISTS.get(d.list)?.derive?.(sent, stored.lists.get(d.list) ?? [], save) : null;
+    const derive = LISTS.get(d.list)?.derive;
+    const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
     if (again) merged.diffs[i] = again;
   });
   for (const d of merged.diffs) {

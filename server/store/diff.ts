@@ -7,7 +7,7 @@
 // Both answer the same diff for the same input, and unchanged rows in `next` are the
 // stored Row objects themselves, so what is cached per row (its bytes) carries over.
 
-import { recordId, type Row } from './shape';
+import { recordId, StoredRecord, type Row } from './shape';
 
 /** Gap between neighbouring positions, so records can be put in front or between without renumbering. */
 export const POSITION_STEP = 65536;
@@ -48,13 +48,7 @@ interface Incoming {
   value: unknown;
 }
 
-/**
- * The stored texts of records that were parsed from their rows and not changed since (the
- * unchanged records of a list a patch save rebuilt), so they are not written out again.
- */
-export const storedTexts = new WeakMap<object, string>();
-
-const textOf = (value: unknown): string => (value !== null && typeof value === 'object' ? storedTexts.get(value) : undefined) ?? JSON.stringify(value) ?? 'null';
+const textOf = (value: unknown): string => (value instanceof StoredRecord ? value.row.text : (JSON.stringify(value) ?? 'null'));
 
 export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff {
   return quickDiff(list, rows, values) ?? fullDiff(list, rows, values);

@@ -82,8 +82,17 @@ export function stateText(shop: StoredShop): string {
   return `{"orgs":[${orgText(shop)}]}`;
 }
 
+/**
+ * A stored record a patch save keeps as it is, in place of its parsed value: its id and text
+ * are known, so a list of thousands of them is compared and written without parsing any.
+ */
+export class StoredRecord {
+  constructor(readonly row: Row) {}
+}
+
 /** The record id a ledger element carries, when it is a usable text. */
 export function recordId(value: unknown): string | null {
+  if (value instanceof StoredRecord) return value.row.id;
   if (value && typeof value === 'object' && !Array.isArray(value)) {
     const id = (value as { id?: unknown }).id;
     if (typeof id === 'string' && id !== '') return id;
