@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui, useNetwork } from '../core/cloud';
 import { expose, useScope } from '../core/registry';
 import { app, db, loadCache, memoryCache, save } from '../core/state';
+import { applyChanges } from '../core/stateDelta';
 import type { Ledger, Org, ServerState } from '../core/types';
 import { addCustomer, balanceText, customers, RETAILER_PAGE_TEXT as T, retailerEdit } from './retailers';
 import { RETAILER_TEXT } from '../core/retailerRules';
@@ -174,7 +175,9 @@ describe('adding a retailer', () => {
         if (action === 'saveOrg') {
           cachedAtSave = db().orgs[0]!.ledger.customers.map((r) => r.id);
           if (data.revision !== server.orgs[0]!._revision) throw new Error('ডাটা অন্য কোথাও বদলে গেছে।');
-          server = { orgs: [{ ...data.org, _revision: Number(data.revision) + 1 }] };
+          // The page sends a patch against the server's copy it holds; this server answers whole.
+          const org = data.org ?? applyChanges(server.orgs[0]!, data.patch, undefined);
+          server = { orgs: [{ ...org, _revision: Number(data.revision) + 1 }] };
         }
         return { state: structuredClone(server) };
       },
