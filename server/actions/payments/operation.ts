@@ -28,6 +28,8 @@ export const OPERATION_TEXT = {
   discount: 'ছাড়ের টাকা মোট বিলের মধ্যে দিন।',
   unknownType: 'এই ধরনের এন্ট্রি সার্ভারে নেওয়া হয় না।',
   advancePrefix: 'অগ্রিম জমা · ',
+  staffWord: 'কর্মচারী',
+  ownerWord: 'মালিক',
 } as const;
 
 const REQUEST_ID = /^[0-9a-f]{32}$/;
@@ -57,9 +59,10 @@ function activeRetailer(shop: StoredShop, id: unknown): Retailer {
 }
 
 /** Who took the money, as the receipt names them: the staff member's name, else the owner's. */
-async function collectorName(tx: Tx, ctx: ShopContext, shop: StoredShop): Promise<string> {
-  if (ctx.session.staffId) return (await tx.findStaff(ctx.session.staffId))?.name ?? ctx.session.staffId;
-  return orgMember(shop, 'owner');
+export async function collectorName(tx: Tx, ctx: ShopContext, shop: StoredShop): Promise<string> {
+  // A receipt names a person, never an internal id, even when a name is missing.
+  if (ctx.session.staffId) return (await tx.findStaff(ctx.session.staffId))?.name?.trim() || OPERATION_TEXT.staffWord;
+  return orgMember(shop, 'owner').trim() || OPERATION_TEXT.ownerWord;
 }
 
 async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Promise<Applied> {
