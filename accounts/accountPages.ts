@@ -1,7 +1,10 @@
 // Publishes the account pages: registration with its pickers and the legal texts, the staff
 // and devices pages, and the identity line.
 
+import { addDisplayRoutes } from '../core/routeTrail';
 import { expose, wrap } from '../core/registry';
+import { changeOwnPassword, institutionChangeIDPage, institutionSaveNewID, profile, saveShopSettings, shopSettings } from './profile';
+import { recoveryPage, retailEmailEnrollmentRequest, retailEmailSetupPage, retailOTPResend, retailOTPVerify, retailRecoveryLogin, retailRecoveryPage, retailRecoveryRequest } from './recovery';
 import { veskCloseLegal, veskLegalLinks, veskShowDeletionRequest, veskShowLegal } from './legalDialog';
 import { categoryUI, logoUI, pickLogo, removeDraftLogo, selectedCategories, showLogoDraft } from './pickers';
 import { veskRevoke, veskSessionsPage, veskSnapshotDownload, veskSnapshotFetch, veskStaffDisable, veskStaffInfo, veskStaffPage, veskStaffSave, withIdentityLine } from './staffPages';
@@ -32,7 +35,22 @@ export function installAccountPages(): void {
     veskSnapshotFetch,
     veskSnapshotDownload,
     veskStaffInfo,
+    profile,
+    shopSettings,
+    saveShopSettings,
+    changeOwnPassword,
+    institutionChangeIDPage,
+    institutionSaveNewID,
+    recoveryPage,
+    retailRecoveryPage,
+    retailRecoveryRequest,
+    retailRecoveryLogin,
+    retailOTPResend,
+    retailOTPVerify,
+    retailEmailSetupPage,
+    retailEmailEnrollmentRequest,
   });
+  addDisplayRoutes('retailEmailSetupPage', 'institutionChangeIDPage');
 }
 
 /** The sidebar's identity line: call after the sidebar grouping, which draws the shop details. */

@@ -6,6 +6,7 @@ import { cloudToast } from '../core/panel';
 import { op } from '../core/registry';
 import { app } from '../core/state';
 import type { ServerState } from '../core/types';
+import { adoptFormerIds } from './formerIds';
 import { fieldValue, retailLoginError, withLoginFeedback } from './signInFeedback';
 
 export const OWNER_LOGIN_TEXT = {
@@ -40,6 +41,7 @@ export async function ownerLogin(): Promise<void> {
     const shopId = asciiDigits(typedId);
     if (!ownsRetailShop(reply, shopId)) throw new Error(OWNER_LOGIN_TEXT.notRetail);
     cloudAdopt(reply);
+    adoptFormerIds(reply);
     app.current = String(reply.id);
     document.getElementById('gate')?.remove();
     ui.dash();

@@ -8,6 +8,7 @@ import { html } from '../core/html';
 import { btn, modalR } from '../core/panel';
 import { op } from '../core/registry';
 import { app, storeSession } from '../core/state';
+import { adoptFormerIds } from './formerIds';
 import { fieldValue, retailLoginError, withLoginFeedback } from './signInFeedback';
 
 export const STAFF_TEXT = {
@@ -45,6 +46,7 @@ export async function staffLogin(): Promise<void> {
     const password = fieldValue('veskStaffPW');
     const reply = await cloudAPI('staffLogin', { id, password });
     cloudAdopt(reply);
+    adoptFormerIds(reply);
     // Whether the role fits is checked at the next session restore, as for every session.
     if (app.cloudSession) {
       const permissions = Array.isArray(reply.permissions) ? reply.permissions.map(String) : [];

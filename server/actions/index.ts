@@ -3,6 +3,7 @@
 import type { AnyAction } from './action';
 import { register } from './accounts/register';
 import { login } from './accounts/login';
+import { changeInstitutionID } from './accounts/changeInstitutionID';
 import { changePassword } from './accounts/changePassword';
 import { emailOTPRequest, emailOTPVerify, emailRecoveryStatus } from './accounts/emailOTP';
 import { security } from './accounts/security';
@@ -25,4 +26,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID]);

@@ -49,7 +49,7 @@ export const saveOrg = defineWrite({
     if (stored.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
     if (String(data.revision) !== String(stored.revision)) refuse(409, SAVE_TEXT.stale);
     const org = data.patch ? patchedOrg(stored, data.patch) : data.org!;
-    if (String(org.id) !== data.id) refuse(403, SAVE_TEXT.otherShop);
+    if (String(org.id) !== data.id && !(data.restore && (await tx.formerOwner(String(org.id))) === data.id)) refuse(403, SAVE_TEXT.otherShop);
     // A patch is answered with what changed, as a read from the revision it was made on.
     const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop) : wholeReply(ctx.store, shop));
 
