@@ -6,6 +6,7 @@ import type { ListModule } from './list';
 import { MEMO_DRAFTS } from './memoDrafts';
 import { MEMOS } from './memos';
 import { PRODUCTS } from './products';
+import { REFUNDS, RETURN_DRAFTS } from './returnDrafts';
 
 export const LIST_MODULES: ListModule[] = [
   PRODUCTS,
@@ -17,8 +18,8 @@ export const LIST_MODULES: ListModule[] = [
   { list: 'expenses', serviceRecord: (e) => e.category === 'Salary', numbers: { fields: { amount: 'price' } } },
   // Old free-text offer notes: nothing writes them any more, and they are kept as they came.
   { list: 'offers', freeForm: true },
-  { list: 'refunds' },
-  { list: 'returnDrafts' },
+  REFUNDS,
+  RETURN_DRAFTS,
   { list: 'returnReleases', serviceOnly: true },
   { list: 'stockServiceMemos', serviceOnly: true },
   { list: 'suppliers' },

@@ -24,6 +24,8 @@ export interface SaveContext {
   before(list: string): Value[];
   /** The rows of a list as they will stand after the save, unparsed: ids and texts without the cost of parsing a long list. */
   rowsAfter(list: string): Row[];
+  /** The service's clock (ms), for rules that count time (the days a sale may be rolled back). */
+  now(): number;
 }
 
 /** What a list derives once the shop is written, inside the same transaction. */

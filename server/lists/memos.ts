@@ -12,6 +12,7 @@ import { checkStaffMovements } from './products';
 import { asValue, list, parseRow, text, touched, type ListModule, type SaveContext, type Value } from './list';
 import { memoPaymentReceipts } from './memoReceipts';
 import { checkMemoSerials } from './memoSerials';
+import { checkReturnWork } from './returnWork';
 import type { NumberFields } from './numbers';
 
 export const MEMO_RULE_TEXT = {
@@ -35,7 +36,7 @@ export const MAX_MEMO_LINES = 5000;
 
 /** Figures of a memo and of a pending memo, and of their lines. */
 export const MEMO_NUMBERS: NumberFields = {
-  fields: { gross: 'money', discount: 'money', total: 'money', paid: 'money', returnTotal: 'money', returnRefund: 'money' },
+  fields: { gross: 'money', discount: 'money', total: 'money', paid: 'money', returnTotal: 'money', returnRefund: 'money', rollbackRefund: 'money' },
   lines: { member: 'items', fields: { qty: 'quantity', price: 'money', buy: 'price', baseSellPrice: 'price', offerCommissionPct: 'percent' }, max: MAX_MEMO_LINES },
 };
 
@@ -128,6 +129,8 @@ function checkMemos(diff: ListDiff, save: SaveContext): void {
   if (save.role === 'staff' && (!products || !touched(products))) checkStaffMovements(save);
   const drafts = save.diff('memoDrafts');
   checkMemoSerials(diff, drafts, save.rowsAfter('memos'), save.rowsAfter('memoDrafts'));
+  // Returns and rollbacks are the only changes of a memo's returns and cancellation.
+  checkReturnWork(save);
 }
 
 /** A backup's memos sell only products the backup holds. */

@@ -9,6 +9,7 @@ import type { ListDiff } from '../store/diff';
 import { diffList } from '../store/diff';
 import { asValue, isValue, list, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
 import { assignProductCodes } from './productCodes';
+import { returnMovements } from './returnWork';
 
 export const PRODUCT_TEXT = {
   code: (code: string) => `সেভ গ্রহণ করা হয়নি: পণ্যের কোড "${code}" আরেকটি পণ্যে আছে।`,
@@ -119,10 +120,17 @@ export function memoMovements(save: SaveContext): Map<string, { total: number; c
 /**
  * A staff save changes stock only by the movements it records: every product whose stock or
  * colour counts it changes, and every product its new memos sell, must change by exactly
- * what those memos deliver, colour by colour where the product keeps colours.
+ * what those memos deliver less what the returns it records take back, colour by colour
+ * where the product keeps colours.
  */
 export function checkStaffMovements(save: SaveContext): void {
   const moves = memoMovements(save);
+  for (const [id, back] of returnMovements(save)) {
+    const move = moves.get(id) ?? { total: 0, colours: new Map<string, number>() };
+    move.total += back.total;
+    for (const [colour, qty] of back.colours) move.colours.set(colour, (move.colours.get(colour) ?? 0) + qty);
+    moves.set(id, move);
+  }
   const changed = new Map((save.diff('products')?.changed ?? []).map((c) => [c.id ?? '', c]));
   for (const id of moves.keys()) if (!changed.has(id) && Math.abs(moves.get(id)!.total) > EPS) refuse(403, PRODUCT_TEXT.unexplained(id));
   for (const [id, c] of changed) {

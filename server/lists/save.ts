@@ -16,7 +16,7 @@ export interface JudgedSave {
   context: SaveContext;
 }
 
-function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean): SaveContext {
+function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean, now: () => number): SaveContext {
   const parsed = new Map<string, Value[]>();
   const parsedBefore = new Map<string, Value[]>();
   const storedRecords = (list: string) => (stored.lists.get(list) ?? []).map((r) => asValue(JSON.parse(r.text)));
@@ -24,6 +24,7 @@ function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, sto
     role,
     restore,
     stored,
+    now,
     diff: (list) => merged.diffs.find((d) => d.list === list),
     after(list) {
       let records = parsed.get(list);
@@ -48,10 +49,18 @@ function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, sto
  * Judges a save before anything is written; refuses by throwing. The sent product list may get
  * the service's codes, in which case its comparison in `merged` is made again.
  */
-export async function judgeSave(merged: MergedOrg, org: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean, tx: Tx): Promise<SaveContext> {
+export async function judgeSave(
+  merged: MergedOrg,
+  org: Record<string, unknown>,
+  stored: StoredShop,
+  role: Role,
+  restore: boolean,
+  tx: Tx,
+  now: () => number = Date.now,
+): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
   checkListForms(sentLedger, LISTS);
-  const save = saveContext(merged, sentLedger, stored, role, restore);
+  const save = saveContext(merged, sentLedger, stored, role, restore, now);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
   for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
   checkPolicy(merged, LISTS, role, restore);
