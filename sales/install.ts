@@ -30,7 +30,11 @@ import {
   memoDesignStep,
   withMemoSheet,
 } from './memoLayout';
+import { cancelMemo, confirmReturnDraft, previewReturnDraft, returnActor, rollbackReturnPage } from './returnMemos';
+import { doReturn, returnDraftRows, rollback } from './returns';
+import { serviceMoney } from './serviceMoney';
 import '../web/styles/memo.css';
+import '../web/styles/returns.css';
 
 export function installSales(): void {
   expose({
@@ -62,6 +66,15 @@ export function installSales(): void {
     memoDesignStep,
     memoDesignRemove,
     memoDesignSelectionQty,
+    rollbackReturnPage,
+    previewReturnDraft,
+    confirmReturnDraft,
+    cancelMemo,
+    returnActor,
+    returnDraftRows,
+    doReturn,
+    rollback,
+    serviceMoney,
   });
   wrap('modalR', withMemoSheet);
 }

@@ -154,8 +154,12 @@ export function checkReturnWork(save: SaveContext): void {
 
   if (confirmations.length && save.role !== 'owner') refuse(403, RETURN_RULE_TEXT.ownerConfirms);
   if (rollbacks.length && save.role !== 'owner') refuse(403, RETURN_RULE_TEXT.ownerRollback);
+  // A new return memo is valued against its sale as this save leaves it (a sale of the same save too).
+  if (added.length) {
+    const after = { ...storedBook(save), products: structuredClone(save.after('products')), memos: structuredClone(save.after('memos')) } as Ledger;
+    for (const a of added) checkNewDraft(asValue(a.value), save, after);
+  }
   const book = storedBook(save);
-  for (const a of added) checkNewDraft(asValue(a.value), save, book);
   if (!confirmations.length && !memoWork.length && !workRefunds.length) return;
 
   // The steps again, on the shop as stored, in the order the save lists them.
