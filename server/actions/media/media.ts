@@ -12,6 +12,7 @@ export const MEDIA_TEXT = {
   tooLarge: 'ছবিটি অনেক বড়। ছোট করে আবার দিন।',
   missing: 'ছবিটি পাওয়া যায়নি।',
   badRef: 'ছবির ঠিকানা সঠিক নয়।',
+  notJpeg: 'ফেরত পণ্যের ছবি JPEG হিসেবে পড়া যায়নি।',
 } as const;
 
 /** A signature of the 700 × 220 pad is a few tens of kilobytes; photos are scaled before upload. */
@@ -32,13 +33,15 @@ export const mediaPut = defineWrite({
   access: 'shop',
   // Room for twice the limit, so a picture just too large is told so in words; the body
   // limit of the server bounds the text anyway.
-  schema: z.object({ kind: z.enum(['signature']), dataUrl: z.string().max(MAX_MEDIA_BYTES * 3) }),
+  schema: z.object({ kind: z.enum(['signature', 'returnPhoto']), dataUrl: z.string().max(MAX_MEDIA_BYTES * 3) }),
   async write(data, ctx, tx) {
     const match = DATA_URL.exec(data.dataUrl);
     if (!match) return refuse(400, MEDIA_TEXT.badImage);
     const bytes = Buffer.from(match[2]!, 'base64');
     if (bytes.length > MAX_MEDIA_BYTES) refuse(413, MEDIA_TEXT.tooLarge);
     if (!MAGIC[match[1]!]!(bytes)) refuse(400, MEDIA_TEXT.badImage);
+    // A return photo is the JPEG the page prepares; its bytes must say so, whatever the type says.
+    if (data.kind === 'returnPhoto' && !MAGIC['image/jpeg']!(bytes)) refuse(400, MEDIA_TEXT.notJpeg);
     const id = createHash('sha256').update(bytes).digest('hex');
     await tx.putMedia(ctx.session.shopId, id, match[1]!, bytes, ctx.now());
     return { ref: `media:${id}` };

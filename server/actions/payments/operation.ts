@@ -16,6 +16,7 @@ import type { StoredShop } from '../../store/shape';
 import type { Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
+import { releaseQuarantine, standaloneReturn } from './returnOps';
 
 export const OPERATION_TEXT = {
   // The payment rules are the queue's own, checked again here.
@@ -184,6 +185,8 @@ async function draft(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Pr
 const APPLY = new Map<string, (data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop) => Promise<Applied>>([
   ['collection', collection],
   ['draft', draft],
+  ['return', (data, ctx, tx, shop) => standaloneReturn(data, ctx, tx, shop, actorOf(ctx))],
+  ['release', (data, ctx, tx, shop) => releaseQuarantine(data, ctx, tx, shop, actorOf(ctx))],
 ]);
 
 export const operation = defineWrite({
