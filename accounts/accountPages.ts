@@ -3,6 +3,7 @@
 
 import { addDisplayRoutes } from '../core/routeTrail';
 import { expose, wrap } from '../core/registry';
+import { withShopIdFollow } from './formerIds';
 import { changeOwnPassword, institutionChangeIDPage, institutionSaveNewID, profile, saveShopSettings, shopSettings } from './profile';
 import { recoveryPage, retailEmailEnrollmentRequest, retailEmailSetupPage, retailOTPResend, retailOTPVerify, retailRecoveryLogin, retailRecoveryPage, retailRecoveryRequest } from './recovery';
 import { veskCloseLegal, veskLegalLinks, veskShowDeletionRequest, veskShowLegal } from './legalDialog';
@@ -56,4 +57,6 @@ export function installAccountPages(): void {
 /** The sidebar's identity line: call after the sidebar grouping, which draws the shop details. */
 export function installIdentityLine(): void {
   wrap('dash', withIdentityLine);
+  // Outside the identity line, so the line is painted for the shop's current id.
+  wrap('dash', withShopIdFollow);
 }

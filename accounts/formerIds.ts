@@ -3,6 +3,7 @@
 // so money queued before the change is still sent, once, under its own request id.
 
 import type { QueueEntry } from '../core/queueRules';
+import { app, db, storeSession } from '../core/state';
 
 type KeyStore = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -64,4 +65,34 @@ export function adoptFormerIds(reply: Record<string, unknown>): void {
   } catch {
     // Storage may be blocked; then nothing of ours is in it.
   }
+}
+
+/**
+ * The shop moved to a new id while this device was signed in: the server's state names the
+ * new id while the session still names the old one. The session, the current shop and the
+ * keys follow it. Answers whether it moved.
+ */
+export function followShopId(): boolean {
+  const session = app.cloudSession;
+  const orgs = db().orgs;
+  if (!session || !app.current || session.id !== app.current || orgs.length !== 1) return false;
+  const id = orgs[0]!.id;
+  if (id === app.current || !/^[0-9]{6}$/.test(id)) return false;
+  const former = app.current;
+  storeSession({ ...session, id });
+  app.current = id;
+  try {
+    moveFormerKeys(localStorage, [former], id);
+  } catch {
+    // Storage may be blocked; then nothing of ours is in it.
+  }
+  return true;
+}
+
+/** `dash` layer: the shop's id is followed before the dashboard is drawn. */
+export function withShopIdFollow(inner: ((...args: unknown[]) => unknown) | undefined) {
+  return function dashFollowingShopId(...args: unknown[]) {
+    followShopId();
+    return inner?.(...args);
+  };
 }

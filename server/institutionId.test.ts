@@ -3,7 +3,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ID_TEXT } from './actions/accounts/changeInstitutionID';
 import { REGISTER_TEXT } from './actions/accounts/register';
 import { hashPassword } from './auth';
-import { SESSION_TEXT } from './errors';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -38,18 +37,18 @@ it('moves the shop with its records, staff and once-only ids to the new id; the 
   expect(changed.body).toMatchObject({ id: NEW_ID, formerIDs: [SHOP.id] });
   expect(changed.body.state.orgs[0]).toMatchObject({ id: NEW_ID, name: SHOP.name });
 
-  // This device goes on; other devices sign in again, with the new id.
+  // Open sessions follow the shop; new sign-ins use the new id.
   expect((await server.call('state', {}, owner)).body.state.orgs[0].id).toBe(NEW_ID);
-  expect((await server.call('state', {}, otherDevice)).body).toEqual({ error: SESSION_TEXT.revoked });
+  expect((await server.call('state', {}, otherDevice)).body.state.orgs[0].id).toBe(NEW_ID);
   expect((await server.call('login', { id: SHOP.id, password: SHOP.password })).status).toBe(401);
   const login = await server.call('login', { id: NEW_ID, password: SHOP.password });
   expect(login.body).toMatchObject({ id: NEW_ID, formerIDs: [SHOP.id] });
   const staff = await server.call('staffLogin', { id: 'STAFF_4411', password: 'staff-pass-1' });
   expect(staff.body).toMatchObject({ id: NEW_ID, staff: 'STAFF_4411', formerIDs: [SHOP.id] });
 
-  // A collection sent before the change and sent again after it is kept once.
+  // A collection sent before the change and sent again after it, from a session opened before it, is kept once.
   expect((await server.call('operation', { type: 'collection', data: collection }, staff.body.token)).status).toBe(409);
-  expect((await server.call('operation', { type: 'collection', data: collection }, login.body.token)).status).toBe(200);
+  expect((await server.call('operation', { type: 'collection', data: collection }, otherDevice)).status).toBe(200);
   const ledger = (await server.call('state', {}, owner)).body.state.orgs[0].ledger;
   expect(ledger.collections.filter((c: { id: string }) => c.id === collection.requestID)).toHaveLength(1);
 

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
+import { PLATFORM_MIGRATION, platformTx } from './platformStore';
 import type { Member, Row, StoredShop } from './shape';
 
 export const MIGRATIONS: string[] = [
@@ -167,6 +168,7 @@ export const MIGRATIONS: string[] = [
      created INTEGER NOT NULL,
      PRIMARY KEY (shop_id, day)
    );`,
+  PLATFORM_MIGRATION,
 ];
 
 interface ReceiptRow {
@@ -239,7 +241,7 @@ function staffFrom(row: StaffRow): StaffRecord {
 }
 
 /** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
-const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids'];
+const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records'];
 
 interface OtpRow {
   id: string;
@@ -476,7 +478,7 @@ export function openSqliteStore(file: string): Store {
       'INSERT INTO otp_challenges (id, shop_id, email, purpose, code_hash, created, expires, tries, used) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     findOtp: db.prepare('SELECT * FROM otp_challenges WHERE id = ?'),
-    lastOtp: db.prepare('SELECT MAX(created) AS created FROM otp_challenges WHERE email = ?'),
+    lastOtp: db.prepare('SELECT MAX(created) AS created FROM otp_challenges WHERE email = ? AND purpose = ?'),
     updateOtp: db.prepare('UPDATE otp_challenges SET tries = ?, used = ? WHERE id = ?'),
     pruneOtp: db.prepare('DELETE FROM otp_challenges WHERE expires < ?'),
     putSnapshot: db.prepare('INSERT INTO snapshots (shop_id, day, body, created) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
@@ -493,6 +495,7 @@ export function openSqliteStore(file: string): Store {
   const current = (id: string) => pending.get(id) ?? batchShops.get(id) ?? loadShopFrom(db, cache, id);
 
   const tx: Tx = {
+    ...platformTx(db),
     async loadShop(id) {
       return current(id);
     },
@@ -684,8 +687,8 @@ export function openSqliteStore(file: string): Store {
       const row = acc.findOtp.get(id) as OtpRow | undefined;
       return row ? otpFrom(row) : null;
     },
-    async lastOtpFor(email) {
-      return (acc.lastOtp.get(email) as { created: number | null }).created ?? null;
+    async lastOtpFor(email, purpose) {
+      return (acc.lastOtp.get(email, purpose) as { created: number | null }).created ?? null;
     },
     async updateOtp(id, tries, used) {
       acc.updateOtp.run(tries, used ? 1 : 0, id);

@@ -2,6 +2,7 @@
 // Every write an action makes goes through one transaction: applied whole or not at all.
 
 import type { ListDiff } from './diff';
+import type { PlatformTx } from './platformStore';
 import type { Member, StoredShop } from './shape';
 
 export interface NewShop {
@@ -110,7 +111,7 @@ export interface OnceRecord {
   reply: string;
 }
 
-export interface Tx {
+export interface Tx extends PlatformTx {
   /** The stored shop, or null. The snapshot is shared: never change it. */
   loadShop(id: string): Promise<StoredShop | null>;
   createShop(shop: NewShop): Promise<StoredShop>;
@@ -183,8 +184,8 @@ export interface Tx {
   setRecoveryEmail(shopId: string, email: string, now: number): Promise<boolean>;
   addOtp(challenge: OtpChallenge): Promise<void>;
   findOtp(id: string): Promise<OtpChallenge | null>;
-  /** The time of the newest code asked for the address, or null. */
-  lastOtpFor(email: string): Promise<number | null>;
+  /** The time of the newest code asked for the address and purpose, or null. */
+  lastOtpFor(email: string, purpose: string): Promise<number | null>;
   updateOtp(id: string, tries: number, used: boolean): Promise<void>;
 
   /** Keeps the day's copy of the shop unless the day has one; answers whether it was written. */

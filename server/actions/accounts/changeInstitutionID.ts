@@ -15,7 +15,8 @@ export const ID_TEXT = {
 /**
  * Moves the shop to a new institution id. The old id stays the shop's for good: it never
  * signs in or registers again, and devices and backups that still name it are recognised.
- * Every other session of the shop ends, since other devices must sign in with the new id.
+ * Open sessions move with the shop: a device that queued money offline under the old id
+ * sends it with its own session and then follows the shop to its new id.
  */
 export const changeInstitutionID = defineWrite({
   name: 'changeInstitutionID',
@@ -34,7 +35,6 @@ export const changeInstitutionID = defineWrite({
     if ((await tx.loadShop(newID)) || (await tx.formerOwner(newID))) refuse(409, REGISTER_TEXT.taken);
     const shop = await tx.renameShop(oldID, newID, ctx.now());
     if (!shop) return refuse(401, SESSION_TEXT.invalid);
-    await tx.revokeShopSessions(newID, ctx.session.tokenHash, ctx.now());
     return wholeReply(ctx.store, shop, { id: newID, formerIDs: await tx.formerIds(newID) });
   },
 });

@@ -66,7 +66,7 @@ async function issue(ctx: Context, email: string, purpose: Purpose, shopId: stri
   };
   challenge.codeHash = codeHash(challenge.id, code);
   await ctx.store.transaction(async (tx) => {
-    const last = await tx.lastOtpFor(email);
+    const last = await tx.lastOtpFor(email, purpose);
     if (last !== null && now - last < RESEND_AFTER_S * 1000) refuse(429, OTP_TEXT.wait);
     await tx.addOtp(challenge);
   });
