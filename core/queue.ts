@@ -189,6 +189,19 @@ export function extrasAPI(action: string, data: Record<string, unknown> = {}): P
   return cloudAPI(action, data);
 }
 
+/** What a type does around its send: pictures it names go first, and leave the device once it is in. */
+export interface SendStep {
+  before?: (data: QueueData) => Promise<void>;
+  after?: (data: QueueData, stillWaiting: readonly QueueData[]) => void;
+}
+
+const sendSteps = new Map<QueueType, SendStep>();
+
+/** A feature's steps around sending entries of its type (the return's photos). */
+export function queueSendStep(type: QueueType, step: SendStep): void {
+  sendSteps.set(type, step);
+}
+
 // ---- sending ----
 
 /** Whether the failure may have left the operation applied on the server without our hearing of it. */
@@ -234,7 +247,11 @@ async function runPass(shop: string, actor: string, key: string): Promise<void> 
     storeAt(key, rows);
     let status: 'done' | 'pending' | 'review';
     let error = '';
+    const sent = entry.data;
+    const step = sendSteps.get(entry.type);
     try {
+      // A failure here is a failure of the send: a lost connection leaves the entry pending.
+      await step?.before?.(sent);
       await extrasAPI('operation', { type: entry.type, data: entry.data });
       status = 'done';
     } catch (err) {
@@ -250,6 +267,13 @@ async function runPass(shop: string, actor: string, key: string): Promise<void> 
       else delete stored.unsettled;
       if (status === 'done') stored.data = { requestID: id, entryTime: stored.data.entryTime, customer: stored.data.customer } as QueueData;
       storeAt(key, after);
+    }
+    if (status === 'done' && step?.after) {
+      try {
+        step.after(sent, readAt(key).filter(isOpen).map((e) => e.data));
+      } catch {
+        // Tidying up after a sent entry never undoes the send.
+      }
     }
     if (status === 'pending' || (status === 'review' && simpleAuthError(error))) break;
   }

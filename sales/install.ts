@@ -33,6 +33,21 @@ import {
 import { cancelMemo, confirmReturnDraft, previewReturnDraft, returnActor, rollbackReturnPage } from './returnMemos';
 import { doReturn, returnDraftRows, rollback } from './returns';
 import { serviceMoney } from './serviceMoney';
+import { forgetReturnPhotos, sendReturnPhotos, extrasImage } from './returnPhotos';
+import {
+  addStandaloneReturnItem,
+  extrasRelease,
+  removeStandaloneReturnItem,
+  returnPage,
+  saveStandaloneReturn,
+  standaloneReturnCartView,
+  standaloneReturnPage,
+  standaloneReturnPhoto,
+  standaloneReturnPrice,
+  standaloneReturnProductChanged,
+  standaloneReturnProducts,
+} from './standaloneReturn';
+import { queueSendStep } from '../core/queue';
 import '../web/styles/memo.css';
 import '../web/styles/returns.css';
 
@@ -75,6 +90,20 @@ export function installSales(): void {
     doReturn,
     rollback,
     serviceMoney,
+    standaloneReturnPage,
+    returnPage,
+    standaloneReturnProducts,
+    standaloneReturnProductChanged,
+    standaloneReturnPrice,
+    standaloneReturnPhoto,
+    addStandaloneReturnItem,
+    removeStandaloneReturnItem,
+    standaloneReturnCartView,
+    saveStandaloneReturn,
+    extrasRelease,
+    extrasImage,
   });
+  // A queued return sends its photos to the media store first; they leave the device once it is in.
+  queueSendStep('return', { before: sendReturnPhotos, after: forgetReturnPhotos });
   wrap('modalR', withMemoSheet);
 }

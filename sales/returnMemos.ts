@@ -12,6 +12,7 @@ import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import { revisionChecked } from '../core/transaction';
 import type { Ledger, Memo, Org } from '../core/types';
+import { memoMediaFillSoon } from './memoMedia';
 import { memoRetailerLabel } from './memos';
 import { confirmReturn, quarantinedQty, returnDraftRows, rollback, type ReturnDraft } from './returns';
 
@@ -47,6 +48,7 @@ export const RETURN_MEMO_TEXT = {
   reason: 'কারণ: ',
   sourceMemo: 'মূল বিক্রির মেমো: ',
   quarantined: 'আলাদা রাখা (বিক্রিযোগ্য নয়): ',
+  release: 'যাচাই করে বিক্রিযোগ্য করুন',
 } as const;
 
 const CONDITION_TEXT: Record<string, string> = { good: 'ভালো', damaged: 'নষ্ট', opened: 'প্যাকেট খোলা' };
@@ -104,7 +106,9 @@ function returnDraftSummary(draft: ReturnDraft, ledger: Ledger): SafeHtml {
     const kept = quarantinedQty(ledger, draft.id, index);
     return html`<tr><td>${String(line.name ?? product?.name ?? line.id)}<br><small>${String(product?.code ?? '')} · ${line.colour || RETURN_MEMO_TEXT.noColour}${
       line.condition ? ` · ${CONDITION_TEXT[String(line.condition)] ?? String(line.condition)}` : ''
-    }</small>${kept > 0 ? html`<br><small>${RETURN_MEMO_TEXT.quarantined}${kept}</small>` : ''}</td><td>${String(line.qty)}</td><td>${line.price === undefined ? '' : `৳ ${cash(Number(line.price))}`}</td></tr>`;
+    }</small>${kept > 0 ? html`<br><small>${RETURN_MEMO_TEXT.quarantined}${kept}</small>${isOwner() ? btn(RETURN_MEMO_TEXT.release, `extrasRelease('${safeId(draft.id)}', ${index})`) : ''}` : ''}${
+      typeof line.photo === 'string' && line.photo.startsWith('media:') ? html`<br><img class="returnMemoPhoto" alt="" data-memo-media="${line.photo}">` : ''
+    }</td><td>${String(line.qty)}</td><td>${line.price === undefined ? '' : `৳ ${cash(Number(line.price))}`}</td></tr>`;
   });
   const source = draft.memo ? (ledger.memos ?? []).find((m) => m.id === draft.memo) : undefined;
   return html`<div class="returnMemoDoc"><h3>${RETURN_MEMO_TEXT.serial} · ${draft.serial ?? draft.id}</h3><p>${retailerLabel(draft, ledger)}<br>${historyDhakaDate(draft.time)}</p><div class="returnMemoLines"><table>${lines}</table></div><p><b>${RETURN_MEMO_TEXT.total}${cash(
@@ -135,6 +139,7 @@ export function previewReturnDraft(id: string): void {
     // No buttons for an id that cannot go into one.
   }
   op('modalR')?.(html`<div class="returnMemoPreview">${body}${actions}</div>`);
+  memoMediaFillSoon();
 }
 
 /**

@@ -1,19 +1,24 @@
 // Goods coming back, in the browser against the real server: the owner confirms memo-linked
 // return memos (a partial return, then the rest, which comes to the sale's net exactly) and
 // rolls a sale back inside its 15 days; a rollback past them is refused by the page and, sent
-// by hand, by the server.
+// by hand, by the server. A staff member takes a standalone return with a photo offline; it
+// is sent once on reconnect, the owner confirms it (good goods into stock, damaged ones kept
+// apart) and releases part of what was kept apart; what the service must refuse, sent by
+// hand, changes nothing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
-import { returnDraftSerial, RETURN_TEXT, rollback } from '../../sales/returns';
+import { confirmReturn, quarantinedQty, returnDraftSerial, RETURN_TEXT, rollback } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '515151', name: 'ফেরতের দোকান' };
 const OWNER = `OWNER_${SHOP.id}`;
 const DAY = 86400000;
 const RETAILER = { id: 'CUret', name: 'রহিম স্টোর', phone: '01711111112', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
 const FAN = { id: 'PRfan', name: 'ফ্যান', buy: 80, sell: 100, stock: 20, low: 0 };
+const LAMP = { id: 'PRlamp', name: 'বাতি', buy: 40, sell: 50, stock: 5, low: 0, colourStock: { Red: 3, Blue: 2 } };
+const STAFF = { staffId: 'STAFF_515101', shopId: SHOP.id, name: 'রনি', password: 'staff-pass-5', permissions: ['sales'] };
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const sale = (id: string, serial: string, time: string, paid: number) => ({ id, serial, time, customer: RETAILER.id, items: [{ id: FAN.id, qty: 10, price: 100 }], gross: 1000, discount: 0, total: 1000, paid });
 const draft = (id: string, memo: string, qty: number, amount: number) => ({
@@ -32,6 +37,7 @@ const draft = (id: string, memo: string, qty: number, amount: number) => ({
 let server: TestServer;
 let browser: Browser;
 let owner: RegisteredShop;
+let staff: Session;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -39,11 +45,13 @@ beforeAll(async () => {
   owner = await registerShop(server.url, SHOP);
   await seedLedger(server.url, owner.token, (ledger) => {
     ledger.customers.push(RETAILER);
-    ledger.products.push(FAN);
+    ledger.products.push(FAN, LAMP);
     // The retailer owes 500 on the first sale.
     ledger.memos.push(sale('MEret', 'MEM-0001', ago(DAY), 500));
     ledger.returnDrafts = [draft('RDpart', 'MEret', 8, 800), draft('RDrest', 'MEret', 2, 200)];
   });
+  await addStaff(server.store, STAFF);
+  staff = await staffSession(server.url, STAFF.staffId, STAFF.password);
 }, 60000);
 
 afterAll(async () => {
@@ -106,5 +114,115 @@ describe('rollback', () => {
     const still = await serverOrg(server.url, owner.token);
     expect([memo(still, 'MEold').cancelled, fanStock(still), still._revision]).toEqual([undefined, fanStock(after), after._revision]);
     await context.close();
+  });
+});
+
+/** A noisy photo of the given size as the camera might give it, made in the page. */
+async function cameraPhoto(page: import('playwright-core').Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext('2d')!;
+      for (let i = 0; i < 400; i++) {
+        ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+        ctx.fillRect((i * 53) % w!, (i * 97) % h!, 120, 90);
+      }
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+describe('standalone returns', () => {
+  it('taken offline with a photo, sent once on reconnect, confirmed by the owner and partly released', async () => {
+    const start = await serverOrg(server.url, owner.token);
+    const sizeBefore = JSON.stringify(start).length;
+    const phone = await openSignedIn(browser, server.url, staff, { viewport: { width: 390, height: 844 } });
+    const { page } = phone;
+    let sentReturns = 0;
+    await phone.context.route('**/vesk-retail-api', (route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes('"action":"operation"') && body.includes('"type":"return"')) sentReturns += 1;
+      return route.continue();
+    });
+    await page.evaluate(() => (window as any).openM('rollbackReturn'));
+    await page.click('#body button:has-text("＋ নতুন ফেরত মেমো")');
+    await page.waitForSelector('#body #standaloneReturnProduct');
+    await phone.context.setOffline(true);
+
+    await page.selectOption('#standaloneReturnShop', RETAILER.id);
+    await page.selectOption('#standaloneReturnProduct', FAN.id);
+    await page.fill('#standaloneReturnQty', '2');
+    expect(await page.locator('#standaloneReturnPrice').textContent()).toBe('১টির ফেরত মূল্য: ৳ 100.00 · মোট: ৳ 200.00');
+    await page.setInputFiles('#returnPhoto', { name: 'return.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, 3000, 2000) });
+    await page.waitForFunction(() => (document.getElementById('returnPhotoPreview') as HTMLImageElement)?.naturalWidth > 0);
+    expect(await page.$eval('#returnPhotoPreview', (img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([900, 600]);
+    await page.click('#body button:has-text("পণ্য যোগ করুন")');
+    // A colour-kept lamp needs its colour; the second line takes the same photo.
+    await page.selectOption('#standaloneReturnProduct', LAMP.id);
+    await page.fill('#standaloneReturnQty', '3');
+    await page.click('#body button:has-text("পণ্য যোগ করুন")');
+    expect(phone.dialogs.at(-1)).toBe('সঠিক রং নির্বাচন করুন।');
+    await page.selectOption('#standaloneReturnColour', 'Red');
+    await page.selectOption('#returnCondition', 'damaged');
+    await page.click('#body button:has-text("পণ্য যোগ করুন")');
+    expect(await page.locator('#standaloneReturnCart').innerText()).toContain('মোট ফেরত মূল্য ৳ 350.00');
+    await page.fill('#standaloneReturnReason', 'দোকানে ভাঙা অবস্থায় পাওয়া');
+    await page.click('#body button:has-text("ফেরত মেমো সেভ করুন")');
+    await page.waitForSelector('#body h2:has-text("সেভের অপেক্ষায় থাকা এন্ট্রি")');
+    expect(await page.locator('#toastFinal').textContent()).toBe('ফোনে রাখা হয়েছে — সিঙ্ক বাকি।');
+    const queued = await page.evaluate(() => (window as any).extrasQueue());
+    expect(queued.map((e: any) => [e.type, e.status])).toEqual([['return', 'pending']]);
+    // The queue holds the photo's reference; the picture waits elsewhere on the device.
+    expect(queued[0].data.items.map((l: any) => l.photo)).toEqual([expect.stringMatching(/^media:[0-9a-f]{64}$/), queued[0].data.items[0].photo]);
+    expect(JSON.stringify(queued).length).toBeLessThan(2000);
+
+    await phone.context.setOffline(false);
+    await expect.poll(async () => (await page.evaluate(() => (window as any).extrasQueue()))[0].status, { timeout: 20000 }).toBe('done');
+    await page.evaluate(() => (window as any).extrasSync());
+    expect(sentReturns).toBe(1);
+    let o = await serverOrg(server.url, owner.token);
+    const draft = o.ledger.returnDrafts[0];
+    expect([draft.kind, draft.status, draft.amount, draft.createdBy, draft.items.map((l: any) => l.condition)]).toEqual(['standalone', 'pending', 350, STAFF.staffId, ['good', 'damaged']]);
+    // The shop record grows by the return's words and references, not by the photo's bytes.
+    expect(JSON.stringify(o).length - sizeBefore).toBeLessThan(3000);
+    const photo = await api(server.url, 'mediaGet', { ref: draft.items[0].photo }, owner.token);
+    expect(photo.body.dataUrl.length).toBeGreaterThan(20000);
+
+    // The staff member's own confirmation, sent by hand, is refused; nothing changes.
+    const mine = await serverOrg(server.url, staff.token as string);
+    confirmReturn(mine.ledger, draft.id, { actor: STAFF.staffId });
+    const refused = await api(server.url, 'saveOrg', { id: mine.id, revision: mine._revision, org: mine }, staff.token as string);
+    expect(refused.status).toBe(403);
+    expect((await serverOrg(server.url, owner.token))._revision).toBe(o._revision);
+    await phone.context.close();
+
+    const desk = await openSignedIn(browser, server.url, owner.session, {
+      viewport: { width: 1280, height: 900 },
+      answer: (message) => (message === 'কত পরিমাণ বিক্রিযোগ্য?' ? '1' : message === 'যাচাইয়ের কারণ / ফলাফল লিখুন' ? 'খুলে দেখা গেল ঠিক আছে' : true),
+    });
+    const fan = (x: any) => x.ledger.products.find((p: any) => p.id === FAN.id);
+    const lamp = (x: any) => x.ledger.products.find((p: any) => p.id === LAMP.id);
+    await desk.page.evaluate(() => (window as any).openM('rollbackReturn'));
+    await desk.page.click(`#body .returnMemoRow[data-return-draft="${draft.id}"] button:has-text("বুঝিয়ে দিয়ে কনফার্ম")`);
+    await desk.page.waitForSelector('#body .returnMemoPreview');
+    expect(await desk.page.locator('#toastFinal').textContent()).toBe('পণ্যের অবস্থা অনুযায়ী স্টক রাখা হয়েছে এবং দোকানের বকেয়া কমেছে।');
+    const confirmed = await serverOrg(server.url, owner.token);
+    expect([fan(confirmed).stock - fan(o).stock, lamp(confirmed).stock - lamp(o).stock, due(confirmed.ledger, RETAILER.id) - due(o.ledger, RETAILER.id)]).toEqual([2, 0, -350]);
+    await desk.page.screenshot({ path: '/tmp/return-confirmed-1280.png', fullPage: true });
+
+    // A release above what is kept apart, sent by hand, is refused and changes nothing.
+    const above = await api(server.url, 'operation', { type: 'release', data: { requestID: 'f'.repeat(32), entryTime: new Date().toISOString(), draft: draft.id, index: 1, qty: 4, reason: 'সব ভালো' } }, owner.token);
+    expect([above.status, above.body.final]).toEqual([400, true]);
+    expect((await serverOrg(server.url, owner.token))._revision).toBe(confirmed._revision);
+
+    await desk.page.click('#body button:has-text("যাচাই করে বিক্রিযোগ্য করুন")');
+    await expect.poll(async () => lamp(await serverOrg(server.url, owner.token)).stock, { timeout: 20000 }).toBe(lamp(confirmed).stock + 1);
+    o = await serverOrg(server.url, owner.token);
+    expect([quarantinedQty(o.ledger, draft.id, 1), lamp(o).colourStock.Red - lamp(confirmed).colourStock.Red]).toEqual([2, 1]);
+    await desk.context.close();
   });
 });
