@@ -79,7 +79,7 @@ function returnRow(draft: ReturnDraft, ledger: Ledger): SafeHtml {
   } catch {
     // A record whose id cannot go into a button is listed without buttons.
   }
-  return html`<div class="returnMemoRow" data-return-draft="${draft.id}"><b>${draft.serial ?? draft.id} · ${retailerLabel(draft, ledger)} · ৳ ${cash(Number(draft.amount) || 0)}</b><div class="returnMemoStatus">${
+  return html`<div class="returnMemoRow" data-return-draft="${draft.id}"><b>${draft.serial ?? draft.id} · ${retailerLabel(draft, ledger)} · <span class="returnMemoAmount">৳ ${cash(Number(draft.amount) || 0)}</span></b><div class="returnMemoStatus">${
     pending ? RETURN_MEMO_TEXT.pending : RETURN_MEMO_TEXT.confirmed
   }</div>${actions}</div>`;
 }
