@@ -10,6 +10,7 @@ import { Refusal, TEXT } from './errors';
 import { RawJson, type AnyAction, type Client, type Context, type Reply, type WriteAction } from './actions/action';
 import { RETAIL_ACTIONS } from './actions';
 import { JSON_FAULT_TEXT, jsonFault } from './jsonGuard';
+import { DailyCopies } from './dailyCopies';
 import { createMailer, type Mailer } from './mail';
 import { stateReply } from './stateReply';
 import type { Store, Tx } from './store/store';
@@ -70,6 +71,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   const log = deps.log ?? ((line: string) => console.error(line));
   const { store, config } = deps;
   const mailer = deps.mailer ?? createMailer(config);
+  const copies = new DailyCopies(store, config.snapshotDays);
 
   async function run(action: AnyAction, data: unknown, token: string, client: Client): Promise<Reply> {
     const base: Context = { store, config, limits, now, client, mailer, token, log };
@@ -78,6 +80,8 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       const session = await resolveSession(store, token, now(), config.sessionIdleDays);
       if (action.access === 'owner' && session.staffId) throw new Refusal(403, TEXT.ownerOnly);
       ctx = { ...base, session } as Context;
+      // The day's copy is taken before the shop's first write of the day; a failed copy never stops the write.
+      if (!('read' in action)) await copies.beforeWrite(session.shopId, now()).catch((err: unknown) => log(`daily copy of shop ${session.shopId} failed: ${err instanceof Error ? err.message : String(err)}`));
     }
     if ('read' in action) return action.read(validate(action, data), ctx as never);
     if (action.once) return runOnce(action, data, ctx);
