@@ -1,7 +1,7 @@
 // Deployment settings, read from the environment; each has a working local default.
 
 import { resolve } from 'node:path';
-import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+import { APK_PACKAGE_ID, APK_RELEASE_HOST, DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
 
 export interface Config {
   port: number;
@@ -24,6 +24,14 @@ export interface Config {
   mailFrom: string;
   /** Daily server copies kept per shop. */
   snapshotDays: number;
+  /** The central administration's key for the operator actions; empty switches them off. */
+  operatorKey: string;
+  /** The administrators' credential for the usage reports; empty refuses every report. */
+  usageAdminKey: string;
+  /** The Android application id every APK release must carry. */
+  apkPackageId: string;
+  /** The host every APK release is downloaded from, over https. */
+  apkReleaseHost: string;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -50,5 +58,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Vesk Retail <no-reply@localhost>',
     snapshotDays: Math.max(1, Math.round(number('SNAPSHOT_DAYS', 30))),
+    operatorKey: env.VESK_OPERATOR_KEY || '',
+    usageAdminKey: env.VESK_USAGE_ADMIN_KEY || '',
+    apkPackageId: env.VESK_APK_PACKAGE_ID || APK_PACKAGE_ID,
+    apkReleaseHost: (env.VESK_APK_RELEASE_HOST || APK_RELEASE_HOST).toLowerCase(),
   };
 }

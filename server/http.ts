@@ -3,7 +3,7 @@
 
 import { Hono, type Context as HonoContext } from 'hono';
 import type { z } from 'zod';
-import { API_PATH_FUNCTIONS, API_PATH_MAIN } from '../core/settings';
+import { API_PATH_FUNCTIONS, API_PATH_MAIN, OPERATOR_PATH, USAGE_PATH } from '../core/settings';
 import { AttemptLimit, resolveSession, sameSecret } from './auth';
 import type { Config } from './config';
 import { Refusal, TEXT } from './errors';
@@ -12,7 +12,9 @@ import { RETAIL_ACTIONS } from './actions';
 import { JSON_FAULT_TEXT, jsonFault } from './jsonGuard';
 import { DailyCopies } from './dailyCopies';
 import { createMailer, type Mailer } from './mail';
+import { createOperatorHandler } from './platform/operator';
 import { stateReply } from './stateReply';
+import { createUsageHandler } from './usage/service';
 import type { Store, Tx } from './store/store';
 
 export interface HandlerDeps {
@@ -27,7 +29,7 @@ export interface HandlerDeps {
 
 export type FetchHandler = (request: Request, client?: Partial<Client>) => Promise<Response>;
 
-const CORS_HEADERS = 'content-type, apikey, x-vesk-token, authorization, x-client-info';
+const CORS_HEADERS = 'content-type, apikey, x-vesk-token, authorization, x-client-info, x-usage-admin';
 
 function answer(status: number, body: string | Uint8Array): Response {
   // A fresh headers object each time: the Node adapter writes the body length into it.
@@ -174,6 +176,12 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     if (c.req.method === 'OPTIONS') return c.body(null, 204);
     await next();
   });
+
+  // The usage service and the central administration's operator actions, beside the API.
+  const usage = createUsageHandler({ store, config, now, log });
+  const operator = createOperatorHandler({ store, config, now, log });
+  app.post(USAGE_PATH, (c: HonoContext) => usage(c.req.raw));
+  app.post(OPERATOR_PATH, (c: HonoContext) => operator(c.req.raw));
 
   for (const path of [API_PATH_MAIN, API_PATH_FUNCTIONS]) {
     app.post(path, (c: HonoContext) => {

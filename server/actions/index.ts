@@ -15,6 +15,7 @@ import { state } from './core/state';
 import { mediaGet, mediaPut } from './media/media';
 import { cashTools } from './payments/cashTools';
 import { operation } from './payments/operation';
+import { apkDownload, publicAPK } from './services/apk';
 import { platform } from './services/platform';
 
 export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
@@ -26,4 +27,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload]);

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
+import { PLATFORM_MIGRATION, platformTx } from './platformStore';
 import type { Member, Row, StoredShop } from './shape';
 
 export const MIGRATIONS: string[] = [
@@ -167,6 +168,7 @@ export const MIGRATIONS: string[] = [
      created INTEGER NOT NULL,
      PRIMARY KEY (shop_id, day)
    );`,
+  PLATFORM_MIGRATION,
 ];
 
 interface ReceiptRow {
@@ -239,7 +241,7 @@ function staffFrom(row: StaffRow): StaffRecord {
 }
 
 /** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
-const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids'];
+const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records'];
 
 interface OtpRow {
   id: string;
@@ -493,6 +495,7 @@ export function openSqliteStore(file: string): Store {
   const current = (id: string) => pending.get(id) ?? batchShops.get(id) ?? loadShopFrom(db, cache, id);
 
   const tx: Tx = {
+    ...platformTx(db),
     async loadShop(id) {
       return current(id);
     },

@@ -2,6 +2,7 @@
 // Every write an action makes goes through one transaction: applied whole or not at all.
 
 import type { ListDiff } from './diff';
+import type { PlatformTx } from './platformStore';
 import type { Member, StoredShop } from './shape';
 
 export interface NewShop {
@@ -110,7 +111,7 @@ export interface OnceRecord {
   reply: string;
 }
 
-export interface Tx {
+export interface Tx extends PlatformTx {
   /** The stored shop, or null. The snapshot is shared: never change it. */
   loadShop(id: string): Promise<StoredShop | null>;
   createShop(shop: NewShop): Promise<StoredShop>;

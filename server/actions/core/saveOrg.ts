@@ -9,6 +9,7 @@ import type { StoredShop } from '../../store/shape';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
 import { ownerPasswordConfirmed } from './restoreAuth';
+import { refuseWhenPaused } from '../../platform/gate';
 
 export const SAVE_TEXT = {
   stale: 'ডাটা অন্য কোথাও বদলে গেছে। পেজ রিলোড করে আবার চেষ্টা করুন।',
@@ -55,8 +56,9 @@ export const saveOrg = defineWrite({
 
     const merged = mergeOrg(stored, org);
     const role = session.staffId ? 'staff' : 'owner';
-    await judgeSave(merged, org, stored, role, data.restore === true, tx);
+    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
+    await refuseWhenPaused(tx, data.id, { lists: merged.diffs.filter((d) => !d.same).map((d) => d.list) });
 
     const written = await tx.writeShop(data.id, stored.revision, merged);
     if (!written) return refuse(409, SAVE_TEXT.stale);

@@ -16,6 +16,7 @@ import type { StoredShop } from '../../store/shape';
 import type { Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
+import { refuseWhenPaused } from '../../platform/gate';
 import { releaseQuarantine, standaloneReturn } from './returnOps';
 
 export const OPERATION_TEXT = {
@@ -202,6 +203,7 @@ export const operation = defineWrite({
     const shop = await tx.loadShop(ctx.session.shopId);
     if (!shop) return refuse(401, SESSION_TEXT.invalid);
     if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
+    await refuseWhenPaused(tx, shop.id, { operation: input.type });
     const done = await apply(input.data, ctx, tx, shop);
     await tx.appendAudit([
       { shopId: shop.id, time: new Date(ctx.now()).toISOString(), actor: ctx.session.actor, action: `operation:${input.type}`, list: done.list, recordId: done.id, change: 'add' },
