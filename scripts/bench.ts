@@ -369,7 +369,7 @@ async function main(): Promise<void> {
         `${row.name.padEnd(8)} ${String(real.n).padStart(5)} ${ms(real.median)}   ${ms(real.p90)}   ${ms(floor.median)}   ${ms(floor.p90)}  ${ratio.toFixed(2).padStart(6)}  ≤ ${row.target.toFixed(1)}×  ${verdict}`,
       );
     }
-    console.log('(times in ms over HTTP on loopback; ratio = real median / floor median;');
+    console.log('(times in ms over HTTP on loopback; ratio = real median / floor median; state = a whole read, without since;');
     console.log(` collect = one queued collection, ms per request in bursts of ${OPERATION.perBurst} from ${OPERATION.clients} concurrent clients)`);
     console.log(`Total ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   } finally {
