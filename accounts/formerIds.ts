@@ -3,7 +3,7 @@
 // so money queued before the change is still sent, once, under its own request id.
 
 import type { QueueEntry } from '../core/queueRules';
-import { app, db, storeSession } from '../core/state';
+import { app, cachedState, storeSession } from '../core/state';
 
 type KeyStore = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -74,7 +74,8 @@ export function adoptFormerIds(reply: Record<string, unknown>): void {
  */
 export function followShopId(): boolean {
   const session = app.cloudSession;
-  const orgs = db().orgs;
+  // Read without a copy: this runs before every dashboard redraw, and a copy of a large shop costs hundreds of milliseconds.
+  const orgs = cachedState()?.orgs ?? [];
   if (!session || !app.current || session.id !== app.current || orgs.length !== 1) return false;
   const id = orgs[0]!.id;
   if (id === app.current || !/^[0-9]{6}$/.test(id)) return false;

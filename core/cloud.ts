@@ -197,7 +197,8 @@ export function guard(): boolean {
     ui.entry();
     return false;
   }
-  const shop = app.current ? db().orgs.find((o) => o.id === app.current) : undefined;
+  // Only the status is read: no copy of the whole shop for a check that runs before every action.
+  const shop = app.current ? cachedState()?.orgs.find((o) => o.id === app.current) : undefined;
   if (shop?.status === 'suspended') {
     ui.alert(TEXT.suspended);
     return false;

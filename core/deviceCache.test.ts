@@ -35,7 +35,7 @@ describe('the device cache record by record', () => {
     const s = state();
     (s.orgs[0]!.ledger as any)['__proto__'] = [{ id: 'X' }];
     expect(JSON.stringify(roundTrip(s))).toBe(JSON.stringify(s));
-    const keys = [...cacheParts(s).records.keys()].map((k) => JSON.parse(k).slice(1).join('/'));
+    const keys = [...cacheParts(s).records.keys()].map((k) => k.split('\u0001').slice(1).join('/'));
     expect(keys).toEqual(expect.arrayContaining(['products/P1', 'products/P2', 'memos/M1', 'offers/*', 'customers/*']));
   });
 
@@ -48,8 +48,8 @@ describe('the device cache record by record', () => {
     ledger.memos.unshift({ id: 'M2', total: 20, items: [] });
     ledger.products.shift();
     const changes = cacheChanges(last, cacheParts(next), sameJson);
-    expect([...changes.puts.keys()].map((k) => JSON.parse(k)[2])).toEqual(['P2', 'M2']);
-    expect(changes.deletes.map((k) => JSON.parse(k)[2])).toEqual(['P1']);
+    expect([...changes.puts.keys()].map((k) => k.split('\u0001')[2])).toEqual(['P2', 'M2']);
+    expect(changes.deletes.map((k) => k.split('\u0001')[2])).toEqual(['P1']);
     const stored = new Map(last.records);
     for (const key of changes.deletes) stored.delete(key);
     for (const [key, value] of changes.puts) stored.set(key, value);

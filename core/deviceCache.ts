@@ -30,14 +30,16 @@ const put = (target: Value, key: string, value: unknown) => Object.definePropert
 
 /** A list kept as one record: its records have no ids of their own, or share one. */
 const WHOLE = '*';
-const keyOf = (org: string, list: string, record: string) => JSON.stringify([org, list, record]);
+// A separator no id, list name or org id holds (ids are checked on the server; list names are the pages' own).
+const SEP = '\u0001';
+const keyOf = (org: string, list: string, record: string) => org + SEP + list + SEP + record;
 
 function recordKeys(records: unknown[]): string[] | null {
   const keys: string[] = [];
   const seen = new Set<string>();
   for (const r of records) {
     const id = isValue(r) ? r.id : undefined;
-    if (typeof id !== 'string' || id === '' || id === WHOLE || seen.has(id)) return null;
+    if (typeof id !== 'string' || id === '' || id === WHOLE || id.includes(SEP) || seen.has(id)) return null;
     seen.add(id);
     keys.push(id);
   }
