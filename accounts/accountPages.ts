@@ -3,6 +3,7 @@
 
 import { addDisplayRoutes } from '../core/routeTrail';
 import { expose, wrap } from '../core/registry';
+import { veskAuditPage } from './auditPage';
 import { withShopIdFollow } from './formerIds';
 import { changeOwnPassword, institutionChangeIDPage, institutionSaveNewID, profile, saveShopSettings, shopSettings } from './profile';
 import { recoveryPage, retailEmailEnrollmentRequest, retailEmailSetupPage, retailOTPResend, retailOTPVerify, retailRecoveryLogin, retailRecoveryPage, retailRecoveryRequest } from './recovery';
@@ -50,6 +51,7 @@ export function installAccountPages(): void {
     retailOTPVerify,
     retailEmailSetupPage,
     retailEmailEnrollmentRequest,
+    veskAuditPage,
   });
   addDisplayRoutes('retailEmailSetupPage', 'institutionChangeIDPage');
 }

@@ -169,6 +169,9 @@ export const MIGRATIONS: string[] = [
      PRIMARY KEY (shop_id, day)
    );`,
   PLATFORM_MIGRATION,
+  // The change log keeps each record's text before and after the change.
+  `ALTER TABLE audit ADD COLUMN before_value TEXT;
+   ALTER TABLE audit ADD COLUMN after_value TEXT;`,
 ];
 
 interface ReceiptRow {
@@ -276,9 +279,13 @@ interface AuditRow {
   list: string;
   rec_id: string | null;
   change: AuditEntry['change'];
+  before_value: string | null;
+  after_value: string | null;
 }
 
 const auditFrom = (r: AuditRow) => ({
+  before: r.before_value,
+  after: r.after_value,
   seq: r.seq,
   shopId: r.shop_id,
   time: r.time,
@@ -426,7 +433,7 @@ export function openSqliteStore(file: string): Store {
     revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
     findOnce: db.prepare('SELECT actor, reply FROM once_requests WHERE shop_id = ? AND request_id = ?'),
     saveOnce: db.prepare('INSERT INTO once_requests (shop_id, request_id, actor, reply, created) VALUES (?, ?, ?, ?, ?)'),
-    insertAudit: db.prepare('INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    insertAudit: db.prepare('INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change, before_value, after_value) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'),
     auditLog: db.prepare('SELECT * FROM audit WHERE shop_id = ? ORDER BY seq DESC LIMIT ?'),
   };
   const readSession = reader.prepare('SELECT * FROM sessions WHERE token_hash = ?');
@@ -710,7 +717,7 @@ export function openSqliteStore(file: string): Store {
       return rows.map(auditFrom);
     },
     async appendAudit(entries: AuditEntry[]) {
-      for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change);
+      for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change, e.before ?? null, e.after ?? null);
     },
     async auditLog(shopId, limit) {
       const rows = q.auditLog.all(shopId, limit) as {

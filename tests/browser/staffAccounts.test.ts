@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, openSignedIn, registerShop, startTestServer, type TestServer } from './harness';
+import { api, launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type TestServer } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '616161', owner: 'করিম' };
 const OTHER = { ...BASE_SHOP, id: '626262', password: 'other-pass-1' };
@@ -88,4 +88,40 @@ it('the owner creates a staff member who signs in on a second page; the owner di
   expect(await staffPage.evaluate(() => (window as any).__hit)).toBeUndefined();
   await staffContext.close();
   await owner.context.close();
+});
+
+it('the change log lists a product edit and a collection with who made them; a retailer named as markup reads as text', async () => {
+  const shop = { ...BASE_SHOP, id: '636363', owner: 'করিম' };
+  const { token, session } = await registerShop(server.url, shop);
+  const evilRetailer = { id: 'CU1', name: '<img src=x onerror="window.__hit=2">', phone: '01712345678', address: 'বাজার', active: true };
+  await seedLedger(server.url, token, (ledger) => {
+    ledger.customers.push(evilRetailer);
+    ledger.products.push({ id: 'P1', name: 'ফ্যান', sell: 100, buy: 80, stock: 10, low: 1, unit: 'pcs' });
+  });
+  await seedLedger(server.url, token, (ledger) => {
+    ledger.products[0].stock = 7.5;
+  });
+  const sec = (action: string, data: object) => api(server.url, 'security', { action, data }, token);
+  expect((await sec('staffSaveOwner', { id: 'STAFF_702', name: 'সুমন', newPassword: 'staff-pass-2', password: shop.password, permissions: ['sales', 'collections'] })).status).toBe(200);
+  const staffToken = (await api(server.url, 'staffLogin', { id: 'STAFF_702', password: 'staff-pass-2' })).body.token;
+  const requestID = 'c'.repeat(32);
+  const paid = await api(server.url, 'operation', { type: 'collection', data: { customer: 'CU1', amount: 200, kind: 'due', description: '', reference: '', requestID, entryTime: new Date().toISOString() } }, staffToken);
+  expect(paid.status).toBe(200);
+
+  const { page, context } = await openSignedIn(browser, server.url, session, { viewport: { width: 390, height: 800 } });
+  await page.evaluate(() => (window as any).veskAuditPage());
+  await page.waitForSelector('.veskAuditCard');
+  const cards = await page.locator('.veskAuditCard').allInnerTexts();
+  const collection = cards.find((c) => c.startsWith('টাকা আদায়'))!;
+  expect(collection).toContain(evilRetailer.name);
+  expect(collection).toContain('করেছেন: সুমন · কর্মচারী · নতুন রেকর্ড তৈরি');
+  const edit = cards.find((c) => c.startsWith('পণ্য ও স্টক') && c.includes('তথ্য হালনাগাদ'))!;
+  expect(edit).toContain('ফ্যান');
+  expect(edit).toContain('করেছেন: করিম · মালিক');
+  expect(edit).toContain('১০ → ৭.৫ pcs · ২.৫ pcs কমেছে');
+  expect(await page.locator('#body img').count()).toBe(0);
+  expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: '/tmp/audit-390.png' });
+  await context.close();
 });

@@ -3,6 +3,7 @@ import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
 import { orgMember } from '../../ledgerRows';
 import { afterSave, judgeSave } from '../../lists/save';
+import { withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
 import { wholeReply, writtenDelta } from '../../stateDelta';
 import type { StoredShop } from '../../store/shape';
@@ -79,7 +80,7 @@ export const saveOrg = defineWrite({
       for (const c of d.changed) audit.push(entry(d.list, c.id, 'change'));
       for (const r of d.removed) audit.push(entry(d.list, r.id, 'remove'));
     }
-    await tx.appendAudit(audit);
+    await tx.appendAudit(withValues(audit, merged.diffs));
     if (!data.restore) {
       const collector = async () => (session.staffId ? ((await tx.findStaff(session.staffId))?.name ?? session.staffId) : orgMember(written, 'owner'));
       const actor = session.staffId ?? `OWNER_${data.id}`;

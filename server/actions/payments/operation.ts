@@ -3,6 +3,7 @@
 // looks the id up before anything else), checked here against the shop as stored, and
 // written as its own rows, never as a rewrite of the shop.
 
+import { appendWithRecords } from '../../auditValues';
 import { z } from 'zod';
 import { isMoney, round2 } from '../../../core/money';
 import { operationPaymentData, RULE_TEXT } from '../../../core/queueRules';
@@ -205,7 +206,7 @@ export const operation = defineWrite({
     if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
     await refuseWhenPaused(tx, shop.id, { operation: input.type });
     const done = await apply(input.data, ctx, tx, shop);
-    await tx.appendAudit([
+    await appendWithRecords(tx, [
       { shopId: shop.id, time: new Date(ctx.now()).toISOString(), actor: ctx.session.actor, action: `operation:${input.type}`, list: done.list, recordId: done.id, change: 'add' },
     ]);
     return done.reply;
