@@ -3,8 +3,8 @@
 // memory and is read again after every page load; reads are reused for 10 s and shared
 // while one is in flight.
 
-import { cloudAPI } from '../core/cloud';
-import { expose } from '../core/registry';
+import { cloudAPI, ui } from '../core/cloud';
+import { expose, op, wrap } from '../core/registry';
 import { app } from '../core/state';
 
 export interface PlatformState {
@@ -16,6 +16,14 @@ export interface PlatformState {
 
 export const FEED_FRESH_MS = 10000;
 export const FEED_STALE_TEXT = 'সেশন বা তথ্য বদলেছে। আবার অপশনটি খুলুন।';
+
+export const FEED_TEXT = {
+  ask: 'Database-এ সেভ করবেন?',
+  saved: 'সেভ হয়েছে।',
+  notSaved: 'সেভ হয়নি: ',
+} as const;
+
+export type PlatformRecord = PlatformState['records'][number];
 
 const emptyFeed = (): PlatformState => ({ settings: {}, disabled: [], records: [], release: null });
 
@@ -82,7 +90,81 @@ export function retailPlatformLoad(): Promise<PlatformState> {
   return request;
 }
 
+/** Sends one sub-action of `platform`; any accepted write makes the held feed stale. */
+export async function retailPlatformAPI(action: string, data: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const reply = (await cloudAPI('platform', { action, data })) as Record<string, unknown>;
+  if (action !== 'customerState') retailPlatformInvalidate();
+  return reply;
+}
+
+let background: Promise<unknown> | null = null;
+
+/** One background read at a time; its failure is of no interest to anyone. */
+export function retailPlatformRefreshInBackground(): void {
+  if (background) return;
+  const read = retailPlatformLoad()
+    .catch(() => undefined)
+    .finally(() => {
+      if (background === read) background = null;
+    });
+  background = read;
+}
+
+export function retailPlatformRows(kind: string): PlatformRecord[] {
+  return Array.isArray(held.records) ? held.records.filter((r) => r && r.kind === kind) : [];
+}
+
+export function retailPlatformRecord(id: string): PlatformRecord | undefined {
+  return Array.isArray(held.records) ? held.records.find((r) => r && r.id === id) : undefined;
+}
+
+let busy = false;
+
+/**
+ * The one confirmed write path of the feed: asks first, holds both busy flags so no other
+ * save runs meanwhile, sends the write, reads the feed afresh and redraws. No `guard`: a
+ * notice read or a ticket may be written during maintenance. Answers whether it saved.
+ */
+export async function retailPlatformSave(action: string, data: Record<string, unknown>, redraw?: () => unknown): Promise<boolean> {
+  if (busy || app.cloudBusy) return false;
+  if (!ui.confirm(FEED_TEXT.ask)) return false;
+  busy = true;
+  app.cloudBusy = true;
+  let saved = false;
+  try {
+    await retailPlatformAPI(action, data);
+    await retailPlatformLoad();
+    saved = true;
+    ui.alert(FEED_TEXT.saved);
+    await redraw?.();
+  } catch (err) {
+    if (!saved) ui.alert(FEED_TEXT.notSaved + (err instanceof Error ? err.message : String(err)));
+  } finally {
+    busy = false;
+    app.cloudBusy = false;
+    op('retailPanelBackButton')?.();
+  }
+  return saved;
+}
+
+/** Whether a platform write is in flight. */
+export const retailPlatformBusy = () => busy;
+
 /** Publishes the feed operations and the held feed, which `guard` reads for the maintenance switch. */
 export function installPlatformFeed(): void {
-  expose({ retailPlatform: held, retailPlatformLoad, retailPlatformInvalidate });
+  expose({ retailPlatform: held, retailPlatformLoad, retailPlatformInvalidate, retailPlatformAPI, retailPlatformRefreshInBackground, retailPlatformRows, retailPlatformRecord, retailPlatformSave });
+  // The first dashboard drawn for a session reads the feed behind it and is drawn again
+  // with it, so the maintenance switch and the display name hold from the start.
+  let firstRead = false;
+  wrap('dash', (inner) => (...args: unknown[]) => {
+    const result = inner?.(...args);
+    if (!firstRead && app.cloudSession) {
+      firstRead = true;
+      void retailPlatformLoad().then(
+        () => op('dash')?.(),
+        () => undefined,
+      );
+    }
+    return result;
+  });
 }

@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { hashPassword } from '../../server/auth';
+import type { Config } from '../../server/config';
 import { startServer } from '../../server/main';
 import type { Store } from '../../server/store/store';
 import { API_PATH_MAIN, DEVELOPMENT_PUBLISHABLE_KEY } from '../../core/settings';
@@ -21,8 +22,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts the server with a fresh data folder; close() stops it and removes the folder. */
-export async function startTestServer(): Promise<TestServer> {
+/** Starts the server with a fresh data folder (and any settings given); close() stops it and removes the folder. */
+export async function startTestServer(settings: Partial<Config> = {}): Promise<TestServer> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error(`No built pages in ${WEB_DIR}; run "npm run build" before the browser tests.`);
   }
@@ -34,6 +35,7 @@ export async function startTestServer(): Promise<TestServer> {
       dataDir,
       webDir: WEB_DIR,
       publishableKey: DEVELOPMENT_PUBLISHABLE_KEY,
+      ...settings,
     });
     return {
       url: server.url.replace(/\/+$/, ''),

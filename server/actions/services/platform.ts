@@ -16,6 +16,8 @@ export const PLATFORM_TEXT = {
   form: 'Form পাওয়া যায়নি।',
   required: 'প্রয়োজনীয় তথ্য দিন।',
   number: 'সংখ্যার ঘরে সঠিক সংখ্যা দিন।',
+  /** A new ticket's status, until the administration sets another. */
+  opened: 'খোলা',
   /** How a shop's own message is named in a ticket's thread. */
   shopActor: 'দোকান',
 } as const;
@@ -61,7 +63,7 @@ async function ticketSave(data: z.infer<typeof SUB.ticketSave>, ctx: ShopContext
     kind: 'ticket',
     created,
     revision: 1,
-    document: { title, status: 'open', messages: [{ actor: PLATFORM_TEXT.shopActor, text: message, time: created }] },
+    document: { title, status: PLATFORM_TEXT.opened, messages: [{ actor: PLATFORM_TEXT.shopActor, text: message, time: created }] },
   });
 }
 
