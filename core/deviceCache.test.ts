@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheChanges, cacheParts, joinCache } from './deviceCache';
+import { cacheChanges, joinCache } from './deviceCache';
 import { sameJson } from './stateDelta';
 import type { ServerState } from './types';
 
@@ -25,47 +25,54 @@ const state = (): ServerState =>
     }),
   );
 
-const roundTrip = (s: ServerState) => {
-  const parts = cacheParts(s);
-  return joinCache(structuredClone(parts.skeleton), new Map([...parts.records].map(([k, v]) => [k, structuredClone(v)])));
-};
+/** A store of entries after applying writes, as IndexedDB would hold them. */
+function applied(stored: Map<string, unknown>, changes: ReturnType<typeof cacheChanges>) {
+  const out = new Map(stored);
+  for (const key of changes.deletes) out.delete(key);
+  for (const [key, value] of changes.puts) out.set(key, structuredClone(value));
+  return out;
+}
+
+const parts = (key: string) => key.split('\u0001');
 
 describe('the device cache record by record', () => {
   it('joins back to the same text, lists without usable ids kept whole', () => {
     const s = state();
     (s.orgs[0]!.ledger as any)['__proto__'] = [{ id: 'X' }];
-    expect(JSON.stringify(roundTrip(s))).toBe(JSON.stringify(s));
-    const keys = [...cacheParts(s).records.keys()].map((k) => k.split('\u0001').slice(1).join('/'));
-    expect(keys).toEqual(expect.arrayContaining(['products/P1', 'products/P2', 'memos/M1', 'offers/*', 'customers/*']));
+    const changes = cacheChanges(null, s, sameJson);
+    expect(JSON.stringify(joinCache(structuredClone(changes.skeleton), applied(new Map(), changes)))).toBe(JSON.stringify(s));
+    const records = [...changes.puts.keys()].filter((k) => !k.startsWith('order')).map((k) => parts(k).slice(1).join('/'));
+    expect(records).toEqual(expect.arrayContaining(['products/P1', 'products/P2', 'memos/M1', 'offers/*', 'customers/*']));
   });
 
-  it('writes only the records an edit changed, and deletes the ones it removed', () => {
+  it('writes only the records an edit changed, the orders that moved, and deletes what it removed', () => {
     const before = state();
-    const last = cacheParts(before);
+    const first = cacheChanges(null, before, sameJson);
+    const stored = applied(new Map(), first);
     const next = structuredClone(before);
     const ledger = next.orgs[0]!.ledger as any;
     ledger.products[1].stock = 5;
     ledger.memos.unshift({ id: 'M2', total: 20, items: [] });
     ledger.products.shift();
-    const changes = cacheChanges(last, cacheParts(next), sameJson);
-    expect([...changes.puts.keys()].map((k) => k.split('\u0001')[2])).toEqual(['P2', 'M2']);
-    expect(changes.deletes.map((k) => k.split('\u0001')[2])).toEqual(['P1']);
-    const stored = new Map(last.records);
-    for (const key of changes.deletes) stored.delete(key);
-    for (const [key, value] of changes.puts) stored.set(key, value);
-    expect(JSON.stringify(joinCache(changes.skeleton, stored))).toBe(JSON.stringify(next));
+    const changes = cacheChanges(before, next, sameJson);
+    expect([...changes.puts.keys()].map((k) => parts(k).slice(-2).join('/')).sort()).toEqual(['memos/M2', 'products/P2', '123456/memos', '123456/products'].sort());
+    expect(changes.deletes.map((k) => parts(k)[2])).toEqual(['P1']);
+    expect(JSON.stringify(joinCache(changes.skeleton, applied(stored, changes)))).toBe(JSON.stringify(next));
   });
 
-  it('writes nothing for a copy equal to what is stored, and everything when nothing is', () => {
+  it('costs nothing for lists shared with the last state, and writes nothing for an equal copy', () => {
     const s = state();
-    expect(cacheChanges(cacheParts(s), cacheParts(structuredClone(s)), sameJson).puts.size).toBe(0);
-    expect(cacheChanges(null, cacheParts(s), sameJson).puts.size).toBe(cacheParts(s).records.size);
+    const merged = { ...s, orgs: [{ ...s.orgs[0]!, ledger: { ...s.orgs[0]!.ledger } }] } as ServerState;
+    expect(cacheChanges(s, merged, () => {
+      throw new Error('a shared list was compared');
+    }).puts.size).toBe(0);
+    expect(cacheChanges(s, structuredClone(s), sameJson).puts.size).toBe(0);
   });
 
-  it('answers nothing when a record is missing', () => {
-    const parts = cacheParts(state());
-    const records = new Map(parts.records);
-    records.delete([...records.keys()][0]!);
-    expect(joinCache(parts.skeleton, records)).toBeNull();
+  it('answers nothing when an entry is missing', () => {
+    const changes = cacheChanges(null, state(), sameJson);
+    const stored = applied(new Map(), changes);
+    stored.delete([...stored.keys()][0]!);
+    expect(joinCache(changes.skeleton, stored)).toBeNull();
   });
 });

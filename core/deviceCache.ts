@@ -1,25 +1,22 @@
 // The shop state kept on the device, record by record. A busy shop is tens of megabytes, and
 // every adopted reply or optimistic write would copy all of it into IndexedDB; kept apart,
-// a write stores only the records that changed, the lists' order and the org's own members.
-// Splitting and joining are pure, so the tests check them without a browser.
+// a write stores only the records that changed, the order of the lists that changed and the
+// org's own members. A list the new state shares with the last one written (a merged delta
+// keeps every list it does not touch) costs nothing at all. Splitting and joining are pure,
+// so the tests check them without a browser.
 
 import type { ServerState } from './types';
 
-/** The state with its record lists emptied, and each list's record keys in order. */
+/** The state with its record lists emptied, and the names of the lists kept record by record. */
 export interface CacheSkeleton {
   state: ServerState;
-  /** Per org id, per list: the keys of its records in order. */
-  lists: Record<string, Record<string, string[]>>;
-}
-
-export interface CacheParts {
-  skeleton: CacheSkeleton;
-  /** Every record under its key. */
-  records: Map<string, unknown>;
+  /** Per org id, the lists kept record by record; each list's order is its own entry. */
+  lists: Record<string, string[]>;
 }
 
 export interface CacheChanges {
   skeleton: CacheSkeleton;
+  /** Records and list orders to store, under their keys. */
   puts: Map<string, unknown>;
   deletes: string[];
 }
@@ -27,14 +24,17 @@ export interface CacheChanges {
 type Value = Record<string, unknown>;
 const isValue = (v: unknown): v is Value => !!v && typeof v === 'object' && !Array.isArray(v);
 const put = (target: Value, key: string, value: unknown) => Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /** A list kept as one record: its records have no ids of their own, or share one. */
 const WHOLE = '*';
-// A separator no id, list name or org id holds (ids are checked on the server; list names are the pages' own).
+// A separator no id, list name or org id holds (ids with it are kept whole).
 const SEP = '\u0001';
-const keyOf = (org: string, list: string, record: string) => org + SEP + list + SEP + record;
+const recordKey = (org: string, list: string, record: string) => org + SEP + list + SEP + record;
+/** Where a list's order (its record keys) is kept. */
+export const orderKey = (org: string, list: string) => 'order' + SEP + org + SEP + list;
 
-function recordKeys(records: unknown[]): string[] | null {
+function recordKeys(records: readonly unknown[]): string[] | null {
   const keys: string[] = [];
   const seen = new Set<string>();
   for (const r of records) {
@@ -46,64 +46,111 @@ function recordKeys(records: unknown[]): string[] | null {
   return keys;
 }
 
-/** The state split into its skeleton and its records. */
-export function cacheParts(state: ServerState): CacheParts {
-  const records = new Map<string, unknown>();
-  const lists: CacheSkeleton['lists'] = {};
+const ledgerOf = (org: unknown): Value | null => (isValue(org) && isValue(org.ledger) ? org.ledger : null);
+
+/** The state with its lists emptied, and which lists of which org are kept record by record. */
+function skeletonOf(state: ServerState): CacheSkeleton {
+  const lists: Record<string, string[]> = {};
   const orgs = state.orgs.map((org) => {
-    const ledger = isValue(org.ledger) ? (org.ledger as Value) : null;
+    const ledger = ledgerOf(org);
     if (!ledger) return org;
-    const orgLists: Record<string, string[]> = {};
     const emptied: Value = {};
+    const names: string[] = [];
     for (const [list, value] of Object.entries(ledger)) {
-      if (!Array.isArray(value)) {
-        put(emptied, list, value);
-        continue;
-      }
-      put(emptied, list, []);
-      const ids = recordKeys(value);
-      if (ids) {
-        value.forEach((record, i) => records.set(keyOf(org.id, list, ids[i]!), record));
-        put(orgLists, list, ids);
-      } else {
-        records.set(keyOf(org.id, list, WHOLE), value);
-        put(orgLists, list, [WHOLE]);
-      }
+      if (Array.isArray(value)) names.push(list);
+      put(emptied, list, Array.isArray(value) ? [] : value);
     }
-    put(lists, org.id, orgLists);
+    put(lists, org.id, names);
     const copy: Value = {};
     for (const [key, value] of Object.entries(org)) put(copy, key, key === 'ledger' ? emptied : value);
     return copy;
   });
-  return { skeleton: { state: { ...state, orgs: orgs as ServerState['orgs'] }, lists }, records };
+  return { state: { ...state, orgs: orgs as ServerState['orgs'] }, lists };
 }
 
-/** The state a skeleton and its records stand for; null when a record is missing. */
-export function joinCache(skeleton: CacheSkeleton, records: ReadonlyMap<string, unknown>): ServerState | null {
+/** The records of one list under their keys, with the list's order. */
+function listParts(org: string, list: string, records: readonly unknown[]): { order: string[]; records: Map<string, unknown> } {
+  const ids = recordKeys(records);
+  const out = new Map<string, unknown>();
+  if (!ids) {
+    out.set(recordKey(org, list, WHOLE), records);
+    return { order: [WHOLE], records: out };
+  }
+  records.forEach((record, i) => out.set(recordKey(org, list, ids[i]!), record));
+  return { order: ids, records: out };
+}
+
+/**
+ * What to write to turn the stored `last` state into `next`: the records that are new or
+ * changed (the same object, or equal as JSON, is unchanged), the orders of the lists that
+ * changed, and the keys no longer there. Without `last`, everything.
+ */
+export function cacheChanges(last: ServerState | null, next: ServerState, same: (a: unknown, b: unknown) => boolean): CacheChanges {
+  const puts = new Map<string, unknown>();
+  const deletes: string[] = [];
+  const lastOrgs = new Map((last?.orgs ?? []).map((o) => [o.id, o]));
+  const seen = new Set<string>();
+  for (const org of next.orgs) {
+    seen.add(org.id);
+    const ledger = ledgerOf(org) ?? {};
+    const before = ledgerOf(lastOrgs.get(org.id)) ?? {};
+    for (const [list, value] of Object.entries(ledger)) {
+      if (!Array.isArray(value)) continue;
+      const was = own(before, list) && Array.isArray(before[list]) ? (before[list] as unknown[]) : null;
+      if (was === value) continue;
+      const now = listParts(org.id, list, value);
+      const old = was ? listParts(org.id, list, was) : null;
+      for (const [key, record] of now.records) {
+        const prior = old?.records.get(key);
+        if (prior === undefined || (prior !== record && !same(prior, record))) puts.set(key, record);
+      }
+      for (const key of old?.records.keys() ?? []) if (!now.records.has(key)) deletes.push(key);
+      if (!old || old.order.length !== now.order.length || old.order.some((k, i) => k !== now.order[i])) puts.set(orderKey(org.id, list), now.order);
+    }
+    for (const [list, value] of Object.entries(before)) {
+      if (!Array.isArray(value) || (own(ledger, list) && Array.isArray(ledger[list]))) continue;
+      for (const key of listParts(org.id, list, value).records.keys()) deletes.push(key);
+      deletes.push(orderKey(org.id, list));
+    }
+  }
+  for (const [id, org] of lastOrgs) {
+    if (seen.has(id)) continue;
+    for (const [list, value] of Object.entries(ledgerOf(org) ?? {})) {
+      if (!Array.isArray(value)) continue;
+      for (const key of listParts(id, list, value).records.keys()) deletes.push(key);
+      deletes.push(orderKey(id, list));
+    }
+  }
+  return { skeleton: skeletonOf(next), puts, deletes };
+}
+
+/** The state a skeleton and its stored entries stand for; null when an entry is missing. */
+export function joinCache(skeleton: CacheSkeleton, entries: ReadonlyMap<string, unknown>): ServerState | null {
   const orgs = [];
   for (const org of skeleton.state.orgs) {
-    const orgLists = skeleton.lists[org.id];
-    const ledger = isValue(org.ledger) ? (org.ledger as Value) : null;
-    if (!orgLists || !ledger) {
+    const names = skeleton.lists[org.id];
+    const ledger = ledgerOf(org);
+    if (!names || !ledger) {
       orgs.push(org);
       continue;
     }
     const filled: Value = {};
     for (const [list, value] of Object.entries(ledger)) {
-      const keys = Object.prototype.hasOwnProperty.call(orgLists, list) ? orgLists[list]! : null;
-      if (!keys) {
+      if (!names.includes(list)) {
         put(filled, list, value);
         continue;
       }
-      if (keys.length === 1 && keys[0] === WHOLE) {
-        const whole = records.get(keyOf(org.id, list, WHOLE));
+      const order = entries.get(orderKey(org.id, list));
+      if (!Array.isArray(order)) return null;
+      if (order.length === 1 && order[0] === WHOLE) {
+        const whole = entries.get(recordKey(org.id, list, WHOLE));
         if (!Array.isArray(whole)) return null;
         put(filled, list, whole);
         continue;
       }
       const out: unknown[] = [];
-      for (const key of keys) {
-        const record = records.get(keyOf(org.id, list, key));
+      for (const key of order as string[]) {
+        const record = entries.get(recordKey(org.id, list, key));
         if (record === undefined) return null;
         out.push(record);
       }
@@ -114,18 +161,4 @@ export function joinCache(skeleton: CacheSkeleton, records: ReadonlyMap<string, 
     orgs.push(copy);
   }
   return { ...skeleton.state, orgs: orgs as ServerState['orgs'] };
-}
-
-/**
- * What to write to turn the stored `last` into `next`: the records that are new or changed
- * (the same object, or equal as JSON, is unchanged) and the keys no longer there.
- */
-export function cacheChanges(last: CacheParts | null, next: CacheParts, same: (a: unknown, b: unknown) => boolean): CacheChanges {
-  const puts = new Map<string, unknown>();
-  for (const [key, record] of next.records) {
-    const was = last?.records.get(key);
-    if (was === undefined || (was !== record && !same(was, record))) puts.set(key, record);
-  }
-  const deletes = last ? [...last.records.keys()].filter((key) => !next.records.has(key)) : [];
-  return { skeleton: next.skeleton, puts, deletes };
 }

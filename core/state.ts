@@ -7,7 +7,7 @@
 // read without touching the cache. The session stays in local storage, where other tabs'
 // storage events see it.
 
-import { cacheChanges, cacheParts, joinCache, type CacheParts, type CacheSkeleton } from './deviceCache';
+import { cacheChanges, joinCache, type CacheSkeleton } from './deviceCache';
 import { emptyLedger } from './ledger';
 import { sameJson } from './stateDelta';
 import type { CloudSession, Ledger, Org, ServerState } from './types';
@@ -87,8 +87,8 @@ export function indexedDbCache(factory: IDBFactory = indexedDB): CacheStore {
     }));
   const writer = Math.random().toString(36).slice(2) + Date.now().toString(36);
   let seq = 0;
-  /** What the records store holds, as this tab last wrote or read it. */
-  let last: CacheParts | null = null;
+  /** The state the records store holds, as this tab last wrote or read it. */
+  let last: ServerState | null = null;
   return {
     async load() {
       const tx = (await open()).transaction([DB_STORE, DB_RECORDS], 'readonly');
@@ -103,11 +103,10 @@ export function indexedDbCache(factory: IDBFactory = indexedDB): CacheStore {
       const records = new Map<string, unknown>();
       k.forEach((key, i) => records.set(String(key), v[i]));
       const state = joinCache(stored.parts, records);
-      if (state) last = cacheParts(state);
+      last = state;
       return state ?? undefined;
     },
     async put(state) {
-      const next = cacheParts(state);
       const tx = (await open()).transaction([DB_STORE, DB_RECORDS], 'readwrite');
       const cache = tx.objectStore(DB_STORE);
       const records = tx.objectStore(DB_RECORDS);
@@ -117,7 +116,7 @@ export function indexedDbCache(factory: IDBFactory = indexedDB): CacheStore {
         const mine = isSkeleton(stored) && stored.writer === writer && stored.seq === seq;
         if (!mine) records.clear();
         // IndexedDB copies each value when it is put, so later changes to it are not stored.
-        const changes = cacheChanges(mine ? last : null, next, sameJson);
+        const changes = cacheChanges(mine ? last : null, state, sameJson);
         for (const [key, value] of changes.puts) records.put(value, key);
         for (const key of changes.deletes) records.delete(key);
         const skeleton: StoredSkeleton = { parts: changes.skeleton, writer, seq: seq + 1 };
@@ -125,7 +124,7 @@ export function indexedDbCache(factory: IDBFactory = indexedDB): CacheStore {
       };
       await done(tx);
       seq += 1;
-      last = next;
+      last = state;
     },
     async remove() {
       const tx = (await open()).transaction([DB_STORE, DB_RECORDS], 'readwrite');
