@@ -15,6 +15,10 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     __VESK_OPERATOR_NAME__: JSON.stringify(env.VESK_OPERATOR_NAME || 'Vesk Retail'),
     __VESK_SUPPORT_EMAIL__: JSON.stringify(supportEmail(env)),
     __VESK_DELETION_EMAIL__: JSON.stringify(deletionEmail(env)),
+    // The word in the host name of the maker's release-admin site, where the usage viewer is offered.
+    __VESK_RELEASE_ADMIN_HOST__: JSON.stringify(env.VESK_RELEASE_ADMIN_HOST || ''),
+    // The web-build label this build carries, ordered by its date and number.
+    __VESK_WEB_BUILD__: JSON.stringify(webBuildLabel(env)),
   };
 }
 
@@ -36,4 +40,14 @@ export function legalContact(env: Record<string, string | undefined> = {}): { op
     supportEmail: supportEmail(env),
     deletionEmail: deletionEmail(env),
   };
+}
+
+/**
+ * The label of this web build: VESK_WEB_BUILD when set, else the build's UTC date and the
+ * minute of that day, so a later build of another day or minute orders after this one.
+ */
+export function webBuildLabel(env: Record<string, string | undefined> = {}, now = new Date()): string {
+  if (env.VESK_WEB_BUILD) return env.VESK_WEB_BUILD;
+  const date = now.toISOString().slice(0, 10).replace(/-/g, '.');
+  return `${date}-menu${now.getUTCHours() * 60 + now.getUTCMinutes()}`;
 }

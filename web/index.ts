@@ -23,6 +23,7 @@ import { installSales } from '../sales/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
 import { installMemoWork } from '../sales/memoWork';
 import { installQueue } from '../core/queueScreens';
+import { installBackup } from '../core/backup';
 import { installPayments } from '../retailers/payments';
 import { offerRate } from '../sales/pricing';
 import { retailProductCode } from '../catalogue/products';
@@ -40,6 +41,7 @@ import { retailSyncTick, retailWorkOpen, startSync } from '../core/sync';
 import { revisionChecked } from '../core/transaction';
 import { installPlatformFeed } from '../services/platformFeed';
 import { installPlatformPages } from '../services/platformPages';
+import { installUsage } from '../services/usage';
 import './styles/platform.css';
 import './styles/panel.css';
 import './styles/boot.css';
@@ -53,6 +55,8 @@ import './styles/accounts.css';
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
 startBootWatchdog(() => !!app.current);
 void documentFaceReady();
+// Usage events next, so the visit is counted and the sign-in observer sees the first sign-in.
+installUsage({ app: 'retail', shop: () => app.current ?? '' });
 
 expose({
   VeskRetailNetwork,
@@ -106,6 +110,7 @@ installSales();
 installMemoDocuments();
 installMemoWork();
 installQueue({ offerRate, productCode: retailProductCode });
+installBackup();
 installPayments();
 // After every module that publishes the memo and return forms.
 installFormColourLayers();
