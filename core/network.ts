@@ -36,6 +36,8 @@ export interface ApiErrorFlags {
   retryableNetwork?: boolean;
   /** No readable reply to a write: it may have been saved, so the user must check first. */
   uncertainWrite?: boolean;
+  /** The server refused for good: the same request will be refused again. */
+  final?: boolean;
 }
 
 /** An ordinary Error whose message is the text shown to the user. */
@@ -43,6 +45,7 @@ export class ApiError extends Error {
   readonly serverResponse: boolean;
   readonly retryableNetwork: boolean;
   readonly uncertainWrite: boolean;
+  readonly final: boolean;
   // Declared only, so an error without a status has no status property at all.
   declare readonly status?: number;
 
@@ -51,6 +54,7 @@ export class ApiError extends Error {
     this.serverResponse = flags.serverResponse ?? false;
     this.retryableNetwork = flags.retryableNetwork ?? false;
     this.uncertainWrite = flags.uncertainWrite ?? false;
+    this.final = flags.final ?? false;
     if (flags.status !== undefined) this.status = flags.status;
   }
 }
@@ -125,7 +129,8 @@ export function createNetwork(options: NetworkOptions): Network {
     const error = reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
     if (!response.ok || error) {
       const message = typeof error === 'string' && error ? error : MESSAGE_SERVER_FAILED;
-      throw new ApiError(message, { serverResponse: true, status: response.status });
+      const final = reply !== null && typeof reply === 'object' && (reply as { final?: unknown }).final === true;
+      throw new ApiError(message, { serverResponse: true, status: response.status, final });
     }
     return reply;
   }

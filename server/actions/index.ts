@@ -17,6 +17,7 @@ import { cashTools } from './payments/cashTools';
 import { operation } from './payments/operation';
 import { apkDownload, publicAPK } from './services/apk';
 import { platform } from './services/platform';
+import { stockService } from './sales/stockService';
 
 export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   const table = new Map<string, AnyAction>();
@@ -27,4 +28,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService]);

@@ -30,6 +30,8 @@ export const REFUNDS: ListModule = {
   list: 'refunds',
   keep: 'সেভ গ্রহণ করা হয়নি: ফেরতের টাকার হিসাব delete করা যায় না।',
   owner: { change: [] },
+  // The due change of a service return or damage memo is written with the memo, by the service alone.
+  serviceRecord: (r) => r.stockService !== undefined,
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
   staff: { add: true },
   numbers: { fields: { amount: 'money' } },
