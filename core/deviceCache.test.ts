@@ -69,6 +69,22 @@ describe('the device cache record by record', () => {
     expect(cacheChanges(s, structuredClone(s), sameJson).puts.size).toBe(0);
   });
 
+  it('finds what a merged delta changed from the records it shares with the last state', () => {
+    const s = state();
+    const ledger = s.orgs[0]!.ledger as any;
+    const stored = applied(new Map(), cacheChanges(null, s, sameJson));
+    const memo = { id: 'M0', total: 5, items: [] };
+    const product = { ...ledger.products[1], stock: 9 };
+    const next = { ...s, orgs: [{ ...s.orgs[0]!, ledger: { ...ledger, memos: [memo, ...ledger.memos], products: [ledger.products[0], product] } }] } as ServerState;
+    const never = () => {
+      throw new Error('a shared record was compared');
+    };
+    const changes = cacheChanges(s, next, (a, b) => (a === ledger.products[1] && b === product ? false : never()));
+    expect([...changes.puts.keys()].map((k) => parts(k).slice(-2).join('/')).sort()).toEqual(['123456/memos', 'memos/M0', 'products/P2']);
+    expect(changes.deletes).toEqual([]);
+    expect(JSON.stringify(joinCache(changes.skeleton, applied(stored, changes)))).toBe(JSON.stringify(next));
+  });
+
   it('answers nothing when an entry is missing', () => {
     const changes = cacheChanges(null, state(), sameJson);
     const stored = applied(new Map(), changes);

@@ -81,6 +81,43 @@ function listParts(org: string, list: string, records: readonly unknown[]): { or
 }
 
 /**
+ * The changes of a list kept record by record before and after, found from the stretch
+ * between the records both share as the same objects at its start and its end (a memo put in
+ * front, one record changed in place); false when either list is not kept record by record.
+ */
+function keyedChanges(
+  org: string,
+  list: string,
+  was: readonly unknown[],
+  now: readonly unknown[],
+  same: (a: unknown, b: unknown) => boolean,
+  puts: Map<string, unknown>,
+  deletes: string[],
+): boolean {
+  const wasIds = recordKeys(was);
+  const nowIds = wasIds && recordKeys(now);
+  if (!wasIds || !nowIds) return false;
+  let head = 0;
+  const limit = Math.min(was.length, now.length);
+  while (head < limit && was[head] === now[head]) head++;
+  let tail = 0;
+  while (tail < limit - head && was[was.length - 1 - tail] === now[now.length - 1 - tail]) tail++;
+  const before = new Map<string, unknown>();
+  for (let i = head; i < was.length - tail; i++) before.set(wasIds[i]!, was[i]);
+  const after = new Set<string>();
+  for (let i = head; i < now.length - tail; i++) {
+    const id = nowIds[i]!;
+    after.add(id);
+    const prior = before.get(id);
+    if (prior === undefined || (prior !== now[i] && !same(prior, now[i]))) puts.set(recordKey(org, list, id), now[i]);
+  }
+  for (const id of before.keys()) if (!after.has(id)) deletes.push(recordKey(org, list, id));
+  const moved = was.length !== now.length || nowIds.some((id, i) => i >= head && i < now.length - tail && id !== wasIds[i]);
+  if (moved) puts.set(orderKey(org, list), nowIds);
+  return true;
+}
+
+/**
  * What to write to turn the stored `last` state into `next`: the records that are new or
  * changed (the same object, or equal as JSON, is unchanged), the orders of the lists that
  * changed, and the keys no longer there. Without `last`, everything.
@@ -98,6 +135,7 @@ export function cacheChanges(last: ServerState | null, next: ServerState, same: 
       if (!Array.isArray(value)) continue;
       const was = own(before, list) && Array.isArray(before[list]) ? (before[list] as unknown[]) : null;
       if (was === value) continue;
+      if (was && keyedChanges(org.id, list, was, value, same, puts, deletes)) continue;
       const now = listParts(org.id, list, value);
       const old = was ? listParts(org.id, list, was) : null;
       for (const [key, record] of now.records) {
