@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
-import { orgMember } from '../../ledgerRows';
 import { afterSave, judgeSave } from '../../lists/save';
 import { withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
@@ -9,6 +8,7 @@ import { wholeReply, writtenDelta } from '../../stateDelta';
 import type { StoredShop } from '../../store/shape';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
+import { collectorName } from '../payments/operation';
 import { ownerPasswordConfirmed } from './restoreAuth';
 import { refuseWhenPaused } from '../../platform/gate';
 
@@ -82,7 +82,7 @@ export const saveOrg = defineWrite({
     }
     await tx.appendAudit(withValues(audit, merged.diffs));
     if (!data.restore) {
-      const collector = async () => (session.staffId ? ((await tx.findStaff(session.staffId))?.name ?? session.staffId) : orgMember(written, 'owner'));
+      const collector = () => collectorName(tx, ctx, written);
       const actor = session.staffId ?? `OWNER_${data.id}`;
       for (const receipt of await afterSave(merged, tx, written, actor, collector, time)) await tx.addReceipt(data.id, receipt);
     }
