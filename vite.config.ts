@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { legalContact, pageDefines } from './build.settings.ts';
+import { legalContact, pageDefines, webBuildLabel } from './build.settings.ts';
 import { deletionMailto, legalText, type LegalKind } from './accounts/legalTexts.ts';
 
 const pages = ['index', 'retailer', 'about', 'privacy', 'terms', 'account-deletion'];
@@ -25,12 +25,31 @@ function legalPages(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+/**
+ * The shop page carries its own build label where the update check of an older page finds
+ * it, and the site publishes the label in /app-version.json beside the pages.
+ */
+function webBuildFiles(label: string): Plugin {
+  return {
+    name: 'vesk-web-build',
+    transformIndexHtml(markup, ctx) {
+      if (!ctx.filename.endsWith('index.html')) return markup;
+      return markup.replace('<!-- web-build -->', `<script>const RETAIL_WEB_BUILD='${label.replace(/[^A-Za-z0-9.-]/g, '')}';</script>`);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'app-version.json', source: JSON.stringify({ webBuild: label }) });
+    },
+  };
+}
+
+const WEB_BUILD = webBuildLabel(process.env);
+
 export default defineConfig({
   root: 'web',
   publicDir: 'public',
   base: './',
-  define: pageDefines(process.env),
-  plugins: [legalPages(process.env)],
+  define: pageDefines({ ...process.env, VESK_WEB_BUILD: WEB_BUILD }),
+  plugins: [legalPages(process.env), webBuildFiles(WEB_BUILD)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,
