@@ -40,6 +40,13 @@ export async function startServer(overrides: Partial<Config> = {}, options: Serv
   app.all('/vesk-retail-api/*', toApi);
   if (existsSync(config.webDir)) {
     const root = relative(process.cwd(), config.webDir) || '.';
+    // The panel is never shown inside another page's frame: a framing page could dress it up,
+    // or offer the page a message port of its own in place of the Android wrapper's.
+    app.use('*', async (c, next) => {
+      await next();
+      c.header('X-Frame-Options', 'DENY');
+      c.header('Content-Security-Policy', "frame-ancestors 'none'");
+    });
     app.use('*', serveStatic({ root }));
     app.get('/', serveStatic({ root, path: 'index.html' }));
   }

@@ -24,6 +24,7 @@ import { installMemoDocuments, installMemoDocumentLayers } from '../sales/docume
 import { installMemoWork } from '../sales/memoWork';
 import { installQueue } from '../core/queueScreens';
 import { installBackup } from '../core/backup';
+import { installAndroidBridge } from '../core/androidBridge';
 import { installPayments } from '../retailers/payments';
 import { offerRate } from '../sales/pricing';
 import { retailProductCode } from '../catalogue/products';
@@ -112,6 +113,7 @@ installMemoDocuments();
 installMemoWork();
 installQueue({ offerRate, productCode: retailProductCode });
 installBackup();
+installAndroidBridge();
 installPayments();
 // After every module that publishes the memo and return forms.
 installFormColourLayers();
