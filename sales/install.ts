@@ -48,8 +48,26 @@ import {
   standaloneReturnProducts,
 } from './standaloneReturn';
 import { queueSendStep } from '../core/queue';
+import {
+  installServiceQRAction,
+  serviceAddLine,
+  serviceAddPage,
+  serviceCategoryChanged,
+  serviceChangeSource,
+  serviceCustomerChanged,
+  serviceEditor,
+  servicePricePreview,
+  serviceProductChanged,
+  serviceRemove,
+  serviceRetry,
+  serviceSave,
+  serviceStart,
+} from './serviceEditor';
+import { serviceHistoryRender, serviceList, serviceMemoHTML, serviceMemoPrint, serviceMemoView, serviceRows } from './serviceLists';
+import { serviceCategories, serviceModal } from './serviceShell';
 import '../web/styles/memo.css';
 import '../web/styles/returns.css';
+import '../web/styles/service.css';
 
 export function installSales(): void {
   expose({
@@ -102,7 +120,28 @@ export function installSales(): void {
     saveStandaloneReturn,
     extrasRelease,
     extrasImage,
+    serviceModal,
+    serviceCategories,
+    serviceStart,
+    serviceEditor,
+    serviceChangeSource,
+    serviceCustomerChanged,
+    serviceAddPage,
+    serviceCategoryChanged,
+    serviceProductChanged,
+    servicePricePreview,
+    serviceAddLine,
+    serviceRemove,
+    serviceSave,
+    serviceRetry,
+    serviceList,
+    serviceHistoryRender,
+    serviceRows,
+    serviceMemoView,
+    serviceMemoPrint,
+    serviceMemoHTML,
   });
+  installServiceQRAction();
   // A queued return sends its photos to the media store first; they leave the device once it is in.
   queueSendStep('return', { before: sendReturnPhotos, after: forgetReturnPhotos });
   wrap('modalR', withMemoSheet);

@@ -1,0 +1,174 @@
+// Service return and damage memos in the browser against the real server: a return memo and a
+// retailer's damage memo with replacement goods, with their stock and due effects; a reply lost
+// after the server applied the request is resent and applied once; a refusal the server marks
+// final frees the form with the lines kept; a staff member saves one as the menu allows.
+import type { Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { due } from '../../core/ledgerMath';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
+
+const SHOP = { ...BASE_SHOP, id: '616161', name: 'সার্ভিসের দোকান' };
+const RETAILER = { id: 'CUsv', name: 'করিম <b>স্টোর</b>', phone: '01711111113', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z' };
+const FAN = { id: 'PRfan', name: 'ফ্যান', category: 'ইলেকট্রিক', buy: 80, sell: 100, stock: 20, low: 0 };
+const LAMP = { id: 'PRlamp', name: 'বাতি', category: 'ইলেকট্রিক', buy: 40, sell: 100, stock: 5, low: 0, offerCommissionPct: 10, colourStock: { Red: 3, Blue: 2 } };
+const STAFF = { staffId: 'STAFF_616101', shopId: SHOP.id, name: 'রনি', password: 'staff-pass-6', permissions: ['sales'] };
+const PENDING = `VESK_STOCK_SERVICE_PENDING_${SHOP.id}_owner`;
+
+let server: TestServer;
+let browser: Browser;
+let owner: RegisteredShop;
+let staff: Session;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  owner = await registerShop(server.url, SHOP);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.customers.push(RETAILER);
+    ledger.products.push(FAN, LAMP);
+  });
+  await addStaff(server.store, STAFF);
+  staff = await staffSession(server.url, STAFF.staffId, STAFF.password);
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const stock = (o: any, id: string) => o.ledger.products.find((p: any) => p.id === id);
+
+/** Adds one line through the add page. */
+async function addLine(page: Page, replacement: boolean, product: string, qty: string, options: { colour?: string; kind?: string; discount?: string } = {}) {
+  await page.click(`#body button:has-text("${replacement ? '+ বদলি পণ্য যোগ করুন' : '+ ক্যাটাগরি থেকে পণ্য যোগ করুন'}")`);
+  await page.selectOption('#svCat', 'ইলেকট্রিক');
+  await page.selectOption('#svProduct', product);
+  if (options.colour) await page.selectOption('#svColour', options.colour);
+  await page.fill('#svQty', qty);
+  if (options.kind) await page.selectOption('#svDiscKind', options.kind);
+  if (options.discount !== undefined) await page.fill('#svDisc', options.discount);
+  await page.click('#body button:has-text("+ পণ্যটি যোগ করুন")');
+  await page.waitForSelector('#svReason');
+}
+
+async function startMemo(page: Page, kind: 'return' | 'damage', reason: string) {
+  await page.evaluate((k) => (window as any).serviceStart(k), kind);
+  await page.waitForSelector('#svReason');
+  await page.selectOption('#svCustomer', RETAILER.id);
+  await page.fill('#svReason', reason);
+}
+
+async function noSideScroll(page: Page) {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+}
+
+describe('service memos', () => {
+  it('a return memo puts the goods back on sale and lowers the due by its value', async () => {
+    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const before = await serverOrg(server.url, owner.token);
+    await startMemo(page, 'return', 'ভুল মডেল');
+    await addLine(page, false, FAN.id, '3', { kind: 'cash', discount: '10' });
+    expect(await page.locator('#body .serviceLine').textContent()).toContain('Mixed · 3 pcs × ৳100.00 = ৳290.00');
+    // The retailer's name stays text in the choice.
+    expect(await page.locator('#svCustomer option:checked').textContent()).toBe(`${RETAILER.name} · ${RETAILER.phone}`);
+    await noSideScroll(page);
+    await page.screenshot({ path: '/tmp/service-return-390.png', fullPage: true });
+    await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
+    await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
+    expect(dialogs).toContain('স্টক ও লেজার সমন্বয় করে মেমো সেভ করবেন?');
+    expect(await page.locator('#body .service-hero h2').textContent()).toBe('ফেরত মেমোর তালিকা');
+    const o = await serverOrg(server.url, owner.token);
+    expect(stock(o, FAN.id).stock - stock(before, FAN.id).stock).toBe(3);
+    expect(due(o.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)).toBeCloseTo(-290, 6);
+    expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
+    await context.close();
+  }, 60000);
+
+  it('a retailer\'s damage memo keeps the damaged goods apart and charges the replacement', async () => {
+    const { page, context } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 1280, height: 900 } });
+    const before = await serverOrg(server.url, owner.token);
+    await startMemo(page, 'damage', 'ভাঙা অবস্থায় এসেছে');
+    await addLine(page, false, FAN.id, '1', { discount: '0' });
+    await addLine(page, true, LAMP.id, '2', { colour: 'Red' });
+    expect(await page.locator('#body .serviceTile.net').textContent()).toBe('রিটেলারের বকেয়া বাড়বে৳ 80.00');
+    await noSideScroll(page);
+    await page.screenshot({ path: '/tmp/service-damage-1280.png', fullPage: true });
+    await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
+    await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
+    const o = await serverOrg(server.url, owner.token);
+    // The damaged fan is not back on sale; two red lamps left; the retailer owes 180 − 100 more.
+    expect([stock(o, FAN.id).stock - stock(before, FAN.id).stock, stock(o, LAMP.id).colourStock, stock(o, LAMP.id).stock]).toEqual([0, { Red: 1, Blue: 2 }, 3]);
+    expect(due(o.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)).toBeCloseTo(80, 6);
+    expect(o.ledger.stockServiceMemos[0]).toMatchObject({ kind: 'damage', credit: 100, debit: 180, adjustment: 80 });
+    await context.close();
+  }, 60000);
+
+  it('a reply lost after the server applied the request is resent and applied once', async () => {
+    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const before = await serverOrg(server.url, owner.token);
+    await startMemo(page, 'return', 'উত্তর হারিয়েছে');
+    await addLine(page, false, FAN.id, '1', { discount: '0' });
+    await page.route('**/vesk-retail-api', async (route) => {
+      if (route.request().postDataJSON()?.action !== 'stockService') return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
+    await expect.poll(() => dialogs.some((d) => d.startsWith('সেভ নিশ্চিত হয়নি। একই মেমো আবার সেভ দিয়ে যাচাই করুন: ')), { timeout: 20000 }).toBe(true);
+    const stored = await page.evaluate((k) => localStorage.getItem(k), PENDING);
+    expect(JSON.parse(stored!)).toMatchObject({ kind: 'return', customer: RETAILER.id, reason: 'উত্তর হারিয়েছে' });
+    // The form is held: no new memo starts while the record waits.
+    expect(await page.evaluate(() => (window as any).serviceStart('damage'))).toBe(false);
+    expect(dialogs).toContain('আগের মেমোর সেভ নিশ্চিত করুন। তালিকার অপেক্ষায় মেমো যাচাই বোতাম চাপুন।');
+    await page.unroute('**/vesk-retail-api');
+    await page.evaluate(() => (window as any).serviceList('return'));
+    await page.click('#body button:has-text("অপেক্ষায় মেমোর সেভ যাচাই")');
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PENDING), { timeout: 20000 }).toBeNull();
+    const o = await serverOrg(server.url, owner.token);
+    const id = `SS${JSON.parse(stored!).requestID}`;
+    expect(o.ledger.stockServiceMemos.filter((m: any) => m.id === id)).toHaveLength(1);
+    expect(o.ledger.refunds.filter((r: any) => r.stockService === id)).toHaveLength(1);
+    expect(stock(o, FAN.id).stock - stock(before, FAN.id).stock).toBe(1);
+    await context.close();
+  }, 60000);
+
+  it('a refusal for good drops the pending record and keeps the lines for editing', async () => {
+    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    await startMemo(page, 'return', 'দাম বদলেছে');
+    await addLine(page, false, FAN.id, '1', { discount: '0' });
+    // The fan's price changes on another device before the save.
+    await seedLedger(server.url, owner.token, (ledger) => {
+      ledger.products.find((p: any) => p.id === FAN.id).sell = 120;
+    });
+    await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
+    await expect.poll(() => dialogs.find((d) => d.startsWith('মেমো সেভ হয়নি, সার্ভার গ্রহণ করেনি: ')), { timeout: 20000 }).toContain('ফ্যান: পণ্যের রেট বদলেছে।');
+    expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
+    expect(await page.locator('#body .serviceLine').count()).toBe(1);
+    // Removing the old line and adding it again at the new rate saves.
+    await page.click('#body .serviceLine button:has-text("পণ্যটি বাদ দিন")');
+    await addLine(page, false, FAN.id, '1', { discount: '0' });
+    await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
+    await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
+    const o = await serverOrg(server.url, owner.token);
+    expect(o.ledger.stockServiceMemos[0]).toMatchObject({ reason: 'দাম বদলেছে', credit: 120 });
+    await context.close();
+  }, 60000);
+
+  it('a staff member saves a return memo, named as its actor', async () => {
+    const { page, context } = await openSignedIn(browser, server.url, staff, { viewport: { width: 1280, height: 900 } });
+    // The staff menu offers the new return memo.
+    await page.waitForSelector('#side [data-retail-menu="newReturn"]', { state: 'attached' });
+    await page.evaluate(() => document.querySelector<HTMLElement>('#side [data-retail-menu="newReturn"]')!.click());
+    await page.waitForSelector('#svReason');
+    await page.selectOption('#svCustomer', RETAILER.id);
+    await page.fill('#svReason', 'কর্মচারী নিয়েছেন');
+    await addLine(page, false, FAN.id, '2', { discount: '0' });
+    await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
+    await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
+    const o = await serverOrg(server.url, owner.token);
+    expect(o.ledger.stockServiceMemos[0]).toMatchObject({ reason: 'কর্মচারী নিয়েছেন', createdBy: STAFF.staffId, credit: 240 });
+    await context.close();
+  }, 60000);
+});
