@@ -2,7 +2,8 @@
 // working local default; vite.config.ts reads them from the environment, the test
 // configurations use the defaults.
 
-import { DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings.ts';
+import { API_PATH_MAIN, APK_PACKAGE_ID, APK_RELEASE_HOST, DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings.ts';
+import { supportDigits } from './services/supportDigits.ts';
 
 export function pageDefines(env: Record<string, string | undefined> = {}): Record<string, string> {
   return {
@@ -19,6 +20,11 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     __VESK_RELEASE_ADMIN_HOST__: JSON.stringify(env.VESK_RELEASE_ADMIN_HOST || ''),
     // The web-build label this build carries, ordered by its date and number.
     __VESK_WEB_BUILD__: JSON.stringify(webBuildLabel(env)),
+    // The path of the retail API's first endpoint, for the pages that post to it without the client.
+    __VESK_API_PATH__: JSON.stringify(API_PATH_MAIN),
+    // What every app release must carry and where it may come from; the server holds the same values.
+    __VESK_APK_PACKAGE_ID__: JSON.stringify(env.VESK_APK_PACKAGE_ID || APK_PACKAGE_ID),
+    __VESK_APK_RELEASE_HOST__: JSON.stringify((env.VESK_APK_RELEASE_HOST || APK_RELEASE_HOST).toLowerCase()),
   };
 }
 
@@ -50,4 +56,13 @@ export function webBuildLabel(env: Record<string, string | undefined> = {}, now 
   if (env.VESK_WEB_BUILD) return env.VESK_WEB_BUILD;
   const date = now.toISOString().slice(0, 10).replace(/-/g, '.');
   return `${date}-menu${now.getUTCHours() * 60 + now.getUTCMinutes()}`;
+}
+
+/** The about page's footer: the operator's credit line and the WhatsApp chat with the support number. */
+export function aboutFooter(env: Record<string, string | undefined> = {}): { credit: string; whatsapp: string } {
+  const operator = env.VESK_OPERATOR_NAME || 'Vesk Retail';
+  return {
+    credit: env.VESK_ABOUT_CREDIT || `© ${operator}`,
+    whatsapp: `https://wa.me/${supportDigits(env.VESK_SUPPORT_PHONE || '01700000000')}`,
+  };
 }

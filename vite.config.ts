@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { legalContact, pageDefines, webBuildLabel } from './build.settings.ts';
+import { aboutFooter, legalContact, pageDefines, webBuildLabel } from './build.settings.ts';
 import { deletionMailto, legalText, type LegalKind } from './accounts/legalTexts.ts';
 
 const pages = ['index', 'retailer', 'about', 'privacy', 'terms', 'account-deletion'];
@@ -42,6 +42,20 @@ function webBuildFiles(label: string): Plugin {
   };
 }
 
+/** The about page's footer, written in when the page is built: the credit line and the WhatsApp chat. */
+function aboutPage(env: Record<string, string | undefined>): Plugin {
+  const { credit, whatsapp } = aboutFooter(env);
+  return {
+    name: 'vesk-about-page',
+    transformIndexHtml(markup) {
+      return markup.replace(
+        '<!-- about:footer -->',
+        `<span>${escapeHtml(credit)}</span><a href="${escapeHtml(whatsapp)}" target="_blank" rel="noopener noreferrer">WhatsApp যোগাযোগ</a>`,
+      );
+    },
+  };
+}
+
 const WEB_BUILD = webBuildLabel(process.env);
 
 export default defineConfig({
@@ -49,7 +63,7 @@ export default defineConfig({
   publicDir: 'public',
   base: './',
   define: pageDefines({ ...process.env, VESK_WEB_BUILD: WEB_BUILD }),
-  plugins: [legalPages(process.env), webBuildFiles(WEB_BUILD)],
+  plugins: [legalPages(process.env), aboutPage(process.env), webBuildFiles(WEB_BUILD)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,
