@@ -24,6 +24,7 @@ import { memoDesignExtraLines, memoDiscountLabel, memoDiscountPercent } from './
 import { printMemo } from './memoPrint';
 import { memoBanglaDigits, memoWords } from './memoWords';
 import { makeRasterPDF } from './rasterPdf';
+import { printerSetup, printerSetupSave, thermalMemoPrint } from './thermalPrint';
 import '../web/styles/memoDocs.css';
 
 export function installMemoDocuments(): void {
@@ -56,6 +57,9 @@ export function installMemoDocuments(): void {
     downloadPreparedMemo,
     sharePreparedMemo,
     shareMemo,
+    printerSetup,
+    printerSetupSave,
+    thermalMemoPrint,
   });
   // A file prepared for one signed-in shop must not be offered to the next.
   wrap('retailForgetMemoWork', (inner) => (...args: unknown[]) => {

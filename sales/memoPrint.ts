@@ -115,6 +115,8 @@ export async function printMemo(id: string): Promise<void> {
     else ui.alert(PRINT_TEXT.failed + PRINT_TEXT.returnPrintMissing);
     return;
   }
+  // Every print below the return window is a business action: the roll print as much as A4.
+  if (!guard()) return;
   if (viewOrg()?.settings?.paper !== '80mm') return printMemoPages(id);
   const thermal = op<Printer>('thermalMemoPrint');
   if (thermalWidthSet() && thermal) {
