@@ -65,6 +65,7 @@ import {
 } from './serviceEditor';
 import { serviceHistoryRender, serviceList, serviceMemoHTML, serviceMemoPrint, serviceMemoView, serviceRows } from './serviceLists';
 import { serviceCategories, serviceModal } from './serviceShell';
+import { extrasQuarantinePage, serviceDamageRows, serviceDamageStock, serviceDamageStockRender, serviceRollbackCancel, serviceRollbackPage, serviceStockDocs } from './damageStock';
 import '../web/styles/memo.css';
 import '../web/styles/returns.css';
 import '../web/styles/service.css';
@@ -140,6 +141,13 @@ export function installSales(): void {
     serviceMemoView,
     serviceMemoPrint,
     serviceMemoHTML,
+    serviceDamageStock,
+    serviceDamageRows,
+    serviceDamageStockRender,
+    serviceStockDocs,
+    extrasQuarantinePage,
+    serviceRollbackPage,
+    serviceRollbackCancel,
   });
   installServiceQRAction();
   // A queued return sends its photos to the media store first; they leave the device once it is in.

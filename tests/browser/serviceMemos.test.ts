@@ -102,6 +102,22 @@ describe('service memos', () => {
     expect([stock(o, FAN.id).stock - stock(before, FAN.id).stock, stock(o, LAMP.id).colourStock, stock(o, LAMP.id).stock]).toEqual([0, { Red: 1, Blue: 2 }, 3]);
     expect(due(o.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)).toBeCloseTo(80, 6);
     expect(o.ledger.stockServiceMemos[0]).toMatchObject({ kind: 'damage', credit: 100, debit: 180, adjustment: 80 });
+
+    // The damaged fan is in the damage stock at its cost, traced to its memo and its document.
+    await page.evaluate(() => document.querySelector<HTMLElement>('#side [data-retail-menu="damageStock"]')!.click());
+    await page.waitForSelector('#dsRows .serviceGroup');
+    expect(await page.locator('#dsRows .serviceGroup').textContent()).toContain('Mixed · 1 pcs৳ 80.00');
+    await noSideScroll(page);
+    await page.screenshot({ path: '/tmp/damage-stock-1280.png', fullPage: true });
+    await page.click('#dsRows .serviceGroup button:has-text("সংশ্লিষ্ট মেমো দেখুন")');
+    await page.click('#body button:has-text("মেমো দেখুন")');
+    await page.waitForSelector('#body .serviceDoc');
+    expect(await page.locator('#body .serviceDoc').textContent()).toContain(`${RETAILER.name} · `);
+    expect(await page.locator('#body .serviceDoc b').count()).toBe(1);
+    // No sale memo of the last 15 days: nothing to roll back.
+    await page.evaluate(() => (window as any).serviceRollbackPage());
+    await page.waitForSelector('#body .serviceEmpty');
+    expect(await page.locator('#body .serviceEmpty').textContent()).toBe('১৫ দিনের মধ্যে রোলব্যাকযোগ্য মেমো নেই।');
     await context.close();
   }, 60000);
 
