@@ -20,6 +20,8 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     __VESK_RELEASE_ADMIN_HOST__: JSON.stringify(env.VESK_RELEASE_ADMIN_HOST || ''),
     // The web-build label this build carries, ordered by its date and number.
     __VESK_WEB_BUILD__: JSON.stringify(webBuildLabel(env)),
+    // The shop panel ships as an app-store build, which fetches no app package; 0 builds it for direct distribution.
+    __VESK_STORE_BUILD__: JSON.stringify(env.VESK_STORE_BUILD !== '0'),
     // The path of the retail API's first endpoint, for the pages that post to it without the client.
     __VESK_API_PATH__: JSON.stringify(API_PATH_MAIN),
     // What every app release must carry and where it may come from; the server holds the same values.

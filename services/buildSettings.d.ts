@@ -9,3 +9,5 @@ declare const __VESK_API_PATH__: string;
 declare const __VESK_APK_PACKAGE_ID__: string;
 /** The host, in lower case, app releases are downloaded from over https. */
 declare const __VESK_APK_RELEASE_HOST__: string;
+/** True in the app-store build of the shop panel, which fetches no app package. */
+declare const __VESK_STORE_BUILD__: boolean;
