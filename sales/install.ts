@@ -65,6 +65,7 @@ import {
 } from './serviceEditor';
 import { serviceHistoryRender, serviceList, serviceMemoHTML, serviceMemoPrint, serviceMemoView, serviceRows } from './serviceLists';
 import { serviceCategories, serviceModal } from './serviceShell';
+import { entryReturnReport, returnDraftHTML, returnDraftPrint } from './returnDocument';
 import { extrasQuarantinePage, serviceDamageRows, serviceDamageStock, serviceDamageStockRender, serviceRollbackCancel, serviceRollbackPage, serviceStockDocs } from './damageStock';
 import '../web/styles/memo.css';
 import '../web/styles/returns.css';
@@ -148,6 +149,9 @@ export function installSales(): void {
     extrasQuarantinePage,
     serviceRollbackPage,
     serviceRollbackCancel,
+    entryReturnReport,
+    returnDraftHTML,
+    returnDraftPrint,
   });
   installServiceQRAction();
   // A queued return sends its photos to the media store first; they leave the device once it is in.

@@ -163,6 +163,7 @@ async function returnPages(record: Memo, onPage?: PageDrawn): Promise<HTMLCanvas
   const report = op<ReportOf>('entryReturnReport');
   const draw = op<ReportPages>('entryReportCanvases');
   if (!report || !draw) throw new Error(MEMO_CANVAS_TEXT.returnDocMissing);
+  await Promise.all((Array.isArray(record.items) ? record.items : []).map((l) => memoMediaLoad(l.photo).catch(() => '')));
   const pages = await draw([report(record)]);
   if (onPage) pages.forEach(onPage);
   return pages;

@@ -5,7 +5,7 @@
 // service checks them with (returns.ts).
 import { change, guard, ui } from '../core/cloud';
 import { historyDhakaDate } from '../core/dates';
-import { html, safeId, type SafeHtml } from '../core/html';
+import { html, raw, safeId, type SafeHtml } from '../core/html';
 import { cash } from '../core/money';
 import { btn } from '../core/panel';
 import { op } from '../core/registry';
@@ -118,6 +118,17 @@ function returnDraftSummary(draft: ReturnDraft, ledger: Ledger): SafeHtml {
   }</p></div>`;
 }
 
+/** The owner's release button of each line still kept apart, under the document. */
+function quarantineReleases(draft: ReturnDraft, ledger: Ledger): SafeHtml {
+  if (!isOwner()) return html``;
+  return html`${(draft.items ?? []).map((line, index) => {
+    const kept = quarantinedQty(ledger, draft.id, index);
+    return kept > 0
+      ? html`<p class="returnMemoRelease">${String(line.name ?? line.id)} · ${RETURN_MEMO_TEXT.quarantined}${kept} ${btn(RETURN_MEMO_TEXT.release, `extrasRelease('${safeId(draft.id)}', ${index})`)}</p>`
+      : '';
+  })}`;
+}
+
 /** The return memo screen; an id that names no return memo draws nothing. */
 export function previewReturnDraft(id: string): void {
   const ledger = book();
@@ -126,7 +137,8 @@ export function previewReturnDraft(id: string): void {
   const documentHtml = op<(record: unknown) => SafeHtml | string>('returnDraftHTML');
   let body: SafeHtml | string;
   try {
-    body = documentHtml ? documentHtml({ ...structuredClone(draft), _returnDraft: true }) : returnDraftSummary(draft, ledger);
+    // The document shows the memo as printed; the owner's releases of what is kept apart stay on the screen.
+    body = documentHtml ? html`${raw(String(documentHtml({ ...structuredClone(draft), _returnDraft: true })))}${quarantineReleases(draft, ledger)}` : returnDraftSummary(draft, ledger);
   } catch {
     body = returnDraftSummary(draft, ledger);
   }
