@@ -7,6 +7,7 @@ import { html } from '../core/html';
 import { btn } from '../core/panel';
 import { expose, op } from '../core/registry';
 import { app } from '../core/state';
+import { appUpdateBannerPart } from './apkUpdates';
 
 /** This build's label, fixed when it was built: its date and number give it an order. */
 export const RETAIL_WEB_BUILD: string = typeof __VESK_WEB_BUILD__ === 'string' ? __VESK_WEB_BUILD__ : '';
@@ -98,10 +99,11 @@ export async function retailApplyWebUpdate(): Promise<void> {
   if (!retailNavigateWebUpdate()) go(target);
 }
 
-/** The strip at the bottom that offers a newer page and tells of another device's changes. */
+/** The strip at the bottom that offers a newer app or page and tells of another device's changes. */
 export function retailUpdateBanner(): void {
   let banner = document.getElementById('retailUpdateBanner');
-  if (!webUpdate && !app.retailRemoteChanged) {
+  const appUpdate = appUpdateBannerPart();
+  if (!appUpdate && !webUpdate && !app.retailRemoteChanged) {
     banner?.remove();
     return;
   }
@@ -112,7 +114,7 @@ export function retailUpdateBanner(): void {
     document.body.appendChild(banner);
   }
   banner.innerHTML = String(
-    html`${webUpdate ? html`<span>${WEB_BUILD_TEXT.ready}</span>${btn(WEB_BUILD_TEXT.apply, 'retailApplyWebUpdate()', 'green')}` : ''}${
+    html`${appUpdate ?? ''}${webUpdate ? html`<span>${WEB_BUILD_TEXT.ready}</span>${btn(WEB_BUILD_TEXT.apply, 'retailApplyWebUpdate()', 'green')}` : ''}${
       app.retailRemoteChanged ? html`<small>${WEB_BUILD_TEXT.remote}</small>` : ''
     }`,
   );

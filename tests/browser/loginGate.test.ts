@@ -234,14 +234,13 @@ describe('building the gate', () => {
 
   it('adds each control once however often entry() runs, folded into the closed more panel', async () => {
     const g = await openGate();
-    // Stand-ins for the registration module's legal links and, added to a shown gate, the
-    // download button that a later layer puts after the registration button.
+    // A stand-in for the registration module's legal links; the download button is the app
+    // module's own, which its outer layer puts after the registration button of a shown gate.
     await g.page.evaluate(() => {
       const w = window as any;
       w.veskLegalLinks = () => '<nav class="veskLegalLinks" aria-label="শর্তাবলি ও গোপনীয়তা"><button type="button">শর্তাবলি</button></nav>';
       document.getElementById('gate')!.remove();
       w.entry();
-      document.querySelector('#gate .veskRegistration')!.insertAdjacentHTML('afterend', '<button type="button" class="veskRegistration" data-public-apk>অ্যাপ ডাউনলোড (APK)</button>');
       w.entry();
       w.entry();
     });
