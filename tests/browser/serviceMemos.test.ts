@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
 import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '616161', name: 'সার্ভিসের দোকান' };
@@ -63,6 +64,41 @@ async function startMemo(page: Page, kind: 'return' | 'damage', reason: string) 
 async function noSideScroll(page: Page) {
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
 }
+
+/** The screen fits at this width, its Bengali is the bundled face, and every operation its buttons name is published. */
+async function wellDrawn(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  const widths = await pageWidths(page);
+  expect(widths.page).toBe(widths.viewport);
+  expect(await layoutFaults(page, '#body')).toEqual([]);
+  expect((await fontsUsed(page, '#body .service-hero p')).every((f) => f.isCustomFont)).toBe(true);
+  const missing = await page.evaluate(() =>
+    [...document.querySelectorAll('#body [onclick], #body [onchange], #body [oninput]')]
+      .flatMap((el) => ['onclick', 'onchange', 'oninput'].map((a) => el.getAttribute(a) ?? ''))
+      .map((code) => /^([A-Za-z]+)\(/.exec(code)?.[1])
+      .filter((name): name is string => !!name && typeof (window as any)[name] !== 'function'),
+  );
+  expect(missing).toEqual([]);
+}
+
+describe('service screens', () => {
+  it('the editor, its add page, the lists and the damage stock fit a phone and name only published operations', async () => {
+    const { page, context } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    await page.evaluate(() => (window as any).serviceStart('damage'));
+    await page.waitForSelector('#svReason');
+    await wellDrawn(page);
+    await page.click('#body button:has-text("+ বদলি পণ্য যোগ করুন")');
+    await page.waitForSelector('#svProduct');
+    await wellDrawn(page);
+    await page.screenshot({ path: '/tmp/service-add-390.png', fullPage: true });
+    for (const call of ["serviceList('return')", "serviceList('damage')", 'serviceDamageStock()', 'serviceRollbackPage()']) {
+      await page.evaluate((c) => new Function(`return ${c}`)(), call);
+      await page.waitForSelector('#body .service-shell');
+      await wellDrawn(page);
+    }
+    await context.close();
+  }, 60000);
+});
 
 describe('service memos', () => {
   it('a return memo puts the goods back on sale and lowers the due by its value', async () => {
