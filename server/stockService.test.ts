@@ -113,6 +113,11 @@ describe('stockService', () => {
     { name: 'replacement goods on a return memo', over: { replacement: [{ id: 'PA', qty: 1, colour: '', currentRate: 100 }] }, error: STOCK_SERVICE_TEXT.replacement },
     { name: 'own damage beyond the stock', over: { kind: 'damage', source: 'own', customer: '', expectedCredit: 0, items: [fan({ qty: 99, price: 9890 / 99 })] }, error: STOCK_SERVICE_TEXT.stock('ফ্যান') },
     { name: 'another pricing version', over: { pricingVersion: 83 }, error: STOCK_SERVICE_TEXT.version },
+    { name: 'a replacement colour beyond its stock', over: { kind: 'damage', replacement: [{ id: 'PB', qty: 4, colour: 'Red', currentRate: 100 }], expectedDebit: 360 }, error: STOCK_SERVICE_TEXT.stock('বাতি') },
+    { name: 'an expected debit the replacement does not give', over: { kind: 'damage', replacement: [{ id: 'PA', qty: 1, colour: '', currentRate: 100 }], expectedDebit: 90 }, error: STOCK_SERVICE_TEXT.sums },
+    { name: 'a retailer on the shop\'s own damage', over: { kind: 'damage', source: 'own', expectedCredit: 0 }, error: STOCK_SERVICE_TEXT.retailer },
+    { name: 'an unknown kind', over: { kind: 'gift' }, error: STOCK_SERVICE_TEXT.kind },
+    { name: 'a product of no record', over: { items: [fan({ id: 'PZ' })] }, error: STOCK_SERVICE_TEXT.product },
   ])('refuses $name for good and writes nothing', async ({ over, error }) => {
     const before = (await server.call('state', {}, owner)).text;
     const body = request(over);
