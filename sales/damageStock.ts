@@ -191,7 +191,7 @@ export function serviceStockDocs(productId: string, colourCode: string): void {
 
 /** The owner's way into the damage stock from a quarantine release; staff sessions get nothing. */
 export function extrasQuarantinePage(): void {
-  if (isOwner()) serviceDamageStock();
+  if (isOwner()) (op<() => void>('serviceDamageStock') ?? serviceDamageStock)();
 }
 
 /** Whether a sale memo may still be rolled back whole, at the given time. */

@@ -48,6 +48,7 @@ import {
   standaloneReturnProducts,
 } from './standaloneReturn';
 import { queueSendStep } from '../core/queue';
+import { addDisplayRoutes } from '../core/routeTrail';
 import {
   installServiceQRAction,
   serviceAddLine,
@@ -154,6 +155,8 @@ export function installSales(): void {
     returnDraftPrint,
   });
   installServiceQRAction();
+  // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters.
+  addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs');
   // A queued return sends its photos to the media store first; they leave the device once it is in.
   queueSendStep('return', { before: sendReturnPhotos, after: forgetReturnPhotos });
   wrap('modalR', withMemoSheet);

@@ -189,6 +189,9 @@ function pendingOrDropped(): Pending {
 
 export const servicePending = (): boolean => readPending().state !== 'none';
 
+/** Draws the editor through its published name, so Back finds it on the trail. */
+const drawEditor = () => void (op<() => void>('serviceEditor') ?? serviceEditor)();
+
 /** Starts a new memo of the kind; answers whether the editor was drawn. */
 export function serviceStart(kind: ServiceKind): boolean {
   if (serviceBusy || !guard()) return false;
@@ -197,7 +200,7 @@ export function serviceStart(kind: ServiceKind): boolean {
     return false;
   }
   serviceDraft = { kind: kind === 'damage' ? 'damage' : 'return', source: 'retailer', customer: '', reason: '', items: [], replacement: [], account: app.current ?? '', requestID: newRequestID() };
-  serviceEditor();
+  drawEditor();
   return true;
 }
 
@@ -277,13 +280,13 @@ export function serviceChangeSource(): void {
   capture();
   const next: ServiceSource = field<HTMLSelectElement>('svSource')?.value === 'own' && d.kind === 'damage' ? 'own' : 'retailer';
   if (next === d.source) return;
-  if (d.items.length && !ui.confirm(SERVICE_TEXT.askSource)) return serviceEditor();
+  if (d.items.length && !ui.confirm(SERVICE_TEXT.askSource)) return drawEditor();
   d.source = next;
   d.items = [];
   d.replacement = [];
   if (next === 'own') d.customer = '';
   d.requestID = newRequestID();
-  serviceEditor();
+  drawEditor();
 }
 
 export function serviceCustomerChanged(): void {
@@ -291,13 +294,13 @@ export function serviceCustomerChanged(): void {
   if (!d) return;
   capture();
   const next = field<HTMLSelectElement>('svCustomer')?.value ?? '';
-  if (d.lockedCustomer || next === d.customer) return serviceEditor();
-  if (d.items.length && !ui.confirm(SERVICE_TEXT.askRetailer)) return serviceEditor();
+  if (d.lockedCustomer || next === d.customer) return drawEditor();
+  if (d.items.length && !ui.confirm(SERVICE_TEXT.askRetailer)) return drawEditor();
   d.customer = next;
   d.items = [];
   d.replacement = [];
   d.requestID = newRequestID();
-  serviceEditor();
+  drawEditor();
 }
 
 export function serviceAddPage(replacement: boolean): void {
@@ -430,7 +433,7 @@ export function serviceAddLine(replacement: boolean): void {
     pricingBasis: 'current',
   });
   d.requestID = newRequestID();
-  serviceEditor();
+  drawEditor();
 }
 
 export function serviceRemove(replacement: boolean, index: number): void {
@@ -439,7 +442,7 @@ export function serviceRemove(replacement: boolean, index: number): void {
   capture();
   (replacement ? d.replacement : d.items).splice(index, 1);
   d.requestID = newRequestID();
-  serviceEditor();
+  drawEditor();
 }
 
 function buildRequest(d: ServiceDraft): StockServiceRequest {
@@ -553,7 +556,7 @@ export function installServiceQRAction(): void {
     if (!serviceStart('return') || !serviceDraft) return undefined;
     serviceDraft.customer = retailer.id;
     serviceDraft.lockedCustomer = retailer.id;
-    serviceEditor();
+    drawEditor();
     return undefined;
   });
 }

@@ -91,6 +91,9 @@ describe('service screens', () => {
     await page.waitForSelector('#svProduct');
     await wellDrawn(page);
     await page.screenshot({ path: '/tmp/service-add-390.png', fullPage: true });
+    // Back from the add page redraws the editor with its draft.
+    await page.click('#body button:has-text("← ফিরে যান"), button:has-text("← ফিরে যান")');
+    await page.waitForSelector('#svReason');
     for (const call of ["serviceList('return')", "serviceList('damage')", 'serviceDamageStock()', 'serviceRollbackPage()']) {
       await page.evaluate((c) => new Function(`return ${c}`)(), call);
       await page.waitForSelector('#body .service-shell');
