@@ -224,6 +224,29 @@ describe('service memos', () => {
     await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
     const o = await serverOrg(server.url, owner.token);
     expect(o.ledger.stockServiceMemos[0]).toMatchObject({ reason: 'কর্মচারী নিয়েছেন', createdBy: STAFF.staffId, credit: 240 });
+    // The rollback list is the owner's: a staff session gets nothing.
+    await page.evaluate(() => (window as any).serviceRollbackPage());
+    expect(await page.locator('#body .service-hero h2').textContent()).toBe('ফেরত মেমোর তালিকা');
+    await context.close();
+  }, 60000);
+
+  it('the owner rolls back a sale from the 15-day list; an older sale is not offered', async () => {
+    const DAY = 86400000;
+    const sale = (id: string, serial: string, age: number) => ({ id, serial, time: new Date(Date.now() - age).toISOString(), customer: RETAILER.id, items: [{ id: FAN.id, qty: 1, price: 120, name: FAN.name }], gross: 120, discount: 0, total: 120, paid: 0 });
+    await seedLedger(server.url, owner.token, (ledger) => {
+      ledger.memos.unshift(sale('MEnew', 'MEM-0101', DAY), sale('MEold', 'MEM-0100', 16 * DAY));
+    });
+    const before = await serverOrg(server.url, owner.token);
+    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    await page.evaluate(() => document.querySelector<HTMLElement>('#side [data-retail-menu="rollback"]')!.click());
+    await page.waitForSelector('#body .serviceRow');
+    expect(await page.locator('#body .serviceRow .serviceBadge').allTextContents()).toEqual(['MEM-0101']);
+    expect(await page.locator('#body .serviceRow').textContent()).toContain(`${RETAILER.name}`);
+    await page.click('#body .serviceRow button:has-text("রোলব্যাক")');
+    await expect.poll(async () => (await serverOrg(server.url, owner.token)).ledger.memos.find((m: any) => m.id === 'MEnew').cancelled, { timeout: 20000 }).toBe(true);
+    expect(dialogs.some((d) => d.startsWith('সম্পূর্ণ মেমো rollback হবে।'))).toBe(true);
+    const o = await serverOrg(server.url, owner.token);
+    expect(stock(o, FAN.id).stock - stock(before, FAN.id).stock).toBe(1);
     await context.close();
   }, 60000);
 });
