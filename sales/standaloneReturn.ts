@@ -9,6 +9,7 @@ import { html, type SafeHtml } from '../core/html';
 import { cash } from '../core/money';
 import { btn } from '../core/panel';
 import { extrasSubmit } from '../core/queue';
+import { entryHeader } from '../core/presentation';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import type { Product } from '../core/types';
@@ -127,6 +128,34 @@ export function standaloneReturnPage(customer = '', locked = false): void {
     )}</div></div>`,
   );
   standaloneReturnProducts();
+  (op('entryReturnLayout') ?? entryReturnLayout)();
+}
+
+/**
+ * The entry-form look of the return form: the hero header in place of its heading, the
+ * retailer card, the add and cart cards side by side, the primary buttons, the hint.
+ */
+export function entryReturnLayout(): void {
+  const form = document.querySelector<HTMLElement>('#body .standaloneReturn');
+  if (!form || !$('standaloneReturnProduct')) return;
+  if (!form.querySelector('.entryHero')) {
+    form.querySelector(':scope > h2 + p')?.remove();
+    form.querySelector(':scope > h2')?.remove();
+    entryHeader(form, STANDALONE_TEXT.title, STANDALONE_TEXT.subtitle);
+  }
+  const cards = [...form.querySelectorAll<HTMLElement>(':scope > .entryCard')];
+  if (cards.length === 3) {
+    const grid = document.createElement('div');
+    grid.className = 'entryGrid';
+    cards[1]!.before(grid);
+    grid.append(cards[1]!, cards[2]!);
+  }
+  for (const id of ['addStandaloneReturnItem()', 'saveStandaloneReturn()']) {
+    const button = form.querySelector(`button[onclick="${id}"]`);
+    button?.classList.remove('green');
+    button?.classList.add('entryPrimary');
+  }
+  form.querySelector(':scope > p')?.classList.add('entryHint');
   standaloneReturnCartView();
 }
 
@@ -216,13 +245,10 @@ const conditionLabel = (c: string) => CONDITIONS.find(([v]) => v === c)?.[2] ?? 
 export function standaloneReturnCartView(): void {
   const box = $('standaloneReturnCart');
   if (!box) return;
-  if (!standaloneReturnCart.length) {
-    box.innerHTML = String(html`<p>${STANDALONE_TEXT.emptyCart}</p>`);
-    return;
-  }
+  // The total stands under the lines always, a zero one under an empty cart too.
   const total = standaloneReturnCart.reduce((sum, l) => sum + l.qty * l.price, 0);
   box.innerHTML = String(
-    html`${standaloneReturnCart.map(
+    html`${standaloneReturnCart.length ? '' : html`<p>${STANDALONE_TEXT.emptyCart}</p>`}${standaloneReturnCart.map(
       (l, i) =>
         html`<div class="standaloneReturnLine"><b>${l.name}</b><div>${retailProductCode(productById(l.id))} · ${l.colour || STANDALONE_TEXT.noColour} · ${conditionLabel(l.condition)}</div><div>${l.qty} × ৳ ${cash(
           l.price,

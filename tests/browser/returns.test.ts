@@ -151,6 +151,12 @@ describe('standalone returns', () => {
     await page.evaluate(() => (window as any).openM('rollbackReturn'));
     await page.click('#body button:has-text("＋ নতুন ফেরত মেমো")');
     await page.waitForSelector('#body #standaloneReturnProduct');
+    // The form's entry look: the hero in place of its heading, the working cards side by side where there is room, a total under the empty cart.
+    expect(await page.locator('#body .standaloneReturn .entryHero h2').textContent()).toBe('নতুন পণ্য ফেরত মেমো');
+    expect(await page.locator('#body .standaloneReturn > h2').count()).toBe(0);
+    expect(await page.locator('#body .standaloneReturn .entryGrid > .entryCard').count()).toBe(2);
+    expect(await page.locator('#standaloneReturnCart').innerText()).toContain('মোট ফেরত মূল্য ৳ 0.00');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await phone.context.setOffline(true);
 
     await page.selectOption('#standaloneReturnShop', RETAILER.id);
