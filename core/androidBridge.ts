@@ -68,7 +68,7 @@ function post(message: Record<string, unknown>): void {
 }
 
 /** The file's bytes in Base64, read by the platform rather than byte by byte in script. */
-function base64(blob: Blob): Promise<string> {
+export function base64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {

@@ -2,6 +2,7 @@
 // over the wrapper's message port as a "shareFile" message (the wrapper opens its own share
 // sheet); in a browser it goes to the Web Share API where that can share files. The port is
 // used only when the wrapper has handed one over; nothing here looks for it otherwise.
+import { base64 } from '../core/androidBridge';
 import { op, published } from '../core/registry';
 
 export const SHARE_TEXT = {
@@ -22,19 +23,6 @@ type NativeFile = (blob: Blob, share: boolean, name: string) => unknown;
 
 function isPort(value: unknown): value is NativePort {
   return !!value && typeof (value as NativePort).postMessage === 'function';
-}
-
-/** The file's bytes in Base64, read by the platform rather than byte by byte in script. */
-function base64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('file read failed'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 /** Sends a file over the wrapper's port as a share; refuses files the wrapper does not take. */

@@ -720,26 +720,7 @@ export function openSqliteStore(file: string): Store {
       for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change, e.before ?? null, e.after ?? null);
     },
     async auditLog(shopId, limit) {
-      const rows = q.auditLog.all(shopId, limit) as {
-        seq: number;
-        shop_id: string;
-        time: string;
-        actor: string;
-        action: string;
-        list: string;
-        rec_id: string | null;
-        change: AuditEntry['change'];
-      }[];
-      return rows.map((r) => ({
-        seq: r.seq,
-        shopId: r.shop_id,
-        time: r.time,
-        actor: r.actor,
-        action: r.action,
-        list: r.list,
-        recordId: r.rec_id,
-        change: r.change,
-      }));
+      return (q.auditLog.all(shopId, limit) as AuditRow[]).map(auditFrom);
     },
   };
 
