@@ -159,8 +159,8 @@ export function checkReturnWork(save: SaveContext): void {
     const after = { ...storedBook(save), products: structuredClone(save.after('products')), memos: structuredClone(save.after('memos')) } as Ledger;
     for (const a of added) checkNewDraft(asValue(a.value), save, after);
   }
-  const book = storedBook(save);
   if (!confirmations.length && !memoWork.length && !workRefunds.length) return;
+  const book = storedBook(save);
 
   // The steps again, on the shop as stored, in the order the save lists them.
   const stockBefore = new Map(book.products.map((p) => [p.id, typeof p.stock === 'number' ? p.stock : 0]));
