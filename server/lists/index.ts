@@ -1,7 +1,9 @@
 // Every ledger list the pages know, with what a whole-shop save must keep of it. A list that
 // comes with new save rules adds its module here; the save path itself names no list.
 
+import { CASH_CLOSINGS, closedDayGuard } from './cashClosings';
 import { CUSTOMERS } from './customers';
+import { EXPENSES } from './expenses';
 import type { ListModule } from './list';
 import { MEMO_DRAFTS } from './memoDrafts';
 import { MEMOS } from './memos';
@@ -11,20 +13,20 @@ import { REFUNDS, RETURN_DRAFTS } from './returnDrafts';
 export const LIST_MODULES: ListModule[] = [
   PRODUCTS,
   CUSTOMERS,
-  MEMOS,
+  closedDayGuard(MEMOS),
   MEMO_DRAFTS,
-  { list: 'purchases' },
+  closedDayGuard({ list: 'purchases' }),
   { list: 'collections', serviceOnly: true },
-  { list: 'expenses', serviceRecord: (e) => e.category === 'Salary', numbers: { fields: { amount: 'price' } } },
+  closedDayGuard(EXPENSES),
   // Old free-text offer notes: nothing writes them any more, and they are kept as they came.
   { list: 'offers', freeForm: true },
-  REFUNDS,
+  closedDayGuard(REFUNDS),
   RETURN_DRAFTS,
   { list: 'returnReleases', serviceOnly: true },
   { list: 'stockServiceMemos', serviceOnly: true },
   { list: 'suppliers' },
-  { list: 'supplierPayments' },
-  { list: 'cashClosings' },
+  closedDayGuard({ list: 'supplierPayments' }),
+  CASH_CLOSINGS,
   { list: 'companyOfferSettlements', serviceOnly: true },
   { list: 'openingDueEntries', serviceOnly: true },
 ];

@@ -12,7 +12,9 @@ import { retailNextMemoSerial, originalDraftOrder, type MemoDraft } from '../../
 import { offerSnapshot, offerTotals } from '../../../sales/pricing';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { carryDues, findRecord, orgMember, parsedList, prependWrite, shopDue } from '../../ledgerRows';
+import { CLOSING_TEXT, dayClosed } from '../../lists/cashClosings';
 import { QUANTITY_MAX } from '../../lists/numbers';
+import { dhakaDay } from '../../../reports/metrics';
 import type { StoredShop } from '../../store/shape';
 import type { Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
@@ -83,6 +85,9 @@ async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop
   const kind = data.kind === undefined ? 'due' : data.kind;
   if (kind !== 'due' && kind !== 'advance') refuse(400, OPERATION_TEXT.kind);
   const time = new Date(ctx.now()).toISOString();
+  // The collection is the server's cash of today; once today's drawer is closed it cannot take more.
+  const today = dhakaDay(time);
+  if (dayClosed(shop, today)) refuse(403, CLOSING_TEXT.closedDay(today), true);
   const requestID = String(data.requestID);
   const record = {
     id: requestID,

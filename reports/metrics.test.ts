@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { cashDay, dhakaDay, money } from './metrics';
+
+describe('money and days', () => {
+  it.each([
+    [1.005, 1.01],
+    ['2.345', 2.35],
+    ['x', 0],
+  ])('money(%s) is %s', (v, want) => expect(money(v)).toBe(want));
+
+  it('takes the day in Dhaka, and no day for what is no time', () => {
+    expect(dhakaDay('2026-01-31T18:30:00Z')).toBe('2026-02-01');
+    expect(dhakaDay('2026-01-31T17:59:59Z')).toBe('2026-01-31');
+    expect(dhakaDay('not a time')).toBe('');
+    expect(dhakaDay(undefined)).toBe('');
+  });
+});
+
+describe('cashDay', () => {
+  const on = '2026-03-10T06:00:00Z';
+  const off = '2026-03-11T06:00:00Z';
+  const ledger = {
+    memos: [
+      { id: 'M1', time: on, paid: 300 },
+      { id: 'M2', time: on, paid: 50, cancelled: true },
+      { id: 'M3', time: on, paid: 999, opening: true },
+      { id: 'M4', time: off, paid: 70 },
+    ],
+    collections: [{ id: 'C1', time: on, amount: 120.105 }],
+    refunds: [{ id: 'R1', time: on, amount: 20, adjustment: -20 }],
+    expenses: [
+      { id: 'E1', time: on, amount: 100, category: 'Rent' },
+      { id: 'E2', time: on, amount: 40, category: 'Salary' },
+    ],
+    supplierPayments: [{ id: 'S1', time: on, amount: 10 }],
+    purchases: [
+      { id: 'P1', time: on, qty: 2, price: 15 },
+      { id: 'P2', time: on, qty: 5, price: 100, supplierID: 'SU1' },
+      { id: 'P3', time: on, qty: 5, price: 100, supplierID: 'SU1', paid: 25 },
+      { id: 'P4', time: on, qty: 5, price: 100, paid: 0 },
+    ],
+  };
+
+  it('sums each cash figure of the day: cancelled memos count, opening balances do not, purchases pay what they record', () => {
+    expect(cashDay(ledger, '2026-03-10')).toEqual({
+      memoPaid: 350,
+      collections: 120.11,
+      companyReceipts: 0,
+      refunds: 20,
+      expenses: 140,
+      supplierPayments: 10,
+      cashPurchases: 55,
+      // 350 + 120.105 − 20 − 140 − 10 − 55, rounded once at the end
+      net: 245.11,
+    });
+  });
+
+  it('counts company-offer cash when the offer book gives it, and a quiet day is all zeros', () => {
+    expect(cashDay(ledger, '2026-03-10', () => 5).net).toBe(250.11);
+    expect(cashDay({ memos: [] }, '2026-03-12')).toEqual({ memoPaid: 0, collections: 0, companyReceipts: 0, refunds: 0, expenses: 0, supplierPayments: 0, cashPurchases: 0, net: 0 });
+  });
+});

@@ -1,0 +1,92 @@
+// Daily cash closings, and what a closing means for the lists whose records move cash. A
+// closing is stored once per Asia/Dhaka day and never changed; after it, no save may add,
+// change or remove anything that would alter that day's cash, or the counted drawer would no
+// longer match the books. Closings and expenses are the owner's: staff have no row here.
+
+import { cashAmount, closableDay, closingFigures } from '../../retailers/cashClosing';
+import { CASH_MOVES, dhakaDay } from '../../reports/metrics';
+import { round2 } from '../../core/money';
+import { refuse } from '../errors';
+import type { ListDiff } from '../store/diff';
+import type { StoredShop } from '../store/shape';
+import { asValue, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
+
+export const CLOSING_TEXT = {
+  twice: 'দিন ইতোমধ্যে বন্ধ',
+  badDay: 'আজ বা আগের সঠিক দিন বেছে নিন',
+  badCash: 'সঠিক নগদ দিন',
+  figures: 'সেভ গ্রহণ করা হয়নি: ক্যাশ ক্লোজিংয়ের প্রত্যাশিত নগদ বা পার্থক্য হিসাবের সাথে মেলে না। তথ্য রিফ্রেশ করে আবার ক্লোজ করুন।',
+  kept: 'সেভ গ্রহণ করা হয়নি: বন্ধ করা দিনের ক্যাশ হিসাব বদলানো বা মোছা যায় না।',
+  closedDay: (day: string) => `সেভ গ্রহণ করা হয়নি: ${day} তারিখের ক্যাশ হিসাব বন্ধ করা হয়েছে, সেই দিনের নগদ বদলায় এমন লেনদেন আর নেওয়া হয় না।`,
+} as const;
+
+function checkClosings(diff: ListDiff, save: SaveContext): void {
+  const ledger = Object.fromEntries(Object.keys(CASH_MOVES).map((list) => [list, save.after(list)]));
+  const days = new Set(save.before('cashClosings').map((c) => text(c.day)));
+  for (const added of diff.added) {
+    const c = asValue(added.value);
+    const day = text(c.day);
+    if (typeof c.day !== 'string' || !closableDay(day, save.now())) refuse(400, CLOSING_TEXT.badDay);
+    if (days.has(day)) refuse(400, CLOSING_TEXT.twice);
+    days.add(day);
+    if (!cashAmount(c.opening) || !cashAmount(c.actual)) refuse(400, CLOSING_TEXT.badCash);
+    // The same rule the page computed with, over the books as this save leaves them.
+    const { expected, difference } = closingFigures(ledger, day, c.opening as number, c.actual as number);
+    if (c.expected !== expected || c.difference !== difference) refuse(400, CLOSING_TEXT.figures);
+  }
+}
+
+export const CASH_CLOSINGS: ListModule = {
+  list: 'cashClosings',
+  keep: CLOSING_TEXT.kept,
+  owner: { change: [] },
+  numbers: { fields: { opening: 'price', actual: 'price' } },
+  check: checkClosings,
+};
+
+/** The closed days of a shop as stored. */
+export function closedDays(records: readonly Value[]): Set<string> {
+  return new Set(records.map((c) => text(c.day)).filter(Boolean));
+}
+
+/** Whether the stored shop has closed the day (YYYY-MM-DD). */
+export function dayClosed(shop: StoredShop, day: string): boolean {
+  return (shop.lists.get('cashClosings') ?? []).some((row) => text(parseRow(row).day) === day);
+}
+
+/**
+ * The refusal of a save that moves the cash of a closed day: each added, changed or removed
+ * record adds or takes away its cash on its own day, and on every closed day those must cancel
+ * out. A memo edited without touching its payment, or a note put on an expense, still saves.
+ */
+function checkClosedDays(diff: ListDiff, save: SaveContext): void {
+  const move = CASH_MOVES[diff.list];
+  if (!move) return;
+  const closed = closedDays(save.before('cashClosings'));
+  if (!closed.size) return;
+  const delta = new Map<string, number>();
+  const add = (record: Value, sign: 1 | -1) => {
+    const day = dhakaDay(record.time);
+    if (closed.has(day)) delta.set(day, (delta.get(day) ?? 0) + sign * move.amount(record));
+  };
+  for (const a of diff.added) add(asValue(a.value), 1);
+  for (const c of diff.changed) {
+    add(parseRow(c.before), -1);
+    add(asValue(c.value), 1);
+  }
+  for (const r of diff.removed) add(parseRow(r), -1);
+  for (const [day, d] of delta) if (round2(d) !== 0) refuse(403, CLOSING_TEXT.closedDay(day));
+}
+
+/** The list's module with the closed-day rule after its own checks. */
+export function closedDayGuard(module: ListModule): ListModule {
+  if (!CASH_MOVES[module.list]) throw new Error(`"${module.list}" moves no cash; it needs no closed-day guard`);
+  const own = module.check;
+  return {
+    ...module,
+    check(diff, save) {
+      own?.(diff, save);
+      checkClosedDays(diff, save);
+    },
+  };
+}
