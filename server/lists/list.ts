@@ -15,6 +15,8 @@ export interface SaveContext {
   role: Role;
   /** A restore puts a whole backup in place: every list may be replaced, and every record is judged. */
   restore: boolean;
+  /** The owner's password came with the save and was right (a soft delete needs it). */
+  reauthenticated: boolean;
   stored: StoredShop;
   /** The comparison of each list the save sent with its stored rows. */
   diff(list: string): ListDiff | undefined;

@@ -8,6 +8,7 @@ import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
 import { diffList } from '../store/diff';
 import { asValue, isValue, list, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
+import { checkCatalogueWork, stampCatalogueWork } from './catalogueWork';
 import { assignProductCodes } from './productCodes';
 import { returnMovements } from './returnWork';
 
@@ -161,9 +162,17 @@ export const PRODUCTS: ListModule = {
   keep: PRODUCT_TEXT.keep,
   staff: { change: ['stock', 'colourStock'] },
   numbers: { fields: { stock: 'stock', buy: 'price', sell: 'price', low: 'count', offerCommissionPct: 'percent' } },
-  // Codes are given after the policy has judged what the page sent, so the service's own
-  // codes are never mistaken for a forged change.
-  derive: (sent, rows) => (assignProductCodes(sent) ? diffList('products', rows, sent) : null),
-  check: checkProducts,
+  // Codes, and the times and actor of the owner's corrections and deletes, are given after
+  // the policy has judged what the page sent, so the service's own values are never mistaken
+  // for a forged change.
+  derive(sent, rows, save) {
+    const coded = assignProductCodes(sent);
+    const stamped = stampCatalogueWork(sent, save);
+    return coded || stamped ? diffList('products', rows, sent) : null;
+  },
+  check(diff, save) {
+    checkProducts(diff, save);
+    checkCatalogueWork(diff, save);
+  },
   checkRestore: checkRestoredProducts,
 };

@@ -16,13 +16,14 @@ export interface JudgedSave {
   context: SaveContext;
 }
 
-function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean, now: () => number): SaveContext {
+function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean, now: () => number, reauthenticated: boolean): SaveContext {
   const parsed = new Map<string, Value[]>();
   const parsedBefore = new Map<string, Value[]>();
   const storedRecords = (list: string) => (stored.lists.get(list) ?? []).map((r) => asValue(JSON.parse(r.text)));
   return {
     role,
     restore,
+    reauthenticated,
     stored,
     now,
     diff: (list) => merged.diffs.find((d) => d.list === list),
@@ -57,10 +58,11 @@ export async function judgeSave(
   restore: boolean,
   tx: Tx,
   now: () => number = Date.now,
+  reauthenticated = false,
 ): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
   checkListForms(sentLedger, LISTS);
-  const save = saveContext(merged, sentLedger, stored, role, restore, now);
+  const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
   for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
   checkPolicy(merged, LISTS, role, restore);

@@ -19,6 +19,7 @@ export const SAVE_TEXT = {
   restoreOwner: 'Restore শুধু মালিক করতে পারবেন।',
   restorePassword: 'Restore করতে বর্তমান Password দিন',
   wrongPassword: 'Password সঠিক নয়।',
+  passwordOwner: 'Password দিয়ে সেভ শুধু মালিক করতে পারবেন।',
   orgOrPatch: 'সেভের অনুরোধে প্রতিষ্ঠানের ডাটা সঠিকভাবে নেই।',
 };
 
@@ -34,15 +35,23 @@ export const saveOrg = defineWrite({
     restore: z.boolean().optional(),
     reauthPassword: z.string().max(500).optional(),
   }),
-  async prepare(data, ctx) {
-    if (!data.restore) return;
+  async prepare(data, ctx): Promise<{ reauthenticated: boolean }> {
+    const password = (data.reauthPassword ?? '').trim();
+    if (!data.restore) {
+      // A save that takes products out of the catalogue carries the owner's password; it is
+      // checked here, in the same request, so a session alone cannot make such a save.
+      if (!password) return { reauthenticated: false };
+      if (ctx.session.staffId) refuse(403, SAVE_TEXT.passwordOwner);
+      if (!(await ownerPasswordConfirmed(ctx, password))) refuse(403, SAVE_TEXT.wrongPassword);
+      return { reauthenticated: true };
+    }
     // A restore replaces the whole ledger, so the owner confirms it with the password.
     if (ctx.session.staffId) refuse(403, SAVE_TEXT.restoreOwner);
-    const password = (data.reauthPassword ?? '').trim();
     if (!password) refuse(400, SAVE_TEXT.restorePassword);
     if (!(await ownerPasswordConfirmed(ctx, password))) refuse(403, SAVE_TEXT.wrongPassword);
+    return { reauthenticated: true };
   },
-  async write(data, ctx, tx) {
+  async write(data, ctx, tx, prepared) {
     const { session } = ctx;
     if (data.id !== session.shopId) refuse(403, SAVE_TEXT.otherShop);
     if (!data.org === !data.patch) refuse(400, SAVE_TEXT.orgOrPatch);
@@ -57,7 +66,7 @@ export const saveOrg = defineWrite({
 
     const merged = mergeOrg(stored, org);
     const role = session.staffId ? 'staff' : 'owner';
-    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now);
+    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
     await refuseWhenPaused(tx, data.id, { lists: merged.diffs.filter((d) => !d.same).map((d) => d.list) });
 
