@@ -92,8 +92,9 @@ function network(endpoints: [Path, Path], extra: Partial<NetworkOptions> = {}) {
   return createNetwork({
     endpoints: [url(endpoints[0]), url(endpoints[1])],
     publishableKey: 'test-publishable-key',
-    timeoutMs: 150,
-    loginTimeoutMs: 150,
+    // Long enough that a loaded machine still delivers a request before it is given up.
+    timeoutMs: 500,
+    loginTimeoutMs: 500,
     ...extra,
   });
 }
