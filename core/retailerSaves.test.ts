@@ -6,10 +6,12 @@ import { app, db, loadCache, memoryCache, org, save } from './state';
 import type { Ledger, Org, ServerState } from './types';
 
 // The commit path stood in for: runs the edit on a copy, keeps it, reports a refusal.
-const cloud = vi.hoisted(() => ({ refusals: [] as string[], calls: 0 }));
+const cloud = vi.hoisted(() => ({ refusals: [] as string[], calls: 0, alerts: [] as string[] }));
 vi.mock('./cloud', async () => {
   const state = await import('./state');
   return {
+    guard: () => true,
+    ui: { alert: (message: string) => cloud.alerts.push(message) },
     change(fn: (ledger: Ledger, org: Org, state: ServerState) => void): boolean {
       cloud.calls++;
       const working = state.db();
@@ -72,10 +74,10 @@ describe('retailer saves', () => {
   });
 
   it.each([
-    ['0', 'ভাড়া'],
-    ['-5', 'ভাড়া'],
-    ['', 'ভাড়া'],
-    ['abc', 'ভাড়া'],
+    ['0', 'Rent'],
+    ['-5', 'Rent'],
+    ['', 'Rent'],
+    ['abc', 'Rent'],
     ['500', ''],
   ])('saveExpense refuses amount %j with category %j', (amount, category) => {
     fields({ ecat: category, ea: amount, en: '' });
@@ -87,13 +89,20 @@ describe('retailer saves', () => {
 
   it('saveExpense puts the new expense first', () => {
     save({ ...db(), orgs: db().orgs.map((o) => ({ ...o, ledger: { ...o.ledger, expenses: [{ id: 'EXold' }] } })) });
-    fields({ ecat: 'ভাড়া', ea: ' 1500.5 ', en: 'জানুয়ারি' });
+    fields({ ecat: 'Utilities', ea: ' 1500.5 ', en: 'জানুয়ারি' });
     saveExpense();
     const [added, old] = org()!.ledger.expenses;
     expect(old?.id).toBe('EXold');
-    expect(added).toMatchObject({ category: 'ভাড়া', amount: 1500.5, note: 'জানুয়ারি' });
+    expect(added).toMatchObject({ category: 'Utilities', amount: 1500.5, note: 'জানুয়ারি' });
     expect(added?.id).toMatch(/^EX[A-Za-z0-9_-]+$/);
     expect(Number.isNaN(Date.parse(String(added?.time)))).toBe(false);
+  });
+
+  it.each(['Salary', 'ভাড়া'])('saveExpense sends a %j expense nowhere and points salaries to the staff ledger', (category) => {
+    fields({ ecat: category, ea: '500', en: '' });
+    saveExpense();
+    expect([cloud.calls, cloud.alerts.at(-1)]).toEqual([0, SAVE_TEXT.salaryElsewhere]);
+    expect(org()!.ledger.expenses).toEqual([]);
   });
 
   it('saveProfile sets owner and phone, empty values included', () => {

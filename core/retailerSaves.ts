@@ -3,7 +3,7 @@
 // message inside `change`, which shows it; the screen is drawn again from the cache in
 // every case, so it always shows what the device holds.
 
-import { change } from './cloud';
+import { change, guard, ui } from './cloud';
 import { uid } from './ids';
 import { nval, val } from './panel';
 import { op } from './registry';
@@ -14,7 +14,11 @@ export const SAVE_TEXT = {
   noRetailer: 'রিটেলার পাওয়া যায়নি।',
   noName: 'নাম দিন।',
   badExpense: 'সঠিক Expense দিন।',
+  salaryElsewhere: 'বেতন আলাদা কর্মচারীর বেতন ও লেজার অপশন থেকে দিন।',
 };
+
+/** The categories the expense page offers; salaries are paid from the staff ledger. */
+export const EXPENSE_CATEGORY_VALUES: readonly string[] = ['Rent', 'Transport', 'Utilities', 'Other'];
 
 /** Owner-only saves do nothing for staff; the server refuses them as well. */
 const isStaff = () => !!app.cloudSession?.staff;
@@ -61,8 +65,12 @@ export function saveProfile(): void {
 }
 
 export function saveExpense(): void {
-  if (isStaff()) return;
+  if (isStaff() || !guard()) return;
   const category = val('ecat');
+  if (category && !EXPENSE_CATEGORY_VALUES.includes(category)) {
+    ui.alert(SAVE_TEXT.salaryElsewhere);
+    return;
+  }
   const amount = nval('ea');
   const note = val('en');
   change((ledger) => {

@@ -2,8 +2,9 @@
 // staff trims and the route trail, which wrap `customers`, `retailerEdit` and `saveRetailer`.
 import { expose } from '../core/registry';
 import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
+import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { addCustomer, customers, retailerEdit } from './retailers';
 
 export function installRetailers(): void {
-  expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer });
+  expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave });
 }

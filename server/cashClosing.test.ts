@@ -103,7 +103,7 @@ describe('cash closings', () => {
     ];
     for (const [name, edit] of refused) {
       const reply = await save(edit);
-      expect([name, reply.status, reply.body.error]).toEqual([name, 403, CLOSING_TEXT.closedDay(yesterday)]);
+      expect([name, reply.status, reply.body.error]).toEqual([name, 403, CLOSING_TEXT.closedDaySave(yesterday)]);
     }
     const allowed: [string, (l: any) => void][] = [
       ['a note on the day’s expense', (l) => (l.expenses[0].note = 'দোকান ভাড়া')],

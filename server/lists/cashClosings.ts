@@ -17,7 +17,8 @@ export const CLOSING_TEXT = {
   badCash: 'সঠিক নগদ দিন',
   figures: 'সেভ গ্রহণ করা হয়নি: ক্যাশ ক্লোজিংয়ের প্রত্যাশিত নগদ বা পার্থক্য হিসাবের সাথে মেলে না। তথ্য রিফ্রেশ করে আবার ক্লোজ করুন।',
   kept: 'সেভ গ্রহণ করা হয়নি: বন্ধ করা দিনের ক্যাশ হিসাব বদলানো বা মোছা যায় না।',
-  closedDay: (day: string) => `সেভ গ্রহণ করা হয়নি: ${day} তারিখের ক্যাশ হিসাব বন্ধ করা হয়েছে, সেই দিনের নগদ বদলায় এমন লেনদেন আর নেওয়া হয় না।`,
+  closedDay: (day: string) => `${day} তারিখের ক্যাশ হিসাব বন্ধ করা হয়েছে, সেই দিনের নগদ বদলায় এমন লেনদেন আর নেওয়া হয় না।`,
+  closedDaySave: (day: string) => `সেভ গ্রহণ করা হয়নি: ${CLOSING_TEXT.closedDay(day)}`,
 } as const;
 
 function checkClosings(diff: ListDiff, save: SaveContext): void {
@@ -75,7 +76,7 @@ function checkClosedDays(diff: ListDiff, save: SaveContext): void {
     add(asValue(c.value), 1);
   }
   for (const r of diff.removed) add(parseRow(r), -1);
-  for (const [day, d] of delta) if (round2(d) !== 0) refuse(403, CLOSING_TEXT.closedDay(day));
+  for (const [day, d] of delta) if (round2(d) !== 0) refuse(403, CLOSING_TEXT.closedDaySave(day));
 }
 
 /** The list's module with the closed-day rule after its own checks. */
