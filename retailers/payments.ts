@@ -172,6 +172,41 @@ ${btn(PAYMENT_TEXT.advanceSave, 'advanceSave()', 'green')}
   showAdvanceBalance();
 }
 
+export const ADVANCE_HINT_TEXT = ' · অগ্রিম সমন্বয়ের জন্য Credit / Due বেছে নিন। Paid Amount-এ শুধু আজ নতুন পাওয়া টাকা লিখুন; আগের অগ্রিম আবার লিখবেন না।';
+
+/**
+ * The memo form's line under the retailer selector: the chosen retailer's due and advance.
+ * A retailer holding an advance is sold to on credit, so the advance meets the memo's due and
+ * only money taken today is entered as paid. Runs after every draw, selection and cart redraw,
+ * so the sale mode keeps returning to credit while such a retailer is chosen.
+ */
+export function advanceMemoHint(): void {
+  const select = $r<HTMLSelectElement>('mc') ?? $r<HTMLSelectElement>('offlineShop');
+  if (!select) return;
+  // The memo form binds its own selector; the offline draft form's is bound here, once per element.
+  if (select.id !== 'mc' && !select.dataset.advanceHint) {
+    select.dataset.advanceHint = '1';
+    select.addEventListener('change', advanceMemoHint);
+  }
+  let hint = $r('advanceMemoHint');
+  if (!hint || hint.previousElementSibling !== select) {
+    hint?.remove();
+    hint = document.createElement('p');
+    hint.id = 'advanceMemoHint';
+    hint.className = 'note';
+    select.insertAdjacentElement('afterend', hint);
+  }
+  const id = select.value;
+  if (!id) {
+    hint.textContent = '';
+    return;
+  }
+  const credit = advanceBalance(id) > 0;
+  const mode = $r<HTMLSelectElement>('saleMode');
+  if (credit && mode) mode.value = 'credit';
+  hint.textContent = advanceBalanceText(id) + (credit ? ADVANCE_HINT_TEXT : '');
+}
+
 /** The QR card of the retailer chosen on the advance page when the button is pressed. */
 export function advanceQRCard(): void {
   const id = val('advanceShop');
@@ -256,6 +291,7 @@ export function installPayments(): void {
     advanceQRCard,
     advanceBalance: (id: string) => advanceBalance(id),
     advanceBalanceText: (id: string) => advanceBalanceText(id),
+    advanceMemoHint,
     paymentNewRetailerPage,
     paymentNewRetailerSave,
     simplePaymentStatus,
