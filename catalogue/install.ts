@@ -17,6 +17,28 @@ import {
   retailPrepareOrgSave,
 } from './colourStock';
 import { addProduct, colourList, productTable, products, retailEnsureCodes, retailProductCode } from './products';
+import {
+  catalogueDeleteBack,
+  catalogueDeleteCommit,
+  catalogueDeleteDrop,
+  catalogueDeletePreview,
+  cataloguePasswordDialog,
+  catalogueReviewRows,
+  catalogueSelectionStatus,
+  catalogueTick,
+  catalogueTickAll,
+} from './catalogueDelete';
+import { catalogueReviewStamp, stockCatalogueDeletePlan } from './adjustmentRules';
+import {
+  appStockAdjustment,
+  appStockAdjustmentHome,
+  appStockAdjustmentList,
+  appStockAdjustmentSave,
+  appStockColourChanged,
+  appStockReasonChanged,
+  catalogueNameKey,
+  catalogueVisibleRows,
+} from './stockAdjustment';
 
 export function installCatalogue(): void {
   expose({
@@ -32,6 +54,25 @@ export function installCatalogue(): void {
     reconcileColourStock,
     retailPrepareOrgSave,
     purchaseColourChoices,
+    appStockAdjustmentHome,
+    appStockAdjustmentList,
+    appStockAdjustment,
+    appStockColourChanged,
+    appStockReasonChanged,
+    appStockAdjustmentSave,
+    catalogueVisibleRows,
+    catalogueNameKey,
+    catalogueSelectionStatus,
+    catalogueTick,
+    catalogueTickAll,
+    catalogueReviewRows,
+    catalogueReviewStamp,
+    catalogueDeletePreview,
+    catalogueDeleteDrop,
+    catalogueDeleteBack,
+    catalogueDeleteCommit,
+    cataloguePasswordDialog,
+    stockCatalogueDeletePlan,
   });
 }
 
