@@ -30,6 +30,20 @@ import {
 } from './catalogueDelete';
 import { catalogueReviewStamp, stockCatalogueDeletePlan } from './adjustmentRules';
 import {
+  stockAdjustmentHTML,
+  stockAdjustmentPrint,
+  stockAdjustmentRender,
+  stockAdjustmentReport,
+  stockAdjustmentRows,
+  stockAdjustmentSelected,
+  stockCategoryKey,
+  stockCategoryLabel,
+  stockMonth,
+  stockReportCategories,
+  stockReportPrice,
+  stockValidBuy,
+} from './adjustmentReport';
+import {
   appStockAdjustment,
   appStockAdjustmentHome,
   appStockAdjustmentList,
@@ -73,6 +87,18 @@ export function installCatalogue(): void {
     catalogueDeleteCommit,
     cataloguePasswordDialog,
     stockCatalogueDeletePlan,
+    stockAdjustmentReport,
+    stockAdjustmentRows,
+    stockReportCategories,
+    stockAdjustmentSelected,
+    stockAdjustmentRender,
+    stockAdjustmentHTML,
+    stockAdjustmentPrint,
+    stockMonth,
+    stockValidBuy,
+    stockReportPrice,
+    stockCategoryKey,
+    stockCategoryLabel,
   });
 }
 

@@ -101,10 +101,14 @@ const STYLE = `
 .stockAdjustCard select,.stockAdjustCard input{width:100%;box-sizing:border-box}
 .action.green{background:#15803d;color:#fff}
 .action.red{background:#b91c1c;color:#fff}
+.stockReportTotals{display:flex;flex-wrap:wrap;gap:10px;margin:10px 0}
+.stockReportTotals div{display:flex;flex-direction:column;gap:2px;padding:8px 12px;border:1px solid #e2e8f0;border-radius:10px;min-width:110px}
+.stockReportHead small{display:block;letter-spacing:.08em}
 @media (max-width:680px){.stockAdjustBar label{flex:1 1 100%}}
 `;
 
-function ensureStyle(): void {
+/** The look of the adjustment screens and the monthly report. */
+export function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;

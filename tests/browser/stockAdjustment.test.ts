@@ -45,6 +45,14 @@ async function openHome(page: Page) {
   await page.waitForSelector('#stockAdjustProducts table');
 }
 
+async function openReport(page: Page) {
+  await page.evaluate(() => (window as any).appStockAdjustmentHome());
+  await page.click('#stockAdjustBar button');
+  await page.waitForSelector('#stockReportResults .stockReportTotals');
+}
+
+const reportTotals = (page: Page) => page.locator('#stockReportResults .stockReportTotals b').allTextContents();
+
 async function adjust(page: Page, id: string, figure: string, reason = 'স্টক গণনায় ভুল ছিল') {
   await page.locator(`#stockAdjustProducts tr[data-product="${id}"] button`).click();
   await page.waitForSelector('#appStockQty0');
@@ -91,6 +99,17 @@ it('the owner corrects a counted stock 12 → 10.5 from the filtered list, and t
   await page.waitForSelector('#stockAdjustHome');
   const cap = await product('PRcap');
   expect([cap.stock, cap.colourStock, cap.lastStockAdjustment.reason]).toEqual([9, { Red: 3, Black: 6 }, 'তাকের পেছনে পাওয়া গেছে']);
+
+  // The month's report: −1.5 at 80 and +2 at 50.
+  await openReport(page);
+  expect(await reportTotals(page)).toEqual(['৳ 100.00', '৳ 120.00', '৳ -20.00']);
+  expect(await page.locator('#stockReportResults .veskRows').first().locator('tbody tr').allInnerTexts()).toEqual([
+    expect.stringMatching(/^<img src=x onerror=alert\(1\)>\t2\t0\tpcs\t৳ 100.00$/),
+    expect.stringMatching(/^Table Fan\t0\t1.5\tpcs\t৳ -120.00$/),
+  ]);
+  expect(await page.locator('#stockReportResults img').count()).toBe(0);
+  expect(await pageWidths(page)).toMatchObject({ page: 390 });
+  await page.screenshot({ path: '/tmp/stockAdjust-report-390.png', fullPage: true });
   await context.close();
 });
 
@@ -143,6 +162,11 @@ it('a delete after the password hides the product; staff and a save without the 
   // Opening the correction of a product deleted meanwhile is refused with a clear text.
   await page.evaluate(() => (window as any).appStockAdjustment('PRfan'));
   expect(dialogs.at(-1)).toBe('পণ্যটি ক্যাটালগ থেকে ডিলিট হয়েছে; স্টক অ্যাডজাস্ট করা যাবে না।');
+  // The report still shows the deleted product's correction.
+  await openReport(page);
+  expect(await reportTotals(page)).toEqual(['৳ 100.00', '৳ 120.00', '৳ -20.00']);
+  expect(await page.locator('#stockReportResults').innerText()).toContain('Table Fan');
+  await page.screenshot({ path: '/tmp/stockAdjust-report-1280.png', fullPage: true });
   await context.close();
 
   // Saves made by hand: staff cannot delete or correct, and the owner cannot delete without the password.
