@@ -86,7 +86,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       if (!('read' in action)) await copies.beforeWrite(session.shopId, now()).catch((err: unknown) => log(`daily copy of shop ${session.shopId} failed: ${err instanceof Error ? err.message : String(err)}`));
     }
     if ('read' in action) return action.read(validate(action, data), ctx as never);
-    if (action.once) return runOnce(action, data, ctx);
+    if (action.once === true || (typeof action.once === 'function' && action.once(data))) return runOnce(action, data, ctx);
     const valid = validate(action, data);
     const prepared = action.prepare ? await action.prepare(valid, ctx as never) : undefined;
     return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared));
@@ -99,7 +99,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
     const session = (ctx as { session?: { shopId: string; actor: string } }).session;
     const requestID = action.requestIdOf ? action.requestIdOf(data) : (data as { requestID?: unknown }).requestID;
-    if (!session || typeof requestID !== 'string' || !/^[0-9a-f]{32}$/.test(requestID)) {
+    if (!session || typeof requestID !== 'string' || !(action.requestIdForm ?? /^[0-9a-f]{32}$/).test(requestID)) {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
     }
     const { shopId, actor } = session;

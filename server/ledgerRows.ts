@@ -33,6 +33,18 @@ export function prependWrite(shop: StoredShop, list: string, records: { id: stri
   return { members: shop.members, ledgerMembers, diffs: [diff] };
 }
 
+/** The write that appends records to a list the pages append to (refunds). */
+export function appendDiff(shop: StoredShop, list: string, records: { id: string; value: unknown }[]): { diff: ListDiff; ledgerMembers: Member[] } {
+  const rows = shop.lists.get(list) ?? [];
+  const last = rows.length ? rows[rows.length - 1]!.pos : 0;
+  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(r.value) }));
+  const diff: ListDiff = { list, added: records.map((r) => ({ id: r.id, value: r.value })), changed: [], removed: [], next: rows.concat(fresh), rewrite: new Set(), same: false, ownsNext: true };
+  const ledgerMembers: Member[] = shop.ledgerMembers.some(([key]) => key === list)
+    ? shop.ledgerMembers.map(([key, t]): Member => (key === list ? [key, null] : [key, t]))
+    : [...shop.ledgerMembers, [list, null]];
+  return { diff, ledgerMembers };
+}
+
 // Rows by id per stored list. A stored list never changes (a write makes a new one), so its
 // index stays right for as long as the list is kept.
 const rowsById = new WeakMap<Row[], Map<string, Row>>();

@@ -62,9 +62,12 @@ export interface ReadAction<A extends Access, S extends z.ZodType> extends Commo
  * With `once`, the request's `requestID` is applied at most once per shop.
  */
 export interface WriteAction<A extends Access, S extends z.ZodType, P> extends Common<A, S> {
-  once?: boolean;
+  /** True, or a test of the raw data for an action whose sub-actions are only partly once-only. */
+  once?: boolean | ((data: unknown) => boolean);
   /** Where a once-only request carries its id, when not at the top of its data. */
   requestIdOf?: (data: unknown) => unknown;
+  /** The form of the action's request ids, when not 32 lowercase hex digits. */
+  requestIdForm?: RegExp;
   /**
    * False for the busy small writes (a collection): their reply is the remembered one alone,
    * without the whole shop, which the page reads afterwards on its own.

@@ -14,6 +14,7 @@ import { saveOrg } from './core/saveOrg';
 import { state } from './core/state';
 import { mediaGet, mediaPut } from './media/media';
 import { cashTools } from './payments/cashTools';
+import { ledgers } from './payments/ledgers';
 import { operation } from './payments/operation';
 import { apkDownload, publicAPK } from './services/apk';
 import { platform } from './services/platform';
@@ -28,4 +29,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService, ledgers]);

@@ -162,6 +162,8 @@ export const MEMOS: ListModule = {
   list: 'memos',
   keep: MEMO_RULE_TEXT.keepMemo,
   staff: { add: true },
+  // An opening due's memo stands for its entry: only the service writes it, and never changes it.
+  serviceRecord: (m) => m.openingRequest !== undefined,
   numbers: MEMO_NUMBERS,
   check: checkMemos,
   checkRestore: checkRestoredMemos,

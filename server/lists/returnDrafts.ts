@@ -30,8 +30,9 @@ export const REFUNDS: ListModule = {
   list: 'refunds',
   keep: 'সেভ গ্রহণ করা হয়নি: ফেরতের টাকার হিসাব delete করা যায় না।',
   owner: { change: [] },
-  // The due change of a service return or damage memo is written with the memo, by the service alone.
-  serviceRecord: (r) => r.stockService !== undefined,
+  // The due change of a service return or damage memo, and an opening due's correction, are
+  // written with their own records, by the service alone.
+  serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined,
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
   staff: { add: true },
   numbers: { fields: { amount: 'money' } },

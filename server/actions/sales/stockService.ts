@@ -20,11 +20,11 @@ import {
 } from '../../../sales/servicePricing';
 import { appendWithRecords } from '../../auditValues';
 import { refuse, SESSION_TEXT } from '../../errors';
-import { carryDues, findRecord, parsedList, prependWrite } from '../../ledgerRows';
+import { appendDiff, carryDues, findRecord, parsedList, prependWrite } from '../../ledgerRows';
 import { QUANTITY_MAX } from '../../lists/numbers';
 import { refuseWhenPaused } from '../../platform/gate';
-import { POSITION_STEP, type ListDiff } from '../../store/diff';
-import type { Member, Row, StoredShop } from '../../store/shape';
+import type { ListDiff } from '../../store/diff';
+import type { StoredShop } from '../../store/shape';
 import type { ShopWrite } from '../../store/store';
 import { defineWrite } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
@@ -147,18 +147,6 @@ function nextSerial(shop: StoredShop, kind: string): string {
     if (Number.isInteger(s) && s > top) top = s;
   }
   return prefix + String(top + 1).padStart(4, '0');
-}
-
-/** The write that appends records to a list the pages append to (refunds). */
-function appendDiff(shop: StoredShop, list: string, records: { id: string; value: unknown }[]): { diff: ListDiff; ledgerMembers: Member[] } {
-  const rows = shop.lists.get(list) ?? [];
-  const last = rows.length ? rows[rows.length - 1]!.pos : 0;
-  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(r.value) }));
-  const diff: ListDiff = { list, added: records.map((r) => ({ id: r.id, value: r.value })), changed: [], removed: [], next: rows.concat(fresh), rewrite: new Set(), same: false, ownsNext: true };
-  const ledgerMembers: Member[] = shop.ledgerMembers.some(([key]) => key === list)
-    ? shop.ledgerMembers.map(([key, t]): Member => (key === list ? [key, null] : [key, t]))
-    : [...shop.ledgerMembers, [list, null]];
-  return { diff, ledgerMembers };
 }
 
 /** The write that replaces stored records in place, each keeping its position. */
