@@ -3,8 +3,9 @@
 import { expose } from '../core/registry';
 import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
+import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
 
 export function installRetailers(): void {
-  expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave });
+  expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
 }

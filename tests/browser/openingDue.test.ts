@@ -1,0 +1,111 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { dhakaToday } from '../../core/dates';
+import { due } from '../../core/ledgerMath';
+import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
+
+const SHOP = { ...BASE_SHOP, id: '456789', name: 'বকেয়ার দোকান' };
+const DAY_MS = 86_400_000;
+
+let server: TestServer;
+let browser: Browser;
+let owner: RegisteredShop;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  owner = await registerShop(server.url, SHOP);
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.customers.push(
+      { id: 'CUo1', name: 'রহিম স্টোর', phone: '01712345678', address: '', active: true },
+      { id: 'CUo2', name: 'বন্ধ দোকান', phone: '', address: '', active: false },
+    );
+    ledger.products.push({ id: 'PRo1', name: 'ফ্যান', code: 'P-0001', buy: 800, sell: 1000, stock: 5, low: 0 });
+    ledger.memos.push({ id: 'MEo1', serial: 'MEM-0001', customer: 'CUo1', gross: 1000, discount: 0, total: 1000, paid: 1000, items: [{ id: 'PRo1', qty: 1, price: 1000 }], time: new Date(Date.now() - 3 * DAY_MS).toISOString() });
+  });
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
+const history = async (page: Page) => (await page.locator('#openingDueHistory tbody tr').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+
+async function looksRight(page: Page, name: string) {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    const w = await pageWidths(page);
+    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
+    expect(await layoutFaults(page, '#body')).toEqual([]);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
+    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
+  }
+}
+
+it('the owner enters an opening due, corrects it with a reason, and a retry after a lost reply sends nothing', async () => {
+  const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.postData()?.includes('"openingDue"')) sent.push(r.postData()!);
+  });
+
+  await page.evaluate(() => (window as any).openingDuePage('CUo1'));
+  await page.waitForSelector('#openingDueCustomer');
+  // Only active retailers are offered; a first entry starts on the first dealing's day.
+  expect(await page.locator('#openingDueCustomer option').allInnerTexts()).toEqual(['রহিম স্টোর · 01712345678']);
+  expect(await page.inputValue('#openingDueDate')).toBe(dhakaToday(Date.now() - 3 * DAY_MS));
+  expect(await page.textContent('#openingDueStatus')).toBe('এটি প্রথম আগের বকেয়া এন্ট্রি। তারিখটি প্রথম লেনদেনের পরে হবে না।');
+
+  await page.fill('#openingDueAmount', '1500');
+  await page.click('#openingDueSaveButton');
+  await page.waitForFunction(() => document.querySelectorAll('#openingDueHistory tbody tr').length === 1);
+  await idle(page);
+  expect(dialogs).toEqual(['৳ 1,500.00 আগের মোট বকেয়া সেভ করবেন? বিক্রয় ও স্টক বদলাবে না।']);
+  expect(await page.textContent('#openingDueStatus')).toContain('এন্ট্রি করা আগের বকেয়া: ৳ 1,500.00।');
+  await looksRight(page, 'opening-due');
+
+  // A correction needs its reason.
+  dialogs.length = 0;
+  await page.fill('#openingDueAmount', '1200');
+  await page.click('#openingDueSaveButton');
+  expect(dialogs).toEqual(['রিটেলার, সঠিক তারিখ ও টাকা দিন। সংশোধন হলে কারণ লিখুন।']);
+
+  // The correction reaches the server but its reply is lost on the way back.
+  dialogs.length = 0;
+  await page.fill('#openingDueNote', 'খাতায় ভুল যোগফল');
+  let lost = false;
+  await page.route('**/vesk-retail-api', async (route) => {
+    if (!lost && route.request().postData()?.includes('"openingDue"')) {
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.continue();
+  });
+  await page.click('#openingDueSaveButton');
+  await page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !document.querySelector<HTMLButtonElement>('#openingDueSaveButton')!.disabled);
+  await expect.poll(() => dialogs.length).toBe(2);
+  expect(dialogs[1]).toMatch(/^সেভের অবস্থা যাচাই প্রয়োজন: .+। একই ফর্মে আবার চেষ্টা করলে একই অনুরোধ যাচাই হবে।$/);
+  expect(sent).toHaveLength(2);
+
+  // Trying again from the same form finds the stored correction and sends nothing.
+  await page.unroute('**/vesk-retail-api');
+  dialogs.length = 0;
+  await page.click('#openingDueSaveButton');
+  await page.waitForFunction(() => document.querySelectorAll('#openingDueHistory tbody tr').length === 2);
+  await idle(page);
+  expect(dialogs).toEqual(['৳ 1,200.00 আগের মোট বকেয়া সংশোধন করবেন? বিক্রয় ও স্টক বদলাবে না।']);
+  expect(sent).toHaveLength(2);
+  const rows = await history(page);
+  expect(rows[0]).toContain('৳ 1,500.00 —');
+  expect(rows[1]).toContain('৳ 1,200.00 খাতায় ভুল যোগফল');
+
+  const stored = (await serverOrg(server.url, owner.token)).ledger;
+  expect(stored.openingDueEntries.map((e: any) => [e.amount, e.note])).toEqual([[1500, ''], [1200, 'খাতায় ভুল যোগফল']]);
+  expect(due(stored, 'CUo1')).toBe(1200);
+}, 90000);
