@@ -89,7 +89,7 @@ export async function openingDuePage(id = ''): Promise<void> {
 <label>${t.reason}<input id="openingDueNote" maxlength="500"></label>
 </div>
 <p id="openingDueStatus" class="note"></p>
-<button id="openingDueSaveButton" class="green" onclick="openingDueSave()">${t.save}</button>
+<button id="openingDueSaveButton" class="action green" onclick="openingDueSave()">${t.save}</button>
 <div id="openingDueHistory"></div>`);
     openingDueSelect();
   } catch (err) {
