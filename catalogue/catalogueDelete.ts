@@ -7,6 +7,7 @@
 import { cloudAdopt, cloudAPI, cloudRefresh, guard, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
 import { $r } from '../core/panel';
+import { passwordDialog } from '../core/passwordPrompt';
 import { op } from '../core/registry';
 import { app, org, viewOrg } from '../core/state';
 import type { Product } from '../core/types';
@@ -146,35 +147,12 @@ export function catalogueDeleteBack(): void {
 
 /** Resolves with the typed password, or null when the owner cancels. */
 export function cataloguePasswordDialog(shop: string, count: number): Promise<string | null> {
-  return new Promise((resolve) => {
-    const layer = document.createElement('div');
-    layer.className = 'veskPasswordPrompt';
-    layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-modal', 'true');
-    layer.innerHTML = html`<form class="veskPasswordCard" style="width:min(380px,90vw)"><h3>${DELETE_TEXT.dialogHeading}</h3><p>${DELETE_TEXT.dialogText(shop, count)}</p>
+  return passwordDialog(
+    html`<h3>${DELETE_TEXT.dialogHeading}</h3><p>${DELETE_TEXT.dialogText(shop, count)}</p>
 <label>${DELETE_TEXT.password}<input type="password" name="password" autocomplete="current-password" required></label>
-<div class="veskPasswordButtons"><button type="button" class="action" data-cancel>${DELETE_TEXT.cancel}</button><button type="submit" class="action red">${DELETE_TEXT.confirm}</button></div></form>`.toString();
-    const form = layer.querySelector('form')!;
-    const field = layer.querySelector('input')!;
-    let done = false;
-    const finish = (value: string | null) => {
-      if (done) return;
-      done = true;
-      field.value = '';
-      layer.remove();
-      resolve(value);
-    };
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      finish(field.value);
-    });
-    layer.querySelector('[data-cancel]')!.addEventListener('click', () => finish(null));
-    layer.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') finish(null);
-    });
-    document.body.append(layer);
-    field.focus();
-  });
+<div class="veskPasswordButtons"><button type="button" class="action" data-cancel>${DELETE_TEXT.cancel}</button><button type="submit" class="action red">${DELETE_TEXT.confirm}</button></div>`.toString(),
+    'width:min(380px,90vw)',
+  );
 }
 
 // ---- commit ----
