@@ -188,11 +188,12 @@ export async function veskAuditPage(before = ''): Promise<void> {
   if (!veskOwner() || !guard()) return;
   const shop = app.current;
   const [audit, staff] = await Promise.allSettled([veskSec('audit', { before: String(before) }), veskSec('staffList')]);
+  // A shop switch during the reads ends the page silently, a failure of the old shop's read too.
+  if (app.current !== shop) return;
   if (audit.status === 'rejected') {
     ui.alert(AUDIT_TEXT.failed + (audit.reason instanceof Error ? audit.reason.message : String(audit.reason)));
     return;
   }
-  if (app.current !== shop) return;
   const changes = (Array.isArray(audit.value.changes) ? audit.value.changes : []) as AuditChange[];
   const members = staff.status === 'fulfilled' && Array.isArray(staff.value.staff) ? (staff.value.staff as StaffMember[]) : [];
   let older: SafeHtml | string = '';

@@ -95,3 +95,26 @@ describe('devices', () => {
     expect((await sec(owner, 'nothing')).status).toBe(404);
   });
 });
+
+describe('change log', () => {
+  it('reads the own shop a hundred at a time, newest first, the cursor by its digits only', async () => {
+    // A fresh shop, so the log holds exactly what this test writes.
+    const LOG = { ...SHOP, id: '707070', name: 'লগ দোকান', password: 'log-pass-77' };
+    const token = (await server.call('register', LOG)).body.token;
+    const entry = (shopId: string, i: number) => ({
+      shopId, time: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString(), actor: 'owner', action: 'saveOrg', list: 'products',
+      recordId: `P${i}`, change: 'change' as const, before: JSON.stringify({ stock: i }), after: JSON.stringify({ stock: i + 1 }),
+    });
+    await server.store.transaction((tx) => tx.appendAudit(Array.from({ length: 103 }, (_, i) => entry(LOG.id, i))));
+    await server.store.transaction((tx) => tx.appendAudit([entry(OTHER.id, 999)]));
+    const logOf = (data: Record<string, unknown>) => sec(token, 'audit', data);
+    const first = (await logOf({})).body.changes;
+    expect(first.map((c: { record_id: string }) => c.record_id)).toEqual(Array.from({ length: 100 }, (_, i) => `P${102 - i}`));
+    expect(first[0]).toMatchObject({ record_id: 'P102', kind: 'products', actor: `OWNER_${LOG.id}`, before_value: { stock: 102 }, after_value: { stock: 103 } });
+    const oldest = first[99].id as string;
+    for (const before of [oldest, `AUD-${oldest}-x`, Number(oldest)]) {
+      const older = (await logOf({ before })).body.changes.map((c: { record_id: string }) => c.record_id);
+      expect(older).toEqual(['P2', 'P1', 'P0']);
+    }
+  });
+});
