@@ -72,7 +72,15 @@ import '../web/styles/memo.css';
 import '../web/styles/returns.css';
 import '../web/styles/service.css';
 
+import { clearBarcodePrint, retailBarcodeJob, retailBarcodeLabelQty, retailBarcodeLabelRows, retailBarcodeLabels, retailBarcodePDF, retailBarcodePreview, retailBarcodePrint, retailBarcodeSelectVisible } from './barcodeLabels';
+import { barcodePDFBytes } from './labelSheet';
+
 export function installSales(): void {
+  expose({ retailBarcodeLabels, retailBarcodeLabelRows, retailBarcodeLabelQty, retailBarcodeSelectVisible, retailBarcodePreview, retailBarcodePrint, retailBarcodePDF, retailBarcodeJob, barcodePDFBytes });
+  wrap('modalR', (inner) => (content: unknown) => {
+    clearBarcodePrint();
+    inner?.(content);
+  });
   expose({
     veskMemoForm: memoForm,
     MEMO_NEW_RETAILER,
