@@ -46,6 +46,11 @@ describe('groups', () => {
     expect(rowsOf([word('A', 10, 100, 100 + h), word('B', 300, 100 + off, 100 + h + off)])).toEqual(expected);
   });
 
+  it('trims the spaces kept between words, so a code keeps its form', () => {
+    const result = parse(page([[100, [20, 'SL'], [60, 'CODE'], [260, 'DESCRIPTION'], [670, 'DELIVERED']], [140, [20, '1'], [60, ' AB10020031'], [260, 'LED'], [320, 'BULB'], [715, '10 ']]]));
+    expect(result.rows).toEqual([{ name: 'LED BULB', code: 'AB10020031', qty: 10, unit: '', kind: 'delivered' }]);
+  });
+
   it('sorts rows top to bottom and words left to right, and leaves blank words out', () => {
     expect(rowsOf([word('LOW', 500, 300, 320), word('TOP2', 400, 100, 120), word(' ', 50, 300, 320), word('TOP1', 20, 101, 121)])).toEqual([['TOP1', 'TOP2'], ['LOW']]);
   });

@@ -75,10 +75,22 @@ export function numeric(text: unknown): number | null {
   return /^\d+(\.\d+)?$/.test(cleaned) ? Number(cleaned) : null;
 }
 
-/** Every word of a page in the engine's order, blank ones left out. */
+/**
+ * Every word of a page in the engine's order, blank ones left out. Kept interword spaces can
+ * cling to a word's text; they are trimmed, so a material code is still a code.
+ */
 export function wordsOf(page: Pick<OcrPage, 'blocks'>): OcrWord[] {
   const out: OcrWord[] = [];
-  for (const block of page.blocks ?? []) for (const para of block.paragraphs ?? []) for (const line of para.lines ?? []) for (const w of line.words ?? []) if (w.text && w.text.trim()) out.push(w);
+  for (const block of page.blocks ?? []) {
+    for (const para of block.paragraphs ?? []) {
+      for (const line of para.lines ?? []) {
+        for (const w of line.words ?? []) {
+          const text = typeof w.text === 'string' ? w.text.trim() : '';
+          if (text) out.push(text === w.text ? w : { ...w, text });
+        }
+      }
+    }
+  }
   return out;
 }
 
