@@ -210,7 +210,11 @@ export function renderRows(): void {
   const pending = $('csPending');
   if (pending) pending.innerHTML = pendingMarkup().toString();
   const rows = $('csRows');
+  // The field the owner is in stays focused across the redraw.
+  const active = document.activeElement as HTMLElement | null;
+  const at = active?.dataset?.field ? { card: active.closest<HTMLElement>('[data-card]')?.dataset.card, field: active.dataset.field } : null;
   if (rows) rows.innerHTML = rowsMarkup().toString();
+  if (at?.card !== undefined) rows?.querySelector<HTMLElement>(`[data-card="${at.card}"] [data-field="${at.field}"]`)?.focus({ preventScroll: true });
   updateChallanAmounts();
 }
 
@@ -270,6 +274,7 @@ function chooseProduct(line: ChallanDraftRow, value: string): void {
   line.label = `${REVIEW_TEXT.chosenLabel}${String(product.category ?? '') || REVIEW_TEXT.noCategory}`;
 }
 
+const REDRAWN = new Set(['kind', 'product', 'colour', 'unit', 'factor', 'converted', 'search', 'name']);
 const META = ['csCompany', 'csNo', 'csDate', 'csSupplier', 'csInvoiceAmount', 'csExpected'];
 
 export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promise<void> }): void {
@@ -318,7 +323,11 @@ export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promi
     if (name === 'product') chooseProduct(line, el.value);
     else (line as Record<string, unknown>)[name] = el.type === 'checkbox' ? el.checked : el.value;
     clearPreview();
-    renderRows();
+    // Typed texts are stored as they are typed and change no other part of the card, so the
+    // cards are redrawn only for the fields that shape them; a redraw while the owner moves on
+    // to the next field would take that field away under the cursor.
+    if (REDRAWN.has(name)) renderRows();
+    else updateChallanAmounts();
   });
   overlay.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;

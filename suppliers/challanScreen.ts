@@ -12,7 +12,7 @@ import { commit } from './challanCommit';
 import { renderChallanBox, bindReview, clearPreview } from './challanReview';
 import { history } from './challanHistory';
 import { runScan } from './challanOcr';
-import { clamp01, originalCanvas } from './challanPage';
+import { clamp01, originalCanvas, photosHash } from './challanPage';
 
 export const SCREEN_TEXT = {
   loadFailed: 'স্ক্যানের অংশ লোড হয়নি। ইন্টারনেট দিয়ে আবার খুলুন।',
@@ -194,6 +194,9 @@ export async function choose(files: File[]): Promise<void> {
   }
   cs.photos = photos;
   cs.draft = emptyDraft({ company: cs.draft.company, supplierID: cs.draft.supplierID, fileNames: photos.map((p) => p.file.name) });
+  // Fingerprinted at once, so lines typed by hand over the same photos are still kept from a second save.
+  const hash = photos.length ? await photosHash(photos).catch(() => undefined) : undefined;
+  if (hash) cs.draft.sourceHash = hash;
   renderScan();
   // Files were given but none could be opened: say so, rather than "0 pages ready".
   if (!photos.length && files.length) message(SCREEN_TEXT.noneReadable, true);
