@@ -90,7 +90,7 @@ export function receipt(r: Record_): SafeHtml {
       <div><div>${HISTORY_TEXT.date}${r.date || '—'}</div><div>${HISTORY_TEXT.entry}${entry}</div></div>
     </div>
     <div class="cs-table-wrap"><table class="cs-table"><thead><tr>${HISTORY_TEXT.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>
-    ${items.map((it, i) => html`<tr><td>${i + 1}</td><td>${it.code}<br>${it.name}</td><td>${it.colour || 'Mixed'}</td><td>${it.unit}</td><td>${it.qty}</td></tr>`)}
+    ${items.map((it, i) => html`<tr><td>${i + 1}</td><td class="cs-wrap">${it.code}<br>${it.name}</td><td>${it.colour || 'Mixed'}</td><td>${it.unit}</td><td>${it.qty}</td></tr>`)}
     </tbody></table></div>
     <p>${HISTORY_TEXT.items}${items.length}${HISTORY_TEXT.qty}<b>${round6(qty)}</b></p>
     <p><b>${HISTORY_TEXT.value}${typeof r.total === 'number' ? `৳ ${fixed2(r.total)}` : HISTORY_TEXT.old}</b></p>

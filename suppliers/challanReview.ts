@@ -392,7 +392,7 @@ function showPreview(): void {
   final.innerHTML = html`${receipt(r)}
     <div class="cs-warning"><b>${REVIEW_TEXT.liveStock}${r.company}${REVIEW_TEXT.challanWord}${r.no}</b><p>${REVIEW_TEXT.previewNote}</p></div>
     <div class="cs-table-wrap"><table class="cs-table"><thead><tr>${REVIEW_TEXT.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>
-    ${r.items.map((it) => html`<tr><td>${it.name}${it.newProduct ? html` <b>${REVIEW_TEXT.newProduct}</b>` : ''}<br>${it.colour || 'Mixed'}</td><td>${it.before}</td><td>${it.qty} ${it.unit}</td><td>${it.after}</td></tr>`)}
+    ${r.items.map((it) => html`<tr><td class="cs-wrap">${it.name}${it.newProduct ? html` <b>${REVIEW_TEXT.newProduct}</b>` : ''}<br>${it.colour || 'Mixed'}</td><td>${it.before}</td><td>${it.qty} ${it.unit}</td><td>${it.after}</td></tr>`)}
     </tbody></table></div>
     <p>${REVIEW_TEXT.previewEnd}</p>
     <button type="button" id="csConfirm" class="cs-primary">${REVIEW_TEXT.confirm}</button>`.toString();

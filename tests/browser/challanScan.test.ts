@@ -75,9 +75,9 @@ async function checkLayout(page: Page, name: string) {
     const widths = await pageWidths(page);
     expect(widths.page).toBeLessThanOrEqual(width);
     expect(await page.evaluate(() => document.getElementById('csOverlay')!.scrollWidth <= window.innerWidth)).toBe(true);
-    await page.screenshot({ path: `/tmp/challan-${name}-${width}.png`, fullPage: false });
+    expect(await layoutFaults(page, '#csOverlay .cs-shell')).toEqual([]);
+    await page.screenshot({ path: `/tmp/challan-${name}-${width}.png`, fullPage: true });
   }
-  expect(await layoutFaults(page, '#csOverlay .cs-shell')).toEqual([]);
 }
 
 it('reads, reviews, previews and commits a photographed challan; the photo lives in the media store', { timeout: 180000 }, async () => {
