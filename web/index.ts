@@ -55,6 +55,7 @@ import './styles/theme.css';
 import './styles/accounts.css';
 import './styles/barcodeLabels.css';
 import './styles/statement.css';
+import './styles/scan.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
