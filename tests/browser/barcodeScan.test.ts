@@ -133,4 +133,27 @@ describe('scanning', () => {
     expect(dialogs).toEqual([]);
     await context.close();
   });
+
+  it('picks the scanned item on the service add page and counts the same item scanned again', async () => {
+    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 800 } });
+    await page.evaluate(() => (window as any).serviceStart('damage'));
+    await page.waitForSelector('#svReason');
+    await page.click('#body button:has-text("+ ক্যাটাগরি থেকে পণ্য যোগ করুন")');
+    await page.waitForSelector('#body #retailServiceScan');
+    const red = await variantBarcode(SHOP.id, 'PRcap', 'Red');
+    const picked = () => page.evaluate(() => ['svCat', 'svProduct', 'svColour', 'svQty'].map((id) => (document.getElementById(id) as HTMLInputElement).value));
+    for (let i = 1; i <= 3; i++) {
+      await page.fill('#retailServiceScan', red);
+      await page.press('#retailServiceScan', 'Enter');
+      await expect.poll(picked).toEqual(['পোশাক', 'PRcap', 'Red', String(i)]);
+    }
+    expect(await page.textContent('#svPreview')).toContain('মোট ৳ 240.00');
+    await page.fill('#retailServiceScan', '890123');
+    await page.press('#retailServiceScan', 'Enter');
+    await expect.poll(picked).toEqual(['প্রসাধনী', 'PRsoap', '', '1']);
+    expect(await pageWidths(page)).toMatchObject({ page: 390 });
+    await page.screenshot({ path: '/tmp/barcodeScan-service-390.png' });
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
 });
