@@ -321,6 +321,12 @@ export const SCAN_SCREENS: readonly ScanScreen[] = [
   { control: 'productTable', id: 'retailInventoryScan', title: 'স্ক্যান করে পণ্য খুঁজুন', handler: inventoryScan },
 ];
 
+/** Whether the user is already in another field, which the scan field must not take from them. */
+function typingElsewhere(): boolean {
+  const active = document.activeElement;
+  return !!active && active !== document.body && /^(INPUT|SELECT|TEXTAREA)$/.test(active.tagName);
+}
+
 /** Adds the scan fields the screen in the panel needs. */
 export function barcodeAttach(): void {
   const body = $('body');
@@ -328,7 +334,7 @@ export function barcodeAttach(): void {
   for (const s of SCAN_SCREENS) {
     if (!body.querySelector(`#${s.control}`)) continue;
     const field = scanField(s.id, s.title, s.handler, body, s.button);
-    if (field && s.focus) setTimeout(() => field.isConnected && field.focus({ preventScroll: true }), MEMO_FOCUS_MS);
+    if (field && s.focus) setTimeout(() => field.isConnected && !typingElsewhere() && field.focus({ preventScroll: true }), MEMO_FOCUS_MS);
   }
 }
 
