@@ -107,6 +107,8 @@ export let unifiedLedgerJob = 0;
 
 /** Page pictures now on screen, released when the next drawing replaces them. */
 let shownUrls: string[] = [];
+/** Page pictures in the print area, released by the next print. */
+let printedUrls: string[] = [];
 
 /** The moment a model is made, as the page head shows it. */
 export function statementTime(now: Date = new Date()): string {
@@ -311,6 +313,8 @@ export async function unifiedLedgerPrint(): Promise<void> {
       // The roll-receipt look of an earlier print must not shrink these pages.
       area.className = 'printDoc';
       const urls = await Promise.all(view.pages.map(pngUrl));
+      for (const u of printedUrls) URL.revokeObjectURL(u);
+      printedUrls = urls;
       area.innerHTML = String(html`<style>${PRINT_RULES}</style>${images(urls)}`);
       await Promise.all([...area.querySelectorAll('img')].map(settled));
       window.print();
