@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, readPgm, registerShop, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { WRAPPER_USER_AGENT, handOverPort, wrapperInbox } from './androidWrapper';
+import { launchBrowser, openPanel, openSignedIn, readPgm, registerShop, signedInContext, startTestServer, type RegisteredShop, type TestServer } from './harness';
 import { pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '318204', name: 'স্টেটমেন্টের দোকান' };
@@ -152,6 +153,26 @@ describe('unified statement pages', () => {
       await w.unifiedLedgerShare();
     });
     expect(dialogs).toEqual(['লেজার প্রস্তুত হওয়া পর্যন্ত অপেক্ষা করুন।', 'লেজার প্রস্তুত হওয়া পর্যন্ত অপেক্ষা করুন।', 'লেজার প্রস্তুত হওয়া পর্যন্ত অপেক্ষা করুন।']);
+    await context.close();
+  });
+
+  it('inside the Android wrapper prints the pages through the print area and shares the PDF over its port', async () => {
+    const context = await signedInContext(browser, owner.session, { userAgent: WRAPPER_USER_AGENT } as any);
+    const { page, dialogs } = await openPanel(context, server.url);
+    await handOverPort(page);
+    await showStatement(page);
+    await page.waitForSelector('#statementArea img.unifiedLedgerPage');
+    // A receipt printed before leaves its roll class on the print area.
+    await page.evaluate(() => document.getElementById('printDoc')!.classList.add('receipt'));
+    await page.evaluate(() => (window as any).unifiedLedgerPrint());
+    await expect.poll(async () => (await wrapperInbox(page)).map((m) => m.action)).toEqual(['print']);
+    expect(await page.evaluate(() => [document.getElementById('printDoc')!.className, document.querySelectorAll('#printDoc img').length])).toEqual(['printDoc', 2]);
+    await page.evaluate(() => (window as any).unifiedLedgerShare());
+    await expect.poll(async () => (await wrapperInbox(page)).length).toBe(2);
+    const shared = (await wrapperInbox(page))[1]!;
+    expect(shared).toMatchObject({ action: 'shareFile', name: 'Ledger_SUP-00001.pdf', mime: 'application/pdf' });
+    expect(Buffer.from(shared.base64!, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 });
