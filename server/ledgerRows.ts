@@ -45,6 +45,17 @@ export function appendDiff(shop: StoredShop, list: string, records: { id: string
   return { diff, ledgerMembers };
 }
 
+/** The comparison that rewrites one stored record of a list in its place. */
+export function replaceDiff(shop: StoredShop, list: string, id: string, value: unknown): ListDiff {
+  const rows = shop.lists.get(list) ?? [];
+  const at = rows.findIndex((r) => r.id === id);
+  if (at < 0) throw new Error(`no record "${id}" in "${list}" to replace`);
+  const before = rows[at]!;
+  const next = rows.slice();
+  next[at] = { ...before, text: JSON.stringify(value) };
+  return { list, added: [], changed: [{ id, before, value }], removed: [], next, rewrite: new Set([before.rid]), same: false, ownsNext: true };
+}
+
 // Rows by id per stored list. A stored list never changes (a write makes a new one), so its
 // index stays right for as long as the list is kept.
 const rowsById = new WeakMap<Row[], Map<string, Row>>();

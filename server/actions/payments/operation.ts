@@ -21,6 +21,7 @@ import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { refuseWhenPaused } from '../../platform/gate';
 import { releaseQuarantine, standaloneReturn } from './returnOps';
+import { withJournal } from '../../lists/journal';
 
 export const OPERATION_TEXT = {
   // The payment rules are the queue's own, checked again here.
@@ -101,7 +102,7 @@ async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop
     entryTime: text(data.entryTime),
   };
   const before = shopDue(shop, retailer.id);
-  const written = await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'collections', [{ id: requestID, value: record }]));
+  const written = await tx.writeShop(shop.id, shop.revision, withJournal(shop, prependWrite(shop, 'collections', [{ id: requestID, value: record }]), time));
   if (!written) refuse(409, SAVE_TEXT.stale);
   carryDues(shop, written!, (dues) => dues.set(retailer.id, (dues.get(retailer.id) ?? 0) - record.amount));
   const receipt = await tx.addReceipt(shop.id, {
