@@ -116,3 +116,14 @@ export function orgMember(shop: StoredShop, key: string): string {
   const value = raw ? (JSON.parse(raw) as unknown) : '';
   return typeof value === 'string' ? value : '';
 }
+
+/** The collections a correction has given back, with the correction's reason and who took the money. */
+export function correctedCollections(shop: StoredShop): Map<string, { reason: string; amount: number; actor: string }> {
+  const out = new Map<string, { reason: string; amount: number; actor: string }>();
+  for (const r of parsedList<Record<string, unknown>>(shop, 'refunds')) {
+    if (typeof r.correctsCollection !== 'string') continue;
+    const c = findRecord<Record<string, unknown>>(shop, 'collections', r.correctsCollection);
+    out.set(r.correctsCollection, { reason: typeof r.correctionReason === 'string' ? r.correctionReason : '', amount: Number(c?.amount) || 0, actor: typeof c?.createdBy === 'string' ? c.createdBy : '' });
+  }
+  return out;
+}
