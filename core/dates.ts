@@ -37,3 +37,8 @@ export function calendarDay(v: unknown): v is string {
 export function calendarMonth(v: unknown): v is string {
   return typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
 }
+
+/** The time printed on a document: an en-GB date and time in Asia/Dhaka. */
+export function dhakaPrintTime(now: number | Date = Date.now()): string {
+  return new Date(now).toLocaleString('en-GB', { timeZone: 'Asia/Dhaka' });
+}
