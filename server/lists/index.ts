@@ -4,6 +4,7 @@
 import { CASH_CLOSINGS, closedDayGuard } from './cashClosings';
 import { CUSTOMERS } from './customers';
 import { EXPENSES } from './expenses';
+import { JOURNAL } from './journal';
 import type { ListModule } from './list';
 import { MEMO_DRAFTS } from './memoDrafts';
 import { MEMOS } from './memos';
@@ -29,6 +30,8 @@ export const LIST_MODULES: ListModule[] = [
   CASH_CLOSINGS,
   { list: 'companyOfferSettlements', serviceOnly: true },
   { list: 'openingDueEntries', serviceOnly: true },
+  JOURNAL,
+  { list: 'ledgerAccounts', serviceOnly: true },
 ];
 
 function table(modules: ListModule[]): ReadonlyMap<string, ListModule> {

@@ -80,6 +80,7 @@ export async function judgeSave(
     else module.check?.(d, save);
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
+  for (const module of LISTS.values()) module.follows?.(merged, save);
   return save;
 }
 
