@@ -6,6 +6,7 @@ import {
   companyMoney,
   companyOfferAvailable,
   companyOfferEvents,
+  companyOfferStamp,
   companyOfferSummary,
   settlementAmountValid,
 } from './companyOffers';
@@ -112,6 +113,8 @@ describe('company-offer events of service memos and standalone returns', () => {
     const stamped = { id: 'P1', name: 'ফ্যান', qty: 2, price: 100, baseSellPrice: 100, offerPrice: 90, offerCommissionPct: 10, offerFunding: 'company', offerCompany: 'Walton' };
     const draft = { id: 'R1', serial: 'RET-1', kind: 'standalone', status: 'confirmed', time: SALE, confirmedAt: CANCEL, items: [stamped] };
     expect(brief(book({ returnDrafts: [draft] }))).toEqual([['আগের ফেরতের অফার সমন্বয়', -20, '2026-04-02', 'Walton']]);
+    expect(companyOfferStamp({ ...PRODUCT, offerCommissionPct: 15, sell: 99.99 })).toEqual({ baseSellPrice: 99.99, offerPrice: 84.99, offerCommissionPct: 15, offerFunding: 'company', offerCompany: 'Walton' });
+    expect(companyOfferStamp({ sell: 50, offerCommissionPct: 150, offerFunding: 'own' })).toMatchObject({ offerPrice: 50, offerCommissionPct: 0, offerFunding: 'own' });
     // Still pending, or a line from before the stamping (no base price): nothing.
     expect(companyOfferEvents(book({ returnDrafts: [{ ...draft, status: 'pending' }] }))).toEqual([]);
     expect(companyOfferEvents(book({ returnDrafts: [{ ...draft, items: [{ id: 'P1', qty: 2, price: 100 }] }] }))).toEqual([]);

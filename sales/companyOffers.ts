@@ -167,6 +167,20 @@ export function companyOfferEvents(ledger: Book): CompanyOfferEvent[] {
   return events;
 }
 
+/**
+ * The offer fields the server writes on a line of a return taken without its sale memo: the
+ * product's base price, offer rate, percentage and who bears it, as they stand when the
+ * return is recorded. The line's own price stays what the retailer is credited.
+ */
+export function companyOfferStamp(product: Rec): { baseSellPrice: number; offerPrice: number; offerCommissionPct: number; offerFunding: 'own' | 'company'; offerCompany: string } {
+  const sell = num(product.sell);
+  const raw = num(product.offerCommissionPct);
+  // A percentage stored out of range is no offer at all, never a negative one.
+  const pct = raw > 0 && raw <= 100 ? raw : 0;
+  const meta = companyMeta(product);
+  return { baseSellPrice: sell, offerPrice: companyMoney(sell * (1 - pct / 100)), offerCommissionPct: pct, offerFunding: meta.offerFunding, offerCompany: meta.offerCompany };
+}
+
 /** The settlements of the ledger, whatever their list holds besides. */
 export function companyOfferSettlements(ledger: Book): CompanyOfferSettlement[] {
   return records(ledger, 'companyOfferSettlements') as CompanyOfferSettlement[];

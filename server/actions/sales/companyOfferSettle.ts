@@ -39,6 +39,7 @@ const NOTE_MAX = 500;
 const REFERENCE_MAX = 120;
 
 type Data = Record<string, unknown>;
+type Fields = Pick<CompanyOfferSettlement, 'company' | 'month' | 'method' | 'amount' | 'note' | 'reference' | 'reverses'>;
 // Every refusal here is of this body against the stored shop or the rules: resending it cannot cure it.
 const final = (status: number, message: string): never => refuse(status, message, true);
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
@@ -63,7 +64,7 @@ function requestedDay(value: unknown, now: number): string {
 /** Today's settlement takes the moment it is recorded; an earlier day, its Dhaka noon, so it sorts inside that day. */
 const timeOn = (day: string, now: number) => (day === dhakaToday(now) ? new Date(now).toISOString() : new Date(`${day}T12:00:00+06:00`).toISOString());
 
-function settlement(data: Data, book: Record<string, unknown[]>, day: string): Omit<CompanyOfferSettlement, 'id' | 'time' | 'createdAt'> {
+function settlement(data: Data, book: Record<string, unknown[]>, day: string): Fields {
   const company = text(data.company);
   const month = text(data.month);
   const method = data.method;
@@ -78,7 +79,7 @@ function settlement(data: Data, book: Record<string, unknown[]>, day: string): O
   return { company, month, method: method as string, amount: amount as number, note, reference: reference as string };
 }
 
-function reversal(data: Data, book: Record<string, unknown[]>): Omit<CompanyOfferSettlement, 'id' | 'time' | 'createdAt'> {
+function reversal(data: Data, book: Record<string, unknown[]>): Fields {
   const id = text(data.reverses);
   const note = text(data.note);
   if (!note || note.length > NOTE_MAX) final(400, SETTLE_TEXT.reason);
