@@ -277,9 +277,9 @@ export async function companyOfferSubmit(payload: Record<string, unknown>): Prom
     // Only the server can say a request can never go through; a lost reply may have been applied.
     if (isFinal(err)) {
       dropPending(shop);
-      app.cloudBusy = false;
       await cloudRefresh().catch(() => undefined);
     }
+    app.cloudBusy = false;
     ui.alert(T.notConfirmed + messageOf(err));
     // The screen shows the retry card for a kept request, or the refreshed figures without it.
     if (app.current === shop) {
