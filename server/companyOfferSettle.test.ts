@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dhakaToday } from '../core/dates';
 import { cashDay } from '../reports/metrics';
+import { closingFigures } from '../retailers/cashClosing';
 import { companyDay, companyOfferAvailable } from '../sales/companyOffers';
 import { SETTLE_TEXT } from './actions/sales/companyOfferSettle';
 import { hashPassword } from './auth';
@@ -147,6 +148,25 @@ describe('company-offer settlement', () => {
     const reply = await settle({}, staff);
     expect(reply.status).toBe(403);
     expect(await settlements()).toHaveLength(count);
+  });
+
+  it("closes today's drawer with the day's company cash in it, and takes no more cash for that day afterwards", async () => {
+    expect((await settle({ amount: 25, note: 'আজ নগদ' })).status).toBe(200);
+    const o = await org();
+    const closing = (figures: { expected: number; difference: number }) => ({ id: 'CC2', day: today, opening: 0, actual: 25, note: '', time: new Date().toISOString(), ...figures });
+    // Figures that leave the company cash out do not match the books.
+    const without = { ...o, ledger: { ...o.ledger, cashClosings: [...o.ledger.cashClosings, closing({ expected: 0, difference: 25 })] } };
+    expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: without }, owner)).status).toBe(400);
+    const figures = closingFigures(o.ledger, today, 0, 25);
+    expect(figures).toEqual({ expected: 25, difference: 0 });
+    o.ledger.cashClosings.push(closing(figures));
+    const saved = await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner);
+    expect(saved.status, saved.text).toBe(200);
+    const late = await settle({ amount: 1, note: 'দেরিতে' });
+    expect([late.status, late.body]).toEqual([403, { error: SETTLE_TEXT.closed(today), final: true }]);
+    // Reversing today's cash would change the closed drawer too.
+    const todays = (await settlements()).find((x) => x.note === 'আজ নগদ');
+    expect((await settle({ reverses: todays.id, note: 'ভুল' })).body.error).toBe(SETTLE_TEXT.closed(today));
   });
 
   it('keeps settlements out of whole-shop saves', async () => {
