@@ -240,6 +240,7 @@ describe('company-funded offers', () => {
     await page.click(`[data-settlement="${first.id}"] button`);
     await page.waitForSelector('#companyOfferReverseButton');
     expect(squash(await page.textContent('#body .serviceCard b'))).toBe('Walton BD · ৳ 100.00');
+    await looksRight(page, 'company-offer-reverse');
     await page.click('#companyOfferReverseButton');
     expect(dialogs).toEqual(['কারণ লিখুন।']);
     dialogs.length = 0;
