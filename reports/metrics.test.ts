@@ -59,4 +59,10 @@ describe('cashDay', () => {
     expect(cashDay(ledger, '2026-03-10', () => 5).net).toBe(250.11);
     expect(cashDay({ memos: [] }, '2026-03-12')).toEqual({ memoPaid: 0, collections: 0, companyReceipts: 0, refunds: 0, expenses: 0, supplierPayments: 0, cashPurchases: 0, net: 0 });
   });
+
+  it("adds the day's cash settlements of company offers by default, not bank or bill ones", () => {
+    const settled = (method: string, amount: number, time = on) => ({ id: `S${method}${amount}`, company: 'Walton', month: '2026-03', time, createdAt: time, method, amount, note: 'n', reference: '' });
+    const withOffers = { ...ledger, companyOfferSettlements: [settled('cash', 30), settled('cash', -30), settled('cash', 12.5), settled('bank', 400), settled('bill', 9), settled('cash', 7, off)] };
+    expect(cashDay(withOffers, '2026-03-10')).toMatchObject({ companyReceipts: 12.5, net: 257.61 });
+  });
 });

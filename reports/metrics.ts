@@ -4,6 +4,7 @@
 
 import { historyDhakaDate } from '../core/dates';
 import { round2 } from '../core/money';
+import { companyCash as companyOfferCash } from '../sales/companyOffers';
 
 type Rec = Record<string, unknown>;
 type Book = Record<string, unknown>;
@@ -22,7 +23,7 @@ export interface CashDaySummary {
 
 export type CashFigure = Exclude<keyof CashDaySummary, 'net'>;
 
-/** Cash received from company offers on a day; the company-offer book supplies it where it exists. */
+/** Cash received from company offers on a day; the company-offer book's own count unless a caller gives another. */
 export type CompanyCash = (ledger: Book, day: string) => number;
 
 const num = (v: unknown): number => {
@@ -77,7 +78,7 @@ export function cashDay(ledger: Book, day: string, companyCash?: CompanyCash): C
   for (const [list, move] of Object.entries(CASH_MOVES)) {
     for (const r of records(ledger, list)) if (dhakaDay(r.time) === day) sums[move.figure] += move.amount(r);
   }
-  sums.companyReceipts = companyCash ? num(companyCash(ledger, day)) : 0;
+  sums.companyReceipts = num((companyCash ?? companyOfferCash)(ledger, day));
   const net = sums.memoPaid + sums.collections - sums.refunds - sums.expenses - sums.supplierPayments - sums.cashPurchases + sums.companyReceipts;
   return {
     memoPaid: round2(sums.memoPaid),

@@ -19,6 +19,7 @@ import { operation } from './payments/operation';
 import { apkDownload, publicAPK } from './services/apk';
 import { platform } from './services/platform';
 import { stockService } from './sales/stockService';
+import { companyOfferSettle } from './sales/companyOfferSettle';
 
 export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   const table = new Map<string, AnyAction>();
@@ -29,4 +30,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService, ledgers]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService, ledgers, companyOfferSettle]);
