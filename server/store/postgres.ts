@@ -182,6 +182,9 @@ const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', '
 /** At most this many queued transactions share one commit. */
 const MAX_BATCH = 64;
 
+/** A transaction that lost a deadlock this often is refused rather than tried again. */
+const MAX_RETRIES = 3;
+
 /** Shops kept parsed into rows in memory; the least recently used leave first. */
 const CACHED_SHOPS = 64;
 
@@ -516,7 +519,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       () => run<R>(client, text, values),
       () => run<R>(client, text, values),
     );
-    last = next.catch(() => undefined);
+    last = next.catch((err: unknown) => {
+      // The database refuses every later statement of the transaction until it is rolled
+      // back to the job's savepoint, so the job has failed whether or not it caught this.
+      statementFailed ??= err;
+    });
     return next;
   };
 
@@ -532,6 +539,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // instead of waiting (and perhaps deadlocking with another process) it goes to the next batch.
   let mayWait = true;
   let busy = false;
+  let statementFailed: unknown;
 
   async function lockShop(id: string): Promise<void> {
     if (busy) throw new ShopBusy();
@@ -937,6 +945,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     fn: (t: Tx) => Promise<unknown>;
     resolve: (value: unknown) => void;
     reject: (err: unknown) => void;
+    /** Times the job lost a deadlock with another process and was started again. */
+    retries?: number;
   }
   const jobs: Job[] = [];
   let draining: Promise<void> | null = null;
@@ -970,6 +980,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         jobLocks = new Set();
         mayWait = at === 0;
         busy = false;
+        statementFailed = undefined;
         await client.query('SAVEPOINT job');
         let value: unknown;
         let failure: unknown;
@@ -980,6 +991,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           failed = true;
           failure = err;
         }
+        await last;
+        if (!failed && statementFailed !== undefined) {
+          failed = true;
+          failure = statementFailed;
+        }
         if (!failed && !busy) {
           await client.query('RELEASE SAVEPOINT job');
           for (const [id, shop] of pending) batchShops.set(id, shop);
@@ -989,7 +1005,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         await client.query('ROLLBACK TO SAVEPOINT job');
         await client.query('RELEASE SAVEPOINT job');
         for (const id of jobLocks) held.delete(id);
-        if (busy) {
+        // Two processes' transactions waiting on each other's rows: the database ends one
+        // statement. Nothing of the job is left, so it starts again, first in the next batch.
+        const lostRace = failed && isRetryable(failure) && (job.retries ?? 0) < MAX_RETRIES;
+        if (lostRace) job.retries = (job.retries ?? 0) + 1;
+        if (busy || lostRace) {
           // Another process holds a shop this job needs: the batch so far commits now, and this
           // job with the rest starts the next batch, where it may wait for the lock.
           next = batch.slice(at);
@@ -1078,6 +1098,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await pool.end();
     },
   };
+}
+
+/** Deadlock and serialization failures: the database gave up one transaction of two, and trying again succeeds. */
+function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
 }
 
 function sameLedgerMembers(a: Member[], b: Member[]): boolean {
