@@ -5,6 +5,7 @@
 import { historyDhakaDate } from '../core/dates';
 import { round2 } from '../core/money';
 import { companyCash as companyOfferCash } from '../sales/companyOffers';
+import { purchaseCharge, purchasePaid } from '../suppliers/purchaseRules';
 
 type Rec = Record<string, unknown>;
 type Book = Record<string, unknown>;
@@ -92,5 +93,31 @@ export function cashDay(ledger: Book, day: string, companyCash?: CompanyCash): C
   };
 }
 
+/** One supplier with what the shop owes it: every field of the supplier plus the three figures. */
+export type SupplierBalance = Rec & { id: string; name: string; purchases: number; paid: number; due: number };
+
+/**
+ * What the shop owes each supplier, in list order: the opening due, plus what its purchases
+ * charge less what was paid on them (a challan's total once, on its first row), less the
+ * supplier payments. Purchases without a supplier count for nobody.
+ */
+export function supplierBalances(ledger: Book): SupplierBalance[] {
+  const charged = new Map<string, number>();
+  for (const p of records(ledger, 'purchases')) {
+    if (typeof p.supplierID !== 'string' || !p.supplierID) continue;
+    charged.set(p.supplierID, (charged.get(p.supplierID) ?? 0) + purchaseCharge(p) - purchasePaid(p));
+  }
+  const paid = new Map<string, number>();
+  for (const s of records(ledger, 'supplierPayments')) {
+    if (typeof s.supplier === 'string') paid.set(s.supplier, (paid.get(s.supplier) ?? 0) + num(s.amount));
+  }
+  return records(ledger, 'suppliers').map((s) => {
+    const id = String(s.id ?? '');
+    const purchases = money(charged.get(id) ?? 0);
+    const payments = money(paid.get(id) ?? 0);
+    return { ...s, id, name: String(s.name ?? ''), purchases, paid: payments, due: money(num(s.openingDue ?? 0) + purchases - payments) };
+  });
+}
+
 /** The shared calculations under the one name the screens use. */
-export const veskMetrics = { money, dhakaDay, cashDay } as const;
+export const veskMetrics = { money, dhakaDay, cashDay, supplierBalances } as const;

@@ -20,6 +20,7 @@ import { installStockViews, withStockCard } from '../catalogue/stockView';
 import { installReports } from '../reports/install';
 import { installRetailers } from '../retailers/install';
 import { installSales } from '../sales/install';
+import { installSuppliers } from '../suppliers/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
 import { installMemoWork } from '../sales/memoWork';
 import { installQueue } from '../core/queueScreens';
@@ -56,6 +57,7 @@ import './styles/accounts.css';
 import './styles/barcodeLabels.css';
 import './styles/statement.css';
 import './styles/scan.css';
+import './styles/suppliers.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -113,6 +115,7 @@ installStockViews();
 installProductImport();
 installRetailers();
 installSales();
+installSuppliers();
 installMemoDocuments();
 installMemoWork();
 installQueue({ offerRate, productCode: retailProductCode });
