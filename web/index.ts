@@ -46,6 +46,7 @@ import { installPlatformPages } from '../services/platformPages';
 import { installUsage } from '../services/usage';
 import { installWebBuild } from '../services/webBuild';
 import { installApkUpdates } from '../services/apkUpdates';
+import { installChallans } from '../suppliers/challanInstall';
 import './styles/platform.css';
 import './styles/panel.css';
 import './styles/boot.css';
@@ -58,6 +59,7 @@ import './styles/barcodeLabels.css';
 import './styles/statement.css';
 import './styles/scan.css';
 import './styles/suppliers.css';
+import './styles/challan.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -122,6 +124,7 @@ installQueue({ offerRate, productCode: retailProductCode });
 installBackup();
 installAndroidBridge();
 installPayments();
+installChallans();
 // After every module that publishes the memo and return forms.
 installFormColourLayers();
 // The owner test comes before anything that asks it; the menus draw after the dashboard's

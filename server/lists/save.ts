@@ -10,6 +10,7 @@ import { LISTS } from './index';
 import { touched, type Role, type SaveContext, type Value, asValue } from './list';
 import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
+import { checkChallans, verifyChallanPictures } from './challans';
 import { checkListForms, checkRecords } from './records';
 
 export interface JudgedSave {
@@ -73,6 +74,7 @@ export async function judgeSave(
     const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
     if (again) merged.diffs[i] = again;
   });
+  const challans = checkChallans(merged, stored, save);
   for (const d of merged.diffs) {
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
@@ -81,6 +83,7 @@ export async function judgeSave(
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
   for (const module of LISTS.values()) module.follows?.(merged, save);
+  await verifyChallanPictures(challans, tx, stored.id);
   return save;
 }
 
