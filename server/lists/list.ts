@@ -39,6 +39,8 @@ export interface WrittenContext {
   collector: () => Promise<string>;
   time: string;
   receipts: NewReceipt[];
+  /** The key that seals the temporary PINs the service issues (new retailers get one). */
+  portalKey: Buffer;
 }
 
 export interface ListModule {

@@ -88,11 +88,11 @@ export async function judgeSave(
 }
 
 /** The records each list derives from a written save (receipts of money paid on memos). */
-export async function afterSave(merged: MergedOrg, tx: Tx, shop: StoredShop, actor: string, collector: () => Promise<string>, time: string): Promise<NewReceipt[]> {
+export async function afterSave(merged: MergedOrg, tx: Tx, shop: StoredShop, actor: string, collector: () => Promise<string>, time: string, portalKey: Buffer): Promise<NewReceipt[]> {
   const receipts: NewReceipt[] = [];
   for (const diff of merged.diffs) {
     const module = LISTS.get(diff.list);
-    if (module?.written && touched(diff)) await module.written({ tx, shop, diff, actor, collector, time, receipts });
+    if (module?.written && touched(diff)) await module.written({ tx, shop, diff, actor, collector, time, receipts, portalKey });
   }
   return receipts;
 }
