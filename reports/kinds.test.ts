@@ -13,7 +13,7 @@ function signIn(staff = '', scope: Record<string, unknown> = {}) {
   app.cloudSession = staff ? { token: 't', id: SHOP_ID, role: 'customer', staff } : { token: 't', id: SHOP_ID, role: 'customer' };
   useScope({ veskOwner: () => !staff, ...scope });
 }
-const one = (kind: string, filters: Record<string, string> = {}) => {
+const one = (kind: string, filters: Record<string, string | undefined> = {}) => {
   const reports = entryReportPlan(sampleLedger(), { kind, ...filters });
   expect(reports).toHaveLength(1);
   return reports[0]!;
