@@ -75,5 +75,21 @@ export function saleEntries(l: unknown, options: EntryOptions = {}): SaleEntry[]
   return out;
 }
 
+/**
+ * Whose work a record is: its writer, else the writer of the pending memo it was delivered
+ * from, else who confirmed it. A memo drafted by one staff member and delivered by another
+ * is the first one's sale.
+ */
+export function staffActor(record: Rec, draftWriters: ReadonlyMap<string, string>): string {
+  for (const v of [record.createdBy, record.actor, record.staffID, draftWriters.get(text(record.sourceDraft)), record.confirmedBy]) {
+    if (v !== undefined && v !== null && v !== '') return String(v);
+  }
+  return '';
+}
+
+export function draftWriters(l: Rec): Map<string, string> {
+  return new Map(list(l, 'memoDrafts').map((d) => [text(d.id), text(d.createdBy)]));
+}
+
 /** Bengali-aware text order for report rows. */
 export const collate = new Intl.Collator('bn').compare;

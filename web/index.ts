@@ -17,7 +17,7 @@ import { installAccountPages, installIdentityLine } from '../accounts/accountPag
 import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
-import { installReports } from '../reports/install';
+import { installReportDashboards, installReports } from '../reports/install';
 import { installRetailers } from '../retailers/install';
 import { installSales } from '../sales/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
@@ -54,6 +54,7 @@ import './styles/drawer.css';
 import './styles/theme.css';
 import './styles/accounts.css';
 import './styles/barcodeLabels.css';
+import './styles/reports.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -124,6 +125,7 @@ installFormColourLayers();
 installRoles();
 installRouting();
 installDashboard([withStockCard]);
+installReportDashboards();
 installAccountPages();
 installLoginGate();
 installMenus();
