@@ -6,7 +6,7 @@ import type { Ledger } from '../core/types';
 
 export const SHOP_ID = '123456';
 export const OWNER = `OWNER_${SHOP_ID}`;
-export const STAFF = 'STAFF_1';
+export const STAFF = 'STAFF_101';
 
 export const at = (day: string, hour = '04:00') => `2026-${day}T${hour}:00.000Z`;
 
