@@ -17,7 +17,7 @@ import { installAccountPages, installIdentityLine } from '../accounts/accountPag
 import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
-import { installReports } from '../reports/install';
+import { installReportDashboards, installReports } from '../reports/install';
 import { installRetailers } from '../retailers/install';
 import { installSales } from '../sales/install';
 import { installSuppliers } from '../suppliers/install';
@@ -60,6 +60,7 @@ import './styles/statement.css';
 import './styles/scan.css';
 import './styles/suppliers.css';
 import './styles/challan.css';
+import './styles/reports.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -132,6 +133,7 @@ installFormColourLayers();
 installRoles();
 installRouting();
 installDashboard([withStockCard]);
+installReportDashboards();
 installAccountPages();
 installLoginGate();
 installMenus();
