@@ -121,8 +121,6 @@ export function supplierBalances(ledger: Book): SupplierBalance[] {
   });
 }
 
-/** The shared calculations under the one name the screens use. */
-export const veskMetrics = { money, dhakaDay, cashDay, supplierBalances } as const;
 // ---- memo balances and due aging ----
 
 const DAY_MS = 86_400_000;
@@ -395,4 +393,4 @@ export function performance(ledger: Book, from = '', to = '', now: number = Date
 }
 
 /** The shared calculations under the one name the screens use. */
-export const veskMetrics = { money, dhakaDay, cashDay, memoBalances, aging, performance } as const;
+export const veskMetrics = { money, dhakaDay, cashDay, supplierBalances, memoBalances, aging, performance } as const;
