@@ -17,9 +17,10 @@ import { installAccountPages, installIdentityLine } from '../accounts/accountPag
 import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
-import { installReports } from '../reports/install';
+import { installReportDashboards, installReports } from '../reports/install';
 import { installRetailers } from '../retailers/install';
 import { installSales } from '../sales/install';
+import { installSuppliers } from '../suppliers/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
 import { installMemoWork } from '../sales/memoWork';
 import { installQueue } from '../core/queueScreens';
@@ -55,7 +56,11 @@ import './styles/drawer.css';
 import './styles/theme.css';
 import './styles/accounts.css';
 import './styles/barcodeLabels.css';
+import './styles/statement.css';
+import './styles/scan.css';
+import './styles/suppliers.css';
 import './styles/challan.css';
+import './styles/reports.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -113,6 +118,7 @@ installStockViews();
 installProductImport();
 installRetailers();
 installSales();
+installSuppliers();
 installMemoDocuments();
 installMemoWork();
 installQueue({ offerRate, productCode: retailProductCode });
@@ -127,6 +133,7 @@ installFormColourLayers();
 installRoles();
 installRouting();
 installDashboard([withStockCard]);
+installReportDashboards();
 installAccountPages();
 installLoginGate();
 installMenus();
