@@ -7,6 +7,7 @@ import { POLICY_TEXT } from './lists/policy';
 import { PURCHASE_SAVE_TEXT } from './lists/purchases';
 import { SUPPLIER_SAVE_TEXT } from './lists/suppliers';
 import { SHOP, startTestServer, type TestServer } from './testServer';
+import { documentKey } from '../suppliers/challanBuild';
 
 let server: TestServer;
 let owner: string;
@@ -14,9 +15,9 @@ let staff: string;
 
 const now = () => new Date().toISOString();
 const org = async () => (await server.call('state', {}, owner)).body.state.orgs[0];
-async function save(edit: (ledger: any) => void, token = owner) {
+async function save(edit: (ledger: any, org: any) => void, token = owner) {
   const o = await org();
-  edit(o.ledger);
+  edit(o.ledger, o);
   return server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, token);
 }
 const product = (l: any, id: string) => l.products.find((p: any) => p.id === id);
@@ -108,7 +109,10 @@ describe('what the buying lists take', () => {
     });
     expect(first.body.error).toBeUndefined();
     // A challan's rows: a product the same save creates starts from its own stock.
-    const challan = await save((l) => {
+    const challan = await save((l, o) => {
+      // The challan's record comes in the same save, as the challan commit writes it.
+      const items = [{ product: 'CH1_NP0', qty: 3 }, { product: 'P1', qty: 2 }];
+      o.settings = { ...o.settings, challanImports: [{ id: 'CH1', key: documentKey('চালান কোম্পানি', '17'), company: 'চালান কোম্পানি', no: '17', date: '2026-03-01', total: 1500, supplierID: 'CH1_SUP', items, photos: [], institution: { logo: '' } }] };
       l.products.push({ id: 'CH1_NP0', name: 'নতুন', code: 'P-0004', buy: 10, sell: 12, stock: 3, colourStock: { Green: 3 } });
       l.suppliers.push({ id: 'CH1_SUP', name: 'চালান কোম্পানি', phone: '', openingDue: 0, time: now() });
       const row = { time: now(), supplierID: 'CH1_SUP', supplier: 'চালান কোম্পানি', challanID: 'CH1', challanNo: '17', challanDate: '2026-03-01', source: 'challan-scan', paid: 0 };

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { build, type ChallanDraft } from '../../suppliers/challanBuild';
+import { supplierBalances } from '../../reports/metrics';
 import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng } from './challanImage';
 import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
 import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
@@ -157,8 +158,8 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   // The supplier of the earlier challan is charged the whole challan once.
   const supplier = after.ledger.suppliers.find((s: any) => s.name === 'Acme');
   expect(after.ledger.suppliers).toHaveLength(1);
-  const owed = after.ledger.purchases.filter((p: any) => p.supplierID === supplier.id).reduce((s: number, p: any) => s + p.supplierAmount - p.paid, 0);
-  expect(owed).toBeCloseTo(11 + 11105, 6);
+  // The earlier challan's 2 × 5.5 and this challan's whole total.
+  expect(supplierBalances(after.ledger).find((b) => b.id === supplier.id)?.due).toBeCloseTo(11 + 11105, 6);
 
   // The page photo is in the media store; the shop record grew by far less than its bytes.
   const photo = await api(server.url, 'mediaGet', { ref: record.photos[0].data }, shop.token);
