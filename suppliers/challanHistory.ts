@@ -2,14 +2,13 @@
 // and the history with its search, month and date filters. Page photos and the logo are
 // fetched from the shop's media store when shown.
 import { cloudRefresh } from '../core/cloud';
-import { historyDhakaDate } from '../core/dates';
 import { html, safeLogo, type SafeHtml } from '../core/html';
 import { viewOrg } from '../core/state';
 import { isMediaRef, memoMediaLoad } from '../sales/memoMedia';
 import type { ChallanImport } from './challanBuild';
 import { errorText, message } from './challanMessage';
 import { checkAccount, cs, readMeta } from './challanState';
-import { norm } from './challanText';
+import { historyRows } from './challanList';
 
 export const HISTORY_TEXT = {
   title: 'পণ্য গ্রহণ চালান',
@@ -178,30 +177,6 @@ export async function history(): Promise<void> {
     if (record) void printReceipt(record);
   });
   listHistory();
-}
-
-export interface HistoryFilter {
-  search: string;
-  month: string;
-  basis: 'date' | 'createdAt';
-  from: string;
-  to: string;
-}
-
-/** The records a filter lists, newest day first. */
-export function historyRows(records: Record_[], f: HistoryFilter): Record_[] {
-  const dayOf = (r: Record_) => (f.basis === 'date' ? r.date || '' : r.createdAt ? historyDhakaDate(r.createdAt) : '');
-  const q = norm(f.search);
-  return records
-    .filter((r) => {
-      if (!norm(`${r.no ?? ''} ${r.company ?? ''}`).includes(q)) return false;
-      const day = dayOf(r);
-      if (f.month && !day.startsWith(f.month)) return false;
-      if (f.from && !(day && day >= f.from)) return false;
-      if (f.to && !(day && day <= f.to)) return false;
-      return true;
-    })
-    .sort((a, b) => dayOf(b).localeCompare(dayOf(a)) || String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')));
 }
 
 function listHistory(): void {

@@ -195,3 +195,65 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   expect(await page.getAttribute('#csNo', 'aria-invalid')).toBe('true');
   expect(await page.locator('#csConfirm').count()).toBe(0);
 });
+
+it('keeps to the photo limits, marks and turns a page, and keeps the pages across Back and reopening', { timeout: 60000 }, async () => {
+  const { page } = await openSignedIn(browser, server.url, shop.session, { viewport: { width: 390, height: 800 } });
+  await page.evaluate(() => (window as any).openChallanScan());
+  await page.waitForSelector('#csOverlay #csFiles');
+  const file = (name: string, buffer: Buffer, mimeType = 'image/png') => ({ name, mimeType, buffer });
+  const padded = (size: number) => Buffer.concat([png, Buffer.alloc(size - png.length)]);
+  const LIMIT = 20 * 1024 * 1024;
+
+  await page.setInputFiles('#csFiles', [file('ok.png', padded(LIMIT))]);
+  await expect.poll(() => status(page)).toBe('1টি পৃষ্ঠা প্রস্তুত। চাইলে টেবিল ও QTY কলাম চিহ্নিত করে স্ক্যান করুন।');
+  for (const [files, text] of [
+    [Array.from({ length: 6 }, (_, i) => file(`p${i}.png`, png)), 'একই চালানের সর্বোচ্চ ৫টি পৃষ্ঠা দিন।'],
+    [[file('big.png', padded(LIMIT + 1))], 'JPG/PNG/WEBP দিন; প্রতি ছবি সর্বোচ্চ ২০ MB।'],
+    [[file('camera.heic', png, 'image/heic')], 'JPG/PNG/WEBP দিন; প্রতি ছবি সর্বোচ্চ ২০ MB।'],
+  ] as [ReturnType<typeof file>[], string][]) {
+    await page.setInputFiles('#csFiles', files);
+    await expect.poll(() => status(page)).toBe(text);
+    // A refused choice keeps the pages there were.
+    expect(await page.locator('#csPictures canvas').count()).toBe(1);
+  }
+
+  // Marks are drawn in red on the page; a drag too small keeps no crop; turning the page clears the marks.
+  const canvas = page.locator('#csCanvas0');
+  await canvas.scrollIntoViewIfNeeded();
+  const box = (await canvas.boundingBox())!;
+  const drag = async (x0: number, y0: number, x1: number, y1: number) => {
+    await page.mouse.move(box.x + x0 * box.width, box.y + y0 * box.height);
+    await page.mouse.down();
+    await page.mouse.move(box.x + x1 * box.width, box.y + y1 * box.height);
+    await page.mouse.up();
+  };
+  const redAt = (fx: number, fy: number) =>
+    canvas.evaluate((c: HTMLCanvasElement, [x, y]) => {
+      const [r, g, b] = c.getContext('2d')!.getImageData(Math.round(x! * c.width), Math.round(y! * c.height), 1, 1).data;
+      return r! > 200 && g! < 80 && b! < 80;
+    }, [fx, fy]);
+  await page.locator('[data-page="0"] [data-photo="crop"]').click();
+  await drag(0.1, 0.1, 0.2, 0.5);
+  expect(await page.textContent('#csHelp0')).toBe('টেবিলের এক কোণ থেকে উল্টো কোণ পর্যন্ত টেনে চিহ্নিত করুন।');
+  await page.locator('[data-page="0"] [data-photo="crop"]').click();
+  await drag(0.1, 0.3, 0.9, 0.8);
+  expect(await page.textContent('#csHelp0')).toBe('শুধু চিহ্নিত টেবিল পড়া হবে; Pending অংশ বাইরে রাখুন।');
+  expect(await redAt(0.5, 0.3)).toBe(true);
+  const wide = await canvas.evaluate((c: HTMLCanvasElement) => c.width > c.height);
+  await page.locator('[data-page="0"] [data-photo="rotate"]').click();
+  expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width > c.height)).toBe(!wide);
+  expect(await redAt(0.5, 0.3)).toBe(false);
+  await checkLayout(page, 'marks');
+  await page.setViewportSize({ width: 390, height: 800 });
+
+  // Back closes the overlay; reopening it for the same shop shows the same page again.
+  await page.click('#csBack');
+  await expect.poll(() => page.locator('#csOverlay').count()).toBe(0);
+  await page.evaluate(() => (window as any).openChallanScan());
+  await page.waitForSelector('#csCanvas0');
+
+  // Photos of which none opens: the owner is told that no page could be read.
+  await page.setInputFiles('#csFiles', [file('broken.png', Buffer.from('not a picture'))]);
+  await expect.poll(() => status(page)).toBe('কোনো ছবি খোলা যায়নি, তাই কোনো পৃষ্ঠা প্রস্তুত হয়নি। পরিষ্কার JPG / PNG / WEBP ছবি আবার দিন।');
+  expect(await page.locator('#csScan').isDisabled()).toBe(true);
+});
