@@ -9,6 +9,7 @@ import { op } from '../core/registry';
 import { clearWarningFocus, errorText, message } from './challanMessage';
 import { checkAccount, cs, dropPhotos, emptyDraft, readMeta, type ChallanPhoto } from './challanState';
 import { commit } from './challanCommit';
+import { profileMarkup, saveProfile } from './challanProfile';
 import { renderChallanBox, bindReview, clearPreview } from './challanReview';
 import { history } from './challanHistory';
 import { runScan } from './challanOcr';
@@ -166,6 +167,7 @@ export function renderScan(): void {
         <button type="button" id="csAdd">${SCREEN_TEXT.add}</button>
       </div>
       <progress id="csProgress" max="1" value="0" hidden></progress>
+      ${profileMarkup()}
     </section>
     ${renderChallanBox()}`.toString();
   drawPhotos();
@@ -257,11 +259,16 @@ function fraction(canvas: HTMLCanvasElement, e: PointerEvent): { x: number; y: n
 function bindPhotos(overlay: HTMLElement): void {
   overlay.addEventListener('change', (e) => {
     const input = e.target as HTMLInputElement;
-    if (input.id === 'csFiles' || input.id === 'csCamera') void choose([...(input.files ?? [])]);
+    if (input.id !== 'csFiles' && input.id !== 'csCamera') return;
+    const files = [...(input.files ?? [])];
+    // Emptied, so choosing the same file again is seen as a new choice.
+    input.value = '';
+    void choose(files);
   });
   overlay.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
     if (target.id === 'csScan') return void runScan(renderScan);
+    if (target.id === 'csProfileSave') return saveProfile();
     const act = target.closest<HTMLElement>('[data-photo]');
     const card = act?.closest<HTMLElement>('[data-page]');
     if (!act || !card) return;

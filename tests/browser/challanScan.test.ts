@@ -54,11 +54,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   png = await drawChallanPng(browser);
   shop = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, shop.token, (ledger, org) => {
-    ledger.products.push(...PRODUCTS);
-    // The shop tells the scan which words name this company on its challans.
-    org.settings = { ...org.settings, challanProfile: { companies: [{ words: ['ACME DISTRIBUTORS'], name: 'Acme' }], lines: [] } };
-  });
+  await seedLedger(server.url, shop.token, (ledger) => ledger.products.push(...PRODUCTS));
   await earlierChallan();
 });
 
@@ -91,6 +87,12 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   expect(used.find((f) => f.isCustomFont)?.glyphCount).toBeGreaterThanOrEqual(20);
   expect(used.filter((f) => !f.isCustomFont).every((f) => f.glyphCount <= 1)).toBe(true);
   expect(await page.locator('#csScan').isDisabled()).toBe(true);
+
+  // The owner tells the scan which words name this company on its challans.
+  await page.click('.cs-profile summary');
+  await page.fill('#csProfileCompanies', 'ACME DISTRIBUTORS = Acme');
+  await page.click('#csProfileSave');
+  await expect.poll(async () => (await serverOrg(server.url, shop.token)).settings.challanProfile).toEqual({ companies: [{ words: ['ACME DISTRIBUTORS'], name: 'Acme' }], lines: [] });
 
   await page.setInputFiles('#csFiles', { name: 'challan.png', mimeType: 'image/png', buffer: png });
   await expect.poll(() => status(page)).toContain('1টি পৃষ্ঠা প্রস্তুত');
