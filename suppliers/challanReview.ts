@@ -190,7 +190,7 @@ function lineCard(line: ChallanDraftRow, i: number): SafeHtml {
           ${lf(REVIEW_TEXT.sell, html`<input data-field="newSell" type="number" min="0" step="any" placeholder="${REVIEW_TEXT.sellHint}" value="${line.newSell}">`)}
           <p class="cs-note">${REVIEW_TEXT.newNote}</p>`
         : lf(REVIEW_TEXT.ownAmount, html`<input data-field="newLineAmount" type="number" min="0" step="0.01" placeholder="${REVIEW_TEXT.ownAmountHint}" value="${line.newLineAmount}">`)}
-      <label class="cs-f"><span>${REVIEW_TEXT.colour}</span>${colourSelect(line, product)}<small>${REVIEW_TEXT.onChallan}${named || REVIEW_TEXT.unsure}</small>${counts && line.colour && !Object.hasOwn(counts, line.colour) ? html`<small class="cs-error">${REVIEW_TEXT.colourMissing}</small>` : ''}</label>
+      <label class="cs-f"><span>${REVIEW_TEXT.colour}</span>${colourSelect(line, product)}<small data-note="colour">${REVIEW_TEXT.onChallan}${named || REVIEW_TEXT.unsure}</small>${counts && line.colour && !Object.hasOwn(counts, line.colour) ? html`<small class="cs-error">${REVIEW_TEXT.colourMissing}</small>` : ''}</label>
       ${lf(REVIEW_TEXT.unit, html`<input data-field="unit" list="csUnits" placeholder="${REVIEW_TEXT.unitHint}" value="${line.unit}">`)}
       ${isNew || manual ? '' : lf(`${REVIEW_TEXT.price}${stockUnit || REVIEW_TEXT.priceUnit}`, html`<input data-field="price" readonly value="${line.price}">`)}
     </div>
@@ -274,7 +274,7 @@ function chooseProduct(line: ChallanDraftRow, value: string): void {
   line.label = `${REVIEW_TEXT.chosenLabel}${String(product.category ?? '') || REVIEW_TEXT.noCategory}`;
 }
 
-const REDRAWN = new Set(['kind', 'product', 'colour', 'unit', 'factor', 'converted', 'search', 'name']);
+const REDRAWN = new Set(['kind', 'product', 'colour', 'unit', 'factor', 'converted', 'search']);
 const META = ['csCompany', 'csNo', 'csDate', 'csSupplier', 'csInvoiceAmount', 'csExpected'];
 
 export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promise<void> }): void {
@@ -292,6 +292,10 @@ export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promi
     const line = cs.draft.rows[Number(card.dataset.card)];
     if (!line) return;
     (line as Record<string, unknown>)[name] = el.value;
+    if (name === 'name') {
+      const note = card.querySelector('[data-note="colour"]');
+      if (note) note.textContent = REVIEW_TEXT.onChallan + (core().colour(line.name) || REVIEW_TEXT.unsure);
+    }
     clearPreview();
     updateChallanAmounts();
   });

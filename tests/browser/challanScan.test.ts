@@ -9,7 +9,7 @@ import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { build, type ChallanDraft } from '../../suppliers/challanBuild';
 import { supplierBalances } from '../../reports/metrics';
 import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng } from './challanImage';
-import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
 import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '727272', name: 'চালানের দোকান' };
@@ -258,4 +258,67 @@ it('keeps to the photo limits, marks and turns a page, and keeps the pages acros
   await page.setInputFiles('#csFiles', [file('broken.png', Buffer.from('not a picture'))]);
   await expect.poll(() => status(page)).toBe('কোনো ছবি খোলা যায়নি, তাই কোনো পৃষ্ঠা প্রস্তুত হয়নি। পরিষ্কার JPG / PNG / WEBP ছবি আবার দিন।');
   expect(await page.locator('#csScan').isDisabled()).toBe(true);
+});
+
+it('pins refusals to their fields, refuses a commit after the stock changed, and settles a lost reply from the state', { timeout: 60000 }, async () => {
+  const { page } = await openSignedIn(browser, server.url, shop.session, { viewport: { width: 1280, height: 900 } });
+  await page.evaluate(() => (window as any).openChallanScan());
+  await page.waitForSelector('#csOverlay #csAdd');
+  await page.fill('#csCompany', 'Acme');
+  await page.fill('#csNo', 'AC-3000');
+  await page.fill('#csDate', '2026-03-20');
+  await page.click('#csAdd');
+  await page.click('#csAdd');
+  for (const i of [0, 1]) {
+    await card(page, i, 'name').fill(`PVC PIPE 20MM`);
+    await card(page, i, 'qty').fill(i === 0 ? '5' : '7.01');
+  }
+  await card(page, 0, 'search').fill('pipe');
+  await card(page, 0, 'search').dispatchEvent('change');
+  await card(page, 0, 'product').selectOption('PRpipe');
+
+  // The delivered total must be the sum of the delivered quantities.
+  await page.fill('#csExpected', '12');
+  await page.click('#csPreview');
+  await expect.poll(() => status(page)).toBe('Delivered Total ও প্রাপ্ত আইটেমের যোগফল মেলেনি। সংশোধন করুন।');
+  expect(await page.getAttribute('#csExpected', 'aria-invalid')).toBe('true');
+  // A line without a product is marked at that line's product choice, with the note beside it.
+  await page.fill('#csExpected', '');
+  await page.click('#csPreview');
+  await expect.poll(() => status(page)).toBe('সব আইটেমে বর্তমান স্টকের পণ্য নির্বাচন করুন।');
+  expect(await card(page, 1, 'product').getAttribute('aria-invalid')).toBe('true');
+  expect(await page.locator('[data-card="1"] .cs-field-note').textContent()).toBe('সব আইটেমে বর্তমান স্টকের পণ্য নির্বাচন করুন।');
+  await page.locator('[data-card="1"] [data-remove]').click();
+
+  // The stock moves elsewhere between the preview and the confirmation: the commit is refused.
+  await page.click('#csPreview');
+  await page.waitForSelector('#csConfirm');
+  await seedLedger(server.url, shop.token, (ledger) => (ledger.products.find((p: any) => p.id === 'PRswitch').low = 2));
+  await page.click('#csConfirm');
+  await expect.poll(() => status(page)).toBe('সেভ নিশ্চিত হয়নি: স্টক বা হিসাব বদলেছে। চূড়ান্ত প্রিভিউ আবার দেখুন। চালান নম্বর দিয়ে হিস্টোরি যাচাই করে তারপর নতুন প্রিভিউ করুন।');
+  expect(await page.locator('#csConfirm').count()).toBe(0);
+
+  // The save reaches the server but its reply is lost: reading the state shows the challan saved.
+  await page.click('#csPreview');
+  await page.waitForSelector('#csConfirm');
+  await page.route('**/vesk-retail-api', async (route) => {
+    const body = route.request().postDataJSON();
+    if (body?.action !== 'saveOrg') return route.continue();
+    await route.fetch();
+    await route.abort('failed');
+  });
+  await page.click('#csConfirm');
+  await expect.poll(() => status(page), { timeout: 20000 }).toBe('✓ চালান AC-3000 সার্ভারে সেভ হয়েছে; আবার সেভ করবেন না।');
+  await page.unroute('**/vesk-retail-api');
+  const saved = (await serverOrg(server.url, shop.token)).settings.challanImports.filter((r: any) => r.no === 'AC-3000');
+  expect(saved).toHaveLength(1);
+});
+
+it('opens nothing for a staff session', async () => {
+  await addStaff(server.store, { staffId: 'STAFF_727201', shopId: SHOP.id, name: 'রনি', password: 'staff-pass-7', permissions: ['sales', 'purchase'] });
+  const session = await staffSession(server.url, 'STAFF_727201', 'staff-pass-7');
+  const { page, dialogs } = await openSignedIn(browser, server.url, session);
+  await page.evaluate(() => (window as any).openChallanHistory());
+  await expect.poll(() => dialogs).toContain('চালান গ্রহণের জন্য প্রতিষ্ঠানের মালিকের লগইন প্রয়োজন।');
+  expect(await page.locator('#csOverlay').count()).toBe(0);
 });
