@@ -126,7 +126,7 @@ export function renderChallanBox(): SafeHtml {
     </div>
     <button type="button" id="csRematch">${REVIEW_TEXT.rematch}</button>
     <p class="cs-warning">${REVIEW_TEXT.warning}</p>
-    <div id="csPending"></div>
+    <div id="csPending">${pendingMarkup()}</div>
     <div id="csRows">${rowsMarkup()}</div>
     <details class="cs-raw"><summary>${REVIEW_TEXT.raw}</summary><pre id="csRaw">${d.raw}</pre></details>
     <div id="csSaveStatus" class="cs-status"></div>
