@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { build, type ChallanDraft } from '../../suppliers/challanBuild';
+import { build, draftLine, type ChallanDraft } from '../../suppliers/challanBuild';
 import { supplierBalances } from '../../reports/metrics';
 import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng } from './challanImage';
 import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
@@ -31,7 +31,7 @@ async function earlierChallan(): Promise<void> {
   const org = await serverOrg(server.url, shop.token);
   const draft: ChallanDraft = {
     id: 'CHearlier1',
-    rows: [{ name: 'LED BULB 12W', code: 'AB10020031', qty: 2, unit: 'Pcs', kind: 'delivered', product: 'PRbulb', colour: '', factor: 1, price: 5.5, converted: false, label: '', suggestions: [], search: '', newName: '', newCategory: '', newSell: '', newLineAmount: '' }],
+    rows: [draftLine({ name: 'LED BULB 12W', code: 'AB10020031', qty: 2, unit: 'Pcs', product: 'PRbulb' })],
     company: 'Acme',
     no: 'AC-1990',
     date: '2026-02-01',
