@@ -75,6 +75,7 @@ import '../web/styles/service.css';
 
 import { clearBarcodePrint, retailBarcodeJob, retailBarcodeLabelQty, retailBarcodeLabelRows, retailBarcodeLabels, retailBarcodePDF, retailBarcodePreview, retailBarcodePrint, retailBarcodeSelectVisible } from './barcodeLabels';
 import { barcodePDFBytes } from './labelSheet';
+import { installOffers } from './offerInstall';
 
 export function installSales(): void {
   expose({ retailBarcodeLabels, retailBarcodeLabelRows, retailBarcodeLabelQty, retailBarcodeSelectVisible, retailBarcodePreview, retailBarcodePrint, retailBarcodePDF, retailBarcodeJob, barcodePDFBytes });
@@ -161,6 +162,7 @@ export function installSales(): void {
     returnDraftHTML,
     returnDraftPrint,
   });
+  installOffers();
   installServiceQRAction();
   // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters.
   addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs');
