@@ -2,10 +2,12 @@
 // staff trims and the route trail, which wrap `customers`, `retailerEdit` and `saveRetailer`.
 import { expose } from '../core/registry';
 import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
+import { accountLedgerApply, accountLedgerClear, accountLedgerModel, accountLedgerOpen, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerResults, accountLedgersPage, accountLedgerSharePDF, accountLedgerStatus, salaryPaymentPage, salaryPaymentSave } from './accountLedgers';
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
 
 export function installRetailers(): void {
   expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
+  expose({ accountLedgersPage, accountLedgerModel, accountLedgerResults, accountLedgerStatus, accountLedgerOpen, accountLedgerApply, accountLedgerClear, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerSharePDF, salaryPaymentPage, salaryPaymentSave });
 }
