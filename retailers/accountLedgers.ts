@@ -112,7 +112,7 @@ export async function accountLedgersPage(kind = 'retailer'): Promise<void> {
   const opening = isOwner() && kind === 'retailer' ? op<(id?: string) => SafeHtml>('openingDueButton') : undefined;
   show(html`<h2>${kind === 'staff' ? t.staffHeading : t.retailerHeading}</h2>
 <p class="note">${t.note}</p>
-<div class="grid accountLedgerFilter">
+<div class="ledgerForm">
 <label>${t.search}<input id="accountLedgerSearch" placeholder="${t.search}" oninput="accountLedgerResults(${k})"></label>
 <label>${t.status}<select id="accountLedgerStatus" onchange="accountLedgerResults(${k})"><option value="">${t.all}</option><option value="active">Active</option><option value="inactive">Inactive</option></select></label>
 </div>
@@ -188,7 +188,7 @@ function drawLedger(view: AccountLedgerCurrent): void {
   const opening = isOwner() && account.kind === 'retailer' ? op<(id?: string) => SafeHtml>('openingDueButton') : undefined;
   show(html`<h2>${t.ledgerHeading(account.name)}</h2>
 <p>${t.ledgerID}<b>${accountLedgerDisplayID(account)}</b> · ${account.active ? 'Active' : 'Inactive'}</p>
-<div class="grid accountLedgerFilter">
+<div class="ledgerForm">
 <label>${account.kind === 'staff' ? t.staffMonth : t.retailerMonth}<input id="ledgerMonth" type="month"></label>
 <label>${t.from}<input id="ledgerFrom" type="date"></label>
 <label>${t.to}<input id="ledgerTo" type="date"></label>
@@ -289,7 +289,7 @@ export async function salaryPaymentPage(): Promise<void> {
   const t = LEDGER_PAGE_TEXT;
   show(html`<h2>${t.salaryHeading}</h2>
 <p class="note">${t.salaryNote}</p>
-<div class="grid salaryForm">
+<div class="ledgerForm">
 <label>${t.salaryStaff}<select id="salaryStaff">${staff.map((s) => html`<option value="${s.id}">${s.name} · ${s.id}</option>`)}</select></label>
 <label>${t.salaryDate}<input id="salaryDate" type="date" value="${today}" max="${today}"></label>
 <label>${t.salaryMonth}<input id="salaryMonth" type="month" value="${today.slice(0, 7)}"></label>

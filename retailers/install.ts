@@ -3,6 +3,7 @@
 import { expose } from '../core/registry';
 import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
 import { accountLedgerApply, accountLedgerClear, accountLedgerModel, accountLedgerOpen, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerResults, accountLedgersPage, accountLedgerSharePDF, accountLedgerStatus, salaryPaymentPage, salaryPaymentSave } from './accountLedgers';
+import { correctionFillOriginal, extrasCorrectionPage, extrasCorrectionSave, operationCollectionEdit, operationCollectionSave, operationCorrectionRetry, operationCorrectionStatus } from './corrections';
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
@@ -10,4 +11,5 @@ import { addCustomer, customers, retailerEdit } from './retailers';
 export function installRetailers(): void {
   expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
   expose({ accountLedgersPage, accountLedgerModel, accountLedgerResults, accountLedgerStatus, accountLedgerOpen, accountLedgerApply, accountLedgerClear, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerSharePDF, salaryPaymentPage, salaryPaymentSave });
+  expose({ extrasCorrectionPage, correctionFillOriginal, extrasCorrectionSave, operationCorrectionStatus, operationCorrectionRetry, operationCollectionEdit, operationCollectionSave });
 }
