@@ -7,9 +7,11 @@ import { correctionFillOriginal, extrasCorrectionPage, extrasCorrectionSave, ope
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
+import { unifiedLedgerDownload, unifiedLedgerFile, unifiedLedgerLayout, unifiedLedgerPages, unifiedLedgerPrint, unifiedLedgerShare, unifiedLedgerShow, unifiedSupplierModel } from './unifiedStatement';
 
 export function installRetailers(): void {
   expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
   expose({ accountLedgersPage, accountLedgerModel, accountLedgerResults, accountLedgerStatus, accountLedgerOpen, accountLedgerApply, accountLedgerClear, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerSharePDF, salaryPaymentPage, salaryPaymentSave });
   expose({ extrasCorrectionPage, correctionFillOriginal, extrasCorrectionSave, operationCorrectionStatus, operationCorrectionRetry, operationCollectionEdit, operationCollectionSave });
+  expose({ unifiedLedgerPages, unifiedLedgerLayout, unifiedLedgerShow, unifiedLedgerPrint, unifiedLedgerFile, unifiedLedgerDownload, unifiedLedgerShare, unifiedSupplierModel });
 }

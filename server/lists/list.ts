@@ -28,6 +28,8 @@ export interface SaveContext {
   rowsAfter(list: string): Row[];
   /** The service's clock (ms), for rules that count time (the days a sale may be rolled back). */
   now(): number;
+  /** Who sends the save: the staff id, or "OWNER_" and the shop id; the service stamps it on what it keeps of the save. */
+  actor: string;
 }
 
 /** What a list derives once the shop is written, inside the same transaction. */
@@ -39,6 +41,8 @@ export interface WrittenContext {
   collector: () => Promise<string>;
   time: string;
   receipts: NewReceipt[];
+  /** The key that seals the temporary PINs the service issues (new retailers get one). */
+  portalKey: Buffer;
 }
 
 export interface ListModule {

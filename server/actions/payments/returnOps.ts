@@ -8,6 +8,7 @@
 import { round2 } from '../../../core/money';
 import { MAX_REASON } from '../../../core/queueRules';
 import type { Ledger, Product, Retailer } from '../../../core/types';
+import { companyOfferStamp } from '../../../sales/companyOffers';
 import { quarantinedQty, returnDraftSerial, sellableCondition, type ReturnDraft, type ReturnDraftLine } from '../../../sales/returns';
 import { refuse } from '../../errors';
 import { carryDues, findRecord, parsedList, prependWrite, replaceDiff } from '../../ledgerRows';
@@ -103,6 +104,8 @@ export async function standaloneReturn(data: Data, ctx: ShopContext, tx: Tx, sho
       buy: num(product!.buy),
       condition: condition as string,
       photo: photo as string,
+      // The page's line knows no offer; the company-offer book takes back what this one gives.
+      ...companyOfferStamp(product!),
     });
   }
   const requestID = String(data.requestID);
