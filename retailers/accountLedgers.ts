@@ -14,6 +14,7 @@ import { app, viewOrg } from '../core/state';
 import { accountLedgerDisplayID, accountLedgerPlan, type LedgerAccount, type LedgerBooks, type LedgerEntryView, type LedgerPlan } from './accountLedgerRules';
 import { SALARY_TEXT, salaryRefusal } from './salaryRules';
 import { unifiedAccountModel, type StatementModel } from './unifiedAccountModel';
+import { unifiedLedgerFile, unifiedLedgerPrint, unifiedLedgerShare, unifiedLedgerShow } from './unifiedStatement';
 import '../web/styles/ledgers.css';
 
 export const LEDGER_PAGE_TEXT = {
@@ -225,21 +226,7 @@ export function accountLedgerApply(): void {
   const actions = element('accountLedgerPDFActions');
   if (actions) actions.innerHTML = '';
   const model = accountLedgerModel();
-  if (!model) return;
-  const renderer = op('unifiedLedgerShow');
-  if (renderer) void renderer(model, 'accountLedgerTable');
-  else {
-    const target = element('accountLedgerTable');
-    if (target) target.innerHTML = statementTable(model).toString();
-  }
-}
-
-/** The statement as a plain table, where the page renderer is not loaded. */
-function statementTable(model: StatementModel): SafeHtml {
-  const total = model.headers.length === 7 ? ['', '', 'Total Amount', ''] : ['', '', 'Total Amount'];
-  return html`<div><table><thead><tr>${model.headers.map((h) => html`<th>${h}</th>`)}</tr></thead>
-<tbody>${model.rows.map((r) => html`<tr>${r.map((c) => html`<td>${c}</td>`)}</tr>`)}
-<tr>${[...total, cash(model.debit), cash(model.credit), cash(model.closing)].map((c) => html`<td><b>${c}</b></td>`)}</tr></tbody></table></div>`;
+  if (model) void unifiedLedgerShow(model, 'accountLedgerTable');
 }
 
 export function accountLedgerClear(): void {
@@ -250,15 +237,13 @@ export function accountLedgerClear(): void {
   accountLedgerApply();
 }
 
-export async function accountLedgerPreparePDF(): Promise<void> {
+export function accountLedgerPreparePDF(): void {
   const view = accountLedgerCurrent;
   if (!view || view.org !== app.current) return;
   const state = element('accountLedgerPDFState');
   const actions = element('accountLedgerPDFActions');
   try {
-    const file = op<() => Promise<{ org: string; blob: Blob; name: string }>>('unifiedLedgerFile');
-    if (!file) throw new Error(LEDGER_PAGE_TEXT.notReady);
-    accountLedgerPDF = await file();
+    accountLedgerPDF = unifiedLedgerFile();
     if (state) state.textContent = LEDGER_PAGE_TEXT.pdfReady;
     if (actions) actions.innerHTML = html`${btn(LEDGER_PAGE_TEXT.download, 'unifiedLedgerDownload()')}${btn(LEDGER_PAGE_TEXT.share, 'unifiedLedgerShare()', 'green')}`.toString();
   } catch (err) {
@@ -267,12 +252,12 @@ export async function accountLedgerPreparePDF(): Promise<void> {
   }
 }
 
-export function accountLedgerPrint(): unknown {
-  return op('unifiedLedgerPrint')?.();
+export function accountLedgerPrint(): Promise<void> {
+  return unifiedLedgerPrint();
 }
 
-export function accountLedgerSharePDF(): unknown {
-  return op('unifiedLedgerShare')?.();
+export function accountLedgerSharePDF(): Promise<void> {
+  return unifiedLedgerShare();
 }
 
 export async function salaryPaymentPage(): Promise<void> {

@@ -1,11 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { dhakaToday } from '../../core/dates';
 import { due } from '../../core/ledgerMath';
 import { confirmReturn, returnDraftSerial, returnQuote } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { addStaff, api, launchBrowser, openSignedIn, readPgm, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
 import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '458800', name: 'লেজারের দোকান' };
@@ -83,6 +87,16 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
   expect(m.closing).toBe(due(stored, 'CUl1'));
   expect(m.closing).toBe(500);
   expect([m.name, m.phone, m.address, m.kind]).toEqual(['রহিম স্টোর', '01712345678', 'মিরপুর', 'রিটেলার']);
+  // The statement is drawn as its page pictures.
+  await page.waitForSelector('#accountLedgerTable img');
+  expect(await page.locator('#accountLedgerTable img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual(['রিটেলার লেজার · পৃষ্ঠা 1']);
+  await looksRight(page, 'ledger-statement');
+  // The advance page shows the same due.
+  await page.evaluate(() => (window as any).advancePage('CUl1'));
+  await page.waitForSelector('#advanceBalance');
+  expect(await page.textContent('#advanceBalance')).toContain('বকেয়া: ৳ 500.00');
+  await page.evaluate(() => (window as any).accountLedgerOpen('CUl1'));
+  await expect.poll(async () => (await model(page))?.closing).toBe(500);
 
   // The other retailer's account shows the wrong payment and its correction, and comes out at 0.
   await page.evaluate(() => (window as any).accountLedgerOpen('CUl2'));
@@ -103,6 +117,65 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
   await looksRight(page, 'ledger-account');
   await page.context().close();
 }, 90000);
+
+it("a long statement's PDF, drawn back by pdftoppm, carries the row that would cross the page edge on the next page under the head", async () => {
+  // Forty small collections make a statement of two pages.
+  await seedLedger(server.url, owner.token, (ledger) => {
+    ledger.customers.push({ id: 'CUl3', name: 'লম্বা খাতা স্টোর', phone: '', address: '', active: true });
+    ledger.memos.unshift({ id: 'MEl3', serial: 'MEM-0003', customer: 'CUl3', gross: 2000, discount: 0, total: 2000, paid: 0, items: [{ id: 'PRl1', qty: 20, price: 100 }], time: new Date(Date.now() - 7200_000).toISOString() });
+  });
+  for (let i = 0; i < 40; i++) {
+    const r = await api(server.url, 'operation', { type: 'collection', data: { requestID: rid(), customer: 'CUl3', amount: 10 + i, description: `কিস্তি ${i + 1}`, reference: '' } }, owner.token);
+    expect(r.status).toBe(200);
+  }
+  const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  await page.evaluate(() => (window as any).accountLedgersPage('retailer'));
+  await page.waitForSelector('#accountLedgerResults table');
+  await page.evaluate(() => (window as any).accountLedgerOpen('CUl3'));
+  await page.waitForSelector('#accountLedgerTable img:nth-child(2)');
+  const m = await model(page);
+  expect(m.rows).toHaveLength(41);
+  expect(m.closing).toBe(due((await serverOrg(server.url, owner.token)).ledger, 'CUl3'));
+
+  await page.click('text=PDF তৈরি');
+  await page.waitForSelector('#accountLedgerPDFActions button');
+  expect(await page.textContent('#accountLedgerPDFState')).toBe('PDF তৈরি হয়েছে।');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('text=PDF Download')]);
+  expect(download.suggestedFilename()).toBe('Ledger_CUl3.pdf');
+  const dir = await mkdtemp(join(tmpdir(), 'vesk-ledger-'));
+  try {
+    const file = join(dir, 'ledger.pdf');
+    await download.saveAs(file);
+    const placed = await page.evaluate(async (shown) => {
+      const laid = await (window as any).unifiedLedgerLayout(shown);
+      const first = laid.pages[0].rows;
+      return { pages: laid.pages.length, firstEnd: first.at(-1).y + first.at(-1).height, moved: laid.pages[1].rows[0], bodyTop: laid.titles.y + laid.titles.height };
+    }, m);
+    // The first row of page 2 would have ended below the row limit on page 1, and starts right under the titles.
+    expect(placed.pages).toBe(2);
+    expect(placed.firstEnd + placed.moved.height).toBeGreaterThan(1460);
+    expect(placed.moved.y).toBe(placed.bodyTop);
+
+    execFileSync('pdftoppm', ['-gray', '-scale-to-x', '1200', '-scale-to-y', '1697', file, join(dir, 'page')]);
+    const pictures = (await readdir(dir)).filter((f) => f.endsWith('.pgm')).sort();
+    const pages = await Promise.all(pictures.map(async (f) => readPgm(await readFile(join(dir, f)))));
+    expect(pages.map((p) => [p.width, p.height])).toEqual([[1200, 1697], [1200, 1697]]);
+    const ink = (p: (typeof pages)[number], top: number, bottom: number, left = 330, right = 620) => {
+      let n = 0;
+      for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) if (p.grey[y * p.width + x]! < 128) n++;
+      return n;
+    };
+    // Nothing is drawn between page 1's last row and the limit; page 2 repeats the head and
+    // has the moved row's text right under its column titles.
+    expect(ink(pages[0]!, placed.firstEnd + 3, 1460)).toBe(0);
+    expect(ink(pages[1]!, 30, 60, 300, 900)).toBeGreaterThan(0);
+    expect(ink(pages[1]!, placed.moved.y + 6, placed.moved.y + 30)).toBeGreaterThan(0);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  expect(dialogs).toEqual([]);
+  await page.context().close();
+}, 120000);
 
 it('a salary is booked once however often the save is tried again after a lost reply', async () => {
   const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
