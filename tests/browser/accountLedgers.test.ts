@@ -141,7 +141,7 @@ it("a long statement's PDF, drawn back by pdftoppm, carries the row that would c
   await page.waitForSelector('#accountLedgerPDFActions button');
   expect(await page.textContent('#accountLedgerPDFState')).toBe('PDF তৈরি হয়েছে।');
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('text=PDF Download')]);
-  expect(download.suggestedFilename()).toBe('Ledger_CUl3.pdf');
+  expect(download.suggestedFilename()).toBe('Ledger_L-0003.pdf');
   const dir = await mkdtemp(join(tmpdir(), 'vesk-ledger-'));
   try {
     const file = join(dir, 'ledger.pdf');

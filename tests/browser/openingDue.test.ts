@@ -56,7 +56,7 @@ it('the owner enters an opening due, corrects it with a reason, and a retry afte
   await page.evaluate(() => (window as any).openingDuePage('CUo1'));
   await page.waitForSelector('#openingDueCustomer');
   // Only active retailers are offered; a first entry starts on the first dealing's day.
-  expect(await page.locator('#openingDueCustomer option').allInnerTexts()).toEqual(['রহিম স্টোর · 01712345678']);
+  expect(await page.locator('#openingDueCustomer option').allInnerTexts()).toEqual(['রহিম স্টোর · L-0001 · 01712345678']);
   expect(await page.inputValue('#openingDueDate')).toBe(dhakaToday(Date.now() - 3 * DAY_MS));
   expect(await page.textContent('#openingDueStatus')).toBe('এটি প্রথম আগের বকেয়া এন্ট্রি। তারিখটি প্রথম লেনদেনের পরে হবে না।');
 
