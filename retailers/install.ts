@@ -2,6 +2,8 @@
 // staff trims and the route trail, which wrap `customers`, `retailerEdit` and `saveRetailer`.
 import { expose } from '../core/registry';
 import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
+import { accountLedgerApply, accountLedgerClear, accountLedgerModel, accountLedgerOpen, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerResults, accountLedgersPage, accountLedgerSharePDF, accountLedgerStatus, salaryPaymentPage, salaryPaymentSave } from './accountLedgers';
+import { correctionFillOriginal, extrasCorrectionPage, extrasCorrectionSave, operationCollectionEdit, operationCollectionSave, operationCorrectionRetry, operationCorrectionStatus } from './corrections';
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
@@ -9,5 +11,7 @@ import { unifiedLedgerDownload, unifiedLedgerFile, unifiedLedgerLayout, unifiedL
 
 export function installRetailers(): void {
   expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
+  expose({ accountLedgersPage, accountLedgerModel, accountLedgerResults, accountLedgerStatus, accountLedgerOpen, accountLedgerApply, accountLedgerClear, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerSharePDF, salaryPaymentPage, salaryPaymentSave });
+  expose({ extrasCorrectionPage, correctionFillOriginal, extrasCorrectionSave, operationCorrectionStatus, operationCorrectionRetry, operationCollectionEdit, operationCollectionSave });
   expose({ unifiedLedgerPages, unifiedLedgerLayout, unifiedLedgerShow, unifiedLedgerPrint, unifiedLedgerFile, unifiedLedgerDownload, unifiedLedgerShare, unifiedSupplierModel });
 }
