@@ -86,6 +86,12 @@ describe('buying from a supplier', () => {
     expect(await page.inputValue('#purchasePaid')).toBe('100');
     expect(await page.textContent('#cleanPurchaseSummary')).toBe('মোট ক্রয়৳ 400.20পরিশোধ৳ 100.00নতুন বাকি৳ 300.20');
     await looksRight(page, 'purchase-form');
+    // The challan button opens the scanner's overlay over the form, which stays as filled.
+    await page.click('#body button:has-text("চালানের ছবি স্ক্যান করে পণ্য গ্রহণ")');
+    await page.waitForSelector('#csOverlay');
+    await page.click('#csClose');
+    await expect.poll(() => page.locator('#csOverlay').count()).toBe(0);
+    expect(await page.inputValue('#qty')).toBe('10.005');
     await page.click('button:has-text("ক্রয় কনফার্ম ও স্টক যোগ")');
     await idle(page);
     let books = (await serverOrg(server.url, owner.token)).ledger;
