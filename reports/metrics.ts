@@ -4,6 +4,8 @@
 
 import { historyDhakaDate } from '../core/dates';
 import { round2 } from '../core/money';
+import { companyCash as companyOfferCash } from '../sales/companyOffers';
+import { purchaseCharge, purchasePaid } from '../suppliers/purchaseRules';
 import type { Memo, MemoLine } from '../core/types';
 import { offerNetUnit } from '../sales/pricing';
 
@@ -24,7 +26,7 @@ export interface CashDaySummary {
 
 export type CashFigure = Exclude<keyof CashDaySummary, 'net'>;
 
-/** Cash received from company offers on a day; the company-offer book supplies it where it exists. */
+/** Cash received from company offers on a day; the company-offer book's own count unless a caller gives another. */
 export type CompanyCash = (ledger: Book, day: string) => number;
 
 const num = (v: unknown): number => {
@@ -79,7 +81,7 @@ export function cashDay(ledger: Book, day: string, companyCash?: CompanyCash): C
   for (const [list, move] of Object.entries(CASH_MOVES)) {
     for (const r of records(ledger, list)) if (dhakaDay(r.time) === day) sums[move.figure] += move.amount(r);
   }
-  sums.companyReceipts = companyCash ? num(companyCash(ledger, day)) : 0;
+  sums.companyReceipts = num((companyCash ?? companyOfferCash)(ledger, day));
   const net = sums.memoPaid + sums.collections - sums.refunds - sums.expenses - sums.supplierPayments - sums.cashPurchases + sums.companyReceipts;
   return {
     memoPaid: round2(sums.memoPaid),
@@ -91,6 +93,32 @@ export function cashDay(ledger: Book, day: string, companyCash?: CompanyCash): C
     cashPurchases: round2(sums.cashPurchases),
     net: round2(net),
   };
+}
+
+/** One supplier with what the shop owes it: every field of the supplier plus the three figures. */
+export type SupplierBalance = Rec & { id: string; name: string; purchases: number; paid: number; due: number };
+
+/**
+ * What the shop owes each supplier, in list order: the opening due, plus what its purchases
+ * charge less what was paid on them (a challan's total once, on its first row), less the
+ * supplier payments. Purchases without a supplier count for nobody.
+ */
+export function supplierBalances(ledger: Book): SupplierBalance[] {
+  const charged = new Map<string, number>();
+  for (const p of records(ledger, 'purchases')) {
+    if (typeof p.supplierID !== 'string' || !p.supplierID) continue;
+    charged.set(p.supplierID, (charged.get(p.supplierID) ?? 0) + purchaseCharge(p) - purchasePaid(p));
+  }
+  const paid = new Map<string, number>();
+  for (const s of records(ledger, 'supplierPayments')) {
+    if (typeof s.supplier === 'string') paid.set(s.supplier, (paid.get(s.supplier) ?? 0) + num(s.amount));
+  }
+  return records(ledger, 'suppliers').map((s) => {
+    const id = String(s.id ?? '');
+    const purchases = money(charged.get(id) ?? 0);
+    const payments = money(paid.get(id) ?? 0);
+    return { ...s, id, name: String(s.name ?? ''), purchases, paid: payments, due: money(num(s.openingDue ?? 0) + purchases - payments) };
+  });
 }
 
 // ---- memo balances and due aging ----
@@ -373,4 +401,4 @@ export function performance(ledger: Book, from = '', to = '', now: number = Date
 }
 
 /** The shared calculations under the one name the screens use. */
-export const veskMetrics = { money, dhakaDay, cashDay, memoBalances, aging, performance } as const;
+export const veskMetrics = { money, dhakaDay, cashDay, supplierBalances, memoBalances, aging, performance } as const;

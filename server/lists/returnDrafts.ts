@@ -53,7 +53,7 @@ export const REFUNDS: ListModule = {
   owner: { change: [] },
   // The due change of a service return or damage memo, and an opening due's correction, are
   // written with their own records, by the service alone.
-  serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined,
+  serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined || r.correctsCollection !== undefined,
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
   staff: { add: true },
   numbers: { fields: { amount: 'money' } },

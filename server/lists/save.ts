@@ -10,6 +10,7 @@ import { LISTS } from './index';
 import { touched, type Role, type SaveContext, type Value, asValue } from './list';
 import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
+import { checkChallans, verifyChallanPictures } from './challans';
 import { checkListForms, checkRecords } from './records';
 
 export interface JudgedSave {
@@ -75,6 +76,7 @@ export async function judgeSave(
     const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
     if (again) merged.diffs[i] = again;
   });
+  const challans = checkChallans(merged, stored, save);
   for (const d of merged.diffs) {
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
@@ -82,15 +84,17 @@ export async function judgeSave(
     else module.check?.(d, save);
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
+  for (const module of LISTS.values()) module.follows?.(merged, save);
+  await verifyChallanPictures(challans, tx, stored.id);
   return save;
 }
 
 /** The records each list derives from a written save (receipts of money paid on memos). */
-export async function afterSave(merged: MergedOrg, tx: Tx, shop: StoredShop, actor: string, collector: () => Promise<string>, time: string): Promise<NewReceipt[]> {
+export async function afterSave(merged: MergedOrg, tx: Tx, shop: StoredShop, actor: string, collector: () => Promise<string>, time: string, portalKey: Buffer): Promise<NewReceipt[]> {
   const receipts: NewReceipt[] = [];
   for (const diff of merged.diffs) {
     const module = LISTS.get(diff.list);
-    if (module?.written && touched(diff)) await module.written({ tx, shop, diff, actor, collector, time, receipts });
+    if (module?.written && touched(diff)) await module.written({ tx, shop, diff, actor, collector, time, receipts, portalKey });
   }
   return receipts;
 }

@@ -9,6 +9,7 @@ import type { StoredShop } from '../../store/shape';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
 import { collectorName } from '../payments/operation';
+import { portalKey } from '../../portal/access';
 import { ownerPasswordConfirmed } from './restoreAuth';
 import { refuseWhenPaused } from '../../platform/gate';
 
@@ -93,7 +94,7 @@ export const saveOrg = defineWrite({
     if (!data.restore) {
       const collector = () => collectorName(tx, ctx, written);
       const actor = session.staffId ?? `OWNER_${data.id}`;
-      for (const receipt of await afterSave(merged, tx, written, actor, collector, time)) await tx.addReceipt(data.id, receipt);
+      for (const receipt of await afterSave(merged, tx, written, actor, collector, time, portalKey(ctx.config))) await tx.addReceipt(data.id, receipt);
     }
     return reply(written);
   },
