@@ -220,4 +220,20 @@ describe('a staff session', () => {
     expect(new Set(bundle.flat())).toEqual(new Set([`কর্মচারী: ${STAFF} · শুরু থেকে → সর্বশেষ`, 'রহিম স্টোর']));
     await context.close();
   });
+
+  it('downloads the group report as PDF where files cannot be shared', async () => {
+    const { context, page, dialogs } = await openSignedIn(browser, server.url, staff, { acceptDownloads: true });
+    await page.evaluate(() => Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true }));
+    await page.evaluate(() => (window as any).staffPGReport());
+    await page.waitForSelector('#pgReportBody table');
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#body button:has-text("শেয়ার")')]);
+    expect(pdf.suggestedFilename()).toBe(`PG_Sales_${SHOP.id}.pdf`);
+    const file = join(dir, 'pg.pdf');
+    await pdf.saveAs(file);
+    // The summary and the detail, each on a page of its own.
+    execFileSync('pdftoppm', ['-png', '-r', '20', file, join(dir, 'pg')]);
+    expect((await readdir(dir)).filter((f) => f.startsWith('pg-') && f.endsWith('.png'))).toHaveLength(2);
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
 });
