@@ -118,6 +118,14 @@ describe('the report screens', () => {
     expect(document.querySelector('.entryReportResultHead')!.textContent).toBe('রিপোর্টের ফলাফল 1টি রিপোর্ট');
   });
 
+  it("adds the owner's staff to the staff filter when the list answers, names as text", async () => {
+    await open();
+    useNetwork({ api: async (action: string) => (action === 'security' ? { staff: [{ id: 'STAFF_7', name: '<b>রনি</b>' }, { name: 'no id' }] } : {}) } as never);
+    entryDataReports();
+    await vi.waitFor(() => expect(options('entryReportStaff')).toEqual(['', 'STAFF_7']));
+    expect(document.querySelector('#entryReportStaff option[value="STAFF_7"]')!.textContent).toBe('<b>রনি</b>');
+  });
+
   it('writes names, categories and notes as text wherever they appear', async () => {
     const l = sampleLedger();
     l.products[0]!.name = '<img src=x onerror=alert(1)>';

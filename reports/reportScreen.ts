@@ -135,8 +135,11 @@ export function entryApplyReports(): boolean {
   return true;
 }
 
-/** The owner's staff members join the staff filter when the list answers; a failure leaves "all". */
-async function fillStaff(): Promise<void> {
+/**
+ * The owner's staff members join a staff control when the staff list answers; a failed read,
+ * a staff session or a screen gone meanwhile leaves it as drawn.
+ */
+export async function fillStaffSelect(id: string, label: (member: { id: string; name: string }) => string): Promise<void> {
   if (isStaff()) return;
   const shop = app.current;
   let staff: { id?: unknown; name?: unknown }[] = [];
@@ -146,10 +149,11 @@ async function fillStaff(): Promise<void> {
   } catch {
     return;
   }
-  const select = $r<HTMLSelectElement>('entryReportStaff');
+  const select = $r<HTMLSelectElement>(id);
   if (!select || app.current !== shop) return;
   const chosen = select.value;
-  select.insertAdjacentHTML('beforeend', String(html`${staff.filter((s) => typeof s.id === 'string').map((s) => html`<option value="${s.id}">${String(s.name ?? s.id)}</option>`)}`));
+  const members = staff.filter((s) => typeof s.id === 'string').map((s) => ({ id: s.id as string, name: String(s.name ?? '') }));
+  select.insertAdjacentHTML('beforeend', String(html`${members.map((m) => html`<option value="${m.id}">${label(m)}</option>`)}`));
   select.value = chosen;
 }
 
@@ -158,7 +162,7 @@ function drawScreen(): boolean {
   show(screenMarkup(ledger()));
   const kind = $r<HTMLSelectElement>('entryReportKind');
   if (kind) kind.value = 'sales';
-  void fillStaff();
+  void fillStaffSelect('entryReportStaff', (m) => m.name || m.id);
   return true;
 }
 
