@@ -60,7 +60,7 @@ function screenMarkup(l: Ledger): SafeHtml {
 <div class="entryReportFilters">
 ${field('kind', 'রিপোর্ট', html`<select id="entryReportKind" onchange="entryReportKindChange()">${offeredKinds().map((k) => html`<option value="${k.key}">${k.title}</option>`)}</select>`)}
 ${field('view', 'বিক্রির ধরন', html`<select id="entrySalesView" onchange="entryApplyReports()"><option value="retailer">রিটেলারভিত্তিক পণ্য বিক্রয়</option><option value="month">মাসভিত্তিক পণ্য বিক্রয়</option></select>`)}
-${field('month', 'মাস (দিলে এই মাসের হিসাব)', html`<input id="entryReportMonth" type="month" onchange="entryReportFieldSync()">`)}
+${field('month', 'মাস (দিলে এই মাসের হিসাব)', html`<input id="entryReportMonth" type="month" onchange="entryReportFieldSync()" oninput="entryReportFieldSync()">`)}
 ${field('from', 'শুরুর তারিখ', html`<input id="entryReportFrom" type="date">`)}
 ${field('to', 'শেষ তারিখ', html`<input id="entryReportTo" type="date">`)}
 ${field('customer', 'রিটেলার', html`<select id="entryReportCustomer"><option value="">সব রিটেলার</option>${retailers.map((r) => html`<option value="${r.id}">${r.name ?? ''}</option>`)}</select>`)}
