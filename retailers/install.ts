@@ -5,7 +5,9 @@ import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
+import { unifiedLedgerDownload, unifiedLedgerFile, unifiedLedgerLayout, unifiedLedgerPages, unifiedLedgerPrint, unifiedLedgerShare, unifiedLedgerShow, unifiedSupplierModel } from './unifiedStatement';
 
 export function installRetailers(): void {
   expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
+  expose({ unifiedLedgerPages, unifiedLedgerLayout, unifiedLedgerShow, unifiedLedgerPrint, unifiedLedgerFile, unifiedLedgerDownload, unifiedLedgerShare, unifiedSupplierModel });
 }

@@ -34,6 +34,8 @@ export interface Config {
   apkPackageId: string;
   /** The host every APK release is downloaded from, over https. */
   apkReleaseHost: string;
+  /** The key that seals temporary retailer PINs; unset keeps a random key in a file of the data folder. */
+  portalKey?: string;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -65,5 +67,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     usageAdminKey: env.VESK_USAGE_ADMIN_KEY || '',
     apkPackageId: env.VESK_APK_PACKAGE_ID || APK_PACKAGE_ID,
     apkReleaseHost: (env.VESK_APK_RELEASE_HOST || APK_RELEASE_HOST).toLowerCase(),
+    portalKey: env.VESK_PORTAL_KEY || '',
   };
 }

@@ -16,9 +16,12 @@ import { mediaGet, mediaPut } from './media/media';
 import { cashTools } from './payments/cashTools';
 import { ledgers } from './payments/ledgers';
 import { operation } from './payments/operation';
+import { portalManage, portalPINManage, portalResolve, qrCardGet } from './payments/portal';
+import { portalPINChange, portalRead } from './payments/portalPublic';
 import { apkDownload, publicAPK } from './services/apk';
 import { platform } from './services/platform';
 import { stockService } from './sales/stockService';
+import { companyOfferSettle } from './sales/companyOfferSettle';
 
 export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   const table = new Map<string, AnyAction>();
@@ -29,4 +32,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService, ledgers]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService, ledgers, companyOfferSettle, portalManage, qrCardGet, portalPINManage, portalResolve, portalRead, portalPINChange]);

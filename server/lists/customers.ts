@@ -9,6 +9,7 @@
 import { isMobileKey, phoneKey } from '../../core/digits';
 import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../../core/retailerRules';
 import { refuse } from '../errors';
+import { freshAccess, newPortalToken } from '../portal/access';
 import type { ListDiff } from '../store/diff';
 import type { ListModule, SaveContext } from './list';
 
@@ -105,4 +106,15 @@ export const CUSTOMERS: ListModule = {
   owner: { change: ['name', 'phone', 'address', 'active'] },
   staff: { add: true, change: ['active'] },
   check: checkRetailers,
+  // A new retailer's card works from the save that adds it: its portal token and temporary
+  // PIN are made in the same transaction, kept beside the shop record and never inside it.
+  async written(ctx) {
+    for (const a of ctx.diff.added) {
+      const id = asRec(a.value)?.id;
+      if (!isText(id)) continue;
+      const access = freshAccess(ctx.shop.id, id, ctx.portalKey, ctx.time);
+      if (await ctx.tx.portalAccessOf(ctx.shop.id, id)) continue;
+      while (!(await ctx.tx.addPortalAccess(access))) access.token = newPortalToken();
+    }
+  },
 };

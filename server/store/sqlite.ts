@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
+import { PORTAL_MIGRATION, portalTx } from './portalStore';
 import type { Member, Row, StoredShop } from './shape';
 
 export const MIGRATIONS: string[] = [
@@ -172,6 +173,7 @@ export const MIGRATIONS: string[] = [
   // The change log keeps each record's text before and after the change.
   `ALTER TABLE audit ADD COLUMN before_value TEXT;
    ALTER TABLE audit ADD COLUMN after_value TEXT;`,
+  PORTAL_MIGRATION,
 ];
 
 interface ReceiptRow {
@@ -244,7 +246,7 @@ function staffFrom(row: StaffRow): StaffRecord {
 }
 
 /** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
-const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records'];
+const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records', 'portal_access'];
 
 interface OtpRow {
   id: string;
@@ -503,6 +505,7 @@ export function openSqliteStore(file: string): Store {
 
   const tx: Tx = {
     ...platformTx(db),
+    ...portalTx(db),
     async loadShop(id) {
       return current(id);
     },

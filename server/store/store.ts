@@ -3,6 +3,7 @@
 
 import type { ListDiff } from './diff';
 import type { PlatformTx } from './platformStore';
+import type { PortalTx } from './portalStore';
 import type { Member, StoredShop } from './shape';
 
 export interface NewShop {
@@ -111,7 +112,7 @@ export interface OnceRecord {
   reply: string;
 }
 
-export interface Tx extends PlatformTx {
+export interface Tx extends PlatformTx, PortalTx {
   /** The stored shop, or null. The snapshot is shared: never change it. */
   loadShop(id: string): Promise<StoredShop | null>;
   createShop(shop: NewShop): Promise<StoredShop>;

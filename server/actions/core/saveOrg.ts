@@ -9,6 +9,7 @@ import type { StoredShop } from '../../store/shape';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
 import { collectorName } from '../payments/operation';
+import { portalKey } from '../../portal/access';
 import { ownerPasswordConfirmed } from './restoreAuth';
 import { refuseWhenPaused } from '../../platform/gate';
 
@@ -66,7 +67,7 @@ export const saveOrg = defineWrite({
 
     const merged = mergeOrg(stored, org);
     const role = session.staffId ? 'staff' : 'owner';
-    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated);
+    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
     await refuseWhenPaused(tx, data.id, { lists: merged.diffs.filter((d) => !d.same).map((d) => d.list) });
 
@@ -93,7 +94,7 @@ export const saveOrg = defineWrite({
     if (!data.restore) {
       const collector = () => collectorName(tx, ctx, written);
       const actor = session.staffId ?? `OWNER_${data.id}`;
-      for (const receipt of await afterSave(merged, tx, written, actor, collector, time)) await tx.addReceipt(data.id, receipt);
+      for (const receipt of await afterSave(merged, tx, written, actor, collector, time, portalKey(ctx.config))) await tx.addReceipt(data.id, receipt);
     }
     return reply(written);
   },
