@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { AuditEntry, HandoverRecord, ListedSession, NewReceipt, NewShop, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import type { PlatformRow, PlatformTx, UsageEventRow } from './platformStore';
+import type { PortalAccess, PortalTx } from './portalStore';
 import type { Member, Row, StoredShop } from './shape';
 
 /** Text compared and sorted byte by byte, as SQLite does, whatever the database's locale. */
@@ -174,10 +175,23 @@ export const PG_MIGRATIONS: string[] = [
      time BIGINT NOT NULL
    );
    CREATE INDEX usage_events_time ON usage_events (app, time);`,
+  // The retailers' access to the retailer page, kept apart from the shop record.
+  `CREATE TABLE portal_access (
+     token ${T} PRIMARY KEY,
+     shop_id ${T} NOT NULL,
+     customer_id ${T} NOT NULL,
+     pin_hash ${T},
+     temporary_sealed ${T},
+     changed INTEGER NOT NULL DEFAULT 0,
+     enabled INTEGER NOT NULL DEFAULT 1,
+     staff_id ${T} NOT NULL DEFAULT '',
+     created ${T} NOT NULL,
+     UNIQUE (shop_id, customer_id)
+   );`,
 ];
 
 /** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
-const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records'];
+const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records', 'portal_access'];
 
 /** At most this many queued transactions share one commit. */
 const MAX_BATCH = 64;
@@ -403,6 +417,30 @@ const eventFrom = (r: EventRow): UsageEventRow => ({
   shopId: r.shop_id,
   device: r.device,
   time: r.time,
+});
+
+interface PortalRow {
+  token: string;
+  shop_id: string;
+  customer_id: string;
+  pin_hash: string | null;
+  temporary_sealed: string | null;
+  changed: number;
+  enabled: number;
+  staff_id: string;
+  created: string;
+}
+
+const accessFrom = (row: PortalRow): PortalAccess => ({
+  shopId: row.shop_id,
+  customerId: row.customer_id,
+  token: row.token,
+  pinHash: row.pin_hash,
+  temporarySealed: row.temporary_sealed,
+  changed: row.changed === 1,
+  enabled: row.enabled === 1,
+  staffId: row.staff_id,
+  created: row.created,
 });
 
 interface ShopHead {
@@ -698,8 +736,42 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
   };
 
+  const portal: PortalTx = {
+    async portalAccessList(shopId) {
+      // In the order of the table's key on shop and retailer, as the embedded store answers.
+      return (await w<PortalRow>('SELECT * FROM portal_access WHERE shop_id = $1 ORDER BY customer_id', [shopId])).rows.map(accessFrom);
+    },
+    async portalAccessOf(shopId, customerId) {
+      const row = (await w<PortalRow>('SELECT * FROM portal_access WHERE shop_id = $1 AND customer_id = $2', [shopId, customerId])).rows[0];
+      return row ? accessFrom(row) : null;
+    },
+    async portalAccessByToken(token) {
+      const row = (await w<PortalRow>('SELECT * FROM portal_access WHERE token = $1', [token])).rows[0];
+      return row ? accessFrom(row) : null;
+    },
+    async addPortalAccess(a) {
+      const result = await w(
+        'INSERT INTO portal_access (token, shop_id, customer_id, pin_hash, temporary_sealed, changed, enabled, staff_id, created) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING',
+        [a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed ? 1 : 0, a.enabled ? 1 : 0, a.staffId, a.created],
+      );
+      return result.rowCount === 1;
+    },
+    async updatePortalAccess(a) {
+      await w('UPDATE portal_access SET pin_hash = $1, temporary_sealed = $2, changed = $3, enabled = $4, staff_id = $5 WHERE shop_id = $6 AND customer_id = $7', [
+        a.pinHash,
+        a.temporarySealed,
+        a.changed ? 1 : 0,
+        a.enabled ? 1 : 0,
+        a.staffId,
+        a.shopId,
+        a.customerId,
+      ]);
+    },
+  };
+
   const tx: Tx = {
     ...platform,
+    ...portal,
     loadShop: current,
     async createShop(shop: NewShop) {
       await lockShop(shop.id);
