@@ -27,6 +27,10 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     // What every app release must carry and where it may come from; the server holds the same values.
     __VESK_APK_PACKAGE_ID__: JSON.stringify(env.VESK_APK_PACKAGE_ID || APK_PACKAGE_ID),
     __VESK_APK_RELEASE_HOST__: JSON.stringify((env.VESK_APK_RELEASE_HOST || APK_RELEASE_HOST).toLowerCase()),
+    // The addresses a retailer's QR card carries; empty means the panel's own origin.
+    __VESK_RETAILER_PAGE__: JSON.stringify(env.VESK_RETAILER_PAGE || ''),
+    __VESK_ABOUT_PAGE__: JSON.stringify(env.VESK_ABOUT_PAGE || ''),
+    __VESK_APP_SITE__: JSON.stringify(env.VESK_APP_SITE || ''),
   };
 }
 

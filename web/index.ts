@@ -18,7 +18,7 @@ import { installCatalogue, installFormColourLayers } from '../catalogue/install'
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
 import { installReports } from '../reports/install';
-import { installRetailers } from '../retailers/install';
+import { installRetailers, installRetailerQRLayers } from '../retailers/install';
 import { installSales } from '../sales/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
 import { installMemoWork } from '../sales/memoWork';
@@ -138,6 +138,7 @@ installOwnerGuards();
 installStaffTrims();
 installMemoDocumentLayers();
 installSignInFeedbackFallback();
+installRetailerQRLayers();
 // Every screen and its own layers are published by now, so the trail can wrap them by name.
 installRouteTrail();
 installPageResume();
