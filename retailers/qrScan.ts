@@ -51,9 +51,9 @@ export function extrasScanPage(): void {
   op('modalR')?.(html`<h2>${QR_SCAN_TEXT.heading}</h2><p class="note">${QR_SCAN_TEXT.note}</p>
 <video id="extrasScanVideo" playsinline muted style="width:100%;max-height:250px;background:#000"></video>
 <div class="row">${btn(QR_SCAN_TEXT.camera, 'extrasScanCamera()')}</div>
-<label>${QR_SCAN_TEXT.photo}<input id="extrasScanFile" type="file" accept="image/*" onchange="extrasScanPhoto(this)"></label>
+<div class="qrScanForm"><label>${QR_SCAN_TEXT.photo}<input id="extrasScanFile" type="file" accept="image/*" onchange="extrasScanPhoto(this)"></label>
 <label>${QR_SCAN_TEXT.link}<input id="extrasScanLink" type="url" placeholder="${QR_SCAN_TEXT.link}"></label>
-${btn(QR_SCAN_TEXT.open, 'extrasScanLinkOpen()', 'green')}`);
+${btn(QR_SCAN_TEXT.open, 'extrasScanLinkOpen()', 'green')}</div>`);
 }
 
 /** The code in a picture drawn at most `maxWidth` wide (never enlarged), or null. */

@@ -126,7 +126,7 @@ export function qrShopCollectionPage(): void {
   const book = viewOrg()?.ledger;
   modal(html`${identityBox(r)}<div class="row">${btn(QR_VISIT_TEXT.shopAdvance, `advancePage('${r.id}')`, 'green')}</div>
 <h2>${QR_VISIT_TEXT.collectionHeading}</h2><p>${QR_VISIT_TEXT.currentDue}${cash(book ? due(book, r.id) : 0)}</p>
-<div class="grid"><label>${QR_VISIT_TEXT.shop}<select id="cc"><option value="${r.id}">${r.name ?? ''}</option></select></label>
+<div class="grid qrCollection"><label>${QR_VISIT_TEXT.shop}<select id="cc"><option value="${r.id}">${r.name ?? ''}</option></select></label>
 <label>${QR_VISIT_TEXT.amount}<input id="amount" type="number" placeholder="${QR_VISIT_TEXT.amount}"></label>
 <label>${QR_VISIT_TEXT.description}<input id="collectionDescription" maxlength="500"></label>
 <label>${QR_VISIT_TEXT.reference}<input id="collectionReference" maxlength="120"></label>

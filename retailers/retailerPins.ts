@@ -69,7 +69,7 @@ async function pinPage(action: 'list' | 'generate' | 'reset', customer: string):
   }
   pinState.pinRows = rows;
   op('modalR')?.(html`<h2>${PIN_TEXT.heading}</h2><p class="note">${PIN_TEXT.note}</p>
-<div class="grid"><input id="pinSearch" placeholder="${PIN_TEXT.search}" oninput="retailerPINRender()">
+<div class="grid pinTools"><input id="pinSearch" placeholder="${PIN_TEXT.search}" oninput="retailerPINRender()">
 <select id="pinFilter" onchange="retailerPINRender()">${PIN_FILTERS.map(([v, label]) => html`<option value="${v}">${label}</option>`)}</select></div>
 <div id="pinRows"></div>
 <div class="row">${isOwner() ? btn(PIN_TEXT.generate, 'retailerPINGenerate()', 'green') : ''}${btn(PIN_TEXT.slips, 'retailerPINSlips()')}</div>`);

@@ -54,6 +54,7 @@ import './styles/drawer.css';
 import './styles/theme.css';
 import './styles/accounts.css';
 import './styles/barcodeLabels.css';
+import './styles/retailerQR.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
