@@ -26,6 +26,8 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     __VESK_API_PATH__: JSON.stringify(API_PATH_MAIN),
     // What every app release must carry and where it may come from; the server holds the same values.
     __VESK_APK_PACKAGE_ID__: JSON.stringify(env.VESK_APK_PACKAGE_ID || APK_PACKAGE_ID),
+    // Where the challan scan loads the OCR engine and its models; our own server by default.
+    __VESK_OCR_BASE__: JSON.stringify(env.VESK_OCR_BASE || '/ocr'),
     __VESK_APK_RELEASE_HOST__: JSON.stringify((env.VESK_APK_RELEASE_HOST || APK_RELEASE_HOST).toLowerCase()),
     // The addresses a retailer's QR card carries; empty means the panel's own origin.
     __VESK_RETAILER_PAGE__: JSON.stringify(env.VESK_RETAILER_PAGE || ''),

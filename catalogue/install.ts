@@ -16,6 +16,7 @@ import {
   reconcileColourStock,
   retailPrepareOrgSave,
 } from './colourStock';
+import { barcodeAttach, barcodeIndex, installBarcodeScan, pick, retailBarcodeResolve, scanField, scanQuantity } from './barcodeScan';
 import { addProduct, colourList, productTable, products, retailEnsureCodes, retailProductCode } from './products';
 import {
   catalogueDeleteBack,
@@ -55,6 +56,8 @@ import {
 } from './stockAdjustment';
 
 export function installCatalogue(): void {
+  installBarcodeScan();
+  expose({ barcodeIndex, retailBarcodeResolve, scanField, scanQuantity, barcodeAttach, pick });
   expose({
     products,
     productTable,

@@ -183,6 +183,18 @@ interface PlatformFeed {
   settings?: { maintenance?: boolean };
 }
 
+/**
+ * Why `guard` would refuse now, in the user's words, or "" when it would not. Work that must
+ * report its own failure (an export) names this reason instead of a generic one.
+ */
+export function guardRefusal(): string {
+  if (published<PlatformFeed>('retailPlatform')?.settings?.maintenance) return TEXT.maintenance;
+  if (app.cloudBusy) return TEXT.busy;
+  if (!app.cloudSession) return '';
+  const shop = app.current ? cachedState()?.orgs.find((o) => o.id === app.current) : undefined;
+  return shop?.status === 'suspended' ? TEXT.suspended : '';
+}
+
 /** True when a business action may run now; otherwise tells the user why and answers false. */
 export function guard(): boolean {
   if (published<PlatformFeed>('retailPlatform')?.settings?.maintenance) {

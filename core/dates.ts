@@ -25,3 +25,20 @@ export function historyDhakaDate(t: string | number | Date | null | undefined): 
 export function dhakaToday(now: number | Date = Date.now()): string {
   return historyDhakaDate(now);
 }
+
+/** Whether a YYYY-MM-DD text names a real calendar day. */
+export function calendarDay(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
+}
+
+/** Whether a YYYY-MM text names a real month. */
+export function calendarMonth(v: unknown): v is string {
+  return typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
+}
+
+/** The time printed on a document: an en-GB date and time in Asia/Dhaka. */
+export function dhakaPrintTime(now: number | Date = Date.now()): string {
+  return new Date(now).toLocaleString('en-GB', { timeZone: 'Asia/Dhaka' });
+}

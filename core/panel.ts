@@ -32,6 +32,23 @@ export function $r<T extends HTMLElement = HTMLElement>(id: string): T | null {
 
 // ---- panel ----
 
+/** Work that follows every screen draw: `before` the old screen goes, `after` the new one is in. */
+export interface PanelDrawHook {
+  before?: () => void;
+  after?: () => void;
+}
+
+const drawHooks: PanelDrawHook[] = [];
+
+/**
+ * Features that must see every screen draw (the scan fields, the label print marks) register
+ * here: screens reach this writer both by import and by name, so wrapping the name alone
+ * would miss some.
+ */
+export function onPanelDraw(hook: PanelDrawHook): void {
+  drawHooks.push(hook);
+}
+
 /** Shows a screen. The one place that writes the panel's markup. */
 export function modalR(content: SafeHtml | string): void {
   let markup = String(content);
@@ -42,8 +59,10 @@ export function modalR(content: SafeHtml | string): void {
   }
   const body = $r('body');
   if (!body) throw new Error('The page has no panel body (#body); installPanel() builds it.');
+  for (const hook of drawHooks) hook.before?.();
   body.innerHTML = markup;
   $r('modal')?.classList.add('show');
+  for (const hook of drawHooks) hook.after?.();
 }
 
 /** Hides the panel. Outer layers (route trail, sync tick) wrap it by name. */

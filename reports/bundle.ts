@@ -2,7 +2,7 @@
 // statement, the product-group screen) last produced, and what every export writes. It lives
 // in memory only, published under `entryReportBundle` so screens of other subsystems read and
 // replace it by name.
-import { guard } from '../core/cloud';
+import { guard, guardRefusal } from '../core/cloud';
 import { $r } from '../core/panel';
 import { expose, op, published } from '../core/registry';
 import { app } from '../core/state';
@@ -53,7 +53,8 @@ function redrawFails(name: string): boolean {
 export function entryExportBundle(): ReportBundle {
   if ($r('pgReportBody') && redrawFails('staffPGRender')) throw new Error(EXPORT_TEXT.badFilter);
   // The guard published by name carries the outer layers (maintenance, feature gates).
-  if (!(op<() => boolean>('guard') ?? guard)()) throw new Error(EXPORT_TEXT.login);
+  // A refusal for maintenance or a save still running says so; only a missing session asks to sign in.
+  if (!(op<() => boolean>('guard') ?? guard)()) throw new Error(guardRefusal() || EXPORT_TEXT.login);
   if ($r('entryReportKind') && redrawFails('entryApplyReports')) throw new Error(EXPORT_TEXT.badFilter);
   if ($r('entrySupplierFrom') && redrawFails('entrySupplierRender')) throw new Error(EXPORT_TEXT.badDate);
   const bundle = reportBundle();

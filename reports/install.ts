@@ -10,6 +10,14 @@ import { entryDownloadPDF, entryPagesPDF } from './reportPdf';
 import { entryLoadImage, entryReportCanvases } from './reportPages';
 import { entryPrintReport } from './reportPrint';
 import { entryTableHTML } from './reportTable';
+import { entryApplyReports, entryDataReports, entryReportFieldSync, entryReportKindChange, reports } from './reportScreen';
+import { dashboardMonthlyChange, dashboardMonthlyRender, installReportDashboards, retailDashboardPlan, retailStaffDashboardRender } from './dashboards';
+import { dashboardMonthlyPlan } from './monthFigures';
+import { veskMetrics } from './metrics';
+import { entryProductSalesPlan } from './productSales';
+import { staffPGSalesPlan } from './pgSales';
+import { staffPGRender, staffPGReport, staffPGShare } from './pgScreen';
+import { addDisplayRoutes } from '../core/routeTrail';
 
 export function installReports(): void {
   expose({
@@ -28,5 +36,25 @@ export function installReports(): void {
     entryReportKinds,
     cleanAnalyticsKinds,
     pCodeLabel,
+    reports,
+    entryDataReports,
+    entryApplyReports,
+    entryReportFieldSync,
+    entryReportKindChange,
+    entryProductSalesPlan,
+    veskMetrics,
+    dashboardMonthlyPlan,
+    dashboardMonthlyRender,
+    dashboardMonthlyChange,
+    retailDashboardPlan,
+    retailStaffDashboardRender,
+    staffPGSalesPlan,
+    staffPGReport,
+    staffPGRender,
+    staffPGShare,
   });
+  addDisplayRoutes('staffPGReport');
 }
+
+/** The month panel and the staff view join the dashboard once its own layers are in place. */
+export { installReportDashboards };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashDay, dhakaDay, money } from './metrics';
+import { cashDay, dhakaDay, money, supplierBalances } from './metrics';
 
 describe('money and days', () => {
   it.each([
@@ -58,5 +58,41 @@ describe('cashDay', () => {
   it('counts company-offer cash when the offer book gives it, and a quiet day is all zeros', () => {
     expect(cashDay(ledger, '2026-03-10', () => 5).net).toBe(250.11);
     expect(cashDay({ memos: [] }, '2026-03-12')).toEqual({ memoPaid: 0, collections: 0, companyReceipts: 0, refunds: 0, expenses: 0, supplierPayments: 0, cashPurchases: 0, net: 0 });
+  });
+
+  it("adds the day's cash settlements of company offers by default, not bank or bill ones", () => {
+    const settled = (method: string, amount: number, time = on) => ({ id: `S${method}${amount}`, company: 'Walton', month: '2026-03', time, createdAt: time, method, amount, note: 'n', reference: '' });
+    const withOffers = { ...ledger, companyOfferSettlements: [settled('cash', 30), settled('cash', -30), settled('cash', 12.5), settled('bank', 400), settled('bill', 9), settled('cash', 7, off)] };
+    expect(cashDay(withOffers, '2026-03-10')).toMatchObject({ companyReceipts: 12.5, net: 257.61 });
+  });
+});
+
+describe('supplierBalances', () => {
+  it('owes the opening due plus unpaid purchases, a challan’s total once, less the payments; purchases without a supplier count for nobody', () => {
+    const ledger = {
+      suppliers: [
+        { id: 'SU1', name: 'আলো', openingDue: 100 },
+        { id: 'SU2', name: 'চালান কোম্পানি' },
+        { id: 'SU3', name: 'শূন্য' },
+      ],
+      purchases: [
+        { id: 'P1', supplierID: 'SU1', qty: 2, price: 150, paid: 300 },
+        { id: 'P2', supplierID: 'SU1', qty: 3, price: 0.335 },
+        { id: 'P3', supplierID: 'SU1', qty: 4, price: 10, paid: 15 },
+        { id: 'C1_0', supplierID: 'SU2', qty: 10, price: 70, paid: 0, supplierAmount: 1500, challanID: 'C1' },
+        { id: 'C1_1', supplierID: 'SU2', qty: 10, price: 80, paid: 0, supplierAmount: 0, challanID: 'C1' },
+        { id: 'P4', qty: 9, price: 9 },
+      ],
+      supplierPayments: [
+        { id: 'SP1', supplier: 'SU1', amount: 50.5 },
+        { id: 'SP2', supplier: 'SU2', amount: 500 },
+      ],
+    };
+    expect(supplierBalances(ledger).map(({ id, purchases, paid, due }) => [id, purchases, paid, due])).toEqual([
+      ['SU1', 26.01, 50.5, 75.51],
+      ['SU2', 1500, 500, 1000],
+      ['SU3', 0, 0, 0],
+    ]);
+    expect(supplierBalances(ledger)[0]).toMatchObject({ name: 'আলো', openingDue: 100 });
   });
 });

@@ -3,9 +3,29 @@
 //
 // Every kind is one line of `REPORT_KIND_BUILDERS`; kinds not built yet give no report.
 import { offerRate, retailProductCode } from '../catalogue/products';
-import { op } from '../core/registry';
+import { op, published } from '../core/registry';
 import { app } from '../core/state';
 import type { Ledger, Product } from '../core/types';
+import {
+  agingReports,
+  collectionsReports,
+  draftsReports,
+  expensesReports,
+  offersReports,
+  profitReports,
+  purchasesReports,
+  quarantineReports,
+  refundsReports,
+  retailerLedgerReports,
+  retailersReports,
+  returnsReports,
+  saleItemsReports,
+  salesReports,
+  staffSalaryReports,
+  supplierLedgerReports,
+  suppliersReports,
+} from './kinds';
+import { veskMetrics, type CompanyOfferBook } from './metrics';
 import { reportFilters, type EntryReport, type ReportFilters } from './reportTypes';
 
 export const PLAN_TEXT = {
@@ -85,6 +105,16 @@ export interface PlanContext {
   owner: boolean;
   /** The staff filter a staff session always carries (its own id), "" for the owner. */
   sessionStaff?: string;
+  /** The clock of the aging and idle days; now when absent. */
+  now?: number;
+  /** The company-offer book, where the shop keeps one. */
+  companyOffers?: CompanyOfferBook;
+  /** What the shop owes each supplier, in supplier list order. */
+  supplierBalances?: (l: Ledger) => Record<string, unknown>[];
+  /** One supplier's statement of a period, as a report. */
+  supplierStatement?: (l: Ledger, supplier: Record<string, unknown>, from: string, to: string) => EntryReport;
+  /** The retailer ledgers of a period: the dated events with running dues, and each retailer's opening and closing. */
+  retailerPlan?: (l: Ledger, from: string, to: string) => unknown;
 }
 
 export type KindBuilder = (l: Ledger, f: ReportFilters, ctx: PlanContext) => EntryReport[];
@@ -133,29 +163,44 @@ export const stockReports: KindBuilder = (l, f, { owner, sessionStaff: own = '' 
   return [{ title: 'পণ্য ও বর্তমান স্টক', subtitle: periodSubtitle(f), headers, rows, notes: [PLAN_TEXT.stockNote] }];
 };
 
-const notYet: KindBuilder = () => [];
-
-/** One builder per kind; the kinds still to be built give no report. */
+/** One builder per kind. */
 export const REPORT_KIND_BUILDERS: Record<Exclude<ReportKind, 'all'>, KindBuilder> = {
   stock: stockReports,
-  retailers: notYet,
-  sales: notYet,
-  saleItems: notYet,
-  drafts: notYet,
-  purchases: notYet,
-  collections: notYet,
-  returns: notYet,
-  refunds: notYet,
-  expenses: notYet,
-  offers: notYet,
-  retailerLedger: notYet,
-  suppliers: notYet,
-  supplierLedger: notYet,
-  quarantine: notYet,
-  staffSalary: notYet,
-  profit: notYet,
-  aging: notYet,
+  retailers: retailersReports,
+  sales: salesReports,
+  saleItems: saleItemsReports,
+  drafts: draftsReports,
+  purchases: purchasesReports,
+  collections: collectionsReports,
+  returns: returnsReports,
+  refunds: refundsReports,
+  expenses: expensesReports,
+  offers: offersReports,
+  retailerLedger: retailerLedgerReports,
+  suppliers: suppliersReports,
+  supplierLedger: supplierLedgerReports,
+  quarantine: quarantineReports,
+  staffSalary: staffSalaryReports,
+  profit: profitReports,
+  aging: agingReports,
 };
+
+/**
+ * What the kinds read from other books by name: the company offers, supplier balances and
+ * statements, the retailer ledger plan. A book the shop's panel does not publish leaves its
+ * kind without rows (or without reports), never a failed plan.
+ */
+export function planServices(): Pick<PlanContext, 'companyOffers' | 'supplierBalances' | 'supplierStatement' | 'retailerPlan'> {
+  const balances = ((veskMetrics as Record<string, unknown>).supplierBalances ?? op('supplierBalances')) as PlanContext['supplierBalances'];
+  const statementPlan = op('entrySupplierPlan');
+  const statementReport = op('entrySupplierReport');
+  return {
+    companyOffers: published<CompanyOfferBook>('VeskCompanyOffers'),
+    supplierBalances: typeof balances === 'function' ? balances : undefined,
+    supplierStatement: statementPlan && statementReport ? (l, s, from, to) => statementReport(statementPlan(l, s.id, from, to)) : undefined,
+    retailerPlan: op('retailerReportPlan') as PlanContext['retailerPlan'],
+  };
+}
 
 /** The staff id of a staff session, else "" (the owner). */
 export function sessionStaff(): string {
@@ -175,7 +220,7 @@ export function entryReportPlan(l: Ledger, given: Partial<ReportFilters> = {}): 
   if (!isReportKind(f.kind)) throw new Error(`Unknown report kind: ${JSON.stringify(f.kind)}`);
   const kinds: readonly ReportKind[] = f.kind === 'all' ? COMBINED_KINDS : [f.kind];
   if (staff && f.kind !== 'all' && OWNER_ONLY_KINDS.includes(f.kind)) throw new Error(PLAN_TEXT.ownerOnly);
-  const ctx: PlanContext = { owner: !!op<() => boolean>('veskOwner')?.(), sessionStaff: staff };
+  const ctx: PlanContext = { owner: !!op<() => boolean>('veskOwner')?.(), sessionStaff: staff, ...planServices() };
   const reports: EntryReport[] = [];
   for (const kind of kinds) {
     if (kind === 'all' || (staff && OWNER_ONLY_KINDS.includes(kind))) continue;

@@ -56,6 +56,22 @@ describe('entryExportBundle', () => {
     expect(() => entryExportBundle()).toThrow('লগইন করুন।');
   });
 
+  it.each([
+    { name: 'maintenance', set: () => (scope.retailPlatform = { settings: { maintenance: true } }), message: 'রক্ষণাবেক্ষণ চলছে। নতুন পরিবর্তন সাময়িক বন্ধ।' },
+    { name: 'a save still running', set: () => (app.cloudBusy = true), message: 'Server-এ সেভ হচ্ছে। শেষ হলে পরের কাজ করুন।' },
+  ])('names the reason when the guard refuses for $name, not the sign-in', ({ set, message }) => {
+    setReportBundle(bundleOf('123456'));
+    app.cloudSession = { token: 't', id: '123456', role: 'customer' };
+    set();
+    scope.guard = () => false;
+    try {
+      expect(() => entryExportBundle()).toThrow(message);
+    } finally {
+      app.cloudBusy = false;
+      app.cloudSession = null;
+    }
+  });
+
   it('applies an open report screen first and exports what it produced', () => {
     setReportBundle(bundleOf('123456'));
     document.body.innerHTML = '<select id="entryReportKind"></select>';

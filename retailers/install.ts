@@ -5,6 +5,7 @@ import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
+import { unifiedLedgerDownload, unifiedLedgerFile, unifiedLedgerLayout, unifiedLedgerPages, unifiedLedgerPrint, unifiedLedgerShare, unifiedLedgerShow, unifiedSupplierModel } from './unifiedStatement';
 import { extrasQRBatchPrint, extrasQRCardHTML, extrasQRDownload, extrasQRList, extrasQRPage, extrasQRPrint, extrasQRRender, extrasQRSave, paymentQRCard, staffQRRender, staffRetailQR } from './qrCards';
 import { extrasSVG } from './qrSvg';
 import { retailerPINGenerate, retailerPINPage, retailerPINRender, retailerPINReset, retailerPINSlips, retailerPINVisible } from './retailerPins';
@@ -13,6 +14,7 @@ import { extrasQRAction, installQrVisitLayers, qrShopAssert, qrShopCollectionPag
 
 export function installRetailers(): void {
   expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
+  expose({ unifiedLedgerPages, unifiedLedgerLayout, unifiedLedgerShow, unifiedLedgerPrint, unifiedLedgerFile, unifiedLedgerDownload, unifiedLedgerShare, unifiedSupplierModel });
   expose({ extrasQRList, extrasQRPage, extrasQRSave, extrasQRRender, extrasSVG, extrasQRCardHTML, extrasQRPrint, extrasQRDownload, extrasQRBatchPrint, staffRetailQR, staffQRRender, paymentQRCard });
   expose({ retailerPINPage, retailerPINVisible, retailerPINRender, retailerPINSlips, retailerPINReset, retailerPINGenerate });
   expose({ extrasScanPage, extrasScanCamera, extrasScanStop, extrasScanOpen, extrasScanPhoto, extrasScanLinkOpen });

@@ -3,6 +3,7 @@
 // with the same ones, so the two never disagree about what may be saved.
 
 import { historyDhakaDate } from '../core/dates';
+import { calendarDay } from '../core/dates';
 
 export interface OpeningDueEntry {
   id: string;
@@ -71,14 +72,6 @@ export function openingDueDefaultDate(books: Books, customer: string, today: str
   return first && first < today ? first : today;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** A real calendar day in YYYY-MM-DD form. */
-function calendarDay(day: string): boolean {
-  if (!DAY.test(day)) return false;
-  const date = new Date(`${day}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day;
-}
 
 export interface OpeningDueInput {
   amount: unknown;

@@ -10,7 +10,8 @@ import { download, val } from '../core/panel';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import type { Product } from '../core/types';
-import { buildBarcodeIndex, type LabelRow } from '../catalogue/barcodeIndex';
+import { type LabelRow } from '../catalogue/barcodeIndex';
+import { barcodeIndex } from '../catalogue/barcodeScan';
 import {
   LABEL_TEXT,
   PX_PER_MM,
@@ -123,7 +124,7 @@ export async function retailBarcodeLabels(): Promise<void> {
   if (caption) caption.textContent = t.caption;
   const area = el('barcodeRows');
   try {
-    const index = await buildBarcodeIndex(currentShop(), products());
+    const index = await barcodeIndex();
     if (mine !== opening || el('barcodeRows') !== area) return;
     rows = index.labels.map((r: LabelRow) => ({ ...r, qty: 0 }));
     retailBarcodeLabelRows();
@@ -199,7 +200,7 @@ export async function retailBarcodePreview(): Promise<void> {
   try {
     const shop = currentShop();
     const made = makeLabelJob(shop, sizeFields(), rows, products(), barcodeSVG);
-    const index = await buildBarcodeIndex(shop, products());
+    const index = await barcodeIndex();
     if (made.items.some((s) => (index.codes.get(s.code) ?? []).length !== 1)) throw new Error(LABEL_PAGE_TEXT.duplicate);
     if (currentShop() !== made.account) return;
     job = made;

@@ -1,6 +1,7 @@
 // Publishes the selling screens by name: the memo form with its cart, search, retailer
 // choice and stock check, its entry layout, and the screen state other modules read.
 import { expose, wrap } from '../core/registry';
+import { onPanelDraw } from '../core/panel';
 import { memoCategoryList, memoCategoryProducts, memoProductCategory, memoStockCheck, resolveMemoRetailer } from './memoCart';
 import {
   MEMO_NEW_RETAILER,
@@ -74,13 +75,12 @@ import '../web/styles/service.css';
 
 import { clearBarcodePrint, retailBarcodeJob, retailBarcodeLabelQty, retailBarcodeLabelRows, retailBarcodeLabels, retailBarcodePDF, retailBarcodePreview, retailBarcodePrint, retailBarcodeSelectVisible } from './barcodeLabels';
 import { barcodePDFBytes } from './labelSheet';
+import { installOffers } from './offerInstall';
 
 export function installSales(): void {
   expose({ retailBarcodeLabels, retailBarcodeLabelRows, retailBarcodeLabelQty, retailBarcodeSelectVisible, retailBarcodePreview, retailBarcodePrint, retailBarcodePDF, retailBarcodeJob, barcodePDFBytes });
-  wrap('modalR', (inner) => (content: unknown) => {
-    clearBarcodePrint();
-    inner?.(content);
-  });
+  // Every screen draw ends a label print, whichever way the screen reached the panel.
+  onPanelDraw({ before: clearBarcodePrint });
   expose({
     veskMemoForm: memoForm,
     MEMO_NEW_RETAILER,
@@ -162,6 +162,7 @@ export function installSales(): void {
     returnDraftHTML,
     returnDraftPrint,
   });
+  installOffers();
   installServiceQRAction();
   // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters.
   addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs');

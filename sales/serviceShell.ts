@@ -6,10 +6,10 @@ import { viewOrg } from '../core/state';
 
 export const NO_CATEGORY = 'ক্যাটাগরি দেওয়া নেই';
 
-/** Draws one service panel: the caption and the escaped title and subtitle above the body. */
-export function serviceModal(title: string, subtitle: string, body: SafeHtml | string, kind = 'return'): void {
+/** Draws one service panel: the caption (its kind's, unless a screen names its own) and the escaped title and subtitle above the body. */
+export function serviceModal(title: string, subtitle: string, body: SafeHtml | string, kind = 'return', ownCaption?: string): void {
   const damage = kind === 'damage';
-  const caption = damage ? 'VESK RETAIL · DAMAGE & EXCHANGE' : 'VESK RETAIL · RETURN MANAGEMENT';
+  const caption = ownCaption ?? (damage ? 'VESK RETAIL · DAMAGE & EXCHANGE' : 'VESK RETAIL · RETURN MANAGEMENT');
   // The body is the caller's markup, already built with the escaping template.
   const markup = typeof body === 'string' ? raw(body) : body;
   op('modalR')?.(

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_TEXT, TEXT } from './errors';
 import { LOGIN_TEXT } from './actions/accounts/login';
@@ -12,23 +10,20 @@ import { PRODUCT_TEXT } from './lists/products';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
-let db: Database.Database;
 let ownerToken: string;
 
 const org = async (token = ownerToken) => (await server.call('state', {}, token)).body.state.orgs[0];
 const save = (o: any, token = ownerToken, extra: object = {}) => server.call('saveOrg', { id: o.id, revision: o._revision, org: o, ...extra }, token);
-const auditCount = () => (db.prepare('SELECT count(*) AS n FROM audit').get() as { n: number }).n;
+const auditCount = async () => Number((await server.query('SELECT count(*) AS n FROM audit'))[0].n);
 
 beforeAll(async () => {
   server = await startTestServer({ maxBodyBytes: 1024 * 1024 });
   const reg = await server.call('register', SHOP);
   expect(reg.status).toBe(200);
   ownerToken = reg.body.token;
-  db = new Database(join(server.dataDir, 'vesk-retail.sqlite'), { readonly: true });
 });
 
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -91,9 +86,9 @@ describe('secrets', () => {
     for (const text of [reply.text, (await server.call('state', {}, token)).text]) {
       expect(text).not.toMatch(/scrypt|passwordHash|password/);
     }
-    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = (await server.query('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).toContain(tokenHash(token));
-    const everything = JSON.stringify(db.prepare('SELECT * FROM sessions').all()) + JSON.stringify(db.prepare('SELECT * FROM shops').all());
+    const everything = JSON.stringify(await server.query('SELECT * FROM sessions')) + JSON.stringify(await server.query('SELECT * FROM shops'));
     expect(everything).not.toContain(token);
     expect(everything).not.toContain(SHOP.password);
   });
@@ -110,7 +105,7 @@ describe('secrets', () => {
 describe('saveOrg', () => {
   it('stores a change, stamps a new revision and audits each record', async () => {
     const before = await org();
-    const audits = auditCount();
+    const audits = await auditCount();
     before.ledger.customers.unshift({ id: 'C1', name: 'রহিম স্টোর', phone: '01811000000', active: true });
     before.settings = { ...before.settings, footer: 'নতুন' };
     const reply = await save(before);
@@ -120,8 +115,8 @@ describe('saveOrg', () => {
     expect(after.ledger.customers[0].name).toBe('রহিম স্টোর');
     expect(after.settings.footer).toBe('নতুন');
     expect(await org()).toEqual(after);
-    const rows = db.prepare('SELECT list, rec_id, change, actor FROM audit ORDER BY seq DESC LIMIT 2').all();
-    expect(auditCount()).toBe(audits + 2);
+    const rows = await server.query('SELECT list, rec_id, change, actor FROM audit ORDER BY seq DESC LIMIT 2');
+    expect(await auditCount()).toBe(audits + 2);
     expect(rows).toEqual(
       expect.arrayContaining([
         { list: 'customers', rec_id: 'C1', change: 'add', actor: 'owner' },
@@ -140,12 +135,12 @@ describe('saveOrg', () => {
   it('refuses a stale revision and writes nothing', async () => {
     const o = await org();
     expect((await save({ ...o, name: o.name + ' ১' })).status).toBe(200);
-    const audits = auditCount();
+    const audits = await auditCount();
     o.ledger.customers.unshift({ id: 'C-stale', name: 'পুরনো' });
     const reply = await save(o);
     expect([reply.status, reply.body.error]).toEqual([409, SAVE_TEXT.stale]);
     expect(JSON.stringify(await org())).not.toContain('C-stale');
-    expect(auditCount()).toBe(audits);
+    expect(await auditCount()).toBe(audits);
   });
 
   it.each([
@@ -157,14 +152,14 @@ describe('saveOrg', () => {
   ])('refuses a save that $name', async ({ edit }) => {
     const o = await org();
     edit(o);
-    const audits = auditCount();
+    const audits = await auditCount();
     const reply = await save(o);
     expect(reply.status).toBe(403);
     expect(reply.body.error).toMatch(/^সেভ গ্রহণ করা হয়নি: /);
     const now = await org();
     expect(now._revision).toBe(o._revision);
     expect(now.status).toBe('active');
-    expect(auditCount()).toBe(audits);
+    expect(await auditCount()).toBe(audits);
   });
 
   it('lets the owner record ordinary expenses but never change a product code', async () => {
@@ -280,11 +275,11 @@ describe('saveOrg', () => {
     o.ledger.memos = [...Array.from({ length: 200 }, (_, i) => ({ id: `M${i}`, serial: `MEM-${1000 + i}`, ...sale(i) })), ...o.ledger.memos];
     const first = await save(o);
     const stored = first.body.state.orgs[0];
-    const ridsBefore = db.prepare("SELECT rid, body FROM records WHERE list = 'memos' ORDER BY pos").all() as { rid: number; body: string }[];
+    const ridsBefore = (await server.query("SELECT rid, body FROM records WHERE list = 'memos' ORDER BY pos")) as { rid: number; body: string }[];
     stored.ledger.memos[7].note = 'বদল';
     stored.ledger.memos.unshift({ id: 'M-new', serial: 'MEM-2000', ...sale(1) });
     expect((await save(stored)).status).toBe(200);
-    const ridsAfter = db.prepare("SELECT rid, body FROM records WHERE list = 'memos' ORDER BY pos").all() as { rid: number; body: string }[];
+    const ridsAfter = (await server.query("SELECT rid, body FROM records WHERE list = 'memos' ORDER BY pos")) as { rid: number; body: string }[];
     expect(ridsAfter.slice(1).map((r) => r.rid)).toEqual(ridsBefore.map((r) => r.rid));
     const changed = ridsAfter.slice(1).filter((r, i) => r.body !== ridsBefore[i]!.body);
     expect(changed.map((r) => JSON.parse(r.body).id)).toEqual(['M7']);
@@ -319,11 +314,10 @@ describe('sessions', () => {
   });
 
   it('refuses a session that is not a shop session', async () => {
-    const writable = new Database(join(server.dataDir, 'vesk-retail.sqlite'));
-    writable
-      .prepare('INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)')
-      .run(tokenHash('a'.repeat(64)), '123456', 'admin', '[]', '', '', Date.now(), Date.now());
-    writable.close();
+    await server.query(
+      'INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)',
+      tokenHash('a'.repeat(64)), '123456', 'admin', '[]', '', '', Date.now(), Date.now(),
+    );
     const reply = await server.call('state', {}, 'a'.repeat(64));
     expect([reply.status, reply.body.error]).toEqual([401, SESSION_TEXT.notCustomer]);
   });
@@ -359,11 +353,11 @@ describe('the envelope', () => {
     { name: 'a wrong key', body: '{"action":"state","data":{}}', headers: { apikey: 'guess' }, status: 403, error: TEXT.badKey },
     { name: 'a missing key', body: '{"action":"login","data":{"id":"1","password":"2"}}', headers: { apikey: '' }, status: 403, error: TEXT.badKey },
   ])('answers $name with a JSON error', async ({ body, headers, status, error }) => {
-    const audits = auditCount();
+    const audits = await auditCount();
     const reply = await raw(body, headers);
     expect([reply.status, reply.body]).toEqual([status, { error }]);
     expect(reply.type).toMatch(/^application\/json/);
-    expect(auditCount()).toBe(audits);
+    expect(await auditCount()).toBe(audits);
   });
 
   it('answers both paths alike', async () => {
@@ -427,9 +421,7 @@ describe('staff sign-in', () => {
     await addStaff('STAFF_777001', 'staff-pass-3');
     const token = (await server.call('staffLogin', { id: 'STAFF_777001', password: 'staff-pass-3' })).body.token;
     expect((await server.call('state', {}, token)).status).toBe(200);
-    const writable = new Database(join(server.dataDir, 'vesk-retail.sqlite'));
-    writable.prepare("UPDATE staff SET active = 0 WHERE staff_id = 'STAFF_777001'").run();
-    writable.close();
+    await server.query("UPDATE staff SET active = 0 WHERE staff_id = 'STAFF_777001'");
     const reply = await server.call('state', {}, token);
     expect([reply.status, reply.body.error]).toEqual([401, SESSION_TEXT.revoked]);
   });

@@ -98,7 +98,7 @@ describe('cash closings', () => {
     const refused: [string, (l: any) => void][] = [
       ['a new expense on the day', (l) => l.expenses.unshift({ id: 'EX2', category: 'Other', amount: 5, note: '', time: yesterdayTime })],
       ['a changed memo payment', (l) => (l.memos[0].paid = 350)],
-      ['a removed purchase', (l) => (l.purchases = [])],
+      ['a purchase paid in cash on the day', (l) => (l.purchases.push({ id: 'PU2', time: yesterdayTime, product: 'PB', qty: 1, price: 40 }), (l.products[0].stock += 1))],
       ['a cash refund', (l) => (l.refunds = [{ id: 'RF1', customer: 'CU1', memo: 'ME1', amount: 20, adjustment: -20, reason: 'Return', time: yesterdayTime }])],
     ];
     for (const [name, edit] of refused) {

@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; unset means the embedded SQLite store. */
   databaseUrl: string;
+  /** Connections each process opens for reads besides its one writing connection (PostgreSQL only). */
+  databasePoolSize: number;
   publishableKey: string;
   /** Page origins allowed to call the API from another origin; the server's own origin always may. */
   allowedOrigins: string[];
@@ -49,6 +51,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: Math.max(1, Math.round(number('DATABASE_POOL_SIZE', 10))),
     publishableKey: env.VESK_PUBLISHABLE_KEY || DEVELOPMENT_PUBLISHABLE_KEY,
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')

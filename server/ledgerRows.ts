@@ -45,6 +45,17 @@ export function appendDiff(shop: StoredShop, list: string, records: { id: string
   return { diff, ledgerMembers };
 }
 
+/** The comparison that rewrites one stored record of a list in its place. */
+export function replaceDiff(shop: StoredShop, list: string, id: string, value: unknown): ListDiff {
+  const rows = shop.lists.get(list) ?? [];
+  const at = rows.findIndex((r) => r.id === id);
+  if (at < 0) throw new Error(`no record "${id}" in "${list}" to replace`);
+  const before = rows[at]!;
+  const next = rows.slice();
+  next[at] = { ...before, text: JSON.stringify(value) };
+  return { list, added: [], changed: [{ id, before, value }], removed: [], next, rewrite: new Set([before.rid]), same: false, ownsNext: true };
+}
+
 // Rows by id per stored list. A stored list never changes (a write makes a new one), so its
 // index stays right for as long as the list is kept.
 const rowsById = new WeakMap<Row[], Map<string, Row>>();
@@ -104,4 +115,15 @@ export function orgMember(shop: StoredShop, key: string): string {
   const raw = shop.members.find(([k]) => k === key)?.[1];
   const value = raw ? (JSON.parse(raw) as unknown) : '';
   return typeof value === 'string' ? value : '';
+}
+
+/** The collections a correction has given back, with the correction's reason and who took the money. */
+export function correctedCollections(shop: StoredShop): Map<string, { reason: string; amount: number; actor: string }> {
+  const out = new Map<string, { reason: string; amount: number; actor: string }>();
+  for (const r of parsedList<Record<string, unknown>>(shop, 'refunds')) {
+    if (typeof r.correctsCollection !== 'string') continue;
+    const c = findRecord<Record<string, unknown>>(shop, 'collections', r.correctsCollection);
+    out.set(r.correctsCollection, { reason: typeof r.correctionReason === 'string' ? r.correctionReason : '', amount: Number(c?.amount) || 0, actor: typeof c?.createdBy === 'string' ? c.createdBy : '' });
+  }
+  return out;
 }

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config';
 import { createHandler } from './http';
 import { createMailer, type Mailer } from './mail';
+import { OCR_PATH, ocrAsset } from './ocrAssets';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 
@@ -38,6 +39,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Serv
   app.all('/functions/*', toApi);
   app.all('/vesk-retail-api', toApi);
   app.all('/vesk-retail-api/*', toApi);
+  app.get(`${OCR_PATH}/*`, async (c) => (await ocrAsset(c.req.path.slice(OCR_PATH.length))) ?? c.json({ error: 'ফাইলটি পাওয়া যায়নি।' }, 404));
   if (existsSync(config.webDir)) {
     const root = relative(process.cwd(), config.webDir) || '.';
     // The panel is never shown inside another page's frame: a framing page could dress it up,

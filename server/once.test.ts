@@ -10,9 +10,9 @@ import { loadConfig } from './config';
 import { refuse } from './errors';
 import { createHandler, type FetchHandler } from './http';
 import { diffList } from './store/diff';
-import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { SHOP } from './testServer';
+import { openTestStore } from './testStore';
 
 // A once-only action of the kind the queue sends: it books one collection per request id.
 const bookCollection = defineWrite({
@@ -50,7 +50,7 @@ const call = async (action: string, data: unknown) => {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vesk-once-'));
-  store = openSqliteStore(join(dir, 'shop.sqlite'));
+  store = await openTestStore(dir);
   handler = createHandler({ store, config: loadConfig({ DATA_DIR: dir }), actions: actionTable([...RETAIL_ACTIONS.values(), bookCollection]) });
   token = '';
   token = (await call('register', SHOP)).body.token;

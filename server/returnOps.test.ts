@@ -4,6 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { companyOfferEvents } from '../sales/companyOffers';
 import { confirmReturn, quarantinedQty } from '../sales/returns';
 import { MEDIA_TEXT } from './actions/media/media';
 import { RETURN_OP_TEXT } from './actions/payments/returnOps';
@@ -79,6 +80,30 @@ describe('standalone returns', () => {
     const reply = await op('return', { customer: 'CU1', reason: 'ভাঙা', items: [line()], ...data });
     expect([reply.status, reply.body.error, reply.body.final]).toEqual([400, error, true]);
     expect((await server.call('state', {}, owner)).text).toBe(before);
+  });
+
+  it('stamps the offer of the day on each line, so the confirmed return takes the company\'s part back', async () => {
+    let o = await org();
+    o.ledger.products.find((p: any) => p.id === 'PA').offerCommissionPct = 15;
+    o.ledger.products.find((p: any) => p.id === 'PA').offerCompany = 'Walton';
+    expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).status).toBe(200);
+    const reply = await op('return', { customer: 'CU1', reason: 'অফারের পণ্য', items: [line({ qty: 3 })] });
+    expect(reply.status).toBe(200);
+    o = await org();
+    const draft = o.ledger.returnDrafts.find((d: any) => d.reason === 'অফারের পণ্য');
+    expect(draft.items.map((l: any) => [l.price, l.baseSellPrice, l.offerPrice, l.offerCommissionPct, l.offerFunding, l.offerCompany])).toEqual([
+      [100, 100, 85, 15, 'company', 'Walton'],
+    ]);
+    // The retailer is still credited the full price of the day.
+    expect(draft.amount).toBe(300);
+    confirmReturn(o.ledger, draft.id, { actor: `OWNER_${SHOP.id}` });
+    const saved = await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner);
+    expect(saved.status, saved.text).toBe(200);
+    const events = companyOfferEvents(saved.body.state.orgs[0].ledger).filter((e) => e.serial === draft.serial);
+    expect(events.map((e) => [e.kind, e.company, e.amount])).toEqual([['আগের ফেরতের অফার সমন্বয়', 'Walton', -45]]);
+    o = saved.body.state.orgs[0];
+    o.ledger.products.find((p: any) => p.id === 'PA').offerCommissionPct = 0;
+    expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).status).toBe(200);
   });
 
   it('keeps return photos only as JPEG, by their bytes', async () => {

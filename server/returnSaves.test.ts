@@ -185,6 +185,30 @@ describe('memo-linked return memos', () => {
   });
 });
 
+describe('who wrote a record', () => {
+  it('the service names the sender on new return memos and refunds, whatever the page put there', async () => {
+    // A staff member who writes another's id (or none) still gets the return memo counted as theirs.
+    for (const [by, token, expected] of [
+      ['STAFF_999999', () => staff, 'STAFF_445566'],
+      ['', () => staff, 'STAFF_445566'],
+      ['STAFF_445566', () => owner, OWNER],
+    ] as const) {
+      const o = await reset();
+      o.ledger.returnDrafts.unshift(linkedDraft(o, 1, by || undefined));
+      if (!by) delete o.ledger.returnDrafts[0].createdBy;
+      const reply = await save(o, token());
+      expect(reply.status).toBe(200);
+      expect(reply.body.state.orgs[0].ledger.returnDrafts.find((d: any) => d.id === `RD${round}x`).createdBy).toBe(expected);
+    }
+    const o = await reset(DAY);
+    rollback(o.ledger, k.memo);
+    o.ledger.refunds.at(-1).createdBy = 'STAFF_445566';
+    const rolled = await save(o);
+    expect(rolled.status).toBe(200);
+    expect(rolled.body.state.orgs[0].ledger.refunds.at(-1)).toMatchObject({ reason: 'Rollback', createdBy: OWNER });
+  });
+});
+
 describe('rollback', () => {
   it('the owner rolls a sale back within 15 days: stock restored, the due settled, the cash back recorded', async () => {
     const o = await reset(14 * DAY);

@@ -110,8 +110,8 @@ const EDITS: Edit[] = [
   (o, n) => (o.settings = { ...o.settings, footer: `ধন্যবাদ ${n}` }),
   (o, n) => (o.name = `দোকান ${n}`),
   (o, n) => (o.ledger.note = { text: `খাতা ${n}`, at: n }),
-  (o, n) => (o.ledger.suppliers = [...(o.ledger.suppliers ?? []), { id: `S${n}`, name: `সরবরাহকারী ${n}` }]),
-  (o) => (o.ledger.suppliers = []),
+  (o, n) => (o.ledger.suppliers = [...(o.ledger.suppliers ?? []), { id: `S${n}`, name: `সরবরাহকারী ${n}`, openingDue: 1000 }]),
+  (o, n) => o.ledger.suppliers?.length && (o.ledger.supplierPayments = [...(o.ledger.supplierPayments ?? []), { id: `SP${n}`, supplier: o.ledger.suppliers[0].id, amount: 0.5, note: '', time: new Date(n * 1000).toISOString() }]),
 ];
 
 describe('a device that reads what changed', () => {

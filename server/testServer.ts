@@ -6,19 +6,37 @@ import { join } from 'node:path';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
 import type { Config } from './config';
 import { startServer, type RunningServer, type ServerOptions } from './main';
+import { ON_POSTGRES, sqliteQuery, testDatabase, type TestDatabase } from './testStore';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** Raw SQL on the server's own database, with `?` placeholders, for tests that reach past the API. */
+  query: TestDatabase['query'];
   /** POSTs one action; answers the status and the parsed body. */
   call(action: string, data?: unknown, token?: string, init?: { path?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string }>;
 }
 
+/** Schemas of data folders a test keeps across restarts, so a server started again finds its shops. */
+const keptDatabases = new Map<string, TestDatabase>();
+
 export async function startTestServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-test-'));
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides }, options);
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vesk-test-'));
+  let database: TestDatabase | undefined;
+  if (ON_POSTGRES && overrides.databaseUrl === undefined) {
+    database = overrides.dataDir ? keptDatabases.get(overrides.dataDir) : undefined;
+    if (!database) {
+      database = await testDatabase();
+      if (overrides.dataDir) keptDatabases.set(overrides.dataDir, database);
+    }
+  }
+  const running = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides, ...(database ? { databaseUrl: database.url, databasePoolSize: 4 } : {}) },
+    options,
+  );
   return {
     ...running,
     dataDir,
+    query: database ? database.query : sqliteQuery(join(dataDir, 'vesk-retail.sqlite')),
     async call(action, data = {}, token, init = {}) {
       const headers: Record<string, string> = { 'content-type': 'application/json', apikey: DEVELOPMENT_PUBLISHABLE_KEY, ...init.headers };
       if (token) headers['x-vesk-token'] = token;
@@ -38,7 +56,11 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
     },
     async close() {
       await running.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A data folder the test brought is the test's to remove, and its schema lives as long.
+      if (!overrides.dataDir) {
+        await database?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -17,9 +17,10 @@ import { installAccountPages, installIdentityLine } from '../accounts/accountPag
 import { installCatalogue, installFormColourLayers } from '../catalogue/install';
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
-import { installReports } from '../reports/install';
+import { installReportDashboards, installReports } from '../reports/install';
 import { installRetailers, installRetailerQRLayers } from '../retailers/install';
 import { installSales } from '../sales/install';
+import { installSuppliers } from '../suppliers/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
 import { installMemoWork } from '../sales/memoWork';
 import { installQueue } from '../core/queueScreens';
@@ -45,6 +46,7 @@ import { installPlatformPages } from '../services/platformPages';
 import { installUsage } from '../services/usage';
 import { installWebBuild } from '../services/webBuild';
 import { installApkUpdates } from '../services/apkUpdates';
+import { installChallans } from '../suppliers/challanInstall';
 import './styles/platform.css';
 import './styles/panel.css';
 import './styles/boot.css';
@@ -54,6 +56,11 @@ import './styles/drawer.css';
 import './styles/theme.css';
 import './styles/accounts.css';
 import './styles/barcodeLabels.css';
+import './styles/statement.css';
+import './styles/scan.css';
+import './styles/suppliers.css';
+import './styles/challan.css';
+import './styles/reports.css';
 import './styles/retailerQR.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
@@ -112,12 +119,14 @@ installStockViews();
 installProductImport();
 installRetailers();
 installSales();
+installSuppliers();
 installMemoDocuments();
 installMemoWork();
 installQueue({ offerRate, productCode: retailProductCode });
 installBackup();
 installAndroidBridge();
 installPayments();
+installChallans();
 // After every module that publishes the memo and return forms.
 installFormColourLayers();
 // The owner test comes before anything that asks it; the menus draw after the dashboard's
@@ -125,6 +134,7 @@ installFormColourLayers();
 installRoles();
 installRouting();
 installDashboard([withStockCard]);
+installReportDashboards();
 installAccountPages();
 installLoginGate();
 installMenus();

@@ -21,6 +21,7 @@ import { portalPINChange, portalRead } from './payments/portalPublic';
 import { apkDownload, publicAPK } from './services/apk';
 import { platform } from './services/platform';
 import { stockService } from './sales/stockService';
+import { companyOfferSettle } from './sales/companyOfferSettle';
 
 export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   const table = new Map<string, AnyAction>();
@@ -31,4 +32,4 @@ export function actionTable(actions: AnyAction[]): Map<string, AnyAction> {
   return table;
 }
 
-export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService, ledgers, portalManage, qrCardGet, portalPINManage, portalResolve, portalRead, portalPINChange]);
+export const RETAIL_ACTIONS = actionTable([state, saveOrg, logout, login, staffLogin, register, platform, operation, cashTools, mediaPut, mediaGet, security, staffIdentity, changePassword, emailOTPRequest, emailOTPVerify, emailRecoveryStatus, changeInstitutionID, publicAPK, apkDownload, stockService, ledgers, companyOfferSettle, portalManage, qrCardGet, portalPINManage, portalResolve, portalRead, portalPINChange]);

@@ -22,7 +22,8 @@ export const CLOSING_TEXT = {
 } as const;
 
 function checkClosings(diff: ListDiff, save: SaveContext): void {
-  const ledger = Object.fromEntries(Object.keys(CASH_MOVES).map((list) => [list, save.after(list)]));
+  // Company settlements are written by the service alone, yet their cash is the drawer's too.
+  const ledger = Object.fromEntries([...Object.keys(CASH_MOVES), 'companyOfferSettlements'].map((list) => [list, save.after(list)]));
   const days = new Set(save.before('cashClosings').map((c) => text(c.day)));
   for (const added of diff.added) {
     const c = asValue(added.value);

@@ -4,18 +4,21 @@
 import { CASH_CLOSINGS, closedDayGuard } from './cashClosings';
 import { CUSTOMERS } from './customers';
 import { EXPENSES } from './expenses';
+import { JOURNAL } from './journal';
 import type { ListModule } from './list';
 import { MEMO_DRAFTS } from './memoDrafts';
 import { MEMOS } from './memos';
 import { PRODUCTS } from './products';
+import { PURCHASES } from './purchases';
 import { REFUNDS, RETURN_DRAFTS } from './returnDrafts';
+import { SUPPLIER_PAYMENTS, SUPPLIERS } from './suppliers';
 
 export const LIST_MODULES: ListModule[] = [
   PRODUCTS,
   CUSTOMERS,
   closedDayGuard(MEMOS),
   MEMO_DRAFTS,
-  closedDayGuard({ list: 'purchases' }),
+  closedDayGuard(PURCHASES),
   { list: 'collections', serviceOnly: true },
   closedDayGuard(EXPENSES),
   // Old free-text offer notes: nothing writes them any more, and they are kept as they came.
@@ -24,11 +27,13 @@ export const LIST_MODULES: ListModule[] = [
   RETURN_DRAFTS,
   { list: 'returnReleases', serviceOnly: true },
   { list: 'stockServiceMemos', serviceOnly: true },
-  { list: 'suppliers' },
-  closedDayGuard({ list: 'supplierPayments' }),
+  SUPPLIERS,
+  closedDayGuard(SUPPLIER_PAYMENTS),
   CASH_CLOSINGS,
   { list: 'companyOfferSettlements', serviceOnly: true },
   { list: 'openingDueEntries', serviceOnly: true },
+  JOURNAL,
+  { list: 'ledgerAccounts', serviceOnly: true },
 ];
 
 function table(modules: ListModule[]): ReadonlyMap<string, ListModule> {

@@ -3,7 +3,7 @@
 // records that are its own. The save path runs these rows in order and knows no list by name.
 
 import type { ListDiff } from '../store/diff';
-import type { Row, StoredShop } from '../store/shape';
+import type { Member, Row, StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
 import type { NumberFields } from './numbers';
 
@@ -28,6 +28,8 @@ export interface SaveContext {
   rowsAfter(list: string): Row[];
   /** The service's clock (ms), for rules that count time (the days a sale may be rolled back). */
   now(): number;
+  /** Who sends the save: the staff id, or "OWNER_" and the shop id; the service stamps it on what it keeps of the save. */
+  actor: string;
 }
 
 /** What a list derives once the shop is written, inside the same transaction. */
@@ -76,6 +78,11 @@ export interface ListModule {
   verify?: (diff: ListDiff, save: SaveContext, tx: Tx, shopId: string) => Promise<void>;
   /** Records derived from the written save (receipts). */
   written?: (ctx: WrittenContext) => Promise<void>;
+  /**
+   * Records this list derives from what a judged save does to the other lists (journal
+   * postings); they are put into the save's comparisons, so they are written with it.
+   */
+  follows?: (merged: { diffs: ListDiff[]; ledgerMembers: Member[] }, save: SaveContext) => void;
 }
 
 export const asValue = (v: unknown): Value => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Value) : {});

@@ -10,6 +10,7 @@ import { diffList } from '../store/diff';
 import { asValue, isValue, list, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
 import { checkCatalogueWork, stampCatalogueWork } from './catalogueWork';
 import { assignProductCodes } from './productCodes';
+import { checkProductOffers } from './productOffers';
 import { returnMovements } from './returnWork';
 
 export const PRODUCT_TEXT = {
@@ -173,6 +174,7 @@ export const PRODUCTS: ListModule = {
   check(diff, save) {
     checkProducts(diff, save);
     checkCatalogueWork(diff, save);
+    checkProductOffers(diff, save);
   },
   checkRestore: checkRestoredProducts,
 };

@@ -5,8 +5,10 @@
 // returnWork.ts), the rest are the owner's (a memo edit paying money back).
 
 import { refuse } from '../errors';
-import type { ListModule } from './list';
-import { asValue, text } from './list';
+import { diffList } from '../store/diff';
+import type { Row } from '../store/shape';
+import type { ListModule, SaveContext } from './list';
+import { asValue, isValue, text } from './list';
 import { POLICY_TEXT } from './policy';
 import { checkReturnWork } from './returnWork';
 
@@ -21,8 +23,27 @@ export const RETURN_DRAFTS: ListModule = {
   staff: { add: true, change: CONFIRM_FIELDS },
   owner: { change: CONFIRM_FIELDS },
   numbers: { fields: { amount: 'money' }, lines: { member: 'items', fields: { qty: 'quantity', price: 'price', buy: 'price' }, max: 500 } },
+  derive: (sent, rows, save) => stampNewRecords('returnDrafts', sent, rows, save),
   check: (_diff, save) => checkReturnWork(save),
 };
+
+/**
+ * The service names who wrote each new record of a save (the staff figures and the reports
+ * count by it), so a page can neither leave it out nor put another person's id on it.
+ * Answers a new comparison when any record changed.
+ */
+export function stampNewRecords(list: string, sent: unknown[], rows: Row[], save: SaveContext): ReturnType<typeof diffList> | null {
+  if (save.restore || !save.actor) return null;
+  const added = new Set((save.diff(list)?.added ?? []).map((a) => a.id));
+  if (!added.size) return null;
+  let stamped = false;
+  for (const record of sent) {
+    if (!isValue(record) || typeof record.id !== 'string' || !added.has(record.id) || record.createdBy === save.actor) continue;
+    record.createdBy = save.actor;
+    stamped = true;
+  }
+  return stamped ? diffList(list, rows, sent) : null;
+}
 
 const WORK = new Set(['Product return', 'Return credit', 'Warehouse return credit', 'Rollback']);
 
@@ -32,10 +53,11 @@ export const REFUNDS: ListModule = {
   owner: { change: [] },
   // The due change of a service return or damage memo, and an opening due's correction, are
   // written with their own records, by the service alone.
-  serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined,
+  serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined || r.correctsCollection !== undefined,
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
   staff: { add: true },
   numbers: { fields: { amount: 'money' } },
+  derive: (sent, rows, save) => stampNewRecords('refunds', sent, rows, save),
   check(diff, save) {
     if (save.role === 'staff' && diff.added.some((a) => !WORK.has(text(asValue(a.value).reason)))) refuse(403, POLICY_TEXT.staff);
     checkReturnWork(save);

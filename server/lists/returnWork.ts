@@ -204,7 +204,9 @@ export function checkReturnWork(save: SaveContext): void {
   const expectRefunds = (book.refunds ?? []).filter((r) => !storedRefunds.has(text(r.id)));
   const sentRefunds = new Map(workRefunds.map((a) => [text(asValue(a.value).id), asValue(a.value)]));
   if (expectRefunds.length !== sentRefunds.size) refuse(400, RETURN_RULE_TEXT.unexplained);
-  for (const r of expectRefunds) if (!alike(sentRefunds.get(text(r.id)), r)) refuse(400, RETURN_RULE_TEXT.mismatch);
+  // The writer's name is the service's own stamp, not part of the arithmetic replayed here.
+  const figures = (r: Value | undefined) => (r ? { ...r, createdBy: undefined } : r);
+  for (const r of expectRefunds) if (!alike(figures(sentRefunds.get(text(r.id))), r)) refuse(400, RETURN_RULE_TEXT.mismatch);
 
   // The stock the steps put back, on top of what the save's new memos take out.
   const sentProducts = new Map((save.diff('products')?.changed ?? []).map((c) => [c.id ?? '', plain(c.value)]));

@@ -10,13 +10,14 @@ import { LISTS } from './index';
 import { touched, type Role, type SaveContext, type Value, asValue } from './list';
 import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
+import { checkChallans, verifyChallanPictures } from './challans';
 import { checkListForms, checkRecords } from './records';
 
 export interface JudgedSave {
   context: SaveContext;
 }
 
-function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean, now: () => number, reauthenticated: boolean): SaveContext {
+function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, stored: StoredShop, role: Role, restore: boolean, now: () => number, reauthenticated: boolean, actor: string): SaveContext {
   const parsed = new Map<string, Value[]>();
   const parsedBefore = new Map<string, Value[]>();
   const storedRecords = (list: string) => (stored.lists.get(list) ?? []).map((r) => asValue(JSON.parse(r.text)));
@@ -26,6 +27,7 @@ function saveContext(merged: MergedOrg, sentLedger: Record<string, unknown>, sto
     reauthenticated,
     stored,
     now,
+    actor,
     diff: (list) => merged.diffs.find((d) => d.list === list),
     after(list) {
       let records = parsed.get(list);
@@ -59,10 +61,11 @@ export async function judgeSave(
   tx: Tx,
   now: () => number = Date.now,
   reauthenticated = false,
+  actor = role === 'owner' ? `OWNER_${stored.id}` : '',
 ): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
   checkListForms(sentLedger, LISTS);
-  const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated);
+  const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
   for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
   checkPolicy(merged, LISTS, role, restore);
@@ -73,6 +76,7 @@ export async function judgeSave(
     const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
     if (again) merged.diffs[i] = again;
   });
+  const challans = checkChallans(merged, stored, save);
   for (const d of merged.diffs) {
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
@@ -80,6 +84,8 @@ export async function judgeSave(
     else module.check?.(d, save);
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
+  for (const module of LISTS.values()) module.follows?.(merged, save);
+  await verifyChallanPictures(challans, tx, stored.id);
   return save;
 }
 

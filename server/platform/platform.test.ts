@@ -131,7 +131,10 @@ describe('switches and maintenance on the business writes', () => {
 
   it('refuses a save or a queued write of a switched-off feature, and takes the others', async () => {
     await operator('settingsSet', { shop: SHOP.id, disabled: ['purchases', 'collections'] });
-    const purchase = await saveWith((l) => (l.purchases = [{ id: 'PU1', time: new Date().toISOString(), items: [] }]));
+    const purchase = await saveWith((l) => {
+      l.products = [{ id: 'PQ1', name: 'তার', buy: 5, sell: 6, stock: 1 }];
+      l.purchases = [{ id: 'PU1', time: new Date().toISOString(), product: 'PQ1', name: 'তার', qty: 1, price: 5 }];
+    });
     expect(purchase.status).toBe(403);
     expect(purchase.body.error).toBe(GATE_TEXT.featureOff);
     const pay = await collection();

@@ -5,7 +5,9 @@ import type { Store } from './store';
 
 export async function openStore(config: Config): Promise<Store> {
   if (config.databaseUrl) {
-    throw new Error('DATABASE_URL is set, but this build keeps its data in SQLite only: unset DATABASE_URL to use the file under DATA_DIR.');
+    // Loaded only when asked for, so a server on its own SQLite file never needs it.
+    const { openPostgresStore } = await import('./postgres');
+    return openPostgresStore(config.databaseUrl, { poolSize: config.databasePoolSize });
   }
   return openSqliteStore(join(config.dataDir, 'vesk-retail.sqlite'));
 }

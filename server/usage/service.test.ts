@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PUBLISHABLE_KEY, USAGE_PATH } from '../../core/settings';
 import { startTestServer, type TestServer } from '../testServer';
+import { ON_POSTGRES } from '../testStore';
 import { deviceOf, usageReport } from './service';
 
 const ADMIN = 'usage-admin-credential';
@@ -37,10 +38,17 @@ describe('usage events', () => {
     expect((await usage(event('login_success', { visitor: visit.visitor }), { 'x-vesk-token': TOKEN })).status).toBe(200);
     expect((await usage(event('no_such_kind'))).status).toBe(400);
     expect((await usage(event('visit'), { apikey: 'wrong' })).status).toBe(403);
-    // The database file and its write-ahead log, as they lie on disk.
-    const files = readdirSync(server.dataDir).filter((f) => f.startsWith('vesk-retail.sqlite'));
-    expect(files.length).toBeGreaterThan(0);
-    for (const f of files) expect(readFileSync(join(server.dataDir, f)).includes(TOKEN)).toBe(false);
+    if (ON_POSTGRES) {
+      // Every row of the events as text.
+      const rows = await server.query('SELECT e::text AS row FROM usage_events e');
+      expect(rows.length).toBeGreaterThan(0);
+      for (const { row } of rows) expect(row).not.toContain(TOKEN);
+    } else {
+      // The database file and its write-ahead log, as they lie on disk.
+      const files = readdirSync(server.dataDir).filter((f) => f.startsWith('vesk-retail.sqlite'));
+      expect(files.length).toBeGreaterThan(0);
+      for (const f of files) expect(readFileSync(join(server.dataDir, f)).includes(TOKEN)).toBe(false);
+    }
   });
 
   it('answers a report only with the administrators’ credential', async () => {

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { variantBarcode } from '../../catalogue/barcodeIndex';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { launchBrowser, openSignedIn, readPgm, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
 import { pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '556677', name: 'লেবেলের দোকান' };
@@ -63,12 +63,6 @@ function rowRuns(row: Uint8Array): number[] {
     x = end;
   }
   return runs;
-}
-
-/** A binary PGM file as width, height and grey bytes. */
-function readPgm(file: Buffer) {
-  const head = file.toString('latin1', 0, 40).match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
-  return { width: Number(head[1]), height: Number(head[2]), grey: file.subarray(head[0].length) };
 }
 
 let server: TestServer;

@@ -235,3 +235,9 @@ export async function openSignedIn(
   const context = await signedInContext(browser, session, contextOptions);
   return { context, ...(await openPanel(context, url, answer)) };
 }
+
+/** A greyscale picture as pdftoppm -gray writes it (binary PGM): its size and one byte per pixel. */
+export function readPgm(file: Buffer): { width: number; height: number; grey: Buffer } {
+  const head = file.toString('latin1', 0, 40).match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
+  return { width: Number(head[1]), height: Number(head[2]), grey: file.subarray(head[0].length) };
+}

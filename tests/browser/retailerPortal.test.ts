@@ -6,11 +6,11 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { accountLedgerPlan } from '../../retailers/accountLedgerRules';
 import { addStaff, api, findChromium, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '240024', name: 'মায়ের দোয়া স্টোর', email: 'portal@example.com' };
@@ -47,6 +47,8 @@ beforeAll(async () => {
       paid: 50,
     });
   });
+  const collected = await api(server.url, 'operation', { type: 'collection', data: { customer: 'CU1', amount: 30, kind: 'due', description: 'নগদ', reference: 'R-7', requestID: 'e'.repeat(32), entryTime: new Date().toISOString() } }, shop.token);
+  expect(collected.status).toBe(200);
 }, 60000);
 
 afterAll(async () => {
@@ -55,10 +57,27 @@ afterAll(async () => {
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
-/** The text of the QR code in a screenshot of an element. */
+/** The text of the QR code in a screenshot of an element, its pixels read back by the browser. */
 async function qrOf(page: Page, selector: string): Promise<string | null> {
-  const png = PNG.sync.read(await page.locator(selector).first().screenshot());
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+  const shot = (await page.locator(selector).first().screenshot()).toString('base64');
+  const { data, width, height } = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return { data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data), width: canvas.width, height: canvas.height };
+  }, shot);
+  return jsQR(new Uint8ClampedArray(data), width, height)?.data ?? null;
+}
+
+/** The grey pixels of a PGM file as pdftoppm -gray writes it. */
+function pgmPixels(bytes: Buffer): Uint8Array {
+  const header = bytes.toString('latin1', 0, 64).match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/)!;
+  return bytes.subarray(header[0].length, header[0].length + Number(header[1]) * Number(header[2]));
 }
 
 async function retailerPage(link: string, width = 390): Promise<{ page: Page; alerts: string[]; close: () => Promise<void> }> {
@@ -106,6 +125,10 @@ describe('the card and the retailer page', () => {
     await page.emulateMedia({ media: 'screen' });
     expect(link).toMatch(new RegExp(`^${server.url}/retailer\\.html#[0-9a-f]{48}$`));
     const panelDue = await page.evaluate(() => (window as any).due((window as any).ledger(), 'CU1'));
+    // The panel's own statement of the retailer: its journal read and plan.
+    const journal = await page.evaluate(() => (window as any).cloudAPI('ledgers', { action: 'read', data: { id: 'CU1' } }));
+    const panelPlan = accountLedgerPlan(journal.entries, { kind: 'retailer' }, {});
+    expect(panelPlan.rows.length).toBeGreaterThanOrEqual(2);
     // The shop's QR screens at phone width: nothing wider than the screen.
     await page.setViewportSize({ width: 390, height: 860 });
     for (const [name, open, ready] of [
@@ -133,21 +156,27 @@ describe('the card and the retailer page', () => {
     expect(await r.textContent('#contact')).toContain('মায়ের দোয়া স্টোর');
     expect(sent[0]!.headers.apikey).toBeUndefined();
     expect(sent[0]!.headers['x-vesk-token']).toBeUndefined();
+    const rows = await r.$$eval('#report .entries tbody tr', (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)));
+    expect(rows.map((c) => [c[0], Number(c[3]), Number(c[4]), Number(c[5])])).toEqual(panelPlan.rows.map((p) => [p.event_date, p.debit, p.credit, p.balance]));
+    expect(rows.map((c) => c[1])).toContain('R-7');
     const closing = await r.textContent('#report .entries tfoot th:last-child');
-    expect(Number(closing)).toBe(panelDue);
+    expect(Number(closing)).toBe(panelPlan.closing);
+    expect(panelPlan.closing).toBe(panelDue);
     await noSidewaysScroll(r);
     await r.screenshot({ path: '/tmp/h24shots/portal-390.png', fullPage: true });
+    await r.setViewportSize({ width: 1280, height: 900 });
+    await noSidewaysScroll(r);
+    await r.screenshot({ path: '/tmp/h24shots/portal-1280.png', fullPage: true });
     await r.click('#memos summary');
     const [download] = await Promise.all([r.waitForEvent('download'), r.click('#memos button[data-doc="memo"]')]);
     expect(download.suggestedFilename()).toBe('MEM-0001.pdf');
     const pdf = join(outDir, 'memo.pdf');
     await download.saveAs(pdf);
-    execFileSync('pdftoppm', ['-png', '-r', '30', pdf, join(outDir, 'memo')]);
-    const pages = (await readdir(outDir)).filter((f) => f.startsWith('memo-') && f.endsWith('.png'));
+    execFileSync('pdftoppm', ['-gray', '-r', '30', pdf, join(outDir, 'memo')]);
+    const pages = (await readdir(outDir)).filter((f) => f.startsWith('memo-') && f.endsWith('.pgm'));
     expect(pages).toHaveLength(1);
-    const drawn = PNG.sync.read(await readFile(join(outDir, pages[0]!)));
-    // Something was painted: not every pixel is white.
-    expect(drawn.data.some((v, i) => i % 4 !== 3 && v < 200)).toBe(true);
+    // The lines were painted: dark ink on the white page.
+    expect(pgmPixels(await readFile(join(outDir, pages[0]!))).some((v) => v < 160)).toBe(true);
     expect(await r.evaluate(() => localStorage.length + sessionStorage.length)).toBe(0);
 
     await r.click('#changePIN');
@@ -234,7 +263,7 @@ describe('a staff visit by scanning the card', () => {
       await page.screenshot({ path: '/tmp/h24shots/qr-collection-390.png', fullPage: true });
       await page.fill('#amount', '40');
       await page.click('#body button[onclick="collect()"]');
-      await expect.poll(async () => (await serverOrg(server.url, shop.token)).ledger.collections.map((c: any) => [c.customer, c.amount]), { timeout: 15000 }).toEqual([['CU1', 40]]);
+      await expect.poll(async () => (await serverOrg(server.url, shop.token)).ledger.collections.map((c: any) => [c.customer, c.amount]), { timeout: 15000 }).toEqual([['CU1', 40], ['CU1', 30]]);
       await staff.context.close();
     } finally {
       await camera.close();

@@ -67,7 +67,7 @@ export const saveOrg = defineWrite({
 
     const merged = mergeOrg(stored, org);
     const role = session.staffId ? 'staff' : 'owner';
-    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated);
+    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
     await refuseWhenPaused(tx, data.id, { lists: merged.diffs.filter((d) => !d.same).map((d) => d.list) });
 

@@ -13,10 +13,13 @@ export const MEDIA_TEXT = {
   missing: 'ছবিটি পাওয়া যায়নি।',
   badRef: 'ছবির ঠিকানা সঠিক নয়।',
   notJpeg: 'ফেরত পণ্যের ছবি JPEG হিসেবে পড়া যায়নি।',
+  notJpegPage: 'চালানের পৃষ্ঠার ছবি JPEG হিসেবে পড়া যায়নি।',
 } as const;
 
 /** A signature of the 700 × 220 pad is a few tens of kilobytes; photos are scaled before upload. */
 export const MAX_MEDIA_BYTES = 512 * 1024;
+/** A challan page is kept whole (at most 1600 px a side as JPEG), so it may be larger. */
+export const MAX_CHALLAN_PHOTO_BYTES = 3 * 1024 * 1024;
 export const MEDIA_REF = /^media:([0-9a-f]{64})$/;
 
 const DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
@@ -33,15 +36,17 @@ export const mediaPut = defineWrite({
   access: 'shop',
   // Room for twice the limit, so a picture just too large is told so in words; the body
   // limit of the server bounds the text anyway.
-  schema: z.object({ kind: z.enum(['signature', 'returnPhoto']), dataUrl: z.string().max(MAX_MEDIA_BYTES * 3) }),
+  schema: z.object({ kind: z.enum(['signature', 'returnPhoto', 'challanPhoto', 'logo']), dataUrl: z.string().max(MAX_CHALLAN_PHOTO_BYTES * 2) }),
   async write(data, ctx, tx) {
     const match = DATA_URL.exec(data.dataUrl);
     if (!match) return refuse(400, MEDIA_TEXT.badImage);
     const bytes = Buffer.from(match[2]!, 'base64');
-    if (bytes.length > MAX_MEDIA_BYTES) refuse(413, MEDIA_TEXT.tooLarge);
+    if (bytes.length > (data.kind === 'challanPhoto' ? MAX_CHALLAN_PHOTO_BYTES : MAX_MEDIA_BYTES)) refuse(413, MEDIA_TEXT.tooLarge);
     if (!MAGIC[match[1]!]!(bytes)) refuse(400, MEDIA_TEXT.badImage);
     // A return photo is the JPEG the page prepares; its bytes must say so, whatever the type says.
     if (data.kind === 'returnPhoto' && !MAGIC['image/jpeg']!(bytes)) refuse(400, MEDIA_TEXT.notJpeg);
+    // An archived challan page is the JPEG the scan screen makes of the whole page.
+    if (data.kind === 'challanPhoto' && !MAGIC['image/jpeg']!(bytes)) refuse(400, MEDIA_TEXT.notJpegPage);
     const id = createHash('sha256').update(bytes).digest('hex');
     await tx.putMedia(ctx.session.shopId, id, match[1]!, bytes, ctx.now());
     return { ref: `media:${id}` };

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { round2 } from '../../../core/money';
 import { refuse } from '../../errors';
+import { correctedCollections } from '../../ledgerRows';
 import type { HandoverRecord, ReceiptRecord, Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
 
@@ -18,6 +19,7 @@ export const CASH_TEXT = {
   settled: 'এই হস্তান্তর আগেই নিষ্পত্তি হয়েছে।',
   otherStaff: 'এই হস্তান্তরের আইডি অন্য কর্মচারীর হস্তান্তরে আগেই ব্যবহার হয়েছে, তাই এটি নেওয়া হয়নি। নতুন করে হস্তান্তর পাঠান।',
   unknown: 'এই অনুরোধটি সার্ভারে নেই।',
+  corrected: 'সংশোধিত: ',
 } as const;
 
 /** Enough for every screen that searches them; older receipts stay in the store. */
@@ -25,16 +27,20 @@ const LIST_LIMIT = 2000;
 
 const schema = z.object({ action: z.string(), data: z.record(z.string(), z.unknown()).default({}) });
 
-const receiptOut = (r: ReceiptRecord) => ({
-  id: r.id,
-  collection_id: r.collectionId,
-  customer_id: r.customerId,
-  amount: r.amount,
-  actor: r.actor,
-  cancelled: r.cancelled,
-  void_reason: r.voidReason,
-  snapshot: r.snapshot,
-});
+/** The receipt as the pages read it; a corrected collection's receipt reads cancelled, with the correction's reason. */
+const receiptOut = (r: ReceiptRecord, corrected: ReadonlyMap<string, { reason: string }>) => {
+  const voided = corrected.get(r.collectionId);
+  return {
+    id: r.id,
+    collection_id: r.collectionId,
+    customer_id: r.customerId,
+    amount: r.amount,
+    actor: r.actor,
+    cancelled: r.cancelled || !!voided,
+    void_reason: r.voidReason || (voided ? `${CASH_TEXT.corrected}${voided.reason}` : ''),
+    snapshot: r.snapshot,
+  };
+};
 
 const handoverOut = (h: HandoverRecord) => ({ id: h.id, staff_id: h.staffId, amount: h.amount, note: h.note, status: h.status, created_at: h.createdAt });
 
@@ -48,8 +54,12 @@ async function lists(ctx: ShopContext, tx: Tx) {
     tx.handoverSums(shopId),
   ]);
   const sums = (id: string, status: HandoverRecord['status']) => round2(handed.get(id)?.[status] ?? 0);
+  const shop = await tx.loadShop(shopId);
+  const corrected = shop ? correctedCollections(shop) : new Map();
+  // What a staff member holds leaves out the collections a correction gave back.
+  for (const c of corrected.values()) if (c.actor) collected.set(c.actor, (collected.get(c.actor) ?? 0) - c.amount);
   return {
-    receipts: receipts.map(receiptOut),
+    receipts: receipts.map((r) => receiptOut(r, corrected)),
     handovers: handovers.map(handoverOut),
     staff: staff
       .filter((s) => !staffId || s.staffId === staffId)

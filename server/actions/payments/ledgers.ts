@@ -16,6 +16,8 @@ import type { ShopWrite, Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { actorOf, OPERATION_TEXT } from './operation';
+import { ledgerRead, salary, setActive, staffSwitches } from './ledgerAccounts';
+import { withJournal } from '../../lists/journal';
 
 export const LEDGER_TEXT = {
   ownerOnly: 'আগের বকেয়া শুধু মালিক এন্ট্রি করতে পারবেন।',
@@ -24,6 +26,9 @@ export const LEDGER_TEXT = {
 
 /** The id an opening-due form sends: "OPENDUE" and the rest of a `uid`. */
 export const OPENING_DUE_ID = /^OPENDUE[0-9a-z]{8,40}$/;
+/** The ids of the ledger's once-only writes: an opening-due form's, a salary form's ("PAY"). */
+const LEDGER_WRITE_ID = /^(OPENDUE|PAY)[0-9a-z]{8,40}$/;
+const ONCE_ONLY = new Set(['openingDue', 'salary']);
 
 /** The reason a correction's refund carries; the ledger reads it by its `openingRequest`. */
 export const OPENING_CORRECTION_REASON = 'Opening due correction';
@@ -50,9 +55,10 @@ async function accounts(ctx: ShopContext, tx: Tx) {
     address: r.address ?? '',
   }));
   // Staff accounts hold salaries: only the owner sees them.
+  const switches = staffSwitches(shop);
   const staff = ctx.session.staffId
     ? []
-    : (await tx.listStaff(shop.id)).map((s) => ({ id: s.staffId, kind: 'staff', name: s.name, active: s.active, phone: s.phone ?? '', address: s.address ?? '' }));
+    : (await tx.listStaff(shop.id)).map((s) => ({ id: s.staffId, kind: 'staff', name: s.name, active: switches.get(s.staffId) ?? s.active, phone: s.phone ?? '', address: s.address ?? '' }));
   return { accounts: [...retailers, ...staff] };
 }
 
@@ -106,7 +112,7 @@ async function openingDue(data: Data, ctx: ShopContext, tx: Tx) {
   })();
   const entries = appendDiff({ ...shop, ledgerMembers: first.ledgerMembers }, 'openingDueEntries', [{ id: requestID, value: entry }]);
   const write: ShopWrite = { members: shop.members, ledgerMembers: entries.ledgerMembers, diffs: [...first.diffs, entries.diff] };
-  const written = await tx.writeShop(shop.id, shop.revision, write);
+  const written = await tx.writeShop(shop.id, shop.revision, withJournal(shop, write, time));
   if (!written) refuse(409, SAVE_TEXT.stale);
   carryDues(shop, written!, (dues) => dues.set(customer, (dues.get(customer) ?? 0) + shift));
   const audit = { shopId: shop.id, time, actor: ctx.session.actor, action: 'ledgers:openingDue', change: 'add' as const };
@@ -121,16 +127,24 @@ export const ledgers = defineWrite({
   name: 'ledgers',
   access: 'shop',
   // Reads answer afresh each time; the writes are applied once per request id.
-  once: (data) => subAction(data) === 'openingDue',
+  once: (data) => ONCE_ONLY.has(String(subAction(data))),
   requestIdOf: (data) => (data as { data?: { requestID?: unknown } }).data?.requestID,
-  requestIdForm: OPENING_DUE_ID,
+  requestIdForm: LEDGER_WRITE_ID,
   schema,
   async write(input, ctx, tx) {
     switch (input.action) {
       case 'list':
         return accounts(ctx, tx);
       case 'openingDue':
+        if (!OPENING_DUE_ID.test(String(input.data.requestID))) return refuse(400, LEDGER_TEXT.unknown);
         return openingDue(input.data, ctx, tx);
+      case 'read':
+        return ledgerRead(input.data, ctx, tx);
+      case 'setActive':
+        return setActive(input.data, ctx, tx);
+      case 'salary':
+        if (!/^PAY/.test(String(input.data.requestID))) return refuse(400, LEDGER_TEXT.unknown);
+        return salary(input.data, ctx, tx);
       default:
         return refuse(404, LEDGER_TEXT.unknown);
     }

@@ -6,12 +6,12 @@
 import { appendWithRecords } from '../../auditValues';
 import { z } from 'zod';
 import { isMoney, round2 } from '../../../core/money';
-import { operationPaymentData, RULE_TEXT } from '../../../core/queueRules';
+import { MAX_REASON, operationPaymentData, RULE_TEXT } from '../../../core/queueRules';
 import type { Product, Retailer } from '../../../core/types';
 import { retailNextMemoSerial, originalDraftOrder, type MemoDraft } from '../../../sales/memos';
 import { offerSnapshot, offerTotals } from '../../../sales/pricing';
 import { refuse, SESSION_TEXT } from '../../errors';
-import { carryDues, findRecord, orgMember, parsedList, prependWrite, shopDue } from '../../ledgerRows';
+import { appendDiff, carryDues, findRecord, orgMember, parsedList, prependWrite, shopDue } from '../../ledgerRows';
 import { CLOSING_TEXT, dayClosed } from '../../lists/cashClosings';
 import { QUANTITY_MAX } from '../../lists/numbers';
 import { dhakaDay } from '../../../reports/metrics';
@@ -21,6 +21,7 @@ import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { refuseWhenPaused } from '../../platform/gate';
 import { releaseQuarantine, standaloneReturn } from './returnOps';
+import { withJournal } from '../../lists/journal';
 
 export const OPERATION_TEXT = {
   // The payment rules are the queue's own, checked again here.
@@ -70,44 +71,49 @@ export async function collectorName(tx: Tx, ctx: ShopContext, shop: StoredShop):
   return orgMember(shop, 'owner').trim() || OPERATION_TEXT.ownerWord;
 }
 
-async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Promise<Applied> {
+/** The payment rules of a collection or a correction, checked against the shop as stored. */
+function paymentRetailer(data: Data, shop: StoredShop, final: boolean): Retailer {
   const found = typeof data.customer === 'string' && data.customer ? findRecord<Retailer>(shop, 'customers', data.customer) : undefined;
   try {
     // The one retailer looked up stands for the shop's list: the rule only asks whether it is there and active.
     operationPaymentData(data, { customers: found ? [found] : [], collections: [] });
   } catch (err) {
-    refuse(400, err instanceof Error ? err.message : OPERATION_TEXT.retailer);
+    refuse(400, err instanceof Error ? err.message : OPERATION_TEXT.retailer, final || undefined);
   }
-  const retailer = found!;
-  const amount = data.amount as number;
-  const description = text(data.description);
-  const reference = text(data.reference);
-  const kind = data.kind === undefined ? 'due' : data.kind;
-  if (kind !== 'due' && kind !== 'advance') refuse(400, OPERATION_TEXT.kind);
-  const time = new Date(ctx.now()).toISOString();
-  // The collection is the server's cash of today; once today's drawer is closed it cannot take more.
-  const today = dhakaDay(time);
-  if (dayClosed(shop, today)) refuse(403, CLOSING_TEXT.closedDay(today), true);
-  const requestID = String(data.requestID);
-  const record = {
-    id: requestID,
-    customer: retailer.id,
-    amount,
-    time,
-    kind,
-    description,
-    reference,
-    createdBy: actorOf(ctx),
-    entryTime: text(data.entryTime),
-  };
+  return found!;
+}
+
+interface Booked {
+  record: Record<string, unknown>;
+  /** Other records the same write books (a correction's refund). */
+  refunds: { id: string; value: Record<string, unknown> }[];
+}
+
+/** Writes a collection with its receipt, and the records booked with it, as one write. */
+async function writeCollection(ctx: ShopContext, tx: Tx, shop: StoredShop, retailer: Retailer, booked: Booked): Promise<{ revision: number; receipt: number }> {
+  const { record, refunds } = booked;
+  const requestID = String(record.id);
+  const time = String(record.time);
+  const kind = String(record.kind);
+  const description = String(record.description);
   const before = shopDue(shop, retailer.id);
-  const written = await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'collections', [{ id: requestID, value: record }]));
+  let write = prependWrite(shop, 'collections', [{ id: requestID, value: record }]);
+  if (refunds.length) {
+    const appended = appendDiff({ ...shop, ledgerMembers: write.ledgerMembers }, 'refunds', refunds);
+    write = { members: write.members, ledgerMembers: appended.ledgerMembers, diffs: [...write.diffs, appended.diff] };
+  }
+  const written = await tx.writeShop(shop.id, shop.revision, withJournal(shop, write, time));
   if (!written) refuse(409, SAVE_TEXT.stale);
-  carryDues(shop, written!, (dues) => dues.set(retailer.id, (dues.get(retailer.id) ?? 0) - record.amount));
+  carryDues(shop, written!, (dues) => {
+    dues.set(retailer.id, (dues.get(retailer.id) ?? 0) - Number(record.amount));
+    for (const r of refunds) dues.set(String(r.value.customer), (dues.get(String(r.value.customer)) ?? 0) + Number(r.value.adjustment));
+  });
+  // The due the receipt shows before this payment: a correction has already given the retailer the wrong payment back.
+  const backFirst = refunds.filter((r) => r.value.customer === retailer.id).reduce((s, r) => s + Number(r.value.adjustment), 0);
   const receipt = await tx.addReceipt(shop.id, {
     collectionId: requestID,
     customerId: retailer.id,
-    amount: record.amount,
+    amount: Number(record.amount),
     actor: actorOf(ctx),
     snapshot: {
       kind,
@@ -118,14 +124,80 @@ async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop
       phone: retailer.phone ?? '',
       address: retailer.address ?? '',
       time,
-      before,
-      after: round2(before - record.amount),
+      before: round2(before + backFirst),
+      after: round2(before + backFirst - Number(record.amount)),
       collector: await collectorName(tx, ctx, shop),
       description: kind === 'advance' && description ? OPERATION_TEXT.advancePrefix + description : description,
-      reference,
+      reference: String(record.reference),
     },
   });
-  return { list: 'collections', id: requestID, reply: { ok: true, requestID, revision: written!.revision, receipt: receipt.id } };
+  return { revision: written!.revision, receipt: receipt.id };
+}
+
+function collectionRecord(data: Data, ctx: ShopContext, retailer: Retailer, kind: unknown, time: string): Record<string, unknown> {
+  return {
+    id: String(data.requestID),
+    customer: retailer.id,
+    amount: data.amount as number,
+    time,
+    kind,
+    description: text(data.description),
+    reference: text(data.reference),
+    createdBy: actorOf(ctx),
+    entryTime: text(data.entryTime),
+  };
+}
+
+async function collection(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Promise<Applied> {
+  const retailer = paymentRetailer(data, shop, false);
+  const kind = data.kind === undefined ? 'due' : data.kind;
+  if (kind !== 'due' && kind !== 'advance') refuse(400, OPERATION_TEXT.kind);
+  const time = new Date(ctx.now()).toISOString();
+  // The collection is the server's cash of today; once today's drawer is closed it cannot take more.
+  const today = dhakaDay(time);
+  if (dayClosed(shop, today)) refuse(403, CLOSING_TEXT.closedDay(today), true);
+  const requestID = String(data.requestID);
+  const done = await writeCollection(ctx, tx, shop, retailer, { record: collectionRecord(data, ctx, retailer, kind, time), refunds: [] });
+  return { list: 'collections', id: requestID, reply: { ok: true, requestID, revision: done.revision, receipt: done.receipt } };
+}
+
+/**
+ * The owner's correction of a recorded collection: the wrong one stays, a refund gives its
+ * effect back (its cash too, so the day's cash counts the right payment only), and the right
+ * payment is a new collection with its own receipt. One correction per collection: the check
+ * and the write are one transaction, so of two devices correcting it only the first gets in.
+ */
+async function correction(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Promise<Applied> {
+  const final = (status: number, message: string): never => refuse(status, message, true);
+  if (ctx.session.staffId) final(403, RULE_TEXT.ownerCorrection);
+  const retailer = paymentRetailer(data, shop, true);
+  const originalId = typeof data.original === 'string' ? data.original : '';
+  const original = originalId ? findRecord<Record<string, unknown>>(shop, 'collections', originalId) : undefined;
+  if (!original) return final(400, RULE_TEXT.original);
+  if (parsedList<Record<string, unknown>>(shop, 'refunds').some((r) => r.correctsCollection === originalId)) final(409, RULE_TEXT.corrected);
+  const reason = text(data.reason);
+  if (!reason || reason.length > MAX_REASON) final(400, RULE_TEXT.correctionReason);
+  const time = new Date(ctx.now()).toISOString();
+  const today = dhakaDay(time);
+  if (dayClosed(shop, today)) final(403, CLOSING_TEXT.closedDay(today));
+
+  const requestID = String(data.requestID);
+  const back = round2(Number(original.amount) || 0);
+  const refund = {
+    id: `RF${requestID}`,
+    memo: '',
+    customer: String(original.customer ?? ''),
+    amount: back,
+    adjustment: back,
+    time,
+    reason: 'Collection correction',
+    correctsCollection: originalId,
+    correctionReason: reason,
+    createdBy: actorOf(ctx),
+  };
+  const record = { ...collectionRecord(data, ctx, retailer, original.kind === 'advance' ? 'advance' : 'due', time), corrects: originalId };
+  const done = await writeCollection(ctx, tx, shop, retailer, { record, refunds: [{ id: refund.id, value: refund }] });
+  return { list: 'collections', id: requestID, reply: { ok: true, requestID, revision: done.revision, receipt: done.receipt, refund: refund.id } };
 }
 
 interface DraftLine {
@@ -191,6 +263,7 @@ async function draft(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop): Pr
 // for the names every object inherits ("constructor", "toString", "__proto__").
 const APPLY = new Map<string, (data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop) => Promise<Applied>>([
   ['collection', collection],
+  ['correction', correction],
   ['draft', draft],
   ['return', (data, ctx, tx, shop) => standaloneReturn(data, ctx, tx, shop, actorOf(ctx))],
   ['release', (data, ctx, tx, shop) => releaseQuarantine(data, ctx, tx, shop, actorOf(ctx))],

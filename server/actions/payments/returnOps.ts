@@ -8,9 +8,10 @@
 import { round2 } from '../../../core/money';
 import { MAX_REASON } from '../../../core/queueRules';
 import type { Ledger, Product, Retailer } from '../../../core/types';
+import { companyOfferStamp } from '../../../sales/companyOffers';
 import { quarantinedQty, returnDraftSerial, sellableCondition, type ReturnDraft, type ReturnDraftLine } from '../../../sales/returns';
 import { refuse } from '../../errors';
-import { carryDues, findRecord, parsedList, prependWrite } from '../../ledgerRows';
+import { carryDues, findRecord, parsedList, prependWrite, replaceDiff } from '../../ledgerRows';
 import { QUANTITY_MAX } from '../../lists/numbers';
 import type { ListDiff } from '../../store/diff';
 import type { StoredShop } from '../../store/shape';
@@ -103,6 +104,8 @@ export async function standaloneReturn(data: Data, ctx: ShopContext, tx: Tx, sho
       buy: num(product!.buy),
       condition: condition as string,
       photo: photo as string,
+      // The page's line knows no offer; the company-offer book takes back what this one gives.
+      ...companyOfferStamp(product!),
     });
   }
   const requestID = String(data.requestID);
@@ -128,16 +131,6 @@ export async function standaloneReturn(data: Data, ctx: ShopContext, tx: Tx, sho
 }
 
 /** The write that replaces one stored record in place, keeping its position. */
-function replaceDiff(shop: StoredShop, list: string, id: string, value: unknown): ListDiff {
-  const rows = shop.lists.get(list) ?? [];
-  const at = rows.findIndex((r) => r.id === id);
-  const before = rows[at]!;
-  const row = { ...before, text: JSON.stringify(value) };
-  const next = rows.slice();
-  next[at] = row;
-  return { list, added: [], changed: [{ id, before, value }], removed: [], next, rewrite: new Set([before.rid]), same: false, ownsNext: true };
-}
-
 /** The owner puts a checked quantity of a quarantined line back into sellable stock. */
 export async function releaseQuarantine(data: Data, ctx: ShopContext, tx: Tx, shop: StoredShop, actor: string): Promise<Applied> {
   if (ctx.session.staffId) final(403, RETURN_OP_TEXT.releaseOwner);

@@ -29,6 +29,7 @@ import type { ShopWrite } from '../../store/store';
 import { defineWrite } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { actorOf } from '../payments/operation';
+import { withJournal } from '../../lists/journal';
 
 export const STOCK_SERVICE_TEXT = {
   kind: 'মেমোর ধরন সঠিক নয়।',
@@ -258,7 +259,7 @@ export const stockService = defineWrite({
     }
     if (moved.size) diffs.push(replaceDiff(shop, 'products', moved));
     const write: ShopWrite = { members: shop.members, ledgerMembers, diffs };
-    const written = await tx.writeShop(shop.id, shop.revision, write);
+    const written = await tx.writeShop(shop.id, shop.revision, withJournal(shop, write, time));
     if (!written) refuse(409, SAVE_TEXT.stale);
     carryDues(shop, written!, (dues) => {
       if (retailer) dues.set(retailer.id, (dues.get(retailer.id) ?? 0) + adjustment);

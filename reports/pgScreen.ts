@@ -1,0 +1,121 @@
+// The product-group sales screen: its filters, the summary and detail tables, the bundle the
+// engine's exports write, and the share of its PDF.
+import { veskSec } from '../accounts/roles';
+import { guard } from '../core/cloud';
+import { html, type SafeHtml } from '../core/html';
+import { $r, download, modalR } from '../core/panel';
+import { op } from '../core/registry';
+import { app, ledger } from '../core/state';
+import { PDF_MEDIA_TYPE } from '../sales/rasterPdf';
+import { shareFileOut } from '../sales/memoShare';
+import { reportBundle, setReportBundle } from './bundle';
+import { FILTER_TEXT } from './filters';
+import { PG_SUMMARY_HEADERS, productGroup, staffPGSalesPlan } from './pgSales';
+import { sessionStaff } from './plan';
+import { entryPagesPDF } from './reportPdf';
+import { entryReportCanvases } from './reportPages';
+import { entryTableHTML } from './reportTable';
+import type { EntryReport } from './reportTypes';
+
+export const PG_SCREEN_TEXT = {
+  heading: 'রিটেলার ও PG অনুযায়ী বিক্রয়',
+  staffIntro: 'নিজের কনফার্ম বিক্রয়, ফেরত ও নিট মূল্য।',
+  ownerIntro: 'কর্মচারী / রিটেলার / PG দিয়ে বিক্রয় দেখুন।',
+  summary: 'PG অনুযায়ী সারাংশ',
+  detail: 'পণ্যের বিস্তারিত',
+  none: 'এই ফিল্টারে কোনো বিক্রয় নেই।',
+} as const;
+
+const show = (markup: SafeHtml) => (op<typeof modalR>('modalR') ?? modalR)(markup);
+const value = (id: string) => ($r<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '').trim();
+const ownerActor = () => `OWNER_${app.current ?? ''}`;
+
+function screenMarkup(): SafeHtml {
+  const l = ledger();
+  const staff = sessionStaff();
+  const retailers = [...(l.customers ?? [])].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'bn'));
+  // Plain character order: the groups are codes as often as words.
+  const groups = [...new Set((l.products ?? []).map((p) => productGroup(p as unknown as Record<string, unknown>)))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return html`<section class="entryReports pgReport">
+<h2>${PG_SCREEN_TEXT.heading}</h2>
+<p class="entryReportIntro">${staff ? PG_SCREEN_TEXT.staffIntro : PG_SCREEN_TEXT.ownerIntro}</p>
+<div class="entryReportFilters">
+<label class="entryReportField"><span>তারিখ থেকে</span><input id="pgFrom" type="date"></label>
+<label class="entryReportField"><span>তারিখ পর্যন্ত</span><input id="pgTo" type="date"></label>
+<label class="entryReportField"><span>রিটেলার</span><select id="pgCustomer"><option value="">সব রিটেলার</option>${retailers.map((r) => html`<option value="${r.id}">${r.name ?? ''}</option>`)}</select></label>
+<label class="entryReportField"><span>PG</span><select id="pgGroup"><option value="">সব PG</option>${groups.map((g) => html`<option value="${g}">${g}</option>`)}</select></label>
+${staff ? '' : html`<label class="entryReportField"><span>কর্মচারী</span><select id="pgActor"><option value="">সব কর্মচারী / মালিক</option><option value="${ownerActor()}">মালিক</option></select></label>`}
+</div>
+<div class="entryReportToolbar">
+<button type="button" class="action green" onclick="staffPGRender()">রিপোর্ট দেখুন</button>
+<button type="button" class="action" onclick="entryDownloadExcel()">Excel</button>
+<button type="button" class="action" onclick="entryDownloadPDF()">PDF</button>
+<button type="button" class="action" onclick="entryPrintReport()">প্রিন্ট</button>
+<button type="button" class="action" onclick="staffPGShare()">শেয়ার</button>
+</div>
+<div id="pgReportBody"></div>
+</section>`;
+}
+
+async function fillActors(): Promise<void> {
+  if (sessionStaff()) return;
+  const shop = app.current;
+  let staff: { id?: unknown; name?: unknown }[] = [];
+  try {
+    const reply = await veskSec('staffList');
+    staff = Array.isArray(reply.staff) ? reply.staff : [];
+  } catch {
+    return;
+  }
+  const select = $r<HTMLSelectElement>('pgActor');
+  if (!select || app.current !== shop) return;
+  const chosen = select.value;
+  select.insertAdjacentHTML('beforeend', String(html`${staff.filter((s) => typeof s.id === 'string').map((s) => html`<option value="${s.id}">${String(s.name ?? '')} · ${s.id}</option>`)}`));
+  select.value = chosen;
+}
+
+/** Draws the report of the controls and makes it the bundle; false after an alert. */
+export function staffPGRender(): boolean {
+  const from = value('pgFrom');
+  const to = value('pgTo');
+  if (from && to && from > to) {
+    window.alert(FILTER_TEXT.inverted);
+    return false;
+  }
+  // A staff session sees its own work, whatever the screen holds.
+  const actor = sessionStaff() || value('pgActor');
+  const detail = staffPGSalesPlan(ledger(), { from, to, customer: value('pgCustomer'), pg: value('pgGroup') }, actor);
+  const { summaries, ...detailReport } = detail;
+  const summary: EntryReport = { title: 'রিটেলার ও PG বিক্রয়ের সারাংশ', subtitle: detail.subtitle, headers: PG_SUMMARY_HEADERS, rows: summaries, notes: detail.notes };
+  setReportBundle({ org: app.current ?? '', reports: [summary, detailReport] });
+  const body = $r('pgReportBody');
+  if (body) {
+    body.innerHTML = String(html`<h3>${PG_SCREEN_TEXT.summary}</h3>${entryTableHTML(summary.headers, summary.rows)}
+<h3>${PG_SCREEN_TEXT.detail}</h3>${detail.notes.map((n) => html`<p class="entryReportNote">${n}</p>`)}${entryTableHTML(detail.headers, detail.rows)}${detail.rows.length ? '' : html`<p class="entryReportMore">${PG_SCREEN_TEXT.none}</p>`}`);
+  }
+  return true;
+}
+
+export function staffPGReport(): void {
+  if (!(op<() => boolean>('guard') ?? guard)()) return;
+  show(screenMarkup());
+  void fillActors();
+  staffPGRender();
+}
+
+/** Shares the report's PDF, or downloads it where files cannot be shared. */
+export async function staffPGShare(): Promise<void> {
+  try {
+    if (!staffPGRender()) return;
+    const shop = app.current;
+    const bundle = reportBundle();
+    const pages = await entryReportCanvases(bundle?.reports ?? []);
+    if (app.current !== shop) return;
+    const name = `PG_Sales_${shop}.pdf`;
+    const pdf = entryPagesPDF(pages);
+    const outcome = await shareFileOut(pdf, name, 'PG Sales');
+    if (outcome === 'unsupported') download(name, pdf, PDF_MEDIA_TYPE);
+  } catch (err) {
+    window.alert(err instanceof Error ? err.message : String(err));
+  }
+}

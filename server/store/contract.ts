@@ -1,0 +1,207 @@
+// The contract every store keeps, run against each backend with its own opener.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { stateReply, shopState } from '../stateReply';
+import { diffList } from './diff';
+import { splitOrg, stateText } from './shape';
+import type { Store } from './store';
+
+export function storeContract(name: string, open: (dir: string) => Promise<Store>) {
+  describe(name, () => {
+    const dirs: string[] = [];
+    const stores: Store[] = [];
+    const fresh = async (dir = mkdtempSync(join(tmpdir(), 'vesk-store-'))) => {
+      dirs.push(dir);
+      const store = await open(dir);
+      stores.push(store);
+      return { store, dir };
+    };
+    afterEach(async () => {
+      for (const s of stores.splice(0)) await s.close().catch(() => undefined);
+      for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+    });
+
+    const org = {
+      id: '100001',
+      type: 'retail',
+      name: 'দোকান',
+      status: 'active',
+      ledger: { products: [{ id: 'P1', name: 'বাল্ব', colourStock: { '৪০W': 1, Red: 2 }, sell: 10.5 }], memos: [], note: { keep: true } },
+      _revision: 1,
+    };
+    const create = (store: Store) =>
+      store.transaction((tx) => tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) }));
+
+    it('gives back exactly the text it stored, also after reopening', async () => {
+      const { store, dir } = await fresh();
+      await create(store);
+      const expected = JSON.stringify({ orgs: [org] });
+      expect(stateText((await store.readShop(org.id))!)).toBe(expected);
+      await store.close();
+      const again = await open(dir);
+      stores.push(again);
+      expect(stateText((await again.readShop(org.id))!)).toBe(expected);
+    });
+
+    it('writes only when the stored revision is the one expected', async () => {
+      const { store } = await fresh();
+      const shop = await create(store);
+      const memo = { id: 'M1', total: 5 };
+      const write = { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diffList('memos', [], [memo])] };
+      const first = await store.transaction((tx) => tx.writeShop(org.id, 1, write));
+      expect(first?.revision).toBe(2);
+      const stale = await store.transaction((tx) => tx.writeShop(org.id, 1, write));
+      expect(stale).toBeNull();
+      const now = (await store.readShop(org.id))!;
+      expect(now.revision).toBe(2);
+      expect(now.lists.get('memos')!.map((r) => r.text)).toEqual([JSON.stringify(memo)]);
+    });
+
+    it('answers the state as the UTF-8 of its text, also after a write that changed one row', async () => {
+      const { store } = await fresh();
+      const big = {
+        ...org,
+        ledger: {
+          ...org.ledger,
+          memos: [
+            { id: 'M1', customer: 'রহিম', total: 1.5 },
+            { id: 'M2', customer: 'করিম "বড়"', total: 2 },
+          ],
+          customers: [{ id: 'C1', name: 'সালমা\nখাতুন' }],
+        },
+      };
+      const created = await store.transaction((tx) =>
+        tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(big) }),
+      );
+      const bytesOf = (shop: Parameters<typeof stateText>[0]) => Buffer.from(`{"state":${stateText(shop)}}`);
+      expect(Buffer.from(stateReply(created).body)).toEqual(bytesOf(created));
+
+      const memos = [{ id: 'M0', total: 3 }, { id: 'M1', customer: 'রহিম মিয়া', total: 1.5 }, big.ledger.memos[1]];
+      const write = { members: created.members, ledgerMembers: created.ledgerMembers, diffs: [diffList('memos', created.lists.get('memos')!, memos)] };
+      const written = (await store.transaction((tx) => tx.writeShop(org.id, 1, write)))!;
+      const read = (await store.readShop(org.id))!;
+      for (const shop of [written, read]) {
+        expect(Buffer.from(stateReply(shop).body)).toEqual(bytesOf(shop));
+        expect(shopState(shop)).toBe(stateText(shop));
+      }
+      expect(JSON.parse(shopState(read)).orgs[0].ledger.memos).toEqual(memos);
+      // A row copied with another text must not answer the bytes cached for the first.
+      const copied = read.lists.get('memos')!.map((r) => ({ ...r, text: r.text.replace('1.5', '4.5') }));
+      const edited = { ...read, revision: 3, lists: new Map(read.lists).set('memos', copied) };
+      expect(Buffer.from(stateReply(edited).body)).toEqual(bytesOf(edited));
+
+      const signIn = stateReply(read, { token: 'টোকেন', id: org.id });
+      expect(Buffer.from(signIn.body).toString()).toBe(`{"token":"টোকেন","id":"${org.id}","state":${stateText(read)}}`);
+    });
+
+    it('rolls back everything a failed transaction wrote', async () => {
+      const { store } = await fresh();
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) });
+          await tx.saveOnce(org.id, 'a'.repeat(32), 'owner', '{}', 1);
+          throw new Error('refused halfway');
+        }),
+      ).rejects.toThrow('refused halfway');
+      expect(await store.readShop(org.id)).toBeNull();
+      expect(await store.transaction((tx) => tx.findOnce(org.id, 'a'.repeat(32)))).toBeNull();
+      expect(await store.transaction((tx) => tx.loadShop(org.id))).toBeNull();
+    });
+
+    it('never lets transactions interleave, and reads see only committed data', async () => {
+      const { store } = await fresh();
+      const steps: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const first = store.transaction(async (tx) => {
+        steps.push('first starts');
+        await tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) });
+        await gate;
+        steps.push('first ends');
+      });
+      const second = store.transaction(async () => {
+        steps.push('second runs');
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await store.readShop(org.id)).toBeNull();
+      release();
+      await Promise.all([first, second]);
+      expect(steps).toEqual(['first starts', 'first ends', 'second runs']);
+      expect(await store.readShop(org.id)).not.toBeNull();
+    });
+
+    it('transactions queued together each keep or lose their own writes, and are answered only once committed', async () => {
+      const { store } = await fresh();
+      await create(store);
+      const answered: string[] = [];
+      const write = (rid: string, fail = false) =>
+        store
+          .transaction(async (tx) => {
+            await tx.saveOnce(org.id, rid.repeat(32), 'owner', `{"by":"${rid}"}`, 1);
+            const shop = (await tx.loadShop(org.id))!;
+            const diff = diffList('memos', shop.lists.get('memos') ?? [], [{ id: `M${rid}` }, ...(shop.lists.get('memos') ?? []).map((r) => JSON.parse(r.text))]);
+            expect(await tx.writeShop(org.id, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] })).not.toBeNull();
+            if (fail) throw new Error(`refused ${rid}`);
+            // Not yet on the reading connection: the batch has not committed.
+            expect(await store.readShop(org.id).then((s) => s?.lists.get('memos')?.some((r) => r.id === `M${rid}`))).toBeFalsy();
+            return rid;
+          })
+          .then((v) => answered.push(`${v} done`), (e: Error) => answered.push(e.message));
+      await Promise.all([write('a'), write('b', true), write('c')]);
+      expect(answered).toEqual(['refused b', 'a done', 'c done']);
+      const shop = (await store.readShop(org.id))!;
+      // The third saw the first's write and built on it; the second left nothing behind.
+      expect(shop.lists.get('memos')!.map((r) => r.id)).toEqual(['Mc', 'Ma']);
+      expect(shop.revision).toBe(3);
+      const kept = await store.transaction(async (tx) => Promise.all(['a', 'b', 'c'].map((r) => tx.findOnce(org.id, r.repeat(32)))));
+      expect(kept.map((k) => k?.reply ?? null)).toEqual(['{"by":"a"}', null, '{"by":"c"}']);
+    });
+
+    it('keeps once-only replies per shop and audit entries in order', async () => {
+      const { store } = await fresh();
+      const id = 'b'.repeat(32);
+      await store.transaction(async (tx) => {
+        await tx.saveOnce('100001', id, 'STAFF_1001', '{"ok":1}', 1);
+        await tx.appendAudit(
+          ['add', 'change', 'remove'].map((change) => ({
+            shopId: '100001',
+            time: 't',
+            actor: 'owner',
+            action: 'saveOrg',
+            list: 'memos',
+            recordId: 'M1',
+            change: change as 'add',
+          })),
+        );
+      });
+      const [mine, other, log] = await store.transaction(async (tx) => [
+        await tx.findOnce('100001', id),
+        await tx.findOnce('100002', id),
+        await tx.auditLog('100001', 10),
+      ]);
+      expect([mine, other]).toEqual([{ actor: 'STAFF_1001', reply: '{"ok":1}' }, null]);
+      expect(log.map((e) => e.change)).toEqual(['remove', 'change', 'add']);
+      expect(log[0]!.seq).toBeGreaterThan(log[2]!.seq);
+    });
+
+    it('keeps one portal record per retailer, found by its token, and rewrites its PIN fields', async () => {
+      const { store } = await fresh();
+      const access = { shopId: '100001', customerId: 'CU1', token: 'a'.repeat(48), pinHash: null, temporarySealed: 'gcm$x', changed: false, enabled: true, staffId: '', created: 't' };
+      const added = await store.transaction(async (tx) => [
+        await tx.addPortalAccess(access),
+        // A second record of the same retailer, or a second use of the token, is not kept.
+        await tx.addPortalAccess({ ...access, token: 'b'.repeat(48) }),
+        await tx.addPortalAccess({ ...access, customerId: 'CU2' }),
+      ]);
+      expect(added).toEqual([true, false, false]);
+      await store.transaction((tx) => tx.updatePortalAccess({ ...access, pinHash: 'scrypt$h', temporarySealed: null, changed: true, enabled: false, staffId: 'STAFF_1' }));
+      const [byToken, list, other] = await store.transaction(async (tx) => [await tx.portalAccessByToken(access.token), await tx.portalAccessList('100001'), await tx.portalAccessOf('100002', 'CU1')]);
+      expect(byToken).toEqual({ ...access, pinHash: 'scrypt$h', temporarySealed: null, changed: true, enabled: false, staffId: 'STAFF_1' });
+      expect([list.length, other]).toEqual([1, null]);
+    });
+  });
+}
+

@@ -1,0 +1,116 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { testDatabase, type TestDatabase } from '../testStore';
+import { storeContract } from './contract';
+import { diffList } from './diff';
+import { openPostgresStore } from './postgres';
+import { splitOrg, stateText, type StoredShop } from './shape';
+import type { Store } from './store';
+
+// A folder of the contract stands for one database: reopening it reaches the same schema.
+const databases = new Map<string, TestDatabase>();
+afterAll(async () => {
+  for (const db of databases.values()) await db.drop();
+});
+
+storeContract('PostgreSQL store', async (dir) => {
+  let db = databases.get(dir);
+  if (!db) databases.set(dir, (db = await testDatabase()));
+  return openPostgresStore(db.url);
+});
+
+describe('two processes on one database', () => {
+  const org = { id: '200001', type: 'retail', name: 'দোকান', status: 'active', ledger: { memos: [{ id: 'M1', total: 1 }], note: 'x' }, _revision: 1 };
+  const open = async () => {
+    const db = await testDatabase();
+    databases.set(db.url, db);
+    const [a, b] = await Promise.all([openPostgresStore(db.url), openPostgresStore(db.url)]);
+    await a.transaction((tx) => tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) }));
+    return { a, b, db, close: () => Promise.all([a.close(), b.close()]) };
+  };
+  /** Puts a memo in front, as a sale does, on whatever revision the store holds. */
+  const addMemo = (store: Store, id: string, expected?: number) =>
+    store.transaction(async (tx) => {
+      const shop = (await tx.loadShop(org.id))!;
+      const rows = shop.lists.get('memos') ?? [];
+      const diff = diffList('memos', rows, [{ id, total: 2 }, ...rows.map((r) => JSON.parse(r.text))]);
+      return tx.writeShop(org.id, expected ?? shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] });
+    });
+  const memoIds = (shop: StoredShop | null) => shop!.lists.get('memos')!.map((r) => r.id);
+
+  it('trusts a cached shop only at the revision the database holds', async () => {
+    const { a, b, close } = await open();
+    try {
+      // Both have the shop cached at revision 1; then each writes in turn.
+      expect((await a.readShop(org.id))!.revision).toBe(1);
+      expect((await b.readShop(org.id))!.revision).toBe(1);
+      expect((await addMemo(a, 'M2'))!.revision).toBe(2);
+      const seen = (await b.readShop(org.id))!;
+      expect([seen.revision, memoIds(seen)]).toEqual([2, ['M2', 'M1']]);
+      // B's write builds on A's, not on B's own older copy.
+      expect(memoIds(await addMemo(b, 'M3'))).toEqual(['M3', 'M2', 'M1']);
+      const text = stateText((await a.readShop(org.id))!);
+      expect(text).toBe(stateText((await b.readShop(org.id))!));
+      expect(JSON.parse(text).orgs[0]._revision).toBe(3);
+      // A stale write is refused by either, and leaves nothing behind.
+      expect(await addMemo(a, 'M4', 2)).toBeNull();
+      expect(await addMemo(b, 'M4', 1)).toBeNull();
+      expect(memoIds(await b.readShop(org.id))).toEqual(['M3', 'M2', 'M1']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('applies one request id once when both processes get it at the same moment', async () => {
+    const { a, b, db, close } = await open();
+    try {
+      const requestID = 'c'.repeat(32);
+      // What the server does with a once-only request: look the id up, write, remember it.
+      const apply = (store: Store, memo: string) =>
+        store.transaction(async (tx) => {
+          const found = await tx.findOnce(org.id, requestID);
+          if (found) return found.reply;
+          const shop = (await tx.loadShop(org.id))!;
+          const rows = shop.lists.get('memos')!;
+          const diff = diffList('memos', rows, [{ id: memo }, ...rows.map((r) => JSON.parse(r.text))]);
+          await tx.writeShop(org.id, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] });
+          await tx.addReceipt(org.id, { collectionId: memo, customerId: 'C1', amount: 5, actor: 'owner', snapshot: {} });
+          await tx.saveOnce(org.id, requestID, 'owner', JSON.stringify({ by: memo }), 1);
+          return JSON.stringify({ by: memo });
+        });
+      const replies = await Promise.all([apply(a, 'MA'), apply(b, 'MB'), apply(a, 'MA2'), apply(b, 'MB2')]);
+      expect(new Set(replies).size).toBe(1);
+      const shop = (await a.readShop(org.id))!;
+      expect(memoIds(shop)).toEqual([JSON.parse(replies[0]!).by, 'M1']);
+      expect(shop.revision).toBe(2);
+      expect(await db.query('SELECT num FROM receipts')).toEqual([{ num: 1 }]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps every write of a burst spread over both, shops interleaved, receipts numbered once each', async () => {
+    const { a, b, db, close } = await open();
+    try {
+      const other = { ...org, id: '200002' };
+      await b.transaction((tx) => tx.createShop({ id: other.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(other) }));
+      const book = (store: Store, shopId: string, n: number) =>
+        store.transaction(async (tx) => {
+          const shop = (await tx.loadShop(shopId))!;
+          const rows = shop.lists.get('memos')!;
+          const diff = diffList('memos', rows, [{ id: `N${n}` }, ...rows.map((r) => JSON.parse(r.text))]);
+          const written = await tx.writeShop(shopId, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] });
+          if (!written) throw new Error('stale under the lock');
+          await tx.addReceipt(shopId, { collectionId: `N${n}`, customerId: 'C1', amount: n, actor: 'owner', snapshot: {} });
+        });
+      const shops = [org.id, other.id];
+      await Promise.all(Array.from({ length: 120 }, (_, n) => book(n % 2 ? a : b, shops[n % 3 === 0 ? 1 : 0]!, n)));
+      const counts = await Promise.all(shops.map(async (id) => memoIds(await a.readShop(id)).length - 1));
+      expect(counts.reduce((x, y) => x + y)).toBe(120);
+      const numbers = await db.query('SELECT shop_id, count(*) AS n, max(num) AS top, sum(amount) AS total FROM receipts GROUP BY shop_id ORDER BY shop_id');
+      expect(numbers.map((r) => [r.shop_id, Number(r.n), r.top])).toEqual(shops.map((id, i) => [id, counts[i], counts[i]]));
+      expect(numbers.reduce((s, r) => s + r.total, 0)).toBe((119 * 120) / 2);
+    } finally {
+      await close();
+    }
+  });
+});

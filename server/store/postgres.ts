@@ -1,0 +1,1187 @@
+// The shared store: one PostgreSQL database that several server processes use at once, for a
+// service behind a load balancer. It keeps the same rows as the embedded store, and record
+// texts as `text` (never `jsonb`, which would reorder keys and rewrite numbers).
+//
+// What changes with several writers:
+// - Each transaction takes a lock per shop it touches (an advisory lock on the shop id, held
+//   to its commit) before it reads the shop or a once-only id, so a shop's writes from all
+//   processes run one after another, and what one reads under the lock is the last commit.
+// - The revision check is also a compare-and-set in the UPDATE itself, and once-only ids sit
+//   under a unique key: a write that somehow got past the lock still cannot apply twice.
+// - The parsed shops kept in memory are used only when the revision the database holds is
+//   the one they were made at; a revision is written once, so equal numbers mean equal shops.
+
+import pg from 'pg';
+import type { AuditEntry, HandoverRecord, ListedSession, NewReceipt, NewShop, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import { storedList } from './diff';
+import type { PlatformRow, PlatformTx, UsageEventRow } from './platformStore';
+import type { PortalAccess, PortalTx } from './portalStore';
+import type { Member, Row, StoredShop } from './shape';
+
+/** Text compared and sorted byte by byte, as SQLite does, whatever the database's locale. */
+const T = 'TEXT COLLATE "C"';
+
+export const PG_MIGRATIONS: string[] = [
+  `CREATE TABLE shops (
+     id ${T} PRIMARY KEY,
+     revision BIGINT NOT NULL,
+     status ${T} NOT NULL,
+     created ${T} NOT NULL,
+     members ${T} NOT NULL,
+     ledger_members ${T} NOT NULL,
+     password_hash ${T} NOT NULL
+   );
+   CREATE TABLE records (
+     rid BIGSERIAL PRIMARY KEY,
+     shop_id ${T} NOT NULL,
+     list ${T} NOT NULL,
+     pos BIGINT NOT NULL,
+     rec_id ${T},
+     body ${T} NOT NULL
+   );
+   CREATE INDEX records_order ON records (shop_id, list, pos);
+   CREATE TABLE sessions (
+     token_hash ${T} PRIMARY KEY,
+     shop_id ${T} NOT NULL,
+     staff_id ${T},
+     role ${T} NOT NULL,
+     permissions ${T} NOT NULL,
+     device ${T} NOT NULL,
+     address ${T} NOT NULL,
+     created BIGINT NOT NULL,
+     last_seen BIGINT NOT NULL,
+     revoked_at BIGINT
+   );
+   CREATE INDEX sessions_shop ON sessions (shop_id);
+   CREATE INDEX sessions_staff ON sessions (staff_id);
+   CREATE TABLE once_requests (
+     shop_id ${T} NOT NULL,
+     request_id ${T} NOT NULL,
+     actor ${T},
+     reply ${T} NOT NULL,
+     created BIGINT NOT NULL,
+     PRIMARY KEY (shop_id, request_id)
+   );
+   CREATE TABLE audit (
+     seq BIGSERIAL PRIMARY KEY,
+     shop_id ${T} NOT NULL,
+     time ${T} NOT NULL,
+     actor ${T} NOT NULL,
+     action ${T} NOT NULL,
+     list ${T} NOT NULL,
+     rec_id ${T},
+     change ${T} NOT NULL,
+     before_value ${T},
+     after_value ${T}
+   );
+   CREATE INDEX audit_shop ON audit (shop_id, seq);
+   CREATE TABLE staff (
+     staff_id ${T} PRIMARY KEY,
+     shop_id ${T} NOT NULL,
+     name ${T} NOT NULL,
+     password_hash ${T} NOT NULL,
+     permissions ${T} NOT NULL,
+     active INTEGER NOT NULL,
+     created ${T} NOT NULL,
+     phone ${T} NOT NULL DEFAULT '',
+     address ${T} NOT NULL DEFAULT ''
+   );
+   CREATE INDEX staff_shop ON staff (shop_id);
+   CREATE TABLE receipts (
+     shop_id ${T} NOT NULL,
+     num INTEGER NOT NULL,
+     collection_id ${T} NOT NULL,
+     customer_id ${T} NOT NULL,
+     amount DOUBLE PRECISION NOT NULL,
+     actor ${T} NOT NULL,
+     cancelled INTEGER NOT NULL DEFAULT 0,
+     void_reason ${T} NOT NULL DEFAULT '',
+     snapshot ${T} NOT NULL,
+     PRIMARY KEY (shop_id, num)
+   );
+   CREATE TABLE handovers (
+     shop_id ${T} NOT NULL,
+     id ${T} NOT NULL,
+     staff_id ${T} NOT NULL,
+     amount DOUBLE PRECISION NOT NULL,
+     note ${T} NOT NULL,
+     status ${T} NOT NULL,
+     created_at ${T} NOT NULL,
+     decided_at ${T},
+     PRIMARY KEY (shop_id, id)
+   );
+   CREATE TABLE media (
+     shop_id ${T} NOT NULL,
+     id ${T} NOT NULL,
+     type ${T} NOT NULL,
+     bytes BYTEA NOT NULL,
+     created BIGINT NOT NULL,
+     PRIMARY KEY (shop_id, id)
+   );
+   CREATE TABLE former_ids (
+     old_id ${T} PRIMARY KEY,
+     shop_id ${T} NOT NULL,
+     changed BIGINT NOT NULL
+   );
+   CREATE INDEX former_ids_shop ON former_ids (shop_id);
+   CREATE TABLE recovery_emails (
+     shop_id ${T} PRIMARY KEY,
+     email ${T} NOT NULL UNIQUE,
+     updated BIGINT NOT NULL
+   );
+   CREATE TABLE otp_challenges (
+     id ${T} PRIMARY KEY,
+     shop_id ${T},
+     email ${T} NOT NULL,
+     purpose ${T} NOT NULL,
+     code_hash ${T} NOT NULL,
+     created BIGINT NOT NULL,
+     expires BIGINT NOT NULL,
+     tries INTEGER NOT NULL DEFAULT 0,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX otp_challenges_email ON otp_challenges (email, created);
+   CREATE TABLE snapshots (
+     shop_id ${T} NOT NULL,
+     day ${T} NOT NULL,
+     body ${T} NOT NULL,
+     created BIGINT NOT NULL,
+     PRIMARY KEY (shop_id, day)
+   );
+   CREATE TABLE platform_settings (
+     scope ${T} PRIMARY KEY,
+     body ${T} NOT NULL
+   );
+   CREATE TABLE platform_records (
+     seq BIGSERIAL PRIMARY KEY,
+     id ${T} NOT NULL UNIQUE,
+     shop_id ${T} NOT NULL,
+     kind ${T} NOT NULL,
+     created ${T} NOT NULL,
+     revision BIGINT NOT NULL,
+     document ${T} NOT NULL
+   );
+   CREATE INDEX platform_records_shop ON platform_records (shop_id, seq);
+   CREATE INDEX platform_records_kind ON platform_records (kind, seq);
+   CREATE TABLE usage_events (
+     id ${T} PRIMARY KEY,
+     app ${T} NOT NULL,
+     visitor ${T} NOT NULL,
+     kind ${T} NOT NULL,
+     channel ${T} NOT NULL,
+     page ${T} NOT NULL,
+     shop_id ${T} NOT NULL,
+     device ${T} NOT NULL,
+     time BIGINT NOT NULL
+   );
+   CREATE INDEX usage_events_time ON usage_events (app, time);`,
+  `CREATE TABLE portal_access (
+     token ${T} PRIMARY KEY,
+     shop_id ${T} NOT NULL,
+     customer_id ${T} NOT NULL,
+     pin_hash ${T},
+     temporary_sealed ${T},
+     changed BOOLEAN NOT NULL DEFAULT FALSE,
+     enabled BOOLEAN NOT NULL DEFAULT TRUE,
+     staff_id ${T} NOT NULL DEFAULT '',
+     created ${T} NOT NULL,
+     UNIQUE (shop_id, customer_id)
+   );`,
+];
+
+/** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
+const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records', 'portal_access'];
+
+/** At most this many queued transactions share one commit. */
+const MAX_BATCH = 64;
+
+/** A transaction that lost a deadlock this often is refused rather than tried again. */
+const MAX_RETRIES = 3;
+
+/** Shops kept parsed into rows in memory; the least recently used leave first. */
+const CACHED_SHOPS = 64;
+
+/** The lock every process takes while it brings the schema up to date. */
+const MIGRATION_LOCK = 'vesk-retail:schema';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts, times in milliseconds and sums come back as JavaScript numbers, as from SQLite
+ * (pg hands 64-bit integers over as strings, since they can exceed 2^53; ours never do).
+ */
+export const PG_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+type Queryable = Pick<pg.ClientBase, 'query'>;
+
+// Statements are prepared once per connection under a name of their own.
+const statementNames = new Map<string, string>();
+
+function run<R extends pg.QueryResultRow = any>(client: Queryable, text: string, values: unknown[] = []): Promise<pg.QueryResult<R>> {
+  let name = statementNames.get(text);
+  if (!name) statementNames.set(text, (name = `vesk_${statementNames.size + 1}`));
+  return client.query<R>({ name, text, values });
+}
+
+const lockKey = (shopId: string) => `vesk-retail:shop:${shopId}`;
+
+/** Thrown into a job that must wait for a shop another process holds; it runs again in a batch of its own. */
+class ShopBusy extends Error {
+  constructor() {
+    super('the shop is being written by another process');
+  }
+}
+
+interface ReceiptRow {
+  num: number;
+  collection_id: string;
+  customer_id: string;
+  amount: number;
+  actor: string;
+  cancelled: number;
+  void_reason: string;
+  snapshot: string;
+}
+
+const receiptFrom = (row: ReceiptRow): ReceiptRecord => ({
+  id: row.num,
+  collectionId: row.collection_id,
+  customerId: row.customer_id,
+  amount: row.amount,
+  actor: row.actor,
+  cancelled: row.cancelled === 1,
+  voidReason: row.void_reason,
+  snapshot: JSON.parse(row.snapshot) as Record<string, unknown>,
+});
+
+interface HandoverRow {
+  id: string;
+  staff_id: string;
+  amount: number;
+  note: string;
+  status: string;
+  created_at: string;
+}
+
+const handoverFrom = (row: HandoverRow): HandoverRecord => ({
+  id: row.id,
+  staffId: row.staff_id,
+  amount: row.amount,
+  note: row.note,
+  status: row.status as HandoverRecord['status'],
+  createdAt: row.created_at,
+});
+
+interface StaffRow {
+  staff_id: string;
+  shop_id: string;
+  name: string;
+  password_hash: string;
+  permissions: string;
+  active: number;
+  created: string;
+  phone: string;
+  address: string;
+}
+
+const staffFrom = (row: StaffRow): StaffRecord => ({
+  staffId: row.staff_id,
+  shopId: row.shop_id,
+  name: row.name,
+  passwordHash: row.password_hash,
+  permissions: JSON.parse(row.permissions) as string[],
+  active: row.active === 1,
+  created: row.created,
+  phone: row.phone,
+  address: row.address,
+});
+
+interface SessionRow {
+  shop_id: string;
+  staff_id: string | null;
+  role: string;
+  permissions: string;
+  device: string;
+  address: string;
+  created: number;
+  last_seen: number;
+  revoked_at: number | null;
+}
+
+const sessionFrom = (row: SessionRow): SessionRecord => ({
+  shopId: row.shop_id,
+  staffId: row.staff_id,
+  role: row.role,
+  permissions: JSON.parse(row.permissions) as string[],
+  device: row.device,
+  address: row.address,
+  created: row.created,
+  lastSeen: row.last_seen,
+  revoked: row.revoked_at !== null,
+});
+
+interface OtpRow {
+  id: string;
+  shop_id: string | null;
+  email: string;
+  purpose: string;
+  code_hash: string;
+  created: number;
+  expires: number;
+  tries: number;
+  used: number;
+}
+
+const otpFrom = (r: OtpRow): OtpChallenge => ({
+  id: r.id,
+  shopId: r.shop_id,
+  email: r.email,
+  purpose: r.purpose,
+  codeHash: r.code_hash,
+  created: r.created,
+  expires: r.expires,
+  tries: r.tries,
+  used: r.used === 1,
+});
+
+interface AuditRow {
+  seq: number;
+  shop_id: string;
+  time: string;
+  actor: string;
+  action: string;
+  list: string;
+  rec_id: string | null;
+  change: AuditEntry['change'];
+  before_value: string | null;
+  after_value: string | null;
+}
+
+const auditFrom = (r: AuditRow) => ({
+  before: r.before_value,
+  after: r.after_value,
+  seq: r.seq,
+  shopId: r.shop_id,
+  time: r.time,
+  actor: r.actor,
+  action: r.action,
+  list: r.list,
+  recordId: r.rec_id,
+  change: r.change,
+});
+
+interface PortalRow {
+  token: string;
+  shop_id: string;
+  customer_id: string;
+  pin_hash: string | null;
+  temporary_sealed: string | null;
+  changed: boolean;
+  enabled: boolean;
+  staff_id: string;
+  created: string;
+}
+
+interface PlatformRecordRow {
+  id: string;
+  shop_id: string;
+  kind: string;
+  created: string;
+  revision: number;
+  document: string;
+}
+
+const platformRowFrom = (r: PlatformRecordRow): PlatformRow => ({
+  id: r.id,
+  shopId: r.shop_id,
+  kind: r.kind,
+  created: r.created,
+  revision: r.revision,
+  document: JSON.parse(r.document) as Record<string, unknown>,
+});
+
+interface EventRow {
+  id: string;
+  app: string;
+  visitor: string;
+  kind: string;
+  channel: string;
+  page: string;
+  shop_id: string;
+  device: string;
+  time: number;
+}
+
+const eventFrom = (r: EventRow): UsageEventRow => ({
+  id: r.id,
+  app: r.app,
+  visitor: r.visitor,
+  kind: r.kind,
+  channel: r.channel,
+  page: r.page,
+  shopId: r.shop_id,
+  device: r.device,
+  time: r.time,
+});
+
+interface ShopHead {
+  id: string;
+  revision: number;
+  status: string;
+  members: string;
+  ledger_members: string;
+}
+
+class ShopCache {
+  private shops = new Map<string, StoredShop>();
+  /** The shop at `revision`, or undefined; `any` answers whatever revision is kept. */
+  get(id: string, revision: number): StoredShop | undefined {
+    const shop = this.shops.get(id);
+    if (!shop || shop.revision !== revision) return undefined;
+    this.shops.delete(id);
+    this.shops.set(id, shop);
+    return shop;
+  }
+  any(id: string): StoredShop | undefined {
+    return this.shops.get(id);
+  }
+  put(shop: StoredShop): void {
+    const known = this.shops.get(shop.id);
+    if (known && known.revision > shop.revision) return;
+    this.shops.delete(shop.id);
+    this.shops.set(shop.id, shop);
+    while (this.shops.size > CACHED_SHOPS) this.shops.delete(this.shops.keys().next().value!);
+  }
+}
+
+const HEAD_SQL = 'SELECT id, revision, status, members, ledger_members FROM shops WHERE id = $1';
+const ROWS_SQL = 'SELECT rid, list, pos, rec_id, body FROM records WHERE shop_id = $1 ORDER BY list, pos';
+
+/**
+ * The shop's records as stored with `head`. Rows that another process left as they were keep
+ * the objects this process already had, with the bytes cached on them.
+ */
+async function shopFrom(client: Queryable, head: ShopHead, known: StoredShop | undefined): Promise<StoredShop> {
+  const rows = (await run<{ rid: number; list: string; pos: number; rec_id: string | null; body: string }>(client, ROWS_SQL, [head.id])).rows;
+  const old = new Map<number, Row>();
+  if (known) for (const list of known.lists.values()) for (const r of list) old.set(r.rid, r);
+  const lists = new Map<string, Row[]>();
+  for (const r of rows) {
+    let list = lists.get(r.list);
+    if (!list) lists.set(r.list, (list = []));
+    const was = old.get(r.rid);
+    list.push(was && was.pos === r.pos && was.id === r.rec_id && was.text === r.body ? was : { rid: r.rid, id: r.rec_id, pos: r.pos, text: r.body });
+  }
+  return {
+    id: head.id,
+    revision: head.revision,
+    status: head.status,
+    members: JSON.parse(head.members) as Member[],
+    ledgerMembers: JSON.parse(head.ledger_members) as Member[],
+    lists,
+  };
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Processes started together wait here for the first one to finish the schema.
+    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS meta (key ${T} PRIMARY KEY, value ${T} NOT NULL)`);
+    const row = (await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'schema'")).rows[0];
+    const version = row ? Number(row.value) : 0;
+    if (version > PG_MIGRATIONS.length) throw new Error(`the database was set up by a newer build (schema ${version}); this one knows ${PG_MIGRATIONS.length}`);
+    for (let v = version; v < PG_MIGRATIONS.length; v++) await client.query(PG_MIGRATIONS[v]!);
+    await client.query("INSERT INTO meta (key, value) VALUES ('schema', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [String(PG_MIGRATIONS.length)]);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections for reads outside transactions, besides the one that writes. */
+  poolSize?: number;
+}
+
+export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
+  const config = { connectionString: url, types: PG_TYPES, application_name: 'vesk-retail' };
+  const pool = new pg.Pool({ ...config, max: Math.max(1, options.poolSize ?? 10) });
+  // A connection that dies while idle is dropped by the pool; it must not end the process.
+  pool.on('error', () => undefined);
+  await migrate(pool);
+  const cache = new ShopCache();
+
+  // The one connection that writes. It is replaced when it breaks (the database restarted).
+  let writer: pg.Client | null = null;
+  let writerBroken = false;
+  async function writerClient(): Promise<pg.Client> {
+    if (writer && !writerBroken) return writer;
+    if (writer) await writer.end().catch(() => undefined);
+    writer = null;
+    const client = new pg.Client(config);
+    client.on('error', () => (writerBroken = true));
+    await client.connect();
+    writerBroken = false;
+    writer = client;
+    return client;
+  }
+  // A job may send several statements at once (Promise.all); they go to the connection one by one.
+  let last: Promise<unknown> = Promise.resolve();
+  const w = <R extends pg.QueryResultRow = any>(text: string, values: unknown[] = []): Promise<pg.QueryResult<R>> => {
+    const client = writer!;
+    const next = last.then(
+      () => run<R>(client, text, values),
+      () => run<R>(client, text, values),
+    );
+    last = next.catch((err: unknown) => {
+      // The database refuses every later statement of the transaction until it is rolled
+      // back to the job's savepoint, so the job has failed whether or not it caught this.
+      statementFailed ??= err;
+    });
+    return next;
+  };
+
+  // Shops written by the open transaction; they reach the cache only when it commits.
+  let pending = new Map<string, StoredShop>();
+  // Shops written by the transactions of the batch now open, once each of them has finished.
+  let batchShops = new Map<string, StoredShop>();
+  // Shops the open batch holds the lock of, and those the running job took itself (a job
+  // rolled back gives its locks back with its savepoint).
+  let held = new Set<string>();
+  let jobLocks = new Set<string>();
+  // The first job of a batch waits for a busy shop; a later one holds the others' locks, so
+  // instead of waiting (and perhaps deadlocking with another process) it goes to the next batch.
+  let mayWait = true;
+  let busy = false;
+  let statementFailed: unknown;
+
+  async function lockShop(id: string): Promise<void> {
+    if (busy) throw new ShopBusy();
+    if (held.has(id)) return;
+    if (mayWait) await w('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(id)]);
+    else {
+      const got = (await w<{ ok: boolean }>('SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0)) AS ok', [lockKey(id)])).rows[0]!.ok;
+      if (!got) {
+        busy = true;
+        throw new ShopBusy();
+      }
+    }
+    held.add(id);
+    jobLocks.add(id);
+  }
+
+  async function current(id: string): Promise<StoredShop | null> {
+    await lockShop(id);
+    const mine = pending.get(id) ?? batchShops.get(id);
+    if (mine) return mine;
+    const head = (await w<ShopHead>(HEAD_SQL, [id])).rows[0];
+    if (!head) return null;
+    const cached = cache.get(id, head.revision);
+    if (cached) return cached;
+    // Under the shop's lock no other process can commit a write of it between the two reads.
+    const shop = await shopFrom(writer!, head, cache.any(id));
+    cache.put(shop);
+    return shop;
+  }
+
+  /** Inserts new rows of a list in one statement; answers their rids by position. */
+  async function insertRows(shopId: string, list: string, rows: Row[]): Promise<Map<number, number>> {
+    const rids = new Map<number, number>();
+    for (let at = 0; at < rows.length; at += 5000) {
+      const part = rows.slice(at, at + 5000);
+      const result = await w<{ rid: number; pos: number }>(
+        'INSERT INTO records (shop_id, list, pos, rec_id, body) SELECT $1, $2, u.pos, u.rec_id, u.body FROM unnest($3::bigint[], $4::text[], $5::text[]) AS u(pos, rec_id, body) RETURNING rid, pos',
+        [shopId, list, part.map((r) => r.pos), part.map((r) => r.id), part.map((r) => r.text)],
+      );
+      for (const r of result.rows) rids.set(r.pos, r.rid);
+    }
+    return rids;
+  }
+
+  const platform: PlatformTx = {
+    async platformSettings(scope) {
+      const row = (await w<{ body: string }>('SELECT body FROM platform_settings WHERE scope = $1', [scope])).rows[0];
+      return row ? (JSON.parse(row.body) as Record<string, unknown>) : null;
+    },
+    async setPlatformSettings(scope, body) {
+      await w('INSERT INTO platform_settings (scope, body) VALUES ($1, $2) ON CONFLICT (scope) DO UPDATE SET body = excluded.body', [scope, JSON.stringify(body)]);
+    },
+    async platformRecords(shopId) {
+      return (await w<PlatformRecordRow>("SELECT * FROM platform_records WHERE shop_id = $1 OR shop_id = '' ORDER BY seq", [shopId])).rows.map(platformRowFrom);
+    },
+    async platformRecordsOfKind(kind) {
+      return (await w<PlatformRecordRow>('SELECT * FROM platform_records WHERE kind = $1 ORDER BY seq', [kind])).rows.map(platformRowFrom);
+    },
+    async findPlatformRecord(id) {
+      const row = (await w<PlatformRecordRow>('SELECT * FROM platform_records WHERE id = $1', [id])).rows[0];
+      return row ? platformRowFrom(row) : null;
+    },
+    async addPlatformRecord(r) {
+      const result = await w(
+        'INSERT INTO platform_records (id, shop_id, kind, created, revision, document) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (id) DO NOTHING',
+        [r.id, r.shopId, r.kind, r.created, r.revision, JSON.stringify(r.document)],
+      );
+      return result.rowCount === 1;
+    },
+    async updatePlatformRecord(id, expected, document) {
+      return (await w('UPDATE platform_records SET document = $1, revision = revision + 1 WHERE id = $2 AND revision = $3', [JSON.stringify(document), id, expected])).rowCount === 1;
+    },
+    async addUsageEvent(e) {
+      const result = await w(
+        'INSERT INTO usage_events (id, app, visitor, kind, channel, page, shop_id, device, time) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (id) DO NOTHING',
+        [e.id, e.app, e.visitor, e.kind, e.channel, e.page, e.shopId, e.device, e.time],
+      );
+      return result.rowCount === 1;
+    },
+    async usageEvents(app, from, to) {
+      return (await w<EventRow>('SELECT * FROM usage_events WHERE app = $1 AND time >= $2 AND time < $3 ORDER BY time, id', [app, from, to])).rows.map(eventFrom);
+    },
+    async usageStartedAt(app) {
+      return (await w<{ first: number | null }>('SELECT MIN(time) AS first FROM usage_events WHERE app = $1', [app])).rows[0]!.first ?? null;
+    },
+  };
+
+  const portalFrom = (r: PortalRow): PortalAccess => ({
+    shopId: r.shop_id,
+    customerId: r.customer_id,
+    token: r.token,
+    pinHash: r.pin_hash,
+    temporarySealed: r.temporary_sealed,
+    changed: r.changed,
+    enabled: r.enabled,
+    staffId: r.staff_id,
+    created: r.created,
+  });
+  const portal: PortalTx = {
+    async portalAccessList(shopId) {
+      return (await w<PortalRow>('SELECT * FROM portal_access WHERE shop_id = $1', [shopId])).rows.map(portalFrom);
+    },
+    async portalAccessOf(shopId, customerId) {
+      const row = (await w<PortalRow>('SELECT * FROM portal_access WHERE shop_id = $1 AND customer_id = $2', [shopId, customerId])).rows[0];
+      return row ? portalFrom(row) : null;
+    },
+    async portalAccessByToken(token) {
+      const row = (await w<PortalRow>('SELECT * FROM portal_access WHERE token = $1', [token])).rows[0];
+      return row ? portalFrom(row) : null;
+    },
+    async addPortalAccess(a) {
+      const result = await w(
+        'INSERT INTO portal_access (token, shop_id, customer_id, pin_hash, temporary_sealed, changed, enabled, staff_id, created) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING',
+        [a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed, a.enabled, a.staffId, a.created],
+      );
+      return result.rowCount === 1;
+    },
+    async updatePortalAccess(a) {
+      await w('UPDATE portal_access SET pin_hash = $1, temporary_sealed = $2, changed = $3, enabled = $4, staff_id = $5 WHERE shop_id = $6 AND customer_id = $7', [
+        a.pinHash,
+        a.temporarySealed,
+        a.changed,
+        a.enabled,
+        a.staffId,
+        a.shopId,
+        a.customerId,
+      ]);
+    },
+  };
+
+  const tx: Tx = {
+    ...platform,
+    ...portal,
+    loadShop: current,
+    async createShop(shop: NewShop) {
+      await lockShop(shop.id);
+      await w('INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+        shop.id,
+        1,
+        shop.status,
+        shop.created,
+        JSON.stringify(shop.members),
+        JSON.stringify(shop.ledgerMembers),
+        shop.passwordHash,
+      ]);
+      const lists = new Map<string, Row[]>();
+      for (const [list, records] of shop.lists) {
+        const rows: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: i * 65536, text: r.text }));
+        const rids = await insertRows(shop.id, list, rows);
+        lists.set(
+          list,
+          rows.map((r) => ({ ...r, rid: rids.get(r.pos)! })),
+        );
+      }
+      const stored: StoredShop = { id: shop.id, revision: 1, status: shop.status, members: shop.members, ledgerMembers: shop.ledgerMembers, lists };
+      pending.set(shop.id, stored);
+      return stored;
+    },
+    async writeShop(id, expected, write: ShopWrite) {
+      const before = await current(id);
+      if (!before) return null;
+      // The small writes (a collection) keep the org's members as they are; only the
+      // revision moves, and the members' text is not written again.
+      const sameMembers = write.members === before.members && sameLedgerMembers(write.ledgerMembers, before.ledgerMembers);
+      const status = sameMembers ? before.status : statusOf(write.members, before.status);
+      const result = sameMembers
+        ? await w('UPDATE shops SET revision = revision + 1 WHERE id = $1 AND revision = $2', [id, expected])
+        : await w('UPDATE shops SET revision = revision + 1, status = $1, members = $2, ledger_members = $3 WHERE id = $4 AND revision = $5', [
+            status,
+            JSON.stringify(write.members),
+            JSON.stringify(write.ledgerMembers),
+            id,
+            expected,
+          ]);
+      if (result.rowCount === 0) return null;
+      const lists = new Map(before.lists);
+      for (const diff of write.diffs) {
+        if (diff.same) continue;
+        if (diff.removed.length) await w('DELETE FROM records WHERE shop_id = $1 AND rid = ANY($2::bigint[])', [id, diff.removed.map((r) => r.rid)]);
+        if (diff.rewrite.size) {
+          const rewritten = diff.next.filter((row) => row.rid !== 0 && diff.rewrite.has(row.rid));
+          if (rewritten.length) {
+            await w(
+              'UPDATE records AS r SET pos = u.pos, rec_id = u.rec_id, body = u.body FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::text[]) AS u(rid, pos, rec_id, body) WHERE r.shop_id = $1 AND r.rid = u.rid',
+              [id, rewritten.map((r) => r.rid), rewritten.map((r) => r.pos), rewritten.map((r) => r.id), rewritten.map((r) => r.text)],
+            );
+          }
+        }
+        const fresh = diff.next.filter((row) => row.rid === 0);
+        const rids = fresh.length ? await insertRows(id, diff.list, fresh) : new Map<number, number>();
+        const next = storedList(diff, (row) => rids.get(row.pos)!);
+        if (next.length) lists.set(diff.list, next);
+        else lists.delete(diff.list);
+      }
+      const stored: StoredShop = { id, revision: expected + 1, status, members: write.members, ledgerMembers: write.ledgerMembers, lists };
+      pending.set(id, stored);
+      return stored;
+    },
+    async passwordHash(shopId) {
+      return (await w<{ password_hash: string }>('SELECT password_hash FROM shops WHERE id = $1', [shopId])).rows[0]?.password_hash ?? null;
+    },
+    async createSession(tokenHash, s) {
+      await w('INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+        tokenHash,
+        s.shopId,
+        s.staffId,
+        s.role,
+        JSON.stringify(s.permissions),
+        s.device,
+        s.address,
+        s.created,
+        s.lastSeen,
+      ]);
+    },
+    async findSession(tokenHash) {
+      const row = (await w<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
+      return row ? sessionFrom(row) : null;
+    },
+    async touchSession(tokenHash, now) {
+      await w('UPDATE sessions SET last_seen = $1 WHERE token_hash = $2', [now, tokenHash]);
+    },
+    async revokeSession(tokenHash, now) {
+      await w('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [now, tokenHash]);
+    },
+    async createStaff(staff) {
+      await w('INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created, phone, address) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+        staff.staffId,
+        staff.shopId,
+        staff.name,
+        staff.passwordHash,
+        JSON.stringify(staff.permissions),
+        staff.active ? 1 : 0,
+        staff.created,
+        staff.phone ?? '',
+        staff.address ?? '',
+      ]);
+    },
+    async findStaff(staffId) {
+      const row = (await w<StaffRow>('SELECT * FROM staff WHERE staff_id = $1', [staffId])).rows[0];
+      return row ? staffFrom(row) : null;
+    },
+    async listStaff(shopId) {
+      return (await w<StaffRow>('SELECT * FROM staff WHERE shop_id = $1 ORDER BY created, staff_id', [shopId])).rows.map(staffFrom);
+    },
+    async addReceipt(shopId, r: NewReceipt) {
+      // Numbers are counted per shop under the shop's lock, so two processes never take one twice.
+      await lockShop(shopId);
+      const { num } = (await w<{ num: number }>('SELECT COALESCE(MAX(num), 0) + 1 AS num FROM receipts WHERE shop_id = $1', [shopId])).rows[0]!;
+      await w('INSERT INTO receipts (shop_id, num, collection_id, customer_id, amount, actor, snapshot) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+        shopId,
+        num,
+        r.collectionId,
+        r.customerId,
+        r.amount,
+        r.actor,
+        JSON.stringify(r.snapshot),
+      ]);
+      return { id: num, ...r, cancelled: false, voidReason: '' };
+    },
+    async receipts(shopId, actor, limit) {
+      const result =
+        actor === null
+          ? await w<ReceiptRow>('SELECT * FROM receipts WHERE shop_id = $1 ORDER BY num DESC LIMIT $2', [shopId, limit])
+          : await w<ReceiptRow>('SELECT * FROM receipts WHERE shop_id = $1 AND actor = $2 ORDER BY num DESC LIMIT $3', [shopId, actor, limit]);
+      return result.rows.map(receiptFrom);
+    },
+    async collectedByActor(shopId) {
+      const rows = (await w<{ actor: string; total: number }>('SELECT actor, SUM(amount) AS total FROM receipts WHERE shop_id = $1 AND cancelled = 0 GROUP BY actor', [shopId])).rows;
+      return new Map(rows.map((r) => [r.actor, r.total]));
+    },
+    async addHandover(shopId, h) {
+      await lockShop(shopId);
+      await w("INSERT INTO handovers (shop_id, id, staff_id, amount, note, status, created_at) VALUES ($1, $2, $3, $4, $5, 'pending', $6) ON CONFLICT DO NOTHING", [
+        shopId,
+        h.id,
+        h.staffId,
+        h.amount,
+        h.note,
+        h.createdAt,
+      ]);
+      const stored = (await w<HandoverRow>('SELECT * FROM handovers WHERE shop_id = $1 AND id = $2', [shopId, h.id])).rows[0]!;
+      return stored.staff_id === h.staffId ? handoverFrom(stored) : null;
+    },
+    async findHandover(shopId, id) {
+      const row = (await w<HandoverRow>('SELECT * FROM handovers WHERE shop_id = $1 AND id = $2', [shopId, id])).rows[0];
+      return row ? handoverFrom(row) : null;
+    },
+    async decideHandover(shopId, id, status, at) {
+      await lockShop(shopId);
+      return (await w("UPDATE handovers SET status = $1, decided_at = $2 WHERE shop_id = $3 AND id = $4 AND status = 'pending'", [status, at, shopId, id])).rowCount === 1;
+    },
+    async handoverSums(shopId) {
+      const sums = new Map<string, Partial<Record<HandoverRecord['status'], number>>>();
+      const rows = (await w<{ staff_id: string; status: HandoverRecord['status']; total: number }>(
+        'SELECT staff_id, status, SUM(amount) AS total FROM handovers WHERE shop_id = $1 GROUP BY staff_id, status',
+        [shopId],
+      )).rows;
+      for (const row of rows) sums.set(row.staff_id, { ...sums.get(row.staff_id), [row.status]: row.total });
+      return sums;
+    },
+    async handovers(shopId, staffId, limit) {
+      const result =
+        staffId === null
+          ? await w<HandoverRow>('SELECT * FROM handovers WHERE shop_id = $1 ORDER BY created_at DESC, id LIMIT $2', [shopId, limit])
+          : await w<HandoverRow>('SELECT * FROM handovers WHERE shop_id = $1 AND staff_id = $2 ORDER BY created_at DESC, id LIMIT $3', [shopId, staffId, limit]);
+      return result.rows.map(handoverFrom);
+    },
+    async putMedia(shopId, id, type, bytes, now) {
+      await w('INSERT INTO media (shop_id, id, type, bytes, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING', [shopId, id, type, Buffer.from(bytes), now]);
+    },
+    async hasMedia(shopId, id) {
+      return (await w('SELECT 1 AS found FROM media WHERE shop_id = $1 AND id = $2', [shopId, id])).rows.length > 0;
+    },
+    async findOnce(shopId, requestID) {
+      // Under the shop's lock: a request another process is applying right now is seen once it commits.
+      await lockShop(shopId);
+      const row = (await w<{ actor: string | null; reply: string }>('SELECT actor, reply FROM once_requests WHERE shop_id = $1 AND request_id = $2', [shopId, requestID])).rows[0];
+      return row ? { actor: row.actor, reply: row.reply } : null;
+    },
+    async saveOnce(shopId, requestID, actor, reply, now) {
+      await lockShop(shopId);
+      await w('INSERT INTO once_requests (shop_id, request_id, actor, reply, created) VALUES ($1, $2, $3, $4, $5)', [shopId, requestID, actor, reply, now]);
+    },
+    async setPasswordHash(shopId, hash) {
+      await w('UPDATE shops SET password_hash = $1 WHERE id = $2', [hash, shopId]);
+    },
+    async updateStaff(staff) {
+      await w('UPDATE staff SET name = $1, phone = $2, address = $3, password_hash = $4, permissions = $5, active = $6 WHERE staff_id = $7', [
+        staff.name,
+        staff.phone ?? '',
+        staff.address ?? '',
+        staff.passwordHash,
+        JSON.stringify(staff.permissions),
+        staff.active ? 1 : 0,
+        staff.staffId,
+      ]);
+    },
+    async shopSessions(shopId) {
+      const rows = (await w<SessionRow & { token_hash: string }>('SELECT * FROM sessions WHERE shop_id = $1 AND revoked_at IS NULL ORDER BY created DESC', [shopId])).rows;
+      return rows.map((r): ListedSession => ({ ...sessionFrom(r), tokenHash: r.token_hash }));
+    },
+    async revokeShopSessions(shopId, keep, now) {
+      await w('UPDATE sessions SET revoked_at = $1 WHERE shop_id = $2 AND revoked_at IS NULL AND token_hash <> $3', [now, shopId, keep ?? '']);
+    },
+    async revokeStaffSessions(staffId, now) {
+      await w('UPDATE sessions SET revoked_at = $1 WHERE staff_id = $2 AND revoked_at IS NULL', [now, staffId]);
+    },
+    async formerOwner(id) {
+      return (await w<{ shop_id: string }>('SELECT shop_id FROM former_ids WHERE old_id = $1', [id])).rows[0]?.shop_id ?? null;
+    },
+    async formerIds(shopId) {
+      return (await w<{ old_id: string }>('SELECT old_id FROM former_ids WHERE shop_id = $1 ORDER BY changed, old_id', [shopId])).rows.map((r) => r.old_id);
+    },
+    async renameShop(oldId, newId, now) {
+      await lockShop(newId);
+      const before = await current(oldId);
+      if (!before) return null;
+      const members = before.members.map(([key, text]): Member => [key, key === 'id' ? JSON.stringify(newId) : text]);
+      await w('UPDATE shops SET id = $1, members = $2, revision = revision + 1 WHERE id = $3', [newId, JSON.stringify(members), oldId]);
+      // The table names are our own constants, never outside input.
+      for (const table of SHOP_TABLES) await w(`UPDATE ${table} SET shop_id = $1 WHERE shop_id = $2`, [newId, oldId]);
+      await w('INSERT INTO former_ids (old_id, shop_id, changed) VALUES ($1, $2, $3)', [oldId, newId, now]);
+      const stored: StoredShop = { ...before, id: newId, revision: before.revision + 1, members };
+      pending.set(newId, stored);
+      return stored;
+    },
+    async recoveryEmail(shopId) {
+      return (await w<{ email: string }>('SELECT email FROM recovery_emails WHERE shop_id = $1', [shopId])).rows[0]?.email ?? null;
+    },
+    async shopOfRecoveryEmail(email) {
+      return (await w<{ shop_id: string }>('SELECT shop_id FROM recovery_emails WHERE email = $1', [email])).rows[0]?.shop_id ?? null;
+    },
+    async setRecoveryEmail(shopId, email, now) {
+      const holder = (await w<{ shop_id: string }>('SELECT shop_id FROM recovery_emails WHERE email = $1', [email])).rows[0]?.shop_id;
+      if (holder && holder !== shopId) return false;
+      await w('INSERT INTO recovery_emails (shop_id, email, updated) VALUES ($1, $2, $3) ON CONFLICT (shop_id) DO UPDATE SET email = excluded.email, updated = excluded.updated', [
+        shopId,
+        email,
+        now,
+      ]);
+      return true;
+    },
+    async addOtp(c) {
+      // Codes long expired are of no use to anyone; each new one sweeps them out.
+      await w('DELETE FROM otp_challenges WHERE expires < $1', [c.created - 24 * 60 * 60 * 1000]);
+      await w('INSERT INTO otp_challenges (id, shop_id, email, purpose, code_hash, created, expires, tries, used) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+        c.id,
+        c.shopId,
+        c.email,
+        c.purpose,
+        c.codeHash,
+        c.created,
+        c.expires,
+        c.tries,
+        c.used ? 1 : 0,
+      ]);
+    },
+    async findOtp(id) {
+      const row = (await w<OtpRow>('SELECT * FROM otp_challenges WHERE id = $1', [id])).rows[0];
+      return row ? otpFrom(row) : null;
+    },
+    async lastOtpFor(email, purpose) {
+      return (await w<{ created: number | null }>('SELECT MAX(created) AS created FROM otp_challenges WHERE email = $1 AND purpose = $2', [email, purpose])).rows[0]!.created ?? null;
+    },
+    async updateOtp(id, tries, used) {
+      await w('UPDATE otp_challenges SET tries = $1, used = $2 WHERE id = $3', [tries, used ? 1 : 0, id]);
+    },
+    async putSnapshot(shopId, day, body, now) {
+      return (await w('INSERT INTO snapshots (shop_id, day, body, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [shopId, day, body, now])).rowCount === 1;
+    },
+    async snapshotDays(shopId) {
+      return (await w<{ day: string }>('SELECT day FROM snapshots WHERE shop_id = $1 ORDER BY day DESC', [shopId])).rows.map((r) => r.day);
+    },
+    async snapshot(shopId, day) {
+      return (await w<{ body: string }>('SELECT body FROM snapshots WHERE shop_id = $1 AND day = $2', [shopId, day])).rows[0]?.body ?? null;
+    },
+    async pruneSnapshots(shopId, firstKept) {
+      await w('DELETE FROM snapshots WHERE shop_id = $1 AND day < $2', [shopId, firstKept]);
+    },
+    async appendAudit(entries: AuditEntry[]) {
+      for (let at = 0; at < entries.length; at += 2000) {
+        const part = entries.slice(at, at + 2000);
+        const column = <K extends keyof AuditEntry>(key: K) => part.map((e) => e[key] ?? null);
+        // One statement per part; the ids follow the entries' order.
+        await w(
+          'INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change, before_value, after_value) SELECT a, b, c, d, e, f, g, h, i FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[]) WITH ORDINALITY AS u(a, b, c, d, e, f, g, h, i, n) ORDER BY n',
+          [column('shopId'), column('time'), column('actor'), column('action'), column('list'), column('recordId'), column('change'), column('before'), column('after')],
+        );
+      }
+    },
+    async auditLog(shopId, limit) {
+      return (await w<AuditRow>('SELECT * FROM audit WHERE shop_id = $1 ORDER BY seq DESC LIMIT $2', [shopId, limit])).rows.map(auditFrom);
+    },
+    async auditPage(shopId, before, limit) {
+      const result =
+        before === null
+          ? await w<AuditRow>('SELECT * FROM audit WHERE shop_id = $1 ORDER BY seq DESC LIMIT $2', [shopId, limit])
+          : await w<AuditRow>('SELECT * FROM audit WHERE shop_id = $1 AND seq < $2 ORDER BY seq DESC LIMIT $3', [shopId, before, limit]);
+      return result.rows.map(auditFrom);
+    },
+  };
+
+  // Group commit, as in the embedded store: transactions run one after another on the
+  // writing connection, each in a savepoint of its own, and those that queued up while one
+  // ran share one commit. No caller hears of success before the commit that holds its writes.
+  interface Job {
+    fn: (t: Tx) => Promise<unknown>;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+    /** Times the job lost a deadlock with another process and was started again. */
+    retries?: number;
+  }
+  const jobs: Job[] = [];
+  let draining: Promise<void> | null = null;
+  let closed = false;
+
+  async function drain(): Promise<void> {
+    try {
+      while (jobs.length) await runBatch(jobs.splice(0, MAX_BATCH));
+    } finally {
+      draining = null;
+    }
+  }
+
+  async function runBatch(batch: Job[]): Promise<void> {
+    if (closed) {
+      for (const job of batch) job.reject(new Error('store is closed'));
+      return;
+    }
+    const done: { job: Job; value: unknown }[] = [];
+    batchShops = new Map();
+    held = new Set();
+    // Jobs from `at` on have not run to their end in this batch.
+    let at = 0;
+    let next: Job[] = [];
+    try {
+      const client = await writerClient();
+      await client.query('BEGIN');
+      for (; at < batch.length; at++) {
+        const job = batch[at]!;
+        pending = new Map();
+        jobLocks = new Set();
+        mayWait = at === 0;
+        busy = false;
+        statementFailed = undefined;
+        await client.query('SAVEPOINT job');
+        let value: unknown;
+        let failure: unknown;
+        let failed = false;
+        try {
+          value = await job.fn(tx);
+        } catch (err) {
+          failed = true;
+          failure = err;
+        }
+        await last;
+        if (!failed && statementFailed !== undefined) {
+          failed = true;
+          failure = statementFailed;
+        }
+        if (!failed && !busy) {
+          await client.query('RELEASE SAVEPOINT job');
+          for (const [id, shop] of pending) batchShops.set(id, shop);
+          done.push({ job, value });
+          continue;
+        }
+        await client.query('ROLLBACK TO SAVEPOINT job');
+        await client.query('RELEASE SAVEPOINT job');
+        for (const id of jobLocks) held.delete(id);
+        // Two processes' transactions waiting on each other's rows: the database ends one
+        // statement. Nothing of the job is left, so it starts again, first in the next batch.
+        const lostRace = failed && isRetryable(failure) && (job.retries ?? 0) < MAX_RETRIES;
+        if (lostRace) job.retries = (job.retries ?? 0) + 1;
+        if (busy || lostRace) {
+          // Another process holds a shop this job needs: the batch so far commits now, and this
+          // job with the rest starts the next batch, where it may wait for the lock.
+          next = batch.slice(at);
+          break;
+        }
+        job.reject(failure);
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      // The connection broke or the commit failed: nothing of the batch is known to be
+      // committed, so every job that ran fails (a resend under its request id finds out which
+      // were), and those not yet run go back to the queue for a new connection.
+      writerBroken = true;
+      batchShops = new Map();
+      for (const d of done) d.job.reject(err);
+      if (next.length === 0 && at < batch.length) {
+        batch[at]!.reject(err);
+        next = batch.slice(at + 1);
+      }
+      jobs.unshift(...next);
+      return;
+    } finally {
+      pending = new Map();
+      held = new Set();
+      jobLocks = new Set();
+    }
+    jobs.unshift(...next);
+    for (const shop of batchShops.values()) cache.put(shop);
+    batchShops = new Map();
+    for (const { job, value } of done) job.resolve(value);
+  }
+
+  async function read<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R | undefined> {
+    return (await run<R>(pool, text, values)).rows[0];
+  }
+
+  return {
+    transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        if (closed) return reject(new Error('store is closed'));
+        jobs.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        if (!draining) draining = new Promise<void>((start) => setImmediate(start)).then(drain);
+      });
+    },
+    async readShop(id) {
+      const head = await read<ShopHead>(HEAD_SQL, [id]);
+      if (!head) return null;
+      const cached = cache.get(id, head.revision);
+      if (cached) return cached;
+      // The head and the records from one snapshot, so a write committed in between can
+      // never pair one revision's number with another's records.
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const now = (await run<ShopHead>(client, HEAD_SQL, [id])).rows[0];
+        const shop = now ? (cache.get(id, now.revision) ?? (await shopFrom(client, now, cache.any(id)))) : null;
+        await client.query('COMMIT');
+        if (shop) cache.put(shop);
+        return shop;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async readPasswordHash(shopId) {
+      return (await read<{ password_hash: string }>('SELECT password_hash FROM shops WHERE id = $1', [shopId]))?.password_hash ?? null;
+    },
+    async readStaff(staffId) {
+      const row = await read<StaffRow>('SELECT * FROM staff WHERE staff_id = $1', [staffId]);
+      return row ? staffFrom(row) : null;
+    },
+    async readMedia(shopId, id) {
+      const row = await read<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM media WHERE shop_id = $1 AND id = $2', [shopId, id]);
+      return row ? { type: row.type, bytes: row.bytes } : null;
+    },
+    async readSession(tokenHash) {
+      const row = await read<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash]);
+      return row ? sessionFrom(row) : null;
+    },
+    async close() {
+      await draining;
+      closed = true;
+      if (writer) await writer.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}
+
+/** Deadlock and serialization failures: the database gave up one transaction of two, and trying again succeeds. */
+function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
+function sameLedgerMembers(a: Member[], b: Member[]): boolean {
+  return a === b || (a.length === b.length && a.every(([key, text], i) => key === b[i]![0] && text === b[i]![1]));
+}
+
+function statusOf(members: Member[], fallback: string): string {
+  const text = members.find(([key]) => key === 'status')?.[1];
+  if (!text) return fallback;
+  const value = JSON.parse(text) as unknown;
+  return typeof value === 'string' ? value : fallback;
+}

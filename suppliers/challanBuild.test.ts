@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import type { Org, Product } from '../core/types';
+import { BUILD_TEXT, build, challanAmounts, ChallanLineError, documentKey, type ChallanDraft, type ChallanDraftRow } from './challanBuild';
+import { aliasKey, NEW_PRODUCT } from './challanMatch';
+
+const NOW = Date.parse('2026-03-01T10:00:00Z');
+
+function shop(products: Product[] = [], extra: Partial<Org> = {}): Org {
+  return {
+    id: '123456',
+    name: 'Dokan',
+    address: 'Dhaka',
+    phone: '01700000000',
+    ledger: { products, customers: [], memos: [], purchases: [], collections: [], expenses: [], offers: [], suppliers: [] },
+    settings: { footer: '' },
+    ...extra,
+  } as Org;
+}
+
+const row = (over: Partial<ChallanDraftRow> = {}): ChallanDraftRow => ({
+  name: 'LED BULB',
+  code: '',
+  qty: 10,
+  unit: 'Pcs',
+  kind: 'delivered',
+  product: 'P1',
+  colour: '',
+  factor: 1,
+  price: '',
+  converted: false,
+  label: '',
+  suggestions: [],
+  search: '',
+  newName: '',
+  newCategory: '',
+  newSell: '',
+  newLineAmount: '',
+  ...over,
+});
+
+const newRow = (over: Partial<ChallanDraftRow> = {}) => row({ name: 'FAN 56', product: NEW_PRODUCT, newName: 'Ceiling Fan', newCategory: 'Fan', newSell: '60', newLineAmount: '40', qty: 2, ...over });
+
+const draft = (rows: ChallanDraftRow[], over: Partial<ChallanDraft> = {}): ChallanDraft => ({
+  id: 'CHabc',
+  rows,
+  company: 'Super Star',
+  no: 'A-1',
+  date: '2026-02-27',
+  supplierID: '',
+  expected: '',
+  invoiceAmount: '',
+  pending: [],
+  fileNames: ['p1.jpg'],
+  raw: '',
+  ...over,
+});
+
+const bulb = (): Product => ({ id: 'P1', code: 'P-0099', name: 'LED Bulb', unit: 'Pcs', buy: 5.5, stock: 3 });
+const wire = (): Product => ({ id: 'P2', code: 'P-12', name: 'House Wire', unit: 'Coil', buy: 800, stock: 3, colourStock: { Red: 1, Blue: 2 } });
+
+const refusal = (fn: () => unknown): { message: string; line?: number; field?: string } => {
+  try {
+    fn();
+  } catch (e) {
+    const err = e as Error;
+    return err instanceof ChallanLineError ? { message: err.message, line: err.line, field: err.field } : { message: err.message };
+  }
+  throw new Error('expected a refusal');
+};
+
+describe('build: totals and records', () => {
+  it('automatic total: 10 × 5.50 and a new product of 40 charge 95 once, on the first purchase', () => {
+    const { org, record, purchases } = build(shop([bulb()]), draft([row(), newRow()]), NOW);
+    expect(record).toMatchObject({ total: 95, newItemsTotal: 40, remainingTotal: 55, amountMode: 'auto', key: 'SUPER STAR|A 1', createdAt: '2026-03-01T10:00:00.000Z' });
+    expect(purchases.map((p) => [p.id, p.supplierAmount, p.paid, p.price, p.qty])).toEqual([
+      ['CHabc_0', 95, 0, 5.5, 10],
+      ['CHabc_1', 0, 0, 20, 2],
+    ]);
+    expect(org.ledger.purchases).toHaveLength(2);
+    // A supplier of the company's name is made with the challan's id.
+    expect(org.ledger.suppliers).toEqual([{ id: 'CHabc_SUP', name: 'Super Star', phone: '', openingDue: 0, time: '2026-03-01T10:00:00.000Z' }]);
+    expect(Object.keys(record)).toEqual(['newItemsTotal', 'remainingTotal', 'supplierID', 'supplierName', 'total', 'amountMode', 'id', 'key', 'company', 'no', 'date', 'createdAt', 'items', 'pending', 'excludedPending', 'fileNames', 'sourceHash', 'institution', 'photos']);
+  });
+
+  it.each([
+    ['a manual amount above the separate amounts', '100', '40', { total: 100, newItemsTotal: 40, remainingTotal: 60, amountMode: 'manual' }],
+    ['a manual amount below them', '100', '120', BUILD_TEXT.separateOver],
+    ['a manual amount with three decimals', '10.005', '1', BUILD_TEXT.amount],
+    ['a manual amount below zero', '-1', '1', BUILD_TEXT.amount],
+  ])('%s', (_, amount, separate, expected) => {
+    const run = () => build(shop([bulb()]), draft([row(), newRow({ newLineAmount: separate })], { invoiceAmount: amount }), NOW).record;
+    if (typeof expected === 'string') expect(refusal(run).message).toBe(expected);
+    else expect(run()).toMatchObject(expected);
+  });
+
+  it('adds stock to the product and the colour, keeps the buy price, and remembers each line', () => {
+    const d = draft([row({ qty: 2, unit: 'Box', factor: 12, converted: true }), row({ name: 'HOUSE WIRE BLUE', code: 'AB12345678', product: 'P2', unit: 'Coil', qty: 1.5, colour: 'Blue' })]);
+    const { org, record } = build(shop([bulb(), wire()]), d, NOW);
+    const [b, w] = org.ledger.products;
+    expect(b).toMatchObject({ stock: 27, buy: 5.5 });
+    expect(w).toMatchObject({ stock: 4.5, colourStock: { Red: 1, Blue: 3.5 }, colours: ['Red', 'Blue'] });
+    expect(record.items.map((it) => [it.before, it.qty, it.after, it.colour])).toEqual([
+      [3, 24, 27, ''],
+      [2, 1.5, 3.5, 'Blue'],
+    ]);
+    expect(org.settings!.challanAliases).toEqual({
+      [aliasKey('Super Star', '', 'LED BULB')]: { product: 'P1', colour: '', factor: 12, unit: 'Box' },
+      [aliasKey('Super Star', 'AB12345678', 'HOUSE WIRE BLUE')]: { product: 'P2', colour: 'Blue', factor: 1, unit: 'Coil' },
+    });
+    // The draft itself is left alone.
+    expect(d.rows[0]!.product).toBe('P1');
+  });
+
+  it('keeps pending lines out of stock and records them apart', () => {
+    const { record, purchases } = build(shop([bulb()]), draft([row({ kind: 'pending', name: 'LATE LINE', qty: 4 }), row()], { pending: ['PENDING 4'] }), NOW);
+    expect(purchases.map((p) => p.id)).toEqual(['CHabc_0']);
+    expect(record.pending).toEqual([{ name: 'LATE LINE', qty: 4 }]);
+    expect(record.excludedPending).toEqual(['PENDING 4']);
+  });
+
+  it('keeps photo and logo references, not pictures, in the record', () => {
+    const ref = `media:${'a'.repeat(64)}`;
+    const { record } = build(shop([bulb()], { logo: 'data:image/png;base64,AAAA' }), draft([row()], { archivedPhotos: [{ name: 'p1.jpg', data: ref }], logoRef: ref }), NOW);
+    expect(record.photos).toEqual([{ name: 'p1.jpg', data: ref }]);
+    expect(record.institution).toEqual({ id: '123456', name: 'Dokan', address: 'Dhaka', phone: '01700000000', logo: ref });
+  });
+});
+
+describe('build: the challan and the supplier', () => {
+  const saved = (over: Record<string, unknown>) => shop([bulb()], { settings: { challanImports: [{ id: 'CHold', key: documentKey('Super Star', 'A-1'), sourceHash: 'h1', ...over }] } });
+
+  it.each([
+    ['the same number in other punctuation', saved({}), { no: 'a 1' }, BUILD_TEXT.duplicate],
+    ['the same number from another company', saved({}), { company: 'Other Co' }, null],
+    ['the same photos under another number', saved({ key: 'X|Y' }), { no: 'B-2', sourceHash: 'h1' }, BUILD_TEXT.duplicate],
+    ['the same draft id', saved({ key: 'X|Y', id: 'CHabc' }), { no: 'B-2' }, BUILD_TEXT.duplicate],
+    ['a date that does not exist', shop([bulb()]), { date: '2026-02-30' }, BUILD_TEXT.date],
+    ['a date in another form', shop([bulb()]), { date: '27/02/2026' }, BUILD_TEXT.date],
+    ['no challan number', shop([bulb()]), { no: '  ' }, BUILD_TEXT.companyNo],
+    ['a number of 121 characters', shop([bulb()]), { no: 'x'.repeat(121) }, BUILD_TEXT.tooLong],
+    ['a supplier id that is not there', shop([bulb()]), { supplierID: 'SUPgone' }, BUILD_TEXT.supplier],
+  ] as [string, Org, Partial<ChallanDraft>, string | null][])('%s', (_, org, over, expected) => {
+    const run = () => build(org, draft([row()], over), NOW);
+    if (expected) expect(refusal(run).message).toBe(expected);
+    else expect(run().record.key).toBe('OTHER CO|A 1');
+  });
+
+  it('charges the one supplier of the company name, refuses to choose between two', () => {
+    const one = shop([bulb()]);
+    one.ledger.suppliers = [{ id: 'SUP1', name: 'SUPER-STAR' }];
+    expect(build(one, draft([row()]), NOW).record).toMatchObject({ supplierID: 'SUP1', supplierName: 'SUPER-STAR' });
+    expect(one.ledger.suppliers).toHaveLength(1);
+    const two = shop([bulb()]);
+    two.ledger.suppliers = [{ id: 'SUP1', name: 'Super Star' }, { id: 'SUP2', name: 'super star' }];
+    expect(refusal(() => build(two, draft([row()]), NOW)).message).toBe(BUILD_TEXT.twoSuppliers);
+  });
+
+  it('refuses the 1001st challan', () => {
+    const full = shop([bulb()], { settings: { challanImports: Array.from({ length: 1000 }, (_, i) => ({ id: `CH${i}`, key: `K${i}` })) } });
+    expect(refusal(() => build(full, draft([row()]), NOW)).message).toBe(BUILD_TEXT.historyFull);
+  });
+
+  it('refuses a challan without delivered lines', () => {
+    expect(refusal(() => build(shop([bulb()]), draft([row({ kind: 'pending' })]), NOW)).message).toBe(BUILD_TEXT.noDelivered);
+  });
+});
+
+describe('build: line refusals pinned to their field', () => {
+  const deleted = { ...bulb(), id: 'P9', catalogueDeleted: true };
+  it.each([
+    ['an empty quantity', row({ qty: '' }), BUILD_TEXT.qtyFactorPrice, 'qty'],
+    ['a zero quantity', row({ qty: 0 }), BUILD_TEXT.qtyFactorPrice, 'qty'],
+    ['a factor above a million', row({ unit: 'Box', converted: true, factor: 1000001 }), BUILD_TEXT.qtyFactorPrice, 'factor'],
+    ['a product without a buy price', row({ product: 'P5' }), BUILD_TEXT.qtyFactorPrice, 'price'],
+    ['no product', row({ product: '' }), BUILD_TEXT.product, 'product'],
+    ['a deleted product', row({ product: 'P9' }), BUILD_TEXT.product, 'product'],
+    ['a blank name', row({ name: ' ' }), BUILD_TEXT.name, 'name'],
+    ['no unit', row({ unit: '' }), BUILD_TEXT.unit, 'unit'],
+    ['another unit not confirmed', row({ unit: 'Box', factor: 12 }), BUILD_TEXT.convert, 'unit'],
+    ['the same unit with a factor', row({ unit: 'pcs', factor: 2 }), BUILD_TEXT.sameUnit, 'unit'],
+    ['a separate amount with three decimals', row({ newLineAmount: '1.234' }), BUILD_TEXT.lineAmount, 'newLineAmount'],
+    ['a colour the colour stock lacks', row({ name: 'HOUSE WIRE', product: 'P2', unit: 'Coil', colour: 'Green' }), `House Wire: Green${BUILD_TEXT.colourMissing}`, 'colour'],
+    ['Mixed on a line naming one colour', row({ name: 'HOUSE WIRE RED', product: 'P2', unit: 'Coil', colour: 'Mixed' }), `House Wire${BUILD_TEXT.mixed}`, 'colour'],
+    ['no colour on a line naming one', row({ name: 'HOUSE WIRE RED', product: 'P2', unit: 'Coil', colour: '' }), `House Wire${BUILD_TEXT.colourConfirm}`, 'colour'],
+    ['no colour on a colour-stock product', row({ name: 'HOUSE WIRE', product: 'P2', unit: 'Coil', colour: '' }), `House Wire${BUILD_TEXT.colourChoose}`, 'colour'],
+    ['a tiny quantity that rounds to nothing', row({ qty: 0.0000001 }), BUILD_TEXT.stockQty, 'qty'],
+  ] as [string, ChallanDraftRow, string, string][])('%s', (_, line, message, field) => {
+    const products = [bulb(), wire(), deleted, { id: 'P5', name: 'No Price', unit: 'Pcs' }];
+    // The refused line is the second of the draft (a pending line first), so the index is its place among all lines.
+    expect(refusal(() => build(shop(products), draft([row({ kind: 'pending' }), line]), NOW))).toEqual({ message, line: 1, field });
+  });
+
+  it('ignores the colour of a product without colour stock', () => {
+    const { record } = build(shop([bulb()]), draft([row({ name: 'LED BULB RED', colour: 'Red' })]), NOW);
+    expect(record.items[0]!.colour).toBe('');
+  });
+});
+
+describe('build: new products', () => {
+  it('numbers new products after the highest P- code (P-0099 and P-12 give P-0100), with the challan id', () => {
+    const { org, record } = build(shop([bulb(), wire()]), draft([newRow({ newLineAmount: '500', qty: 20, code: ' MAT9 ' })]), NOW);
+    const made = org.ledger.products[2]!;
+    expect(made).toEqual({
+      id: 'CHabc_NP0',
+      code: 'P-0100',
+      name: 'Ceiling Fan',
+      unit: 'Pcs',
+      category: 'Fan',
+      brand: 'Super Star',
+      buy: 25,
+      sell: 60,
+      stock: 20,
+      low: 0,
+      barcode: '',
+      colours: ['Green', 'Gray'],
+      offerCommissionPct: 0,
+      materialCode: 'MAT9',
+    });
+    expect(record.items[0]).toMatchObject({ newProduct: true, code: 'P-0100', before: 0, after: 20, newLineAmount: 500 });
+  });
+
+  it('gives P-0001 to the first product of a shop without codes', () => {
+    expect(build(shop([]), draft([newRow()]), NOW).org.ledger.products[0]!.code).toBe('P-0001');
+  });
+
+  it('makes one product of two lines of the same name, with both colours in its colour stock', () => {
+    const { org } = build(shop([]), draft([newRow({ name: 'FAN RED', colour: 'Red', newLineAmount: '40' }), newRow({ name: 'FAN BLUE', colour: 'Blue', newLineAmount: '60', qty: 3 })]), NOW);
+    expect(org.ledger.products).toHaveLength(1);
+    expect(org.ledger.products[0]).toMatchObject({ stock: 5, colourStock: { Red: 2, Blue: 3 }, colours: ['Red', 'Blue'] });
+  });
+
+  it.each([
+    ['two lines of one product at different unit prices', [newRow({ newLineAmount: '40' }), newRow({ newLineAmount: '50' })], `Ceiling Fan${BUILD_TEXT.ratesDiffer}`, 1, 'newSell'],
+    ['a name the catalogue has for the same unit', [newRow({ newName: 'led bulb' })], `led bulb${BUILD_TEXT.exists}`, 0, 'product'],
+    ['no sale price', [newRow({ newSell: '' })], `Ceiling Fan${BUILD_TEXT.newRates}`, 0, 'newSell'],
+    ['no line amount', [newRow({ newLineAmount: '' })], BUILD_TEXT.newAmount, 0, 'newLineAmount'],
+    ['no name', [newRow({ newName: ' ' })], BUILD_TEXT.newName, 0, 'newName'],
+    ['no unit', [newRow({ unit: '' })], `Ceiling Fan${BUILD_TEXT.newUnit}`, 0, 'unit'],
+    ['no quantity', [newRow({ qty: '' })], BUILD_TEXT.newQty, 0, 'qty'],
+    ['a category of 101 characters', [newRow({ newCategory: 'c'.repeat(101) })], `Ceiling Fan${BUILD_TEXT.newLong}`, 0, 'newCategory'],
+  ] as [string, ChallanDraftRow[], string, number, string][])('refuses %s', (_, rows, message, line, field) => {
+    expect(refusal(() => build(shop([bulb()]), draft(rows), NOW))).toEqual({ message, line, field });
+  });
+
+  it('allows a same-named product of another category', () => {
+    const fanInLights = { ...bulb(), id: 'P7', code: 'P-0007', name: 'Ceiling Fan', category: 'Lights' };
+    expect(build(shop([fanInLights]), draft([newRow()]), NOW).org.ledger.products).toHaveLength(2);
+  });
+
+  it('refuses a new product id already taken', () => {
+    expect(refusal(() => build(shop([{ ...bulb(), id: 'CHabc_NP0' }]), draft([newRow()]), NOW)).message).toBe(BUILD_TEXT.idTaken);
+  });
+});
+
+it('the review summary splits the entered amount into separately priced lines and the rest', () => {
+  const products = [bulb()];
+  expect(challanAmounts({ rows: [row(), newRow()], invoiceAmount: '' }, products)).toEqual({ manual: false, separate: 40, remaining: 55, total: 95 });
+  expect(challanAmounts({ rows: [row(), newRow(), row({ kind: 'pending' })], invoiceAmount: '100' }, products)).toEqual({ manual: true, separate: 40, remaining: 60, total: 100 });
+});

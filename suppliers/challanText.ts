@@ -1,0 +1,290 @@
+// Reading a challan page from the words the OCR engine found: the normal form every challan
+// comparison uses, the number a word stands for, the text rows of a page, and the delivered
+// table picked out of them. Pure: the scan screen and the server both import it.
+
+export interface OcrBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export interface OcrWord {
+  text: string;
+  bbox: OcrBox;
+}
+
+export interface OcrPage {
+  blocks?: { paragraphs?: { lines?: { words?: OcrWord[] }[] }[] }[] | null;
+  text?: string;
+  /** The recognised canvas's width in pixels. */
+  width: number;
+}
+
+export interface OcrRow {
+  y: number;
+  h: number;
+  words: OcrWord[];
+}
+
+export interface ParsedLine {
+  name: string;
+  code: string;
+  qty: number | '';
+  unit: string;
+  kind: 'delivered';
+}
+
+export interface ChallanParse {
+  rows: ParsedLine[];
+  pending: string[];
+  text: string;
+  deliveredTotal: number | null;
+}
+
+/**
+ * What a shop tells the scan about the companies whose challans it receives: the words that
+ * name a company on its challans, and the product-line names its lines begin with. Empty by
+ * default, so no one manufacturer's habits are built in.
+ */
+export interface ChallanVendorProfile {
+  companies: { words: string[]; name: string }[];
+  lines: string[];
+}
+
+export const NEUTRAL_PROFILE: ChallanVendorProfile = { companies: [], lines: [] };
+
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+const bengaliToAscii = (s: string) => s.replace(/[০-৯]/g, (d) => String(BENGALI_DIGITS.indexOf(d)));
+
+/** The normal form: upper case, ASCII digits, letters, digits, dots and Bengali only, single blanks. */
+export function norm(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return bengaliToAscii(text.toUpperCase())
+    .replace(/[×✕]/g, 'X')
+    .replace(/[^A-Z0-9.\u0980-\u09FF]+/g, ' ')
+    .replace(/ +/g, ' ')
+    .trim();
+}
+
+/** The number a word stands for (1,200 and (5) read; -3, 5pcs and 1/2 do not), or null. */
+export function numeric(text: unknown): number | null {
+  const cleaned = bengaliToAscii(String(text ?? ''))
+    .replace(/[,|[\]()]/g, '')
+    .trim();
+  return /^\d+(\.\d+)?$/.test(cleaned) ? Number(cleaned) : null;
+}
+
+/**
+ * Every word of a page in the engine's order, blank ones left out. Kept interword spaces can
+ * cling to a word's text; they are trimmed, so a material code is still a code.
+ */
+export function wordsOf(page: Pick<OcrPage, 'blocks'>): OcrWord[] {
+  const out: OcrWord[] = [];
+  for (const block of page.blocks ?? []) {
+    for (const para of block.paragraphs ?? []) {
+      for (const line of para.lines ?? []) {
+        for (const w of line.words ?? []) {
+          const text = typeof w.text === 'string' ? w.text.trim() : '';
+          if (text) out.push(text === w.text ? w : { ...w, text });
+        }
+      }
+    }
+  }
+  return out;
+}
+
+function pageSlope(page: OcrPage): number {
+  const slopes: number[] = [];
+  for (const block of page.blocks ?? []) {
+    for (const para of block.paragraphs ?? []) {
+      for (const line of para.lines ?? []) {
+        const words = (line.words ?? []).filter((w) => w.text && w.text.trim());
+        if (words.length < 4) continue;
+        const first = words[0]!.bbox;
+        const last = words[words.length - 1]!.bbox;
+        const dx = last.x0 - first.x0;
+        if (!(dx > 0.25 * page.width)) continue;
+        const slope = (last.y0 + last.y1 - (first.y0 + first.y1)) / 2 / dx;
+        if (Math.abs(slope) < 0.12) slopes.push(slope);
+      }
+    }
+  }
+  if (!slopes.length) return 0;
+  slopes.sort((a, b) => a - b);
+  return slopes[Math.floor(slopes.length / 2)]!;
+}
+
+/** The page's words grouped into text rows, top to bottom, each left to right; a slight skew is taken out first. */
+export function groups(page: OcrPage): OcrRow[] {
+  const slope = pageSlope(page);
+  const placed = wordsOf(page).map((w) => ({ w, cy: (w.bbox.y0 + w.bbox.y1) / 2 - slope * w.bbox.x0, h: w.bbox.y1 - w.bbox.y0 }));
+  placed.sort((a, b) => a.cy - b.cy);
+  const rows: OcrRow[] = [];
+  for (const { w, cy, h } of placed) {
+    const row = rows.find((r) => Math.abs(r.y - cy) < Math.max(6, 0.65 * Math.min(r.h, h)));
+    if (row) row.words.push(w);
+    else rows.push({ y: cy, h, words: [w] });
+  }
+  rows.sort((a, b) => a.y - b.y);
+  for (const r of rows) r.words.sort((a, b) => a.bbox.x0 - b.bbox.x0);
+  return rows;
+}
+
+const DESC_WORDS = ['PRODUCT', 'DESCRIPTION', 'ITEM', 'পণ্য'];
+const COLUMN_WORDS = new Set(['SALES', 'FREE', 'TOTAL', 'QTY', 'QUANTITY', 'DELIVERED', 'SUPPLIED', 'CTN', 'ORDERED', 'PENDING']);
+const CUT_OFF = /(^| )PEND(ING|INAT|LNG|1NG)( |$)|BACK ORDER|UNDELIV|অবিতরিত/;
+const TOTAL_LINE = /TOTAL.*DELIV|TATAL.*[DN].*ELIV|TOTAL SUPPLIED/;
+// Whole words, so a product such as NOTEBOOK or UPDATED CABLE is still read as a line.
+const SKIP_WORDS = /(^| )(CHALLAN|DATE|ADDRESS|CUSTOMER|PROPRIETOR|NOTE|PREPARED|GRAND TOTAL)( |$)/;
+const CODE_WORD = /^[A-Za-z0-9]{8,16}$/;
+
+const centre = (w: OcrWord) => (w.bbox.x0 + w.bbox.x1) / 2;
+
+function chosenColumn(columns: OcrWord[]): OcrWord | undefined {
+  const named = (...names: string[]) => columns.find((w) => names.includes(norm(w.text)));
+  return named('DELIVERED', 'SUPPLIED') ?? named('TOTAL') ?? named('QTY', 'QUANTITY');
+}
+
+/**
+ * Picks the delivered table out of one page's rows. `qtyRatio` is the owner's quantity-column
+ * mark as a fraction of the page width (null when none); `productLines` are the product-line
+ * names that start a line's name on the shop's challans.
+ */
+export function parse(page: OcrPage, qtyRatio: number | null = null, productLines: readonly string[] = []): ChallanParse {
+  const width = page.width;
+  const rows = groups(page);
+  const out: ChallanParse = { rows: [], pending: [], text: '', deliveredTotal: null };
+  let header: { q: number; end: number } | null = null;
+  let stop = false;
+  let started = qtyRatio !== null;
+  const marked = qtyRatio !== null ? width * qtyRatio : null;
+  const prefixes = productLines.map((p) => p.trim().toUpperCase()).filter(Boolean);
+
+  for (const row of rows) {
+    const words = row.words;
+    const t = words.map((w) => w.text).join(' ');
+    const n = norm(t);
+
+    const desc = words.find((w) => DESC_WORDS.some((d) => norm(w.text).startsWith(d)));
+    const columns = words.filter((w) => COLUMN_WORDS.has(norm(w.text)));
+    const isHeader = !!desc && columns.length > 0;
+    if (isHeader) {
+      if (stop) continue;
+      const column = chosenColumn(columns);
+      if (column) {
+        header = { q: centre(column), end: Math.min(...columns.map((w) => w.bbox.x0)) - 6 };
+        started = true;
+        continue;
+      }
+    }
+
+    // A header row names its PENDING column; that word never starts the cut-off.
+    const cutText = isHeader ? norm(words.filter((w) => !columns.includes(w)).map((w) => w.text).join(' ')) : n;
+    if (!stop && CUT_OFF.test(cutText)) {
+      stop = true;
+      out.pending.push(t);
+      continue;
+    }
+    if (stop) {
+      out.pending.push(t);
+      continue;
+    }
+
+    if (TOTAL_LINE.test(n)) {
+      const at = marked ?? header?.q ?? null;
+      const valued = words.filter((w) => numeric(w.text) !== null);
+      if (at !== null && valued.length) {
+        let best = valued[0]!;
+        for (const w of valued) if (Math.abs(w.bbox.x0 - at) < Math.abs(best.bbox.x0 - at)) best = w;
+        out.deliveredTotal = numeric(best.text);
+      }
+      started = false;
+      header = null;
+      continue;
+    }
+    if (/DELIVERY.*SALES/.test(n) || n.includes('DELIVERY CHALLAN')) started = true;
+
+    const codeIndex = words.slice(0, 5).findIndex((w) => {
+      const s = w.text.replace(/\|/g, '');
+      return CODE_WORD.test(s) && /\d/.test(s);
+    });
+    const code = codeIndex >= 0 ? words[codeIndex]! : null;
+    const lineStart = prefixes.length
+      ? words.findIndex((w) => {
+          const s = w.text.replace(/^[^A-Za-z]+/, '').toUpperCase();
+          return prefixes.some((p) => s.startsWith(p));
+        })
+      : -1;
+
+    if (!started && !header) continue;
+    if (SKIP_WORDS.test(n)) continue;
+
+    const begin = lineStart >= 0 ? lineStart : code ? codeIndex + 1 : header ? 1 : -1;
+    if (begin < 0 || begin >= words.length) continue;
+    if (!header && !code) continue;
+
+    const qx = marked ?? header?.q ?? null;
+    const limit = header ? header.end : qx !== null ? qx - 0.09 * width : 0.7 * width;
+    const name = words
+      .slice(begin)
+      .filter((w) => w !== code && w.bbox.x0 < limit)
+      .map((w) => w.text)
+      .join(' ')
+      .replace(/[|[\]_{}]+/g, ' ')
+      .replace(/ +/g, ' ')
+      .trim();
+    if (name.length < 4 || !/[A-Za-z\u0980-\u09FF]/.test(name)) continue;
+
+    let qty: number | '' = '';
+    if (qx !== null) {
+      let best: OcrWord | null = null;
+      for (const w of words) {
+        if (w.bbox.x0 < limit || numeric(w.text) === null) continue;
+        if (!best || Math.abs(centre(w) - qx) < Math.abs(centre(best) - qx)) best = w;
+      }
+      if (best && Math.abs(centre(best) - qx) < 0.026 * width) qty = numeric(best.text)!;
+    }
+    out.rows.push({ name, code: code ? code.text.replace(/\|/g, '') : '', qty, unit: '', kind: 'delivered' });
+  }
+  out.text = page.text && page.text.length ? page.text : rows.map((r) => r.words.map((w) => w.text).join(' ')).join('\n');
+  return out;
+}
+
+export interface HeaderGuess {
+  no: string;
+  date: string;
+  company: string;
+}
+
+/** The challan number, date and company read from the recognised text (empty where not found). */
+export function headerGuesses(raw: string, profile: ChallanVendorProfile = NEUTRAL_PROFILE): HeaderGuess {
+  const no = /challan\s*(?:number|no\.?|#)\s*[:.\-]?\s*([A-Za-z0-9/-]+)/i.exec(raw)?.[1] ?? '';
+  const d = /challan\s*date\s*[:.\-]?\s*(\d{1,2})[./-](\d{1,2})[./-](\d{4})/i.exec(raw);
+  const date = d ? `${d[3]}-${d[2]!.padStart(2, '0')}-${d[1]!.padStart(2, '0')}` : '';
+  const upper = raw.toUpperCase();
+  const company = profile.companies.find((c) => c.words.some((w) => w.trim() && upper.includes(w.trim().toUpperCase())))?.name ?? '';
+  return { no, date, company };
+}
+
+/** The shop's vendor profile from its settings, the neutral one when it has none or a broken one. */
+export function vendorProfile(settings: unknown): ChallanVendorProfile {
+  const raw = settings && typeof settings === 'object' ? (settings as Record<string, unknown>).challanProfile : undefined;
+  if (!raw || typeof raw !== 'object') return NEUTRAL_PROFILE;
+  const r = raw as Record<string, unknown>;
+  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : []);
+  const companies = Array.isArray(r.companies)
+    ? r.companies.flatMap((c) => {
+        const o = c && typeof c === 'object' ? (c as Record<string, unknown>) : {};
+        const name = typeof o.name === 'string' ? o.name.trim() : '';
+        const words = texts(o.words);
+        return name && words.length ? [{ name, words }] : [];
+      })
+    : [];
+  return { companies, lines: texts(r.lines) };
+}
+
+/** The photos' fingerprint from each file's SHA-256 hex: sorted, so the page order does not count. */
+export function sourceHashOf(digests: string[]): string {
+  return [...digests].sort().join('|');
+}
