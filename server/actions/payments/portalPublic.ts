@@ -10,6 +10,7 @@ import { refuse } from '../../errors';
 import { checkPIN, hashPIN, portalKey } from '../../portal/access';
 import { portalLimitOf } from '../../portal/limits';
 import { portalStatement } from '../../portal/statement';
+import { accountJournal } from './ledgerAccounts';
 import type { PortalAccess } from '../../store/portalStore';
 import { defineRead, defineWrite, type Context } from '../action';
 
@@ -47,7 +48,8 @@ export const portalRead = defineRead({
     const { access, temporary } = await opened(data, ctx);
     const shop = await ctx.store.readShop(access.shopId);
     if (!shop) return refuse(403, PORTAL_TEXT.denied);
-    return portalStatement(ctx.store, shop, access, temporary, () => []);
+    const now = new Date(ctx.now()).toISOString();
+    return portalStatement(ctx.store, shop, access, temporary, (s, id) => accountJournal(s, id, 'retailer', now));
   },
 });
 
