@@ -26,5 +26,5 @@ it.each([
   const res = await fetch(`${server.url}${path}`);
   expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
   if (status === 200) expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000);
-  else expect((await res.json()).error).toBe('ফাইলটি পাওয়া যায়নি।');
+  else expect(((await res.json()) as { error?: string }).error).toBe('ফাইলটি পাওয়া যায়নি।');
 });
