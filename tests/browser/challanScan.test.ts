@@ -178,6 +178,15 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   expect(await page.locator('#csHistoryRows .cs-receipt').first().textContent()).toContain('পণ্য গ্রহণ চালান');
   await checkLayout(page, 'history');
 
+  // Each print writes the receipt into a hidden A4 frame of its own.
+  const printButton = page.locator('#csHistoryRows [data-print]').first();
+  await printButton.click();
+  await printButton.click();
+  await expect.poll(() => page.locator('iframe[aria-hidden="true"]').count()).toBe(2);
+  const printed = page.frameLocator('iframe[aria-hidden="true"] >> nth=1');
+  expect(await printed.locator('.cs-receipt').textContent()).toContain(`চালান নম্বর: ${CHALLAN_NO}`);
+  expect(await page.locator('iframe[aria-hidden="true"]').nth(1).evaluate((f: HTMLIFrameElement) => [f.contentDocument!.title, f.contentDocument!.documentElement.lang])).toEqual([`চালান ${CHALLAN_NO}`, 'bn']);
+
   // Back returns to the scan screen; the same photo under another number is refused.
   await page.click('#csBack');
   await page.waitForSelector('#csFiles');
