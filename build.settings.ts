@@ -29,6 +29,10 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     // Where the challan scan loads the OCR engine and its models; our own server by default.
     __VESK_OCR_BASE__: JSON.stringify(env.VESK_OCR_BASE || '/ocr'),
     __VESK_APK_RELEASE_HOST__: JSON.stringify((env.VESK_APK_RELEASE_HOST || APK_RELEASE_HOST).toLowerCase()),
+    // The addresses a retailer's QR card carries; empty means the panel's own origin.
+    __VESK_RETAILER_PAGE__: JSON.stringify(env.VESK_RETAILER_PAGE || ''),
+    __VESK_ABOUT_PAGE__: JSON.stringify(env.VESK_ABOUT_PAGE || ''),
+    __VESK_APP_SITE__: JSON.stringify(env.VESK_APP_SITE || ''),
   };
 }
 

@@ -18,7 +18,7 @@ import { installCatalogue, installFormColourLayers } from '../catalogue/install'
 import { installProductImport } from '../catalogue/productImport';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
 import { installReportDashboards, installReports } from '../reports/install';
-import { installRetailers } from '../retailers/install';
+import { installRetailers, installRetailerQRLayers } from '../retailers/install';
 import { installSales } from '../sales/install';
 import { installSuppliers } from '../suppliers/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
@@ -61,6 +61,7 @@ import './styles/scan.css';
 import './styles/suppliers.css';
 import './styles/challan.css';
 import './styles/reports.css';
+import './styles/retailerQR.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -148,6 +149,7 @@ installOwnerGuards();
 installStaffTrims();
 installMemoDocumentLayers();
 installSignInFeedbackFallback();
+installRetailerQRLayers();
 // Every screen and its own layers are published by now, so the trail can wrap them by name.
 installRouteTrail();
 installPageResume();

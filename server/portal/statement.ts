@@ -21,6 +21,10 @@ async function signatureOf(store: Store, shopId: string, ref: unknown): Promise<
   return media ? `data:${media.type};base64,${Buffer.from(media.bytes).toString('base64')}` : null;
 }
 
+/** The fields of a journal entry the page reads; the service's own references stay inside. */
+const ENTRY_FIELDS = ['event_date', 'description', 'debit', 'credit', 'quantitySummary', 'collectionDescription', 'collectionReference'] as const;
+const entryShown = (e: Rec): Rec => Object.fromEntries(ENTRY_FIELDS.filter((k) => e[k] !== undefined).map((k) => [k, e[k]]));
+
 export interface JournalSource {
   (shop: StoredShop, customerId: string): Promise<Rec[]> | Rec[];
 }
@@ -63,7 +67,7 @@ export async function portalStatement(store: Store, shop: StoredShop, access: Po
     shop: { name: orgMember(shop, 'name'), owner: orgMember(shop, 'owner'), phone: orgMember(shop, 'phone'), address: orgMember(shop, 'address') },
     staff,
     retailer: { name: text(retailer.name), phone: text(retailer.phone), address: text(retailer.address), ledgerID: text(retailer.ledgerID) },
-    entries: await journal(shop, id),
+    entries: (await journal(shop, id)).map(entryShown),
     memos,
     returns,
     ...(temporary ? { temporaryPIN: true } : {}),

@@ -186,6 +186,22 @@ export function storeContract(name: string, open: (dir: string) => Promise<Store
       expect(log.map((e) => e.change)).toEqual(['remove', 'change', 'add']);
       expect(log[0]!.seq).toBeGreaterThan(log[2]!.seq);
     });
+
+    it('keeps one portal record per retailer, found by its token, and rewrites its PIN fields', async () => {
+      const { store } = await fresh();
+      const access = { shopId: '100001', customerId: 'CU1', token: 'a'.repeat(48), pinHash: null, temporarySealed: 'gcm$x', changed: false, enabled: true, staffId: '', created: 't' };
+      const added = await store.transaction(async (tx) => [
+        await tx.addPortalAccess(access),
+        // A second record of the same retailer, or a second use of the token, is not kept.
+        await tx.addPortalAccess({ ...access, token: 'b'.repeat(48) }),
+        await tx.addPortalAccess({ ...access, customerId: 'CU2' }),
+      ]);
+      expect(added).toEqual([true, false, false]);
+      await store.transaction((tx) => tx.updatePortalAccess({ ...access, pinHash: 'scrypt$h', temporarySealed: null, changed: true, enabled: false, staffId: 'STAFF_1' }));
+      const [byToken, list, other] = await store.transaction(async (tx) => [await tx.portalAccessByToken(access.token), await tx.portalAccessList('100001'), await tx.portalAccessOf('100002', 'CU1')]);
+      expect(byToken).toEqual({ ...access, pinHash: 'scrypt$h', temporarySealed: null, changed: true, enabled: false, staffId: 'STAFF_1' });
+      expect([list.length, other]).toEqual([1, null]);
+    });
   });
 }
 

@@ -48,7 +48,8 @@ export const portalRead = defineRead({
     const { access, temporary } = await opened(data, ctx);
     const shop = await ctx.store.readShop(access.shopId);
     if (!shop) return refuse(403, PORTAL_TEXT.denied);
-    return portalStatement(ctx.store, shop, access, temporary, (s, id) => accountJournal(s, id, 'retailer', new Date(ctx.now()).toISOString()));
+    const now = new Date(ctx.now()).toISOString();
+    return portalStatement(ctx.store, shop, access, temporary, (s, id) => accountJournal(s, id, 'retailer', now));
   },
 });
 

@@ -1,0 +1,205 @@
+// The retailer page's statement: the source tags of the journal entries, the period from
+// the month and date fields, the opening, running balance and totals, the Bengali entry
+// texts and references, and the statement markup. Pure: no DOM, storage or network, so the
+// rules are tested as they stand.
+
+import { historyDhakaDate } from '../core/dates';
+import { html, type SafeHtml } from '../core/html';
+
+export interface PortalEntry {
+  event_date?: string;
+  description?: string;
+  debit?: number | string;
+  credit?: number | string;
+  quantitySummary?: string;
+  collectionDescription?: string;
+  collectionReference?: string;
+  source?: string;
+  [key: string]: unknown;
+}
+
+export interface PortalPlanRow extends PortalEntry {
+  source: string;
+  debit: number;
+  credit: number;
+  balance: number;
+}
+
+export interface PortalPlan {
+  rows: PortalPlanRow[];
+  opening: number;
+  closing: number;
+  debit: number;
+  credit: number;
+  from: string;
+  to: string;
+  month: string;
+}
+
+export interface PortalAccount {
+  id: 'retailer';
+  kind: 'retailer';
+  ledgerID?: string;
+  name?: string;
+  phone?: string;
+  address?: string;
+  [key: string]: unknown;
+}
+
+export interface PortalView {
+  shop: string;
+  account: PortalAccount;
+  plan: PortalPlan;
+}
+
+export const PORTAL_STATEMENT_TEXT = {
+  badRange: 'তারিখ সঠিক দিন।',
+  subtitle: 'Account Statement — রিটেলার',
+  fromStart: 'শুরু থেকে',
+  toLatest: 'সর্বশেষ',
+  thanks: 'Thank you for your business.',
+  signature: 'Authorized Signature',
+} as const;
+
+/** Money as the page writes it: two decimals, "." as the point, no grouping; none or 0 as 0.00. */
+export function cash(v: unknown): string {
+  const n = Number(v);
+  return (Number.isFinite(n) ? n : 0).toFixed(2);
+}
+
+/** The Asia/Dhaka day of a time as an ISO calendar day. */
+export const portalDate = (time: unknown) => historyDhakaDate(typeof time === 'string' || typeof time === 'number' ? time : undefined);
+
+const amount = (v: unknown) => {
+  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim() || 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Cents, halves upward; the product is first cut to six places, so 1.005 × 100 counts as the half it stands for. */
+export const roundCents = (n: number) => Math.round(Number((n * 100).toFixed(6))) / 100;
+
+export function sourceTag(description: unknown): string {
+  const d = typeof description === 'string' ? description : '';
+  if (d === 'Collection') return 'collection:';
+  return d.startsWith('Sale memo ') ? 'memo:' : '';
+}
+
+export const portalEntries = (entries: readonly PortalEntry[]): PortalEntry[] => entries.map((e) => ({ ...e, source: sourceTag(e.description) }));
+
+const lastDay = (month: string) => {
+  const [y, m] = month.split('-').map(Number);
+  return new Date(Date.UTC(y!, m!, 0)).getUTCDate();
+};
+
+/** The period of the fields: a month fills whichever of the two days is empty. */
+export function portalPeriod(month: string, from: string, to: string): { from: string; to: string; month: string } {
+  if (/^\d{4}-\d{2}$/.test(month)) {
+    if (!from) from = `${month}-01`;
+    if (!to) to = `${month}-${String(lastDay(month)).padStart(2, '0')}`;
+  }
+  return { from, to, month };
+}
+
+/** The statement plan of the entries for the fields, or an Error when the period runs backwards. */
+export function portalPlan(entries: readonly PortalEntry[], fields: { month: string; from: string; to: string }): PortalPlan | Error {
+  const { from, to, month } = portalPeriod(fields.month.trim(), fields.from.trim(), fields.to.trim());
+  if (from && to && from > to) return new Error(PORTAL_STATEMENT_TEXT.badRange);
+  const tagged = portalEntries(entries);
+  let opening = 0;
+  const rows: PortalPlanRow[] = [];
+  let debit = 0;
+  let credit = 0;
+  for (const e of tagged) {
+    const day = String(e.event_date ?? '');
+    const d = amount(e.debit);
+    const c = amount(e.credit);
+    if (from && day < from) {
+      opening += d - c;
+      continue;
+    }
+    if (to && day > to) continue;
+    const previous = rows.length ? rows[rows.length - 1]!.balance : opening;
+    rows.push({ ...e, source: e.source ?? '', debit: d, credit: c, balance: roundCents(previous + d - c) });
+    debit += d;
+    credit += c;
+  }
+  return { rows, opening, closing: rows.length ? rows[rows.length - 1]!.balance : opening, debit, credit, from, to, month };
+}
+
+// ---- entry texts ----
+
+const MEMO_NUMBER = /^(MEM[- ]?\d+|\d+)$/;
+const REVERSAL = /^Reversal \/ (adjustment|rollback): /;
+const REVERSAL_TEXT = 'হিসাব সমন্বয় (আগের এন্ট্রি বাতিল) — ';
+
+const stripReversal = (d: string) => d.replace(REVERSAL, '');
+
+export function entryReference(e: PortalEntry): string {
+  if (String(e.source ?? '').startsWith('collection:')) return String(e.collectionReference ?? '').trim() || '—';
+  const text = stripReversal(String(e.description ?? ''));
+  for (const lead of ['Sale memo ', 'Product return ']) {
+    if (text.startsWith(lead) && MEMO_NUMBER.test(text.slice(lead.length))) return text.slice(lead.length);
+  }
+  return '—';
+}
+
+function baseText(text: string, e: PortalEntry): string {
+  if (text.startsWith('Refund adjustment · ')) return `কালেকশন সংশোধন — কারণ: ${text.slice(20)}`;
+  if (text.startsWith('Sale memo ')) {
+    const rest = text.slice(10);
+    return MEMO_NUMBER.test(rest) ? `পণ্য বিক্রি — মেমো ${rest}` : 'পণ্য বিক্রি';
+  }
+  if (text === 'Opening balance') return 'আগের বকেয়া';
+  if (text === 'Collection') return 'বাকি টাকা আদায়';
+  if (text.startsWith('Product return ')) {
+    const rest = text.slice(15);
+    return MEMO_NUMBER.test(rest) ? `পণ্য ফেরত — মেমো ${rest}` : 'পণ্য ফেরত';
+  }
+  if (text === 'Warehouse return credit') return 'পণ্য ফেরত — বকেয়া সমন্বয়';
+  if (text === 'Refund adjustment') return 'টাকা ফেরত / বকেয়া সমন্বয়';
+  if (text.startsWith('Salary ')) {
+    const month = typeof e.salary_month === 'string' && e.salary_month ? ` — ${e.salary_month}` : '';
+    const at = text.indexOf(' · ');
+    return `বেতন প্রদান${month}${at >= 0 ? ` · ${text.slice(at + 3)}` : ''}`;
+  }
+  return text.replace(/(memo|collection|refund):[A-Za-z0-9_-]+/g, '').trim() || 'হিসাব সমন্বয়';
+}
+
+export function entryDescription(e: PortalEntry): string {
+  const raw = String(e.description ?? '');
+  const reversal = REVERSAL.test(raw);
+  let text = baseText(stripReversal(raw), e);
+  const source = String(e.source ?? '');
+  if (source.startsWith('memo:') && String(e.quantitySummary ?? '').trim()) text += ` · পরিমাণ: ${e.quantitySummary}`;
+  if (source.startsWith('collection:') && String(e.collectionDescription ?? '').trim()) text += ` · ${e.collectionDescription}`;
+  return reversal ? REVERSAL_TEXT + text : text;
+}
+
+// ---- the statement view ----
+
+export const displayID = (account: PortalAccount) => account.ledgerID || account.id;
+
+export function contactOf(account: PortalAccount): { name: string; phone: string; address: string } {
+  return { name: String(account.name ?? ''), phone: String(account.phone || '—'), address: String(account.address || '—') };
+}
+
+export function printTime(now = new Date()): string {
+  return now.toLocaleString('en-GB', { timeZone: 'Asia/Dhaka' });
+}
+
+export function accountLedgerHTML(v: PortalView, now = new Date()): SafeHtml {
+  const c = contactOf(v.account);
+  const p = v.plan;
+  return html`<div class="portalStatement">
+<h2 class="center">${v.shop}</h2><h3 class="center">${PORTAL_STATEMENT_TEXT.subtitle}</h3>
+<table class="contact"><colgroup><col style="width:16%"><col style="width:34%"><col style="width:16%"><col style="width:34%"></colgroup><tbody>
+<tr><th>রিটেলার ID</th><td>${displayID(v.account)}</td><th>তারিখ ও সময়</th><td>${printTime(now)}</td></tr>
+<tr><th>রিটেলারের নাম</th><td>${c.name}</td><th>স্টেটমেন্ট শুরু</th><td>${p.from || PORTAL_STATEMENT_TEXT.fromStart}</td></tr>
+<tr><th>মোবাইল নম্বর</th><td>${c.phone}</td><th>স্টেটমেন্ট শেষ</th><td>${p.to || PORTAL_STATEMENT_TEXT.toLatest}</td></tr>
+<tr><th>ঠিকানা</th><td>${c.address}</td><td></td><td></td></tr></tbody></table>
+<div class="entriesBox"><table class="entries"><thead><tr><th>তারিখ</th><th>রেফারেন্স</th><th>বিবরণ</th><th>Debit / Invoice</th><th>Credit / Payment</th><th>চলতি বকেয়া</th></tr></thead><tbody>
+${p.rows.map((r) => html`<tr><td>${r.event_date ?? ''}</td><td>${entryReference(r)}</td><td>${entryDescription(r)}</td><td class="num">${cash(r.debit)}</td><td class="num">${cash(r.credit)}</td><td class="num">${cash(r.balance)}</td></tr>`)}
+</tbody><tfoot><tr><th colspan="3">Total Amount</th><th class="num">${cash(p.debit)}</th><th class="num">${cash(p.credit)}</th><th class="num">${cash(p.closing)}</th></tr></tfoot></table></div>
+<p>শুরুর বকেয়া: ${cash(p.opening)} BDT · শেষ বকেয়া: ${cash(p.closing)} BDT</p>
+<div class="closing"><p class="center">${PORTAL_STATEMENT_TEXT.thanks}</p><p class="signature">${PORTAL_STATEMENT_TEXT.signature}</p></div></div>`;
+}
