@@ -3,7 +3,7 @@
 // that gave no row), and the rows, set-aside lines, text, fingerprint and header guesses
 // replace the draft's in one step at the end, so a failed scan leaves the draft as it was.
 import { viewOrg } from '../core/state';
-import type { ChallanDraftRow } from './challanBuild';
+import { draftLine, type ChallanDraftRow } from './challanBuild';
 import type { OcrPage, ParsedLine } from './challanText';
 import { errorText, message } from './challanMessage';
 import { challanId, core, cs } from './challanState';
@@ -59,22 +59,7 @@ function progress(status: string, fraction: number): void {
   if (bar) bar.value = fraction;
 }
 
-const draftRow = (r: ParsedLine): ChallanDraftRow => ({
-  ...r,
-  product: '',
-  colour: '',
-  factor: 1,
-  price: '',
-  converted: false,
-  label: '',
-  suggestions: [],
-  search: '',
-  newName: '',
-  newCategory: '',
-  newSell: '',
-  newLineAmount: '',
-  confirmed: true,
-});
+const draftRow = (r: ParsedLine): ChallanDraftRow => draftLine({ ...r, confirmed: true });
 
 /** Runs the scan of the chosen pages; `redraw` draws the scan screen again with the result. */
 export async function runScan(redraw: () => void): Promise<void> {

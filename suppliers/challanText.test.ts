@@ -95,6 +95,15 @@ describe('parse', () => {
     expect(result.rows).toEqual([{ name: 'LED BULB', code: '', qty: 7, unit: '', kind: 'delivered' }]);
   });
 
+  it('does not cut off at the PENDING column of a header row that names no quantity column', () => {
+    const result = parse(page([HEADER, [140, [10, '1'], [40, 'LED'], [80, 'BULB'], [715, '4']], [180, [20, 'PRODUCT'], [500, 'ORDERED'], [850, 'PENDING']], [220, [10, '2'], [40, 'FAN'], [80, 'MOTOR'], [715, '2']]]));
+    expect(result.rows.map((r) => [r.name, r.qty])).toEqual([
+      ['LED BULB', 4],
+      ['FAN MOTOR', 2],
+    ]);
+    expect(result.pending).toEqual([]);
+  });
+
   it('does not take a PRODUCT row with only CTN as a header', () => {
     const result = parse(page([[100, [20, 'PRODUCT'], [600, 'CTN']], [140, [20, 'LED'], [80, 'BULB'], [600, '7']]]));
     expect(result.rows).toEqual([]);
