@@ -177,6 +177,12 @@ describe('the card and the retailer page', () => {
     expect(pages).toHaveLength(1);
     // The lines were painted: dark ink on the white page.
     expect(pgmPixels(await readFile(join(outDir, pages[0]!))).some((v) => v < 160)).toBe(true);
+    const [ledger] = await Promise.all([r.waitForEvent('download'), r.click('#pdf')]);
+    // No ledger id in this shop: the file falls back to the account's own name.
+    expect(ledger.suggestedFilename()).toBe('Ledger_retailer.pdf');
+    await ledger.saveAs(join(outDir, 'ledger.pdf'));
+    execFileSync('pdftoppm', ['-gray', '-r', '20', join(outDir, 'ledger.pdf'), join(outDir, 'ledger')]);
+    expect((await readdir(outDir)).filter((f) => f.startsWith('ledger-'))).toHaveLength(1);
     expect(await r.evaluate(() => localStorage.length + sessionStorage.length)).toBe(0);
 
     await r.click('#changePIN');
