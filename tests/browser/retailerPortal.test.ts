@@ -256,6 +256,10 @@ describe('a staff visit by scanning the card', () => {
       await staff.context.grantPermissions(['camera'], { origin: server.url });
       const { page } = staff;
       await page.evaluate(() => (window as any).extrasScanPage());
+      // A photo of a card for another site is read, and refused.
+      const elsewhere = await QRCode.toBuffer(`https://elsewhere.example/retailer.html#${card.token}`, { errorCorrectionLevel: 'M', scale: 6 });
+      await page.setInputFiles('#extrasScanFile', { name: 'card.png', mimeType: 'image/png', buffer: elsewhere });
+      await expect.poll(() => staff.dialogs).toEqual(['রিটেলারের সঠিক QR স্ক্যান করুন।']);
       await page.click('#body button[onclick="extrasScanCamera()"]');
       await page.waitForSelector('#qrVisitHome', { timeout: 15000 });
       expect(await page.textContent('#qrVisitHome h2')).toBe('রহিম স্টোর');
