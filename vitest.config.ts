@@ -9,7 +9,9 @@ const SQLITE_ONLY = ['server/crash.test.ts', 'server/onceLegacy.test.ts', 'serve
 /** Tests that need PostgreSQL, kept out of the SQLite pass. */
 const POSTGRES_ONLY = '**/*.pg.test.ts';
 
-if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
+// Said once per run, though the file is read again for each project and by the browser tests.
+if (!postgresUrl && !process.env.VITEST_WORKER_ID && !process.env.VESK_POSTGRES_PASS_SKIPPED) {
+  process.env.VESK_POSTGRES_PASS_SKIPPED = '1';
   console.log('PostgreSQL pass skipped: TEST_DATABASE_URL is not set, so the server tests run on SQLite only.');
 }
 

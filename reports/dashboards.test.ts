@@ -135,3 +135,56 @@ describe('sales by retailer and product group', () => {
     expect(r.summaries.map((s) => s.slice(0, 3))).toEqual([['রহিম স্টোর', 'PG দেওয়া নেই', 'পিস'], ['রহিম স্টোর', 'PG দেওয়া নেই', 'Pcs'], ['রহিম স্টোর', 'ইলেকট্রিক', 'পিস']]);
   });
 });
+
+describe('the month panel on the dashboard', () => {
+  const PAGE = '<div class="app"><header class="topbar"></header><section class="panel" id="dashboardWelcome"></section><div class="cards"><div class="metric">আজকের বিক্রি</div></div></div>';
+
+  async function signIn(l: Ledger, staff = '', id = '123456') {
+    const { app, loadCache, memoryCache, save } = await import('../core/state');
+    await loadCache(memoryCache());
+    save({ orgs: [{ id, name: 'দোকান', ledger: l }] });
+    app.current = id;
+    app.cloudSession = staff ? { token: 't', id, role: 'customer', staff } : { token: 't', id, role: 'customer' };
+    const { useScope } = await import('../core/registry');
+    useScope({});
+  }
+  const panel = () => document.getElementById('dashboardMonthly')!;
+  const values = () => [...panel().querySelectorAll('.monthCard b')].map((b) => b.textContent);
+
+  it('draws the five cards of the chosen month after the welcome panel, with "—" and the warning when a buy price is missing', async () => {
+    const { dashboardMonthlyChange, dashboardMonthlyRender } = await import('./dashboards');
+    document.body.innerHTML = PAGE;
+    const l = sampleLedger();
+    await signIn(l);
+    dashboardMonthlyRender();
+    expect(document.getElementById('dashboardWelcome')!.nextElementSibling).toBe(panel());
+    dashboardMonthlyChange('2026-03');
+    expect(values()).toEqual(['৳ 5,600.00', '৳ 1,770.00', '৳ 0.00', '৳ 0.00', '৳ 5,590.00']);
+    expect(panel().querySelector('.dashboardMonthStatus')).toBeNull();
+    // A cleared picker keeps the month.
+    dashboardMonthlyChange('');
+    expect((panel().querySelector('#dashboardMonth') as HTMLInputElement).value).toBe('2026-03');
+    delete (memo(l, 'M1').items![0] as Record<string, unknown>).buy;
+    await signIn(l);
+    dashboardMonthlyRender();
+    expect(values().slice(3)).toEqual(['—', '—']);
+    expect(panel().querySelector('.dashboardMonthStatus')!.textContent).toBe('কিছু মেমোতে ক্রয়মূল্য নেই—লাভ–লস যাচাই প্রয়োজন।');
+    // Another shop starts on the current month again.
+    await signIn(sampleLedger(), '', '654321');
+    dashboardMonthlyRender();
+    expect((panel().querySelector('#dashboardMonth') as HTMLInputElement).value).not.toBe('2026-03');
+  });
+
+  it("gives a staff session its own cards and month instead of the shop's", async () => {
+    const { dashboardMonthlyChange, dashboardMonthlyRender, retailStaffDashboardRender } = await import('./dashboards');
+    document.body.innerHTML = PAGE;
+    await signIn(sampleLedger(), STAFF);
+    dashboardMonthlyRender();
+    retailStaffDashboardRender();
+    dashboardMonthlyChange('2026-03');
+    expect([...document.querySelectorAll('.cards .metric span')].map((s) => s.textContent)).toEqual(['আজকের নিজের নিট বিক্রয়', 'আজকের নিজের বাকি আদায়', 'মোট বকেয়া', 'মোট স্টকের পরিমাণ']);
+    expect(panel().querySelector('h3')!.textContent).toBe('নিজের মাসের বিক্রির হিসাব');
+    expect(values()).toEqual(['৳ 1,920.00']);
+    expect(panel().textContent).not.toContain('স্টকের মূল্য');
+  });
+});

@@ -7,7 +7,8 @@ import { dhakaToday, historyDhakaDate } from '../core/dates';
 import { html, type SafeHtml } from '../core/html';
 import { dues } from '../core/ledgerMath';
 import { cash, round2 } from '../core/money';
-import { op, published, wrap, type Operation } from '../core/registry';
+import { op, wrap, type Operation } from '../core/registry';
+import { VeskCompanyOffers } from '../sales/companyOffers';
 import { app, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import type { CompanyOfferBook } from './metrics';
@@ -33,8 +34,6 @@ export const DASH_TEXT = {
 /** The chosen month and the shop it was chosen for; memory only, reset by a shop switch or reload. */
 export const dashboardState: { month?: string; org?: string } = {};
 
-const events = () => op<EventSource>('retailerReportEvents');
-const companyOffers = () => published<CompanyOfferBook>('VeskCompanyOffers');
 
 // ---- the staff member's figures ----
 
@@ -47,7 +46,7 @@ export interface StaffDashboardFigures {
 }
 
 /** A staff member's own figures of a day and a month; an empty staff id counts everyone's. */
-export function retailDashboardPlan(l: Ledger, staff: string, day: string, month: string, source: EventSource | undefined = events()): StaffDashboardFigures {
+export function retailDashboardPlan(l: Ledger, staff: string, day: string, month: string, source?: EventSource): StaffDashboardFigures {
   const book = l as unknown as Rec;
   const writers = draftWriters(book);
   const own = (r: Rec) => !staff || staffActor(r, writers) === staff;
@@ -132,7 +131,7 @@ export function dashboardMonthlyRender(): void {
   const panel = monthlyPanel();
   // A staff session's panel holds its own month, drawn by the staff view.
   if (!panel || app.cloudSession.staff) return;
-  paint(panel, ownerPanelHTML(dashboardMonthlyPlan(shop.ledger as unknown as Rec, month, { events: events(), companyOffers: companyOffers() })));
+  paint(panel, ownerPanelHTML(dashboardMonthlyPlan(shop.ledger as unknown as Rec, month, { companyOffers: VeskCompanyOffers as unknown as CompanyOfferBook })));
 }
 
 export function dashboardMonthlyChange(month: unknown): void {

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useScope } from '../core/registry';
 import { app } from '../core/state';
+import { profitReports } from './kinds';
 import { entryReportPlan } from './plan';
+import { reportFilters } from './reportTypes';
 import { at, OWNER, sampleLedger, SHOP_ID, STAFF } from './sampleLedger';
 
 const MARCH = { from: '2026-03-01', to: '2026-03-31' };
@@ -178,11 +180,11 @@ describe('profit and aging', () => {
       ['খাতা', -4, -160, -120, 0, -40, 50],
     ]);
     expect(report.notes).toEqual(['প্রতিষ্ঠানের নিট বিক্রয়: 1,770.00 · খরচ (বেতনসহ): 6,000.00 · কোম্পানির অফার: 0.00 · নিট লাভ: -5,590.00']);
-    // The note stays the shop's whole when a product is chosen; the company book adds its offers.
-    signIn('', { VeskCompanyOffers: { companyOfferEvents: () => [{ product: 'PB', time: at('03-02'), amount: 40 }, { product: 'PB', time: at('04-02'), amount: 99 }] } });
-    const wire = one('profit', { ...MARCH, product: 'PB' });
-    expect(wire.rows).toEqual([['তার', 2, 1200, 1000, 40, 240, 5]]);
-    expect(wire.notes[0]).toContain('কোম্পানির অফার: 40.00 · নিট লাভ: -5,550.00');
+    // The note stays the shop's whole when a product is chosen; the company book adds its offers of the period.
+    const companyOffers = { companyOfferEvents: () => [{ product: 'PB', time: at('03-02'), amount: 40 }, { product: 'PB', time: at('04-02'), amount: 99 }] };
+    const [wire] = profitReports(sampleLedger(), reportFilters({ kind: 'profit', ...MARCH, product: 'PB' }), { owner: true, companyOffers });
+    expect(wire!.rows).toEqual([['তার', 2, 1200, 1000, 40, 240, 5]]);
+    expect(wire!.notes[0]).toContain('কোম্পানির অফার: 40.00 · নিট লাভ: -5,550.00');
   });
 
   it('a sale cancelled in a later month counts in full in its month and negative in the month of the cancel', () => {
@@ -229,37 +231,30 @@ describe('a staff session', () => {
 });
 
 describe('kinds read from other books', () => {
-  const retailerPlan = () => ({
-    rows: [
-      { id: 'M0', date: '2026-02-01', customer: 'CU1', serial: 'Opening balance', kind: 'আগের বকেয়া', debit: 0, collection: 0, delta: 500, balance: 500 },
-      { id: 'M1', date: '2026-03-02', customer: 'CU1', serial: 'MEM-0001', kind: 'মেমো', debit: 1200, collection: 1000, delta: 1200, balance: 1700 },
-      { id: 'C1', date: '2026-03-10', customer: 'CU1', serial: '—', kind: 'বাকি আদায়', debit: 0, collection: 500, delta: -500, balance: 1200 },
-      { id: 'RF-C1-refund', date: '2026-03-11', customer: 'CU1', serial: '—', kind: 'টাকা ফেরত / সমন্বয়', debit: 0, collection: 0, delta: 100, balance: 1300 },
-    ],
-    retailers: new Map([['CU1', { opening: 0, closing: 1300 }], ['CU2', { opening: 0, closing: 0 }]]),
-  });
-
   it('writes one ledger per retailer from the retailer plan; a staff member gets the lines of their own work', () => {
-    signIn('', { retailerReportPlan: retailerPlan });
-    const reports = entryReportPlan(sampleLedger(), { kind: 'retailerLedger' });
+    const reports = entryReportPlan(sampleLedger(), { kind: 'retailerLedger', ...MARCH });
+    // March opens on the opening balance of 500 and closes on the due of 870.
     expect(reports.map((r) => [r.title, r.subtitle, r.rows.length, r.notes])).toEqual([
-      ['রিটেলারের লেজার', 'রহিম স্টোর · 01711000001', 4, ['শুরুর বাকি: ৳ 0.00 · শেষ বাকি: ৳ 1,300.00']],
-      ['রিটেলারের লেজার', 'করিম · ', 0, ['শুরুর বাকি: ৳ 0.00 · শেষ বাকি: ৳ 0.00']],
+      ['রিটেলারের লেজার', 'রহিম স্টোর · 01711000001', 6, ['শুরুর বাকি: ৳ 500.00 · শেষ বাকি: ৳ 870.00']],
+      ['রিটেলারের লেজার', 'করিম · ', 2, ['শুরুর বাকি: ৳ 0.00 · শেষ বাকি: ৳ 0.00']],
     ]);
-    expect(reports[0]!.rows[1]).toEqual(['2026-03-02', 'MEM-0001 · মেমো', 1200, 1000, 1200, 1700]);
+    expect(reports[0]!.rows[0]).toEqual(['2026-03-02', 'MEM-0001 · মেমো', 1200, 1000, 1200, 1700]);
+    expect(reports[0]!.rows.at(-1)!.at(-1)).toBe(870);
     expect(entryReportPlan(sampleLedger(), { kind: 'retailerLedger', product: 'PA' })).toEqual([]);
-    signIn(STAFF, { retailerReportPlan: retailerPlan });
-    expect(entryReportPlan(sampleLedger(), { kind: 'retailerLedger', customer: 'CU1' })[0]!.rows.map((r) => r[1])).toEqual(['MEM-0001 · মেমো', '— · বাকি আদায়']);
+    signIn(STAFF);
+    // Its sale, the return on it, its service credit and its collection; not the owner's credits.
+    const own = entryReportPlan(sampleLedger(), { kind: 'retailerLedger', customer: 'CU1' });
+    expect(own).toHaveLength(1);
+    expect(own[0]!.rows.map((r) => String(r[1]).split(' · ')[1])).toEqual(['মেমো', 'পণ্য ফেরত', 'টাকা ফেরত / সমন্বয়', 'বাকি আদায়']);
   });
 
-  it('lists the supplier balances and statements where the supplier book publishes them, and none under a subject filter', () => {
-    const supplierBalances = () => [{ id: 'SU1', name: 'আলম ট্রেডার্স', phone: '01811000002', openingDue: 300, purchases: 1650, paid: 1000, due: 950 }];
-    const entrySupplierPlan = (_l: unknown, id: string, from: string, to: string) => ({ id, from, to });
-    const entrySupplierReport = (plan: { id: string; from: string; to: string }) => ({ title: plan.id, subtitle: `${plan.from}|${plan.to}`, headers: [], rows: [], notes: [] });
-    signIn('', { supplierBalances, entrySupplierPlan, entrySupplierReport });
+  it('lists the supplier balances and one statement per supplier, and none under a subject filter', () => {
+    // 300 opening + the challan's 1650 charged once − 1000 paid.
     expect(one('suppliers').rows).toEqual([['আলম ট্রেডার্স', '01811000002', 300, 1650, 1000, 950]]);
     expect(one('suppliers', { customer: 'CU1' }).rows).toEqual([]);
-    expect(entryReportPlan(sampleLedger(), { kind: 'supplierLedger', ...MARCH }).map((r) => [r.title, r.subtitle])).toEqual([['SU1', '2026-03-01|2026-03-31']]);
+    const statements = entryReportPlan(sampleLedger(), { kind: 'supplierLedger', ...MARCH });
+    expect(statements).toHaveLength(1);
+    expect(statements[0]!.rows.length).toBeGreaterThan(0);
     expect(entryReportPlan(sampleLedger(), { kind: 'supplierLedger', staff: STAFF })).toEqual([]);
   });
 });

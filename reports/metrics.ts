@@ -250,6 +250,14 @@ export interface PerformanceSummary {
   netProfit: number;
 }
 
+/** A test of times whose Asia/Dhaka day exists and lies in from..to (each optional, inclusive). */
+export function datedWithin(from = '', to = ''): (t: unknown) => boolean {
+  return (t) => {
+    const day = dhakaDay(t);
+    return !!day && (!from || day >= from) && (!to || day <= to);
+  };
+}
+
 /** Whether a time's Asia/Dhaka day lies in from..to (each optional, inclusive). */
 export function dayInPeriod(t: unknown, from = '', to = ''): boolean {
   const day = dhakaDay(t);

@@ -4,7 +4,7 @@
 // their own (the screen passes the session's id whatever the controls hold).
 import { cash, round2 } from '../core/money';
 import type { Ledger } from '../core/types';
-import { dayInPeriod, dhakaDay } from './metrics';
+import { datedWithin } from './metrics';
 import type { EntryReport, ReportCell } from './reportTypes';
 import { collate, draftWriters, saleEntries, staffActor, text } from './saleEntries';
 
@@ -66,7 +66,7 @@ export function staffPGSalesPlan(l: Ledger, f: Partial<PGFilters>, actor = ''): 
   const writers = draftWriters(book);
   const details = new Map<string, Detail>();
   const summaries = new Map<string, Summary>();
-  for (const e of saleEntries(book, { skipPending: true })) {
+  for (const e of saleEntries(book, { skipPending: true, when: datedWithin(f.from ?? '', f.to ?? '') })) {
     if (actor && staffActor(e.record, writers) !== actor) continue;
     const customer = text(e.record.customer);
     if (f.customer && customer !== f.customer) continue;
@@ -74,7 +74,6 @@ export function staffPGSalesPlan(l: Ledger, f: Partial<PGFilters>, actor = ''): 
     const product = products.get(id);
     const pg = productGroup(product);
     if (f.pg && pg !== f.pg) continue;
-    if (!dhakaDay(e.time) || !dayInPeriod(e.time, f.from ?? '', f.to ?? '')) continue;
     const colour = text(e.line.colour) || 'Mixed';
     const unit = text(e.line.unit) || text(product?.unit) || 'Pcs';
     const key = JSON.stringify([customer, pg, id, text(e.line.colour), unit]);

@@ -1,6 +1,5 @@
 // The product-group sales screen: its filters, the summary and detail tables, the bundle the
 // engine's exports write, and the share of its PDF.
-import { veskSec } from '../accounts/roles';
 import { guard } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
 import { $r, download, modalR } from '../core/panel';
@@ -12,6 +11,7 @@ import { reportBundle, setReportBundle } from './bundle';
 import { FILTER_TEXT } from './filters';
 import { PG_SUMMARY_HEADERS, productGroup, staffPGSalesPlan } from './pgSales';
 import { sessionStaff } from './plan';
+import { fillStaffSelect } from './reportScreen';
 import { entryPagesPDF } from './reportPdf';
 import { entryReportCanvases } from './reportPages';
 import { entryTableHTML } from './reportTable';
@@ -57,23 +57,6 @@ ${staff ? '' : html`<label class="entryReportField"><span>কর্মচার�
 </section>`;
 }
 
-async function fillActors(): Promise<void> {
-  if (sessionStaff()) return;
-  const shop = app.current;
-  let staff: { id?: unknown; name?: unknown }[] = [];
-  try {
-    const reply = await veskSec('staffList');
-    staff = Array.isArray(reply.staff) ? reply.staff : [];
-  } catch {
-    return;
-  }
-  const select = $r<HTMLSelectElement>('pgActor');
-  if (!select || app.current !== shop) return;
-  const chosen = select.value;
-  select.insertAdjacentHTML('beforeend', String(html`${staff.filter((s) => typeof s.id === 'string').map((s) => html`<option value="${s.id}">${String(s.name ?? '')} · ${s.id}</option>`)}`));
-  select.value = chosen;
-}
-
 /** Draws the report of the controls and makes it the bundle; false after an alert. */
 export function staffPGRender(): boolean {
   const from = value('pgFrom');
@@ -99,7 +82,7 @@ export function staffPGRender(): boolean {
 export function staffPGReport(): void {
   if (!(op<() => boolean>('guard') ?? guard)()) return;
   show(screenMarkup());
-  void fillActors();
+  void fillStaffSelect('pgActor', (m) => `${m.name} · ${m.id}`);
   staffPGRender();
 }
 

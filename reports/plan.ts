@@ -3,7 +3,7 @@
 //
 // Every kind is one line of `REPORT_KIND_BUILDERS`; kinds not built yet give no report.
 import { offerRate, retailProductCode } from '../catalogue/products';
-import { op, published } from '../core/registry';
+import { op } from '../core/registry';
 import { app } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import {
@@ -26,6 +26,9 @@ import {
   suppliersReports,
 } from './kinds';
 import { veskMetrics, type CompanyOfferBook } from './metrics';
+import { retailerReportPlan } from './retailerEvents';
+import { VeskCompanyOffers } from '../sales/companyOffers';
+import { entrySupplierPlan, entrySupplierReport } from '../suppliers/supplierStatement';
 import { reportFilters, type EntryReport, type ReportFilters } from './reportTypes';
 
 export const PLAN_TEXT = {
@@ -185,20 +188,13 @@ export const REPORT_KIND_BUILDERS: Record<Exclude<ReportKind, 'all'>, KindBuilde
   aging: agingReports,
 };
 
-/**
- * What the kinds read from other books by name: the company offers, supplier balances and
- * statements, the retailer ledger plan. A book the shop's panel does not publish leaves its
- * kind without rows (or without reports), never a failed plan.
- */
+/** What the kinds read from the other books: company offers, supplier balances and statements, the retailer ledgers. */
 export function planServices(): Pick<PlanContext, 'companyOffers' | 'supplierBalances' | 'supplierStatement' | 'retailerPlan'> {
-  const balances = ((veskMetrics as Record<string, unknown>).supplierBalances ?? op('supplierBalances')) as PlanContext['supplierBalances'];
-  const statementPlan = op('entrySupplierPlan');
-  const statementReport = op('entrySupplierReport');
   return {
-    companyOffers: published<CompanyOfferBook>('VeskCompanyOffers'),
-    supplierBalances: typeof balances === 'function' ? balances : undefined,
-    supplierStatement: statementPlan && statementReport ? (l, s, from, to) => statementReport(statementPlan(l, s.id, from, to)) : undefined,
-    retailerPlan: op('retailerReportPlan') as PlanContext['retailerPlan'],
+    companyOffers: VeskCompanyOffers as unknown as CompanyOfferBook,
+    supplierBalances: (l) => veskMetrics.supplierBalances(l as unknown as Record<string, unknown>),
+    supplierStatement: (l, s, from, to) => entrySupplierReport(entrySupplierPlan(l, String(s.id ?? ''), from, to)),
+    retailerPlan: (l, from, to) => retailerReportPlan(l as unknown as Record<string, unknown>, from, to),
   };
 }
 

@@ -4,7 +4,7 @@ import { cash, round2 } from '../core/money';
 import type { Ledger } from '../core/types';
 import { retailProductCode } from '../catalogue/products';
 import { recordActor } from './filters';
-import { dhakaDay, dayInPeriod } from './metrics';
+import { datedWithin, dhakaDay } from './metrics';
 import { periodSubtitle } from './plan';
 import type { EntryReport, ReportFilters } from './reportTypes';
 import { collate, saleEntries, text } from './saleEntries';
@@ -37,7 +37,7 @@ export function entryProductSalesPlan(l: Ledger, f: ReportFilters): EntryReport 
   const products = new Map(l.products.map((p) => [p.id, p]));
   const retailers = new Map((l.customers ?? []).map((r) => [r.id, r]));
   const groups = new Map<string, Group>();
-  for (const e of saleEntries(l)) {
+  for (const e of saleEntries(l, { when: datedWithin(f.from, f.to) })) {
     const retailerId = text(e.record.customer);
     const id = text(e.line.id);
     const product = products.get(id);
@@ -45,9 +45,7 @@ export function entryProductSalesPlan(l: Ledger, f: ReportFilters): EntryReport 
     if (f.product && id !== f.product) continue;
     if (f.category && product?.category !== f.category) continue;
     if (f.staff && recordActor(e.record) !== f.staff) continue;
-    const day = dhakaDay(e.time);
-    if (!day || !dayInPeriod(e.time, f.from, f.to)) continue;
-    const period = byMonth ? day.slice(0, 7) : '';
+    const period = byMonth ? dhakaDay(e.time).slice(0, 7) : '';
     const retailer = byMonth ? '' : retailerId || 'cash';
     const colour = text(e.line.colour) || 'Mixed';
     const unit = text(e.line.unit) || text(product?.unit) || PRODUCT_SALES_TEXT.noUnit;

@@ -67,6 +67,8 @@ const graphemes: (text: string) => string[] =
  * them, a sign would be drawn on its own.
  */
 export function wrapText(ctx: CanvasRenderingContext2D, text: string, width: number): string[] {
+  // Most cells fit on one line: one measurement then, instead of one per letter.
+  if (!/[\r\n]/.test(text) && ctx.measureText(text).width <= width) return [text];
   const lines: string[] = [];
   let line = '';
   for (const ch of graphemes(text)) {
@@ -99,15 +101,26 @@ class PageWriter {
 
   constructor(private readonly shop: Shop) {}
 
+  private currentFont = '';
+
+  /** Setting a canvas font parses it every time, so it is set only when it changes. */
+  private useFont(size: number, bold: boolean): void {
+    const next = font(size, bold);
+    if (next !== this.currentFont) {
+      this.ctx.font = next;
+      this.currentFont = next;
+    }
+  }
+
   private text(line: string, x: number, y: number, size: number, bold = false, colour: string = COLOUR.text): void {
-    this.ctx.font = font(size, bold);
+    this.useFont(size, bold);
     this.ctx.fillStyle = colour;
     this.ctx.fillText(line, x, y);
   }
 
   /** Lines of a text as they would be drawn in that size and weight. */
   private lines(text: string, width: number, size: number, bold = false): string[] {
-    this.ctx.font = font(size, bold);
+    this.useFont(size, bold);
     return wrapText(this.ctx, text, width);
   }
 
@@ -119,6 +132,7 @@ class PageWriter {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('ছবি আঁকা যাচ্ছে না।');
     this.ctx = ctx;
+    this.currentFont = '';
     this.pages.push(canvas);
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, PAGE.width, PAGE.height);

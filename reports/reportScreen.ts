@@ -60,7 +60,7 @@ function screenMarkup(l: Ledger): SafeHtml {
 <div class="entryReportFilters">
 ${field('kind', 'রিপোর্ট', html`<select id="entryReportKind" onchange="entryReportKindChange()">${offeredKinds().map((k) => html`<option value="${k.key}">${k.title}</option>`)}</select>`)}
 ${field('view', 'বিক্রির ধরন', html`<select id="entrySalesView" onchange="entryApplyReports()"><option value="retailer">রিটেলারভিত্তিক পণ্য বিক্রয়</option><option value="month">মাসভিত্তিক পণ্য বিক্রয়</option></select>`)}
-${field('month', 'মাস (দিলে এই মাসের হিসাব)', html`<input id="entryReportMonth" type="month" onchange="entryReportFieldSync()">`)}
+${field('month', 'মাস (দিলে এই মাসের হিসাব)', html`<input id="entryReportMonth" type="month" onchange="entryReportFieldSync()" oninput="entryReportFieldSync()">`)}
 ${field('from', 'শুরুর তারিখ', html`<input id="entryReportFrom" type="date">`)}
 ${field('to', 'শেষ তারিখ', html`<input id="entryReportTo" type="date">`)}
 ${field('customer', 'রিটেলার', html`<select id="entryReportCustomer"><option value="">সব রিটেলার</option>${retailers.map((r) => html`<option value="${r.id}">${r.name ?? ''}</option>`)}</select>`)}
@@ -135,8 +135,11 @@ export function entryApplyReports(): boolean {
   return true;
 }
 
-/** The owner's staff members join the staff filter when the list answers; a failure leaves "all". */
-async function fillStaff(): Promise<void> {
+/**
+ * The owner's staff members join a staff control when the staff list answers; a failed read,
+ * a staff session or a screen gone meanwhile leaves it as drawn.
+ */
+export async function fillStaffSelect(id: string, label: (member: { id: string; name: string }) => string): Promise<void> {
   if (isStaff()) return;
   const shop = app.current;
   let staff: { id?: unknown; name?: unknown }[] = [];
@@ -146,10 +149,11 @@ async function fillStaff(): Promise<void> {
   } catch {
     return;
   }
-  const select = $r<HTMLSelectElement>('entryReportStaff');
+  const select = $r<HTMLSelectElement>(id);
   if (!select || app.current !== shop) return;
   const chosen = select.value;
-  select.insertAdjacentHTML('beforeend', String(html`${staff.filter((s) => typeof s.id === 'string').map((s) => html`<option value="${s.id}">${String(s.name ?? s.id)}</option>`)}`));
+  const members = staff.filter((s) => typeof s.id === 'string').map((s) => ({ id: s.id as string, name: String(s.name ?? '') }));
+  select.insertAdjacentHTML('beforeend', String(html`${members.map((m) => html`<option value="${m.id}">${label(m)}</option>`)}`));
   select.value = chosen;
 }
 
@@ -158,7 +162,7 @@ function drawScreen(): boolean {
   show(screenMarkup(ledger()));
   const kind = $r<HTMLSelectElement>('entryReportKind');
   if (kind) kind.value = 'sales';
-  void fillStaff();
+  void fillStaffSelect('entryReportStaff', (m) => m.name || m.id);
   return true;
 }
 

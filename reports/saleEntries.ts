@@ -31,6 +31,8 @@ const lines = (r: Rec): Rec[] => (Array.isArray(r.items) ? (r.items as unknown[]
 export interface EntryOptions {
   /** Memos of status "pending" count nowhere (the product-group report). */
   skipPending?: boolean;
+  /** Only entries at these times are wanted: the others are never priced (years of memos, a month asked). */
+  when?: (time: unknown) => boolean;
 }
 
 /**
@@ -44,10 +46,14 @@ export function saleEntries(l: unknown, options: EntryOptions = {}): SaleEntry[]
   for (const m of list(l, 'memos')) {
     if (m.opening || m.cancelled || (options.skipPending && m.status === 'pending')) continue;
     const memo = m as unknown as Memo;
+    const when = options.when ?? (() => true);
+    const returns = (Array.isArray(m.returns) ? (m.returns as Rec[]) : []).filter((r) => when(r.time));
+    const saleWanted = when(m.time);
+    if (!saleWanted && !returns.length) continue;
     const sold = lines(m);
     const unit = sold.map((line) => offerNetUnit(memo, line as unknown as MemoLine));
-    sold.forEach((line, i) => out.push({ record: m, line, time: m.time, qty: num(line.qty), value: num(line.qty) * unit[i]!, isReturn: false }));
-    for (const r of Array.isArray(m.returns) ? (m.returns as Rec[]) : []) {
+    if (saleWanted) sold.forEach((line, i) => out.push({ record: m, line, time: m.time, qty: num(line.qty), value: num(line.qty) * unit[i]!, isReturn: false }));
+    for (const r of returns) {
       for (const back of lines(r)) {
         const colour = text(back.colour);
         let qty = 0;
@@ -66,7 +72,7 @@ export function saleEntries(l: unknown, options: EntryOptions = {}): SaleEntry[]
   }
   const takenBack = [...list(l, 'stockServiceMemos'), ...list(l, 'returnDrafts').filter((d) => d.kind === 'standalone')];
   for (const d of takenBack) {
-    if (d.status !== 'confirmed' || d.source === 'own' || !text(d.customer)) continue;
+    if (d.status !== 'confirmed' || d.source === 'own' || !text(d.customer) || (options.when && !options.when(d.time))) continue;
     for (const line of lines(d)) {
       const value = line.amount !== undefined && line.amount !== null && line.amount !== '' ? num(line.amount) : num(line.qty) * num(line.price);
       out.push({ record: d, line, time: d.time, qty: num(line.qty), value, isReturn: true });

@@ -2,6 +2,8 @@
 // staff trims and the route trail, which wrap `customers`, `retailerEdit` and `saveRetailer`.
 import { expose } from '../core/registry';
 import { saveRetailer, toggleRetailer } from '../core/retailerSaves';
+import { accountLedgerApply, accountLedgerClear, accountLedgerModel, accountLedgerOpen, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerResults, accountLedgersPage, accountLedgerSharePDF, accountLedgerStatus, salaryPaymentPage, salaryPaymentSave } from './accountLedgers';
+import { correctionFillOriginal, extrasCorrectionPage, extrasCorrectionSave, operationCollectionEdit, operationCollectionSave, operationCorrectionRetry, operationCorrectionStatus } from './corrections';
 import { expense, veskCashPage, veskCashPreview, veskCashSave } from './expensePages';
 import { openingDueButton, openingDuePage, openingDueSave, openingDueSelect } from './openingDue';
 import { addCustomer, customers, retailerEdit } from './retailers';
@@ -14,6 +16,8 @@ import { extrasQRAction, installQrVisitLayers, qrShopAssert, qrShopCollectionPag
 
 export function installRetailers(): void {
   expose({ customers, addCustomer, retailerEdit, saveRetailer, toggleRetailer, expense, veskCashPage, veskCashPreview, veskCashSave, openingDueButton, openingDuePage, openingDueSelect, openingDueSave });
+  expose({ accountLedgersPage, accountLedgerModel, accountLedgerResults, accountLedgerStatus, accountLedgerOpen, accountLedgerApply, accountLedgerClear, accountLedgerPreparePDF, accountLedgerPrint, accountLedgerSharePDF, salaryPaymentPage, salaryPaymentSave });
+  expose({ extrasCorrectionPage, correctionFillOriginal, extrasCorrectionSave, operationCorrectionStatus, operationCorrectionRetry, operationCollectionEdit, operationCollectionSave });
   expose({ unifiedLedgerPages, unifiedLedgerLayout, unifiedLedgerShow, unifiedLedgerPrint, unifiedLedgerFile, unifiedLedgerDownload, unifiedLedgerShare, unifiedSupplierModel });
   expose({ extrasQRList, extrasQRPage, extrasQRSave, extrasQRRender, extrasSVG, extrasQRCardHTML, extrasQRPrint, extrasQRDownload, extrasQRBatchPrint, staffRetailQR, staffQRRender, paymentQRCard });
   expose({ retailerPINPage, retailerPINVisible, retailerPINRender, retailerPINSlips, retailerPINReset, retailerPINGenerate });

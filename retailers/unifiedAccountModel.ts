@@ -3,27 +3,11 @@
 
 import { dhakaPrintTime } from '../core/dates';
 import { cash } from '../core/money';
+import type { UnifiedLedgerModel } from './statementLayout';
 import { accountLedgerContact, accountLedgerDescription, accountLedgerDisplayID, accountLedgerReference, LEDGER_WORDS, type LedgerAccount, type LedgerBooks, type LedgerPlan } from './accountLedgerRules';
 
 /** The renderer's input, for every kind of statement. */
-export interface StatementModel {
-  name: string;
-  id: string;
-  phone: string;
-  address: string;
-  kind: string;
-  shop: string;
-  from: string;
-  to: string;
-  month?: string;
-  opening: number;
-  closing: number;
-  debit: number;
-  credit: number;
-  headers: string[];
-  rows: string[][];
-  time: string;
-}
+export type StatementModel = UnifiedLedgerModel;
 
 export const ACCOUNT_STATEMENT_TEXT = {
   retailer: 'রিটেলার',

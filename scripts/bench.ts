@@ -14,6 +14,7 @@ import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,7 +22,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
-import { loadConfig } from '../server/config';
+import pg from 'pg';
+import { loadConfig, type Config } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
 import { loadBenchShop } from './benchShop';
 import { seedLargeShop } from './generateShop';
@@ -267,6 +269,44 @@ function spawnClient(plan: ClientPlan): Promise<ClientResult> {
   });
 }
 
+interface Seeded {
+  label: string;
+  api: string;
+  token: string;
+  /** The first whole state it answered. */
+  first: Timed;
+}
+
+/** A real server with the large shop seeded into its store and its owner signed in. */
+async function seededServer(label: string, config: Partial<Config>, org: Record<string, unknown>, closers: (() => Promise<void> | void)[]): Promise<Seeded> {
+  const running: RunningServer = await startServer(config);
+  closers.push(() => running.close());
+  const api = `${running.url}${API_PATH}`;
+  const t1 = performance.now();
+  const { id } = await seedLargeShop(running.store, PASSWORD, org);
+  console.log(`${label}: seeded into the store in ${Math.round(performance.now() - t1)} ms`);
+  const signIn = expectOk('login', await post(api, JSON.stringify({ action: 'login', data: { id, password: PASSWORD } }), { apikey: DEVELOPMENT_PUBLISHABLE_KEY }));
+  const token = (JSON.parse(signIn.body.toString('utf8')) as { token?: unknown }).token;
+  if (typeof token !== 'string') throw new RequestFailed('login answered no token');
+  const first = expectOk('state', await post(api, JSON.stringify({ action: 'state', data: {} }), { apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token }));
+  return { label, api, token, first };
+}
+
+/** A schema of its own in the benchmark database, dropped when the run ends; answers its URL. */
+async function benchSchema(url: string, closers: (() => Promise<void> | void)[]): Promise<string> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  closers.push(async () => {
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`).catch(() => undefined);
+    await admin.end();
+  });
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return withSchema.toString();
+}
+
 // --- the servers and the report ----------------------------------------------------------
 
 const ms = (x: number) => x.toFixed(1).padStart(8);
@@ -289,22 +329,18 @@ async function main(): Promise<void> {
 
     const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
     closers.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const running: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), maxBodyBytes });
-    closers.push(() => running.close());
-    const api = `${running.url}${API_PATH}`;
-
-    const t1 = performance.now();
-    const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
-    console.log(`Seeded into the store in ${Math.round(performance.now() - t1)} ms`);
-
-    const signIn = expectOk(
-      'login',
-      await post(api, JSON.stringify({ action: 'login', data: { id, password: PASSWORD } }), { apikey: DEVELOPMENT_PUBLISHABLE_KEY }),
-    );
-    const token = (JSON.parse(signIn.body.toString('utf8')) as { token?: unknown }).token;
-    if (typeof token !== 'string') throw new RequestFailed('login answered no token');
-    const headers = { apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token };
-    const first = expectOk('state', await post(api, JSON.stringify({ action: 'state', data: {} }), headers));
+    const base = { port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), maxBodyBytes, databaseUrl: '' };
+    const sqlite = await seededServer('SQLite', base, shop.org, closers);
+    // The same actions on PostgreSQL, in a schema made for this run and dropped after it.
+    const postgresUrl = process.env.BENCH_DATABASE_URL ?? '';
+    let postgres: Seeded | null = null;
+    if (postgresUrl) {
+      const schema = await benchSchema(postgresUrl, closers);
+      postgres = await seededServer('PostgreSQL', { ...base, databaseUrl: schema }, shop.org, closers);
+    } else {
+      console.log('PostgreSQL not measured: set BENCH_DATABASE_URL to an empty PostgreSQL database to measure it beside SQLite.');
+    }
+    const first = sqlite.first;
     agent.destroy();
 
     // The state floor answers the very bytes the real state answered.
@@ -350,24 +386,45 @@ async function main(): Promise<void> {
     const operationFloorServer = await bareServer(operationFloor);
     closers.push(() => operationFloorServer.close());
 
-    const result = await spawnClient({ api, stateFloor: stateFloorServer.url, saveFloor: saveFloorServer.url, operationFloor: operationFloorServer.url, token });
+    const floors = { stateFloor: stateFloorServer.url, saveFloor: saveFloorServer.url, operationFloor: operationFloorServer.url };
+    const runs: { label: string; result: ClientResult }[] = [];
+    for (const target of [sqlite, postgres]) {
+      if (!target) continue;
+      // The state floor answers the bytes this server answered (both answer the same).
+      if (!target.first.body.equals(first.body)) throw new RequestFailed(`${target.label} answered another state than SQLite`);
+      runs.push({ label: target.label, result: await spawnClient({ api: target.api, ...floors, token: target.token }) });
+    }
+    const result = runs[0]!.result;
     console.log(`state: reply ${mib(result.stateBytes)}; saveOrg: body ${mib(result.saveBodyBytes)}, reply ${mib(result.saveReplyBytes)}`);
 
-    const rows = [
-      { name: 'state', data: result.state, target: STATE.target },
-      { name: 'saveOrg', data: result.save, target: SAVE.target },
-      { name: 'collect', data: result.operation, target: OPERATION.target },
-    ];
-    console.log('');
-    console.log('action    runs  real med   real p90  floor med  floor p90   ratio  target  verdict');
-    for (const row of rows) {
-      const real = stats(row.data.real);
-      const floor = stats(row.data.floor);
-      const ratio = real.median / floor.median;
-      const verdict = ratio <= row.target ? 'PASS' : 'ABOVE TARGET';
-      console.log(
-        `${row.name.padEnd(8)} ${String(real.n).padStart(5)} ${ms(real.median)}   ${ms(real.p90)}   ${ms(floor.median)}   ${ms(floor.p90)}  ${ratio.toFixed(2).padStart(6)}  ≤ ${row.target.toFixed(1)}×  ${verdict}`,
-      );
+    for (const { label, result } of runs) {
+      const rows = [
+        { name: 'state', data: result.state, target: STATE.target },
+        { name: 'saveOrg', data: result.save, target: SAVE.target },
+        { name: 'collect', data: result.operation, target: OPERATION.target },
+      ];
+      console.log('');
+      console.log(`${label}:`);
+      console.log('action    runs  real med   real p90  floor med  floor p90   ratio  target  verdict');
+      for (const row of rows) {
+        const real = stats(row.data.real);
+        const floor = stats(row.data.floor);
+        const ratio = real.median / floor.median;
+        const verdict = ratio <= row.target ? 'PASS' : 'ABOVE TARGET';
+        console.log(
+          `${row.name.padEnd(8)} ${String(real.n).padStart(5)} ${ms(real.median)}   ${ms(real.p90)}   ${ms(floor.median)}   ${ms(floor.p90)}  ${ratio.toFixed(2).padStart(6)}  ≤ ${row.target.toFixed(1)}×  ${verdict}`,
+        );
+      }
+    }
+    if (runs.length > 1) {
+      // The shared store is held to twice the embedded store's own ratios.
+      const ratio = (r: ClientResult, key: 'state' | 'save' | 'operation') => stats(r[key].real).median / stats(r[key].floor).median;
+      console.log('');
+      console.log('PostgreSQL beside SQLite (ratio over ratio, target ≤ 2):');
+      for (const [name, key] of [['state', 'state'], ['saveOrg', 'save'], ['collect', 'operation']] as const) {
+        const times = ratio(runs[1]!.result, key) / ratio(runs[0]!.result, key);
+        console.log(`${name.padEnd(8)} ${times.toFixed(2).padStart(6)}×  ${times <= 2 ? 'PASS' : 'ABOVE TARGET'}`);
+      }
     }
     console.log('(times in ms over HTTP on loopback; ratio = real median / floor median; state = a whole read, without since;');
     console.log(` collect = one queued collection, ms per request in bursts of ${OPERATION.perBurst} from ${OPERATION.clients} concurrent clients)`);

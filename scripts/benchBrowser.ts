@@ -148,6 +148,7 @@ async function main(): Promise<void> {
     await benchMemoPdf(page);
     await benchDelivery(page, cdp, floorDir);
     await benchCommit(page);
+    await benchMonthReport(page);
 
     console.log(`\nsummary (large shop, ${(shop.bytes / 1024 / 1024).toFixed(1)} MB of JSON; medians)`);
     console.log(`${'measurement'.padEnd(34)} ${'real'.padStart(12)} ${'floor'.padStart(12)} ${'ratio'.padStart(7)}  ${'target'.padEnd(10)} verdict`);
@@ -322,6 +323,73 @@ async function benchMemoPdf(page: Page): Promise<void> {
     `\nmemo PDF (${r.pages} pages, ${(r.bytes / 1024).toFixed(0)} KiB): ${runs} runs, model to PDF bytes ${m1(r.real)} ms, JPEG floor ${m1(r.floor)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${target.toFixed(1)}×) ${verdict(ratio <= target)}`,
   );
   row('memo PDF (ms)', m1(r.real), m1(r.floor), ratio.toFixed(2), `≤ ${target.toFixed(1)}×`, ratio <= target);
+}
+
+/**
+ * The owner's combined report of the shop's last month: the plan over the whole ledger and its
+ * A4 pages, beside the floor of one pass over the records the report reads (each one's
+ * Asia/Dhaka day, which the month filter cannot do without). The pages are also set beside
+ * blank page canvases of the same number, which every page drawing must make and keep.
+ */
+async function benchMonthReport(page: Page): Promise<void> {
+  const runs = 5;
+  const target = 5;
+  const r = (await page.evaluate(`(async (runs) => {
+    const w = window;
+    const l = w.ledger();
+    const month = l.memos.map((m) => String(m.time || '')).sort().at(-1).slice(0, 7);
+    const filters = { kind: 'all', view: 'retailer', month, from: month + '-01', to: month + '-31' };
+    const lists = ['memos', 'memoDrafts', 'purchases', 'collections', 'returnDrafts', 'refunds', 'expenses', 'offers', 'stockServiceMemos'];
+    const pass = () => {
+      let n = 0;
+      for (const name of lists) for (const r of l[name] || []) if (w.historyDhakaDate(r.time || r.entryTime || r.confirmedAt).startsWith(month)) n++;
+      return n;
+    };
+    const blank = (count) => {
+      const pages = [];
+      for (let k = 0; k < count; k++) {
+        const c = document.createElement('canvas');
+        c.width = 1200;
+        c.height = 1697;
+        const ctx = c.getContext('2d');
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 1200, 1697);
+        pages.push(c);
+      }
+      return pages.length;
+    };
+    // Once untimed: the fonts load and the code paths warm up.
+    await w.entryReportCanvases(w.entryReportPlan(l, filters));
+    const out = { plan: [], pages: [], floor: [], blank: [], rows: 0, pageCount: 0, records: 0 };
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      out.records = pass();
+      out.floor.push(performance.now() - t);
+      t = performance.now();
+      const reports = w.entryReportPlan(l, filters);
+      out.plan.push(performance.now() - t);
+      t = performance.now();
+      let pages = await w.entryReportCanvases(reports);
+      out.pages.push(performance.now() - t);
+      out.rows = reports.reduce((s, r) => s + r.rows.length, 0);
+      out.pageCount = pages.length;
+      pages = null;
+      t = performance.now();
+      blank(out.pageCount);
+      out.blank.push(performance.now() - t);
+    }
+    return out;
+  })(${runs})`)) as { plan: number[]; pages: number[]; floor: number[]; blank: number[]; rows: number; pageCount: number; records: number };
+  const plan = median(r.plan) / median(r.floor);
+  const both = r.plan.map((p, i) => p + r.pages[i]!);
+  const whole = median(both) / median(r.floor);
+  const drawing = median(r.pages) / median(r.blank);
+  console.log(
+    `\nmonth report (${r.records} records of the month, ${r.rows} rows, ${r.pageCount} pages): plan ${m1(r.plan)} ms, pages ${m1(r.pages)} ms, one pass ${m2(r.floor)} ms, blank pages ${m1(r.blank)} ms`,
+  );
+  row('month report plan (ms)', m1(r.plan), m2(r.floor), plan.toFixed(2), `≤ ${target.toFixed(1)}×`, plan <= target);
+  row('month report plan + pages (ms)', m1(both), m2(r.floor), whole.toFixed(2), `≤ ${target.toFixed(1)}×`, whole <= target);
+  row('month report pages / blank pages', m1(r.pages), m1(r.blank), drawing.toFixed(2), `≤ ${target.toFixed(1)}×`, drawing <= target);
 }
 
 interface DeliveryCall {

@@ -39,7 +39,7 @@ beforeAll(async () => {
   tokens.staff = (await server.call('staffLogin', { id: 'STAFF_778899', password: 'staff-pass-3' })).body.token;
   const o = await org();
   o.ledger.products = [PA, PB, PC, PD];
-  o.settings.challanAliases = { fan: { product: 'PA' }, lamp: { product: 'PB' } };
+  o.settings.challanAliases = { fan: { product: 'PA', factor: 1 }, lamp: { product: 'PB', factor: 1 } };
   const seeded = await save(o);
   expect([seeded.status, seeded.body.error]).toEqual([200, undefined]);
 });
@@ -167,7 +167,7 @@ describe('a catalogue delete', () => {
     const pa = product(o, 'PA');
     expect(pa).toMatchObject({ catalogueDeleted: true, catalogueDeletedBy: `OWNER_${SHOP.id}`, catalogueDeletedBarcode: '111', barcode: '', stock: 10.5 });
     expect(Date.parse(pa.catalogueDeletedAt)).toBeGreaterThanOrEqual(started - 1000);
-    expect(o.settings.challanAliases).toEqual({ lamp: { product: 'PB' } });
+    expect(o.settings.challanAliases).toEqual({ lamp: { product: 'PB', factor: 1 } });
     // A corrected product may take the barcode again, and a deleted one is corrected no more.
     o.ledger.products.push({ id: 'PE', name: 'নতুন ফ্যান', buy: 80, sell: 100, stock: 1, low: 1, barcode: '111' });
     expect((await save(o)).status).toBe(200);

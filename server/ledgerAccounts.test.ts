@@ -100,6 +100,25 @@ describe('the journal of a retailer', () => {
   });
 });
 
+describe('ledger ids', () => {
+  it('are given by the service to each new retailer, shown in the account list, and never taken from or changed by a save', async () => {
+    const ids = (await org()).ledger.customers.map((c: any) => [c.id, c.ledgerID]);
+    expect(ids).toEqual([['CU1', 'L-0001'], ['CU2', 'L-0002']]);
+    const o = await org();
+    o.ledger.customers.push({ id: 'CU3', name: 'নতুন দোকান', active: true });
+    expect((await save(o)).status).toBe(200);
+    const accounts = (await server.call('ledgers', { action: 'list' }, owner)).body.accounts as any[];
+    expect(accounts.find((a) => a.id === 'CU3')).toMatchObject({ kind: 'retailer', ledgerID: 'L-0003' });
+
+    const forged = await org();
+    forged.ledger.customers.push({ id: 'CU4', name: 'আরেক দোকান', active: true, ledgerID: 'L-0001' });
+    expect(await save(forged).then((r) => [r.status, r.body.error])).toEqual([403, POLICY_TEXT.serviceField('customers', 'ledgerID')]);
+    const changed = await org();
+    changed.ledger.customers[0].ledgerID = 'L-0999';
+    expect((await save(changed)).status).toBe(403);
+  });
+});
+
 describe('the active switch', () => {
   it('switches a retailer and a staff account for the owner, and never for staff', async () => {
     const accounts = async () => (await server.call('ledgers', { action: 'list' }, owner)).body.accounts as any[];

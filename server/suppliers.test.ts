@@ -99,7 +99,7 @@ describe('the buying lists refuse a save the pages would never send', () => {
 });
 
 describe('what the buying lists take', () => {
-  it('a colour purchase paid in part, a challan charged once and a payment of the whole due, each appended', async () => {
+  it('a colour purchase paid in part, a new product bought as it is created and a payment of the whole due, each appended', async () => {
     const first = await save((l) => {
       buy(l, { id: 'PU1', product: 'P2', name: 'বাতি', colour: 'Blue', qty: 0.005, price: 0, paid: 0 });
       product(l, 'P2').stock = 5.005;
@@ -107,23 +107,21 @@ describe('what the buying lists take', () => {
       buy(l, { id: 'PU2', qty: 4, price: 25, paid: 30 });
     });
     expect(first.body.error).toBeUndefined();
-    // A challan's rows: a product the same save creates starts from its own stock.
-    const challan = await save((l) => {
-      l.products.push({ id: 'CH1_NP0', name: 'নতুন', code: 'P-0004', buy: 10, sell: 12, stock: 3, colourStock: { Green: 3 } });
-      l.suppliers.push({ id: 'CH1_SUP', name: 'চালান কোম্পানি', phone: '', openingDue: 0, time: now() });
-      const row = { time: now(), supplierID: 'CH1_SUP', supplier: 'চালান কোম্পানি', challanID: 'CH1', challanNo: '17', challanDate: '2026-03-01', source: 'challan-scan', paid: 0 };
-      l.purchases.push({ ...row, id: 'CH1_0', product: 'CH1_NP0', name: 'নতুন', qty: 3, price: 10, colour: 'Green', supplierAmount: 1500 });
-      l.purchases.push({ ...row, id: 'CH1_1', product: 'P1', name: 'ফ্যান', qty: 2, price: 25, colour: '', supplierAmount: 0 });
-      product(l, 'P1').stock += 2;
+    // A product the same save creates starts from the stock it is created with.
+    const second = await save((l) => {
+      l.products.push({ id: 'PNEW', name: 'নতুন', code: 'P-0004', buy: 10, sell: 12, stock: 3, colourStock: { Green: 3 } });
+      l.suppliers.push({ id: 'SUP3', name: 'নতুন কোম্পানি', phone: '', openingDue: 0, time: now() });
+      l.purchases.push({ id: 'PU3', time: now(), product: 'PNEW', name: 'নতুন', qty: 3, price: 10, paid: 0, supplierID: 'SUP3', supplier: 'নতুন কোম্পানি', colour: 'Green' });
+      buy(l, { id: 'PU4', qty: 2, price: 25, paid: 0, supplierID: 'SUP3', supplier: 'নতুন কোম্পানি' });
     });
-    expect(challan.body.error).toBeUndefined();
+    expect(second.body.error).toBeUndefined();
     const books = (await org()).ledger;
     const dues = Object.fromEntries(supplierBalances(books).map((b) => [b.id, b.due]));
-    expect(dues).toEqual({ SUP1: 100 + 5 - 5 + 70, CH1_SUP: 1500 });
+    expect(dues).toEqual({ SUP1: 100 + 5 - 5 + 70, SUP3: 80 });
     expect((await save((l) => pay(l, { amount: 170 }))).status).toBe(200);
     const after = (await org()).ledger;
-    expect(after.purchases.map((p: any) => p.id)).toEqual(['PU0', 'PU1', 'PU2', 'CH1_0', 'CH1_1']);
-    expect([product(after, 'P2').stock, product(after, 'P2').colourStock, product(after, 'P1').stock, product(after, 'P1').buy]).toEqual([5.005, { Red: 2, Blue: 3.005 }, 16, 25]);
-    expect(supplierBalances(after).map((b) => b.due)).toEqual([0, 1500]);
+    expect(after.purchases.map((p: any) => p.id)).toEqual(['PU0', 'PU1', 'PU2', 'PU3', 'PU4']);
+    expect([product(after, 'P2').stock, product(after, 'P2').colourStock, product(after, 'P1').stock, product(after, 'P1').buy, product(after, 'PNEW').stock]).toEqual([5.005, { Red: 2, Blue: 3.005 }, 16, 25, 3]);
+    expect(supplierBalances(after).map((b) => b.due)).toEqual([0, 80]);
   });
 });

@@ -155,6 +155,28 @@ describe('build: the challan and the supplier', () => {
     expect(refusal(() => build(two, draft([row()]), NOW)).message).toBe(BUILD_TEXT.twoSuppliers);
   });
 
+  it('holds a thousand challans of five lines within the size a save may send, photos being references', () => {
+    const products = Array.from({ length: 5 }, (_, i) => ({ ...bulb(), id: `P${i}`, code: `P-${1000 + i}`, name: `Product number ${i}` }));
+    const ref = `media:${'b'.repeat(64)}`;
+    const challan = (n: number) =>
+      draft(
+        products.map((p) => row({ name: `${p.name} LONG CHALLAN WORDING`, code: `AB${String(n).padStart(8, '0')}`, product: p.id })),
+        { id: `CH${n}x`, no: `N-${n}`, sourceHash: `${'c'.repeat(64)}${n}`, archivedPhotos: [1, 2].map((k) => ({ name: `page-${k}.jpg`, data: ref })), logoRef: ref },
+      );
+    // 999 challans as the build writes them (record, purchases and aliases), then the thousandth built on them.
+    const first = build(shop(products), challan(0), NOW);
+    const org = first.org;
+    for (let n = 1; n < 999; n++) {
+      const one = build(shop(products), challan(n), NOW);
+      (org.settings!.challanImports as unknown[]).push(one.record);
+      org.ledger.purchases.push(...one.purchases);
+      Object.assign(org.settings!.challanAliases as object, one.org.settings!.challanAliases);
+    }
+    build(org, challan(999), NOW);
+    expect(org.settings!.challanImports).toHaveLength(1000);
+    expect(JSON.stringify(org).length).toBeLessThan(4500000);
+  });
+
   it('refuses the 1001st challan', () => {
     const full = shop([bulb()], { settings: { challanImports: Array.from({ length: 1000 }, (_, i) => ({ id: `CH${i}`, key: `K${i}` })) } });
     expect(refusal(() => build(full, draft([row()]), NOW)).message).toBe(BUILD_TEXT.historyFull);

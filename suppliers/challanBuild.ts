@@ -5,6 +5,7 @@
 import type { Org, Product } from '../core/types';
 import { aliasKey, keepsColourStock, NEW_PRODUCT, productColours, colourTokens, type AliasMap } from './challanMatch';
 import { norm } from './challanText';
+import { addPurchaseStock, round6, type PurchaseRecord, type Supplier } from './purchaseRules';
 
 export const BUILD_TEXT = {
   date: 'চালানের সঠিক তারিখ দিন।',
@@ -141,7 +142,7 @@ export interface ChallanImport {
   photos: ArchivedPhoto[];
 }
 
-export interface ChallanPurchase {
+export interface ChallanPurchase extends PurchaseRecord {
   id: string;
   time: string;
   product: string;
@@ -167,7 +168,6 @@ export interface BuildResult {
 }
 
 const cents = (x: number) => Math.round(x * 100) / 100;
-const round6 = (x: number) => Math.round(x * 1000000) / 1000000;
 const trimmed = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const isBlank = (v: unknown) => trimmed(v) === '';
 
@@ -302,8 +302,8 @@ export function build(org: Org, draft: ChallanDraft, now: number = Date.now()): 
 
   const ledger = org.ledger;
   const suppliers = recs(ledger.suppliers);
-  let supplier: Rec | undefined;
-  let newSupplier: Rec | undefined;
+  let supplier: Supplier | Rec | undefined;
+  let newSupplier: Supplier | undefined;
   if (trimmed(draft.supplierID)) {
     supplier = suppliers.find((s) => s.id === trimmed(draft.supplierID));
     if (!supplier) throw new Error(BUILD_TEXT.supplier);
@@ -378,11 +378,10 @@ export function build(org: Org, draft: ChallanDraft, now: number = Date.now()): 
 
     const qty = round6(q * factor);
     if (!(qty > 0 && qty <= 1e9)) fail(BUILD_TEXT.stockQty, 'qty');
-    const stock = Number(product.stock ?? 0) || 0;
-    const before = counts ? Number(counts[c] ?? 0) : stock;
-    const after = round6(before + qty);
-    product.stock = round6(stock + qty);
-    if (counts) counts[c] = after;
+    const before = counts ? Number(counts[c] ?? 0) : Number(product.stock ?? 0) || 0;
+    // The one rule that moves stock for every purchase; a challan keeps the product's buy price.
+    addPurchaseStock(product, qty, c);
+    const after = counts ? counts[c]! : Number(product.stock);
 
     purchases.push({
       id: `${draft.id}_${i}`,

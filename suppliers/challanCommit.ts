@@ -15,7 +15,8 @@ export const COMMIT_TEXT = {
   changed: 'স্টক বা হিসাব বদলেছে। চূড়ান্ত প্রিভিউ আবার দেখুন।',
   saved: (no: string) => `✓ চালান ${no} সফলভাবে সেভ হয়েছে। স্টক ও সরবরাহকারীর লেজার আপডেট হয়েছে।`,
   landed: (no: string) => `✓ চালান ${no} সার্ভারে সেভ হয়েছে; আবার সেভ করবেন না।`,
-  unsure: (reason: string) => `সেভ নিশ্চিত হয়নি: ${reason}। চালান নম্বর দিয়ে হিস্টোরি যাচাই করে তারপর নতুন প্রিভিউ করুন।`,
+  // The reason's own closing mark is dropped, so the sentence does not end twice.
+  unsure: (reason: string) => `সেভ নিশ্চিত হয়নি: ${reason.replace(/[।.]\s*$/, '')}। চালান নম্বর দিয়ে হিস্টোরি যাচাই করে তারপর নতুন প্রিভিউ করুন।`,
 } as const;
 
 const landed = (id: string) => ((viewOrg()?.settings?.challanImports ?? []) as { id?: string }[]).some((r) => r?.id === id);

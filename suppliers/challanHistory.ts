@@ -2,14 +2,13 @@
 // and the history with its search, month and date filters. Page photos and the logo are
 // fetched from the shop's media store when shown.
 import { cloudRefresh } from '../core/cloud';
-import { historyDhakaDate } from '../core/dates';
 import { html, safeLogo, type SafeHtml } from '../core/html';
 import { viewOrg } from '../core/state';
 import { isMediaRef, memoMediaLoad } from '../sales/memoMedia';
 import type { ChallanImport } from './challanBuild';
 import { errorText, message } from './challanMessage';
 import { checkAccount, cs, readMeta } from './challanState';
-import { norm } from './challanText';
+import { historyRows } from './challanList';
 
 export const HISTORY_TEXT = {
   title: 'পণ্য গ্রহণ চালান',
@@ -90,7 +89,7 @@ export function receipt(r: Record_): SafeHtml {
       <div><div>${HISTORY_TEXT.date}${r.date || '—'}</div><div>${HISTORY_TEXT.entry}${entry}</div></div>
     </div>
     <div class="cs-table-wrap"><table class="cs-table"><thead><tr>${HISTORY_TEXT.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>
-    ${items.map((it, i) => html`<tr><td>${i + 1}</td><td>${it.code}<br>${it.name}</td><td>${it.colour || 'Mixed'}</td><td>${it.unit}</td><td>${it.qty}</td></tr>`)}
+    ${items.map((it, i) => html`<tr><td>${i + 1}</td><td class="cs-wrap">${it.code}<br>${it.name}</td><td>${it.colour || 'Mixed'}</td><td>${it.unit}</td><td>${it.qty}</td></tr>`)}
     </tbody></table></div>
     <p>${HISTORY_TEXT.items}${items.length}${HISTORY_TEXT.qty}<b>${round6(qty)}</b></p>
     <p><b>${HISTORY_TEXT.value}${typeof r.total === 'number' ? `৳ ${fixed2(r.total)}` : HISTORY_TEXT.old}</b></p>
@@ -178,30 +177,6 @@ export async function history(): Promise<void> {
     if (record) void printReceipt(record);
   });
   listHistory();
-}
-
-export interface HistoryFilter {
-  search: string;
-  month: string;
-  basis: 'date' | 'createdAt';
-  from: string;
-  to: string;
-}
-
-/** The records a filter lists, newest day first. */
-export function historyRows(records: Record_[], f: HistoryFilter): Record_[] {
-  const dayOf = (r: Record_) => (f.basis === 'date' ? r.date || '' : r.createdAt ? historyDhakaDate(r.createdAt) : '');
-  const q = norm(f.search);
-  return records
-    .filter((r) => {
-      if (!norm(`${r.no ?? ''} ${r.company ?? ''}`).includes(q)) return false;
-      const day = dayOf(r);
-      if (f.month && !day.startsWith(f.month)) return false;
-      if (f.from && !(day && day >= f.from)) return false;
-      if (f.to && !(day && day <= f.to)) return false;
-      return true;
-    })
-    .sort((a, b) => dayOf(b).localeCompare(dayOf(a)) || String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')));
 }
 
 function listHistory(): void {

@@ -3,6 +3,7 @@
 // gets suggestions, since a wrong guess would put goods on the wrong product's stock.
 import type { Product } from '../core/types';
 import { norm } from './challanText';
+import { keepsColourStock } from './purchaseRules';
 
 export const NEW_PRODUCT = '__new__';
 
@@ -86,10 +87,7 @@ export function canonical(text: unknown): string {
     .join('');
 }
 
-export function keepsColourStock(p: Product | undefined): boolean {
-  const cs = p?.colourStock;
-  return !!cs && typeof cs === 'object' && !Array.isArray(cs);
-}
+export { keepsColourStock };
 
 /** A product's colours: its colour-stock colours, else its listed colours. */
 export function productColours(p: Product | undefined): string[] {

@@ -9,7 +9,7 @@ import { errorText, message } from './challanMessage';
 import { challanId, core, cs } from './challanState';
 import { rematch } from './challanReview';
 import { readMeta } from './challanState';
-import { processImage } from './challanPage';
+import { photosHash, processImage } from './challanPage';
 
 export const OCR_TEXT = {
   loadFailed: 'স্ক্যানের অংশ লোড হয়নি। ইন্টারনেট দিয়ে আবার খুলুন।',
@@ -51,11 +51,6 @@ function loadEngine(): Promise<TesseractGlobal> {
     throw err instanceof Error ? err : new Error(OCR_TEXT.loadFailed);
   });
   return engine;
-}
-
-async function sha256Hex(file: File): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function progress(status: string, fraction: number): void {
@@ -104,7 +99,7 @@ export async function runScan(redraw: () => void): Promise<void> {
       logger: (m: { status?: string; progress?: number }) => progress(String(m.status ?? ''), Number(m.progress ?? 0)),
     });
     await worker.setParameters({ tessedit_pageseg_mode: '6', preserve_interword_spaces: '1' });
-    const sourceHash = typeof crypto !== 'undefined' && crypto.subtle ? core().sourceHashOf(await Promise.all(cs.photos.map((p) => sha256Hex(p.file)))) : undefined;
+    const sourceHash = await photosHash(cs.photos);
     const lines = core().vendorProfile(viewOrg()?.settings).lines;
     const rows: ParsedLine[] = [];
     const pending: string[] = [];

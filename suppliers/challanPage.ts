@@ -3,6 +3,7 @@
 import { cloudAPI } from '../core/cloud';
 import { rememberMedia } from '../sales/memoMedia';
 import type { ArchivedPhoto } from './challanBuild';
+import { sourceHashOf } from './challanText';
 import type { ChallanPhoto } from './challanState';
 
 export const ARCHIVE_SIDE = 1600;
@@ -82,4 +83,15 @@ export async function logoSnapshot(logo: string): Promise<string> {
   const reply = await cloudAPI('mediaPut', { kind: 'logo', dataUrl: logo });
   rememberMedia(reply.ref, logo);
   return String(reply.ref);
+}
+
+async function sha256Hex(file: File): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The photos' fingerprint, when the platform offers SHA-256. */
+export async function photosHash(photos: ChallanPhoto[]): Promise<string | undefined> {
+  if (typeof crypto === 'undefined' || !crypto.subtle) return undefined;
+  return sourceHashOf(await Promise.all(photos.map((p) => sha256Hex(p.file))));
 }

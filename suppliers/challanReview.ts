@@ -126,7 +126,7 @@ export function renderChallanBox(): SafeHtml {
     </div>
     <button type="button" id="csRematch">${REVIEW_TEXT.rematch}</button>
     <p class="cs-warning">${REVIEW_TEXT.warning}</p>
-    <div id="csPending"></div>
+    <div id="csPending">${pendingMarkup()}</div>
     <div id="csRows">${rowsMarkup()}</div>
     <details class="cs-raw"><summary>${REVIEW_TEXT.raw}</summary><pre id="csRaw">${d.raw}</pre></details>
     <div id="csSaveStatus" class="cs-status"></div>
@@ -190,7 +190,7 @@ function lineCard(line: ChallanDraftRow, i: number): SafeHtml {
           ${lf(REVIEW_TEXT.sell, html`<input data-field="newSell" type="number" min="0" step="any" placeholder="${REVIEW_TEXT.sellHint}" value="${line.newSell}">`)}
           <p class="cs-note">${REVIEW_TEXT.newNote}</p>`
         : lf(REVIEW_TEXT.ownAmount, html`<input data-field="newLineAmount" type="number" min="0" step="0.01" placeholder="${REVIEW_TEXT.ownAmountHint}" value="${line.newLineAmount}">`)}
-      <label class="cs-f"><span>${REVIEW_TEXT.colour}</span>${colourSelect(line, product)}<small>${REVIEW_TEXT.onChallan}${named || REVIEW_TEXT.unsure}</small>${counts && line.colour && !Object.hasOwn(counts, line.colour) ? html`<small class="cs-error">${REVIEW_TEXT.colourMissing}</small>` : ''}</label>
+      <label class="cs-f"><span>${REVIEW_TEXT.colour}</span>${colourSelect(line, product)}<small data-note="colour">${REVIEW_TEXT.onChallan}${named || REVIEW_TEXT.unsure}</small>${counts && line.colour && !Object.hasOwn(counts, line.colour) ? html`<small class="cs-error">${REVIEW_TEXT.colourMissing}</small>` : ''}</label>
       ${lf(REVIEW_TEXT.unit, html`<input data-field="unit" list="csUnits" placeholder="${REVIEW_TEXT.unitHint}" value="${line.unit}">`)}
       ${isNew || manual ? '' : lf(`${REVIEW_TEXT.price}${stockUnit || REVIEW_TEXT.priceUnit}`, html`<input data-field="price" readonly value="${line.price}">`)}
     </div>
@@ -210,7 +210,11 @@ export function renderRows(): void {
   const pending = $('csPending');
   if (pending) pending.innerHTML = pendingMarkup().toString();
   const rows = $('csRows');
+  // The field the owner is in stays focused across the redraw.
+  const active = document.activeElement as HTMLElement | null;
+  const at = active?.dataset?.field ? { card: active.closest<HTMLElement>('[data-card]')?.dataset.card, field: active.dataset.field } : null;
   if (rows) rows.innerHTML = rowsMarkup().toString();
+  if (at?.card !== undefined) rows?.querySelector<HTMLElement>(`[data-card="${at.card}"] [data-field="${at.field}"]`)?.focus({ preventScroll: true });
   updateChallanAmounts();
 }
 
@@ -270,6 +274,7 @@ function chooseProduct(line: ChallanDraftRow, value: string): void {
   line.label = `${REVIEW_TEXT.chosenLabel}${String(product.category ?? '') || REVIEW_TEXT.noCategory}`;
 }
 
+const REDRAWN = new Set(['kind', 'product', 'colour', 'unit', 'factor', 'converted', 'search']);
 const META = ['csCompany', 'csNo', 'csDate', 'csSupplier', 'csInvoiceAmount', 'csExpected'];
 
 export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promise<void> }): void {
@@ -287,6 +292,10 @@ export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promi
     const line = cs.draft.rows[Number(card.dataset.card)];
     if (!line) return;
     (line as Record<string, unknown>)[name] = el.value;
+    if (name === 'name') {
+      const note = card.querySelector('[data-note="colour"]');
+      if (note) note.textContent = REVIEW_TEXT.onChallan + (core().colour(line.name) || REVIEW_TEXT.unsure);
+    }
     clearPreview();
     updateChallanAmounts();
   });
@@ -318,7 +327,11 @@ export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promi
     if (name === 'product') chooseProduct(line, el.value);
     else (line as Record<string, unknown>)[name] = el.type === 'checkbox' ? el.checked : el.value;
     clearPreview();
-    renderRows();
+    // Typed texts are stored as they are typed and change no other part of the card, so the
+    // cards are redrawn only for the fields that shape them; a redraw while the owner moves on
+    // to the next field would take that field away under the cursor.
+    if (REDRAWN.has(name)) renderRows();
+    else updateChallanAmounts();
   });
   overlay.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
@@ -383,7 +396,7 @@ function showPreview(): void {
   final.innerHTML = html`${receipt(r)}
     <div class="cs-warning"><b>${REVIEW_TEXT.liveStock}${r.company}${REVIEW_TEXT.challanWord}${r.no}</b><p>${REVIEW_TEXT.previewNote}</p></div>
     <div class="cs-table-wrap"><table class="cs-table"><thead><tr>${REVIEW_TEXT.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>
-    ${r.items.map((it) => html`<tr><td>${it.name}${it.newProduct ? html` <b>${REVIEW_TEXT.newProduct}</b>` : ''}<br>${it.colour || 'Mixed'}</td><td>${it.before}</td><td>${it.qty} ${it.unit}</td><td>${it.after}</td></tr>`)}
+    ${r.items.map((it) => html`<tr><td class="cs-wrap">${it.name}${it.newProduct ? html` <b>${REVIEW_TEXT.newProduct}</b>` : ''}<br>${it.colour || 'Mixed'}</td><td>${it.before}</td><td>${it.qty} ${it.unit}</td><td>${it.after}</td></tr>`)}
     </tbody></table></div>
     <p>${REVIEW_TEXT.previewEnd}</p>
     <button type="button" id="csConfirm" class="cs-primary">${REVIEW_TEXT.confirm}</button>`.toString();

@@ -9,10 +9,11 @@ import { op } from '../core/registry';
 import { clearWarningFocus, errorText, message } from './challanMessage';
 import { checkAccount, cs, dropPhotos, emptyDraft, readMeta, type ChallanPhoto } from './challanState';
 import { commit } from './challanCommit';
+import { profileMarkup, saveProfile } from './challanProfile';
 import { renderChallanBox, bindReview, clearPreview } from './challanReview';
 import { history } from './challanHistory';
 import { runScan } from './challanOcr';
-import { clamp01, originalCanvas } from './challanPage';
+import { clamp01, originalCanvas, photosHash } from './challanPage';
 
 export const SCREEN_TEXT = {
   loadFailed: 'স্ক্যানের অংশ লোড হয়নি। ইন্টারনেট দিয়ে আবার খুলুন।',
@@ -166,6 +167,7 @@ export function renderScan(): void {
         <button type="button" id="csAdd">${SCREEN_TEXT.add}</button>
       </div>
       <progress id="csProgress" max="1" value="0" hidden></progress>
+      ${profileMarkup()}
     </section>
     ${renderChallanBox()}`.toString();
   drawPhotos();
@@ -194,6 +196,9 @@ export async function choose(files: File[]): Promise<void> {
   }
   cs.photos = photos;
   cs.draft = emptyDraft({ company: cs.draft.company, supplierID: cs.draft.supplierID, fileNames: photos.map((p) => p.file.name) });
+  // Fingerprinted at once, so lines typed by hand over the same photos are still kept from a second save.
+  const hash = photos.length ? await photosHash(photos).catch(() => undefined) : undefined;
+  if (hash) cs.draft.sourceHash = hash;
   renderScan();
   // Files were given but none could be opened: say so, rather than "0 pages ready".
   if (!photos.length && files.length) message(SCREEN_TEXT.noneReadable, true);
@@ -254,11 +259,16 @@ function fraction(canvas: HTMLCanvasElement, e: PointerEvent): { x: number; y: n
 function bindPhotos(overlay: HTMLElement): void {
   overlay.addEventListener('change', (e) => {
     const input = e.target as HTMLInputElement;
-    if (input.id === 'csFiles' || input.id === 'csCamera') void choose([...(input.files ?? [])]);
+    if (input.id !== 'csFiles' && input.id !== 'csCamera') return;
+    const files = [...(input.files ?? [])];
+    // Emptied, so choosing the same file again is seen as a new choice.
+    input.value = '';
+    void choose(files);
   });
   overlay.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
     if (target.id === 'csScan') return void runScan(renderScan);
+    if (target.id === 'csProfileSave') return saveProfile();
     const act = target.closest<HTMLElement>('[data-photo]');
     const card = act?.closest<HTMLElement>('[data-page]');
     if (!act || !card) return;

@@ -3,6 +3,7 @@
 import { expose } from '../core/registry';
 import { purchase, purchaseChallanScan, purchasePaidInput, purchaseProductChanged, purchaseSummary, savePurchase } from './purchaseForm';
 import { entrySupplierLedger, entrySupplierRender } from './statementPanel';
+import { entrySupplierPlan, entrySupplierReport } from './supplierStatement';
 import { supplierLedgerDisplayID, supplierLedgerFilter, supplierLedgerListPage, supplierPaymentPage, supplierSetupPage, veskSupplierAdd, veskSupplierPay } from './supplierPages';
 
 export function installSuppliers(): void {
@@ -24,5 +25,7 @@ export function installSuppliers(): void {
     savePurchase,
     entrySupplierLedger,
     entrySupplierRender,
+    entrySupplierPlan,
+    entrySupplierReport,
   });
 }

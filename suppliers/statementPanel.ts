@@ -4,11 +4,11 @@
 import { veskOwner } from '../accounts/roles';
 import { guard, ui } from '../core/cloud';
 import { html } from '../core/html';
-import { btn, $r, val } from '../core/panel';
+import { btn, val } from '../core/panel';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import { setReportBundle } from '../reports/bundle';
-import { entryTableHTML } from '../reports/reportTable';
+import { unifiedLedgerShow, unifiedSupplierModel } from '../retailers/unifiedStatement';
 import { entrySupplierPlan, entrySupplierReport, type SupplierStatementPlan } from './supplierStatement';
 
 export const STATEMENT_PANEL_TEXT = {
@@ -60,12 +60,5 @@ export function entrySupplierRender(): unknown {
     return false;
   }
   setReportBundle({ org: app.current ?? '', reports: [entrySupplierReport(plan)] });
-  const model = op('unifiedSupplierModel');
-  const show = op('unifiedLedgerShow');
-  if (model && show) return show(model(plan), 'entrySupplierLedgerBody');
-  // Until the statement renderer is in the page, the statement shows as its table.
-  const report = entrySupplierReport(plan);
-  const body = $r('entrySupplierLedgerBody');
-  if (body) body.innerHTML = html`<p class="note">${report.subtitle}</p>${report.notes.map((n) => html`<p class="note">${n}</p>`)}${entryTableHTML(report.headers, report.rows)}`.toString();
-  return undefined;
+  return unifiedLedgerShow(unifiedSupplierModel(plan, plan.ledgerID), 'entrySupplierLedgerBody');
 }

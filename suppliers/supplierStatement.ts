@@ -143,7 +143,7 @@ export function entrySupplierPlan(l: Partial<Ledger>, supplierId: string, from =
 const BN_TIME = new Intl.DateTimeFormat('bn-BD', { timeZone: 'Asia/Dhaka', dateStyle: 'medium', timeStyle: 'short' });
 
 /** A statement time as the Bengali date and time in Dhaka; the text itself when it is no time. */
-export function statementTime(t: string): string {
+export function statementRowTime(t: string): string {
   const ms = Date.parse(t);
   return Number.isNaN(ms) ? t : BN_TIME.format(ms);
 }
@@ -156,6 +156,6 @@ export function entrySupplierReport(plan: SupplierStatementPlan): EntryReport {
     subtitle: `${str(plan.s.name)} · ${plan.ledgerID} · ${str(plan.s.phone)} · ${plan.from || t.fromStart} → ${plan.to || t.toLatest}`,
     notes: [t.opening + cash(plan.opening), t.totals(plan.debit, plan.credit, plan.closing)],
     headers: [...t.headers],
-    rows: plan.rows.map((r) => [statementTime(r.time), r.ref, r.description, cash(r.debit), cash(r.credit), cash(r.balance)]),
+    rows: plan.rows.map((r) => [statementRowTime(r.time), r.ref, r.description, cash(r.debit), cash(r.credit), cash(r.balance)]),
   };
 }

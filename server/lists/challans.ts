@@ -74,8 +74,9 @@ function checkAliases(value: unknown): void {
   const entries = Object.entries(value);
   if (entries.length > MAX_ALIASES) refuse(400, CHALLAN_TEXT.aliases);
   for (const [key, a] of entries) {
+    // A missing factor reads as 1 and a missing colour or unit as none; a present one must fit.
     const factor = isValue(a) ? a.factor : undefined;
-    const ok = key.length <= 1000 && isValue(a) && typeof a.product === 'string' && shortText(a.colour ?? '', 200) && shortText(a.unit ?? '', 60) && typeof factor === 'number' && factor > 0 && factor <= 1e6;
+    const ok = key.length <= 1000 && isValue(a) && typeof a.product === 'string' && shortText(a.colour ?? '', 200) && shortText(a.unit ?? '', 60) && (factor === undefined || (typeof factor === 'number' && factor > 0 && factor <= 1e6));
     if (!ok) refuse(400, CHALLAN_TEXT.aliases);
   }
 }

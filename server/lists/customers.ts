@@ -9,8 +9,10 @@
 import { isMobileKey, phoneKey } from '../../core/digits';
 import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../../core/retailerRules';
 import { refuse } from '../errors';
+import { POLICY_TEXT } from './policy';
 import { freshAccess, newPortalToken } from '../portal/access';
-import type { ListDiff } from '../store/diff';
+import { diffList, type ListDiff } from '../store/diff';
+import type { Row } from '../store/shape';
 import type { ListModule, SaveContext } from './list';
 
 export const RETAILER_RULE_TEXT = {
@@ -32,7 +34,7 @@ const optionalText = (v: unknown) => v === undefined || isText(v);
 const MARKUP_ID = /^[A-Za-z0-9_-]+$/;
 
 /** The members a record made by the new-retailer rules has, and nothing more. */
-const FRESH_FIELDS = new Set(['id', 'name', 'phone', 'address', 'active', 'created', 'source']);
+const FRESH_FIELDS = new Set(['id', 'name', 'phone', 'address', 'active', 'created', 'source', 'ledgerID']);
 
 /** The quick form's limit for a phone kept as typed. */
 const MAX_TYPED_PHONE = 100;
@@ -105,6 +107,10 @@ export const CUSTOMERS: ListModule = {
   idText: RETAILER_RULE_TEXT.id,
   owner: { change: ['name', 'phone', 'address', 'active'] },
   staff: { add: true, change: ['active'] },
+  // Ledger ids are the service's: each new retailer gets the next one, whatever the page sent.
+  derive(sent, rows, save) {
+    return assignLedgerIds(sent, rows, save) ? diffList('customers', rows, sent) : null;
+  },
   check: checkRetailers,
   // A new retailer's card works from the save that adds it: its portal token and temporary
   // PIN are made in the same transaction, kept beside the shop record and never inside it.
@@ -118,3 +124,25 @@ export const CUSTOMERS: ListModule = {
     }
   },
 };
+
+const LEDGER_NUMBER = /^L-(\d+)$/;
+
+/**
+ * Gives every retailer the save adds its permanent ledger id, "L-" and the next number after
+ * the highest the shop has given, at least four digits wide; answers whether it gave any.
+ */
+export function assignLedgerIds(sent: unknown[], rows: readonly Row[], save: SaveContext): boolean {
+  const stored = new Set(rows.map((r) => r.id));
+  // A restored backup brings its retailers with the ids they were given; only those without one get one.
+  const fresh = sent.map(asRec).filter((r): r is Rec => !!r && !(isText(r.id) && stored.has(r.id)) && !(save.restore && isText(r.ledgerID) && r.ledgerID !== ''));
+  if (!fresh.length) return false;
+  if (fresh.some((r) => r.ledgerID !== undefined)) refuse(403, save.role === 'staff' ? RETAILER_RULE_TEXT.staff : POLICY_TEXT.serviceField('customers', 'ledgerID'));
+  let highest = 0;
+  for (const v of sent) {
+    const r = asRec(v);
+    const m = r && !fresh.includes(r) && isText(r.ledgerID) ? LEDGER_NUMBER.exec(r.ledgerID) : null;
+    if (m) highest = Math.max(highest, Number(m[1]));
+  }
+  for (const r of fresh) r.ledgerID = `L-${String(++highest).padStart(4, '0')}`;
+  return true;
+}

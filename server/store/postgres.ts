@@ -175,14 +175,15 @@ export const PG_MIGRATIONS: string[] = [
      time BIGINT NOT NULL
    );
    CREATE INDEX usage_events_time ON usage_events (app, time);`,
+  // The retailers' access to the retailer page, kept apart from the shop record.
   `CREATE TABLE portal_access (
      token ${T} PRIMARY KEY,
      shop_id ${T} NOT NULL,
      customer_id ${T} NOT NULL,
      pin_hash ${T},
      temporary_sealed ${T},
-     changed BOOLEAN NOT NULL DEFAULT FALSE,
-     enabled BOOLEAN NOT NULL DEFAULT TRUE,
+     changed INTEGER NOT NULL DEFAULT 0,
+     enabled INTEGER NOT NULL DEFAULT 1,
      staff_id ${T} NOT NULL DEFAULT '',
      created ${T} NOT NULL,
      UNIQUE (shop_id, customer_id)
@@ -376,18 +377,6 @@ const auditFrom = (r: AuditRow) => ({
   change: r.change,
 });
 
-interface PortalRow {
-  token: string;
-  shop_id: string;
-  customer_id: string;
-  pin_hash: string | null;
-  temporary_sealed: string | null;
-  changed: boolean;
-  enabled: boolean;
-  staff_id: string;
-  created: string;
-}
-
 interface PlatformRecordRow {
   id: string;
   shop_id: string;
@@ -428,6 +417,30 @@ const eventFrom = (r: EventRow): UsageEventRow => ({
   shopId: r.shop_id,
   device: r.device,
   time: r.time,
+});
+
+interface PortalRow {
+  token: string;
+  shop_id: string;
+  customer_id: string;
+  pin_hash: string | null;
+  temporary_sealed: string | null;
+  changed: number;
+  enabled: number;
+  staff_id: string;
+  created: string;
+}
+
+const accessFrom = (row: PortalRow): PortalAccess => ({
+  shopId: row.shop_id,
+  customerId: row.customer_id,
+  token: row.token,
+  pinHash: row.pin_hash,
+  temporarySealed: row.temporary_sealed,
+  changed: row.changed === 1,
+  enabled: row.enabled === 1,
+  staffId: row.staff_id,
+  created: row.created,
 });
 
 interface ShopHead {
@@ -536,13 +549,60 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     writer = client;
     return client;
   }
+  // Writes whose answer nothing waits for (the revision, a list's rows, the audit entries, the
+  // once-only reply) are held back and sent together in one statement before the next one
+  // that reads, or at the job's end: a queued collection then costs a few round trips to the
+  // database, not one per row. Each held-back write says how many rows it must touch.
+  interface Deferred {
+    text: string;
+    values: unknown[];
+    rows?: number;
+  }
+  let deferred: Deferred[] = [];
+  const defer = (text: string, values: unknown[], rows?: number) => void deferred.push({ text: `${text} RETURNING 1`, values, rows });
+
+  /** The held-back writes as common table expressions, their parameters numbered after `offset`. */
+  function heldBack(held: Deferred[], offset: number) {
+    const values: unknown[] = [];
+    const parts = held.map((d, i) => {
+      const at = offset + values.length;
+      values.push(...d.values);
+      return `d${i} AS (${d.text.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + at}`)})`;
+    });
+    const counts = held.map((_, i) => `(SELECT count(*) FROM d${i}) AS d${i}`).join(', ');
+    return { ctes: parts.join(', '), counts, values };
+  }
+
+  function checkCounts(held: Deferred[], row: Record<string, unknown>): void {
+    held.forEach((d, i) => {
+      const touched = Number(row[`d${i}`]);
+      if (d.rows !== undefined && touched !== d.rows) throw new Error(`a write touched ${touched} rows instead of ${d.rows}: ${d.text.slice(0, 60)}`);
+    });
+  }
+
+  async function send<R extends pg.QueryResultRow>(client: pg.Client, text: string | null, values: unknown[], merge: boolean): Promise<pg.QueryResult<R>> {
+    const held = deferred;
+    deferred = [];
+    if (held.length === 0) return text === null ? ({ rows: [] as R[], rowCount: 0 } as unknown as pg.QueryResult<R>) : run<R>(client, text, values);
+    if (text !== null && merge) {
+      // The statement reads no table the held-back writes touch, so it may share their snapshot.
+      const { ctes, counts, values: more } = heldBack(held, values.length);
+      const result = await run<R>(client, `WITH ${ctes}, main AS (${text}) SELECT main.*, ${counts} FROM main`, [...values, ...more]);
+      if (result.rows[0]) checkCounts(held, result.rows[0]);
+      return result;
+    }
+    const { ctes, counts, values: all } = heldBack(held, 0);
+    checkCounts(held, (await run(client, `WITH ${ctes} SELECT ${counts}`, all)).rows[0]!);
+    return text === null ? ({ rows: [] as R[], rowCount: 0 } as unknown as pg.QueryResult<R>) : run<R>(client, text, values);
+  }
+
   // A job may send several statements at once (Promise.all); they go to the connection one by one.
   let last: Promise<unknown> = Promise.resolve();
-  const w = <R extends pg.QueryResultRow = any>(text: string, values: unknown[] = []): Promise<pg.QueryResult<R>> => {
+  function queue<R extends pg.QueryResultRow>(text: string | null, values: unknown[], merge: boolean): Promise<pg.QueryResult<R>> {
     const client = writer!;
     const next = last.then(
-      () => run<R>(client, text, values),
-      () => run<R>(client, text, values),
+      () => send<R>(client, text, values, merge),
+      () => send<R>(client, text, values, merge),
     );
     last = next.catch((err: unknown) => {
       // The database refuses every later statement of the transaction until it is rolled
@@ -550,15 +610,27 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       statementFailed ??= err;
     });
     return next;
-  };
+  }
+  const w = <R extends pg.QueryResultRow = any>(text: string, values: unknown[] = []) => queue<R>(text, values, false);
+  const flush = () => queue(null, [], false);
+
+  // Row keys are taken from the table's sequence ahead, so new rows need no answer.
+  const rids: number[] = [];
+  async function takeRids(n: number): Promise<number[]> {
+    if (rids.length < n) {
+      const more = (await w<{ rid: number }>("SELECT nextval(pg_get_serial_sequence('records', 'rid')) AS rid FROM generate_series(1, $1)", [Math.max(n - rids.length, 256)])).rows;
+      for (const r of more) rids.push(r.rid);
+    }
+    return rids.splice(0, n);
+  }
 
   // Shops written by the open transaction; they reach the cache only when it commits.
   let pending = new Map<string, StoredShop>();
   // Shops written by the transactions of the batch now open, once each of them has finished.
   let batchShops = new Map<string, StoredShop>();
-  // Shops the open batch holds the lock of, and those the running job took itself (a job
-  // rolled back gives its locks back with its savepoint).
-  let held = new Set<string>();
+  // Shops the open batch holds the lock of, with the head read under it, and those the running
+  // job took itself (a job rolled back gives its locks back with its savepoint).
+  let held = new Map<string, ShopHead | null>();
   let jobLocks = new Set<string>();
   // The first job of a batch waits for a busy shop; a later one holds the others' locks, so
   // instead of waiting (and perhaps deadlocking with another process) it goes to the next batch.
@@ -566,26 +638,38 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   let busy = false;
   let statementFailed: unknown;
 
-  async function lockShop(id: string): Promise<void> {
+  const LOCK_SQL = `${HEAD_SQL} FOR UPDATE`;
+  const TRY_LOCK_SQL = `${HEAD_SQL} FOR UPDATE SKIP LOCKED`;
+
+  /**
+   * Locks the shop's row for the rest of the batch and answers its head as committed. A shop
+   * with no row yet (being registered) is locked by its id instead, so two processes never
+   * make one shop twice.
+   */
+  async function lockShop(id: string): Promise<ShopHead | null> {
     if (busy) throw new ShopBusy();
-    if (held.has(id)) return;
-    if (mayWait) await w('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(id)]);
-    else {
-      const got = (await w<{ ok: boolean }>('SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0)) AS ok', [lockKey(id)])).rows[0]!.ok;
-      if (!got) {
-        busy = true;
-        throw new ShopBusy();
-      }
+    if (held.has(id)) return held.get(id)!;
+    const refuse = (): never => {
+      busy = true;
+      throw new ShopBusy();
+    };
+    let head: ShopHead | null = (await w<ShopHead>(mayWait ? LOCK_SQL : TRY_LOCK_SQL, [id])).rows[0] ?? null;
+    if (!head) {
+      if (!mayWait && (await w<{ found: boolean }>('SELECT EXISTS (SELECT 1 FROM shops WHERE id = $1) AS found', [id])).rows[0]!.found) refuse();
+      if (mayWait) await w('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(id)]);
+      else if (!(await w<{ ok: boolean }>('SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0)) AS ok', [lockKey(id)])).rows[0]!.ok) refuse();
+      // Made by the process that held the id's lock until now.
+      head = (await w<ShopHead>(LOCK_SQL, [id])).rows[0] ?? null;
     }
-    held.add(id);
+    held.set(id, head);
     jobLocks.add(id);
+    return head;
   }
 
   async function current(id: string): Promise<StoredShop | null> {
-    await lockShop(id);
+    const head = await lockShop(id);
     const mine = pending.get(id) ?? batchShops.get(id);
     if (mine) return mine;
-    const head = (await w<ShopHead>(HEAD_SQL, [id])).rows[0];
     if (!head) return null;
     const cached = cache.get(id, head.revision);
     if (cached) return cached;
@@ -652,33 +736,23 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
   };
 
-  const portalFrom = (r: PortalRow): PortalAccess => ({
-    shopId: r.shop_id,
-    customerId: r.customer_id,
-    token: r.token,
-    pinHash: r.pin_hash,
-    temporarySealed: r.temporary_sealed,
-    changed: r.changed,
-    enabled: r.enabled,
-    staffId: r.staff_id,
-    created: r.created,
-  });
   const portal: PortalTx = {
     async portalAccessList(shopId) {
-      return (await w<PortalRow>('SELECT * FROM portal_access WHERE shop_id = $1', [shopId])).rows.map(portalFrom);
+      // In the order of the table's key on shop and retailer, as the embedded store answers.
+      return (await w<PortalRow>('SELECT * FROM portal_access WHERE shop_id = $1 ORDER BY customer_id', [shopId])).rows.map(accessFrom);
     },
     async portalAccessOf(shopId, customerId) {
       const row = (await w<PortalRow>('SELECT * FROM portal_access WHERE shop_id = $1 AND customer_id = $2', [shopId, customerId])).rows[0];
-      return row ? portalFrom(row) : null;
+      return row ? accessFrom(row) : null;
     },
     async portalAccessByToken(token) {
       const row = (await w<PortalRow>('SELECT * FROM portal_access WHERE token = $1', [token])).rows[0];
-      return row ? portalFrom(row) : null;
+      return row ? accessFrom(row) : null;
     },
     async addPortalAccess(a) {
       const result = await w(
         'INSERT INTO portal_access (token, shop_id, customer_id, pin_hash, temporary_sealed, changed, enabled, staff_id, created) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING',
-        [a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed, a.enabled, a.staffId, a.created],
+        [a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed ? 1 : 0, a.enabled ? 1 : 0, a.staffId, a.created],
       );
       return result.rowCount === 1;
     },
@@ -686,8 +760,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await w('UPDATE portal_access SET pin_hash = $1, temporary_sealed = $2, changed = $3, enabled = $4, staff_id = $5 WHERE shop_id = $6 AND customer_id = $7', [
         a.pinHash,
         a.temporarySealed,
-        a.changed,
-        a.enabled,
+        a.changed ? 1 : 0,
+        a.enabled ? 1 : 0,
         a.staffId,
         a.shopId,
         a.customerId,
@@ -726,36 +800,49 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async writeShop(id, expected, write: ShopWrite) {
       const before = await current(id);
       if (!before) return null;
+      // Under the shop's lock the revision read is the one stored; the UPDATE compares it again.
+      if (before.revision !== expected) return null;
+      // Two writes of one shop never share a statement: the second must see the first.
+      if (deferred.length) await flush();
       // The small writes (a collection) keep the org's members as they are; only the
       // revision moves, and the members' text is not written again.
       const sameMembers = write.members === before.members && sameLedgerMembers(write.ledgerMembers, before.ledgerMembers);
       const status = sameMembers ? before.status : statusOf(write.members, before.status);
-      const result = sameMembers
-        ? await w('UPDATE shops SET revision = revision + 1 WHERE id = $1 AND revision = $2', [id, expected])
-        : await w('UPDATE shops SET revision = revision + 1, status = $1, members = $2, ledger_members = $3 WHERE id = $4 AND revision = $5', [
-            status,
-            JSON.stringify(write.members),
-            JSON.stringify(write.ledgerMembers),
-            id,
-            expected,
-          ]);
-      if (result.rowCount === 0) return null;
+      if (sameMembers) defer('UPDATE shops SET revision = revision + 1 WHERE id = $1 AND revision = $2', [id, expected], 1);
+      else {
+        defer('UPDATE shops SET revision = revision + 1, status = $1, members = $2, ledger_members = $3 WHERE id = $4 AND revision = $5', [
+          status,
+          JSON.stringify(write.members),
+          JSON.stringify(write.ledgerMembers),
+          id,
+          expected,
+        ], 1);
+      }
       const lists = new Map(before.lists);
       for (const diff of write.diffs) {
         if (diff.same) continue;
-        if (diff.removed.length) await w('DELETE FROM records WHERE shop_id = $1 AND rid = ANY($2::bigint[])', [id, diff.removed.map((r) => r.rid)]);
+        if (diff.removed.length) defer('DELETE FROM records WHERE shop_id = $1 AND rid = ANY($2::bigint[])', [id, diff.removed.map((r) => r.rid)], diff.removed.length);
         if (diff.rewrite.size) {
           const rewritten = diff.next.filter((row) => row.rid !== 0 && diff.rewrite.has(row.rid));
           if (rewritten.length) {
-            await w(
+            defer(
               'UPDATE records AS r SET pos = u.pos, rec_id = u.rec_id, body = u.body FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::text[]) AS u(rid, pos, rec_id, body) WHERE r.shop_id = $1 AND r.rid = u.rid',
               [id, rewritten.map((r) => r.rid), rewritten.map((r) => r.pos), rewritten.map((r) => r.id), rewritten.map((r) => r.text)],
+              rewritten.length,
             );
           }
         }
         const fresh = diff.next.filter((row) => row.rid === 0);
-        const rids = fresh.length ? await insertRows(id, diff.list, fresh) : new Map<number, number>();
-        const next = storedList(diff, (row) => rids.get(row.pos)!);
+        const keys = fresh.length ? await takeRids(fresh.length) : [];
+        if (fresh.length) {
+          defer(
+            'INSERT INTO records (rid, shop_id, list, pos, rec_id, body) SELECT u.rid, $1, $2, u.pos, u.rec_id, u.body FROM unnest($3::bigint[], $4::bigint[], $5::text[], $6::text[]) AS u(rid, pos, rec_id, body)',
+            [id, diff.list, keys, fresh.map((r) => r.pos), fresh.map((r) => r.id), fresh.map((r) => r.text)],
+            fresh.length,
+          );
+        }
+        let k = 0;
+        const next = storedList(diff, () => keys[k++]!);
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }
@@ -812,16 +899,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async addReceipt(shopId, r: NewReceipt) {
       // Numbers are counted per shop under the shop's lock, so two processes never take one twice.
       await lockShop(shopId);
-      const { num } = (await w<{ num: number }>('SELECT COALESCE(MAX(num), 0) + 1 AS num FROM receipts WHERE shop_id = $1', [shopId])).rows[0]!;
-      await w('INSERT INTO receipts (shop_id, num, collection_id, customer_id, amount, actor, snapshot) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-        shopId,
-        num,
-        r.collectionId,
-        r.customerId,
-        r.amount,
-        r.actor,
-        JSON.stringify(r.snapshot),
-      ]);
+      // Sent with the writes held back until now: none of them touches the receipts.
+      const { num } = (
+        await queue<{ num: number }>(
+          'INSERT INTO receipts (shop_id, num, collection_id, customer_id, amount, actor, snapshot) SELECT $1, COALESCE(MAX(num), 0) + 1, $2, $3, $4, $5, $6 FROM receipts WHERE shop_id = $1 RETURNING num',
+          [shopId, r.collectionId, r.customerId, r.amount, r.actor, JSON.stringify(r.snapshot)],
+          true,
+        )
+      ).rows[0]!;
       return { id: num, ...r, cancelled: false, voidReason: '' };
     },
     async receipts(shopId, actor, limit) {
@@ -886,7 +971,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     async saveOnce(shopId, requestID, actor, reply, now) {
       await lockShop(shopId);
-      await w('INSERT INTO once_requests (shop_id, request_id, actor, reply, created) VALUES ($1, $2, $3, $4, $5)', [shopId, requestID, actor, reply, now]);
+      defer('INSERT INTO once_requests (shop_id, request_id, actor, reply, created) VALUES ($1, $2, $3, $4, $5)', [shopId, requestID, actor, reply, now], 1);
     },
     async setPasswordHash(shopId, hash) {
       await w('UPDATE shops SET password_hash = $1 WHERE id = $2', [hash, shopId]);
@@ -927,6 +1012,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       // The table names are our own constants, never outside input.
       for (const table of SHOP_TABLES) await w(`UPDATE ${table} SET shop_id = $1 WHERE shop_id = $2`, [newId, oldId]);
       await w('INSERT INTO former_ids (old_id, shop_id, changed) VALUES ($1, $2, $3)', [oldId, newId, now]);
+      // The old id names no shop from here on, in this transaction too.
+      held.set(oldId, null);
       const stored: StoredShop = { ...before, id: newId, revision: before.revision + 1, members };
       pending.set(newId, stored);
       return stored;
@@ -989,9 +1076,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         const part = entries.slice(at, at + 2000);
         const column = <K extends keyof AuditEntry>(key: K) => part.map((e) => e[key] ?? null);
         // One statement per part; the ids follow the entries' order.
-        await w(
+        defer(
           'INSERT INTO audit (shop_id, time, actor, action, list, rec_id, change, before_value, after_value) SELECT a, b, c, d, e, f, g, h, i FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[]) WITH ORDINALITY AS u(a, b, c, d, e, f, g, h, i, n) ORDER BY n',
           [column('shopId'), column('time'), column('actor'), column('action'), column('list'), column('recordId'), column('change'), column('before'), column('after')],
+          part.length,
         );
       }
     },
@@ -1036,13 +1124,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     }
     const done: { job: Job; value: unknown }[] = [];
     batchShops = new Map();
-    held = new Set();
+    held = new Map();
     // Jobs from `at` on have not run to their end in this batch.
     let at = 0;
     let next: Job[] = [];
     try {
       const client = await writerClient();
-      await client.query('BEGIN');
+      // A job's savepoint is released as the next one is set, in one round trip.
+      let savepoint: 'BEGIN; SAVEPOINT job' | 'SAVEPOINT job' | 'RELEASE SAVEPOINT job; SAVEPOINT job' = 'BEGIN; SAVEPOINT job';
       for (; at < batch.length; at++) {
         const job = batch[at]!;
         pending = new Map();
@@ -1050,12 +1139,15 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         mayWait = at === 0;
         busy = false;
         statementFailed = undefined;
-        await client.query('SAVEPOINT job');
+        deferred = [];
+        await client.query(savepoint);
         let value: unknown;
         let failure: unknown;
         let failed = false;
         try {
           value = await job.fn(tx);
+          // The writes it held back are sent before it counts as done.
+          if (!busy) await flush();
         } catch (err) {
           failed = true;
           failure = err;
@@ -1066,13 +1158,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           failure = statementFailed;
         }
         if (!failed && !busy) {
-          await client.query('RELEASE SAVEPOINT job');
+          savepoint = 'RELEASE SAVEPOINT job; SAVEPOINT job';
           for (const [id, shop] of pending) batchShops.set(id, shop);
           done.push({ job, value });
           continue;
         }
-        await client.query('ROLLBACK TO SAVEPOINT job');
-        await client.query('RELEASE SAVEPOINT job');
+        deferred = [];
+        await client.query('ROLLBACK TO SAVEPOINT job; RELEASE SAVEPOINT job');
+        savepoint = 'SAVEPOINT job';
         for (const id of jobLocks) held.delete(id);
         // Two processes' transactions waiting on each other's rows: the database ends one
         // statement. Nothing of the job is left, so it starts again, first in the next batch.
@@ -1102,7 +1195,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return;
     } finally {
       pending = new Map();
-      held = new Set();
+      held = new Map();
       jobLocks = new Set();
     }
     jobs.unshift(...next);

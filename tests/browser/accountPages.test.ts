@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
+import { build } from '../../suppliers/challanBuild';
 import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -42,10 +43,15 @@ async function waitForCode(to: string, count: number): Promise<string> {
 it('the settings page keeps the challan memory, an emptied footer stays empty, and the profile saves an empty owner name', async () => {
   const shop = { ...BASE_SHOP, id: '717171' };
   const { token, session } = await registerShop(server.url, shop);
-  await seedLedger(server.url, token, (_ledger, org) => {
+  const seeded = await seedLedger(server.url, token, (ledger, org) => {
     org.categories = ['ফার্মেসি', 'বই'];
-    org.settings = { ...org.settings, challanAliases: { tar: { product: 'P1' } }, challanImports: [{ id: 'CH1', lines: [] }] };
+    ledger.products.push({ id: 'P1', name: 'তার', unit: 'Coil', buy: 100, sell: 120, stock: 0 });
   });
+  // A challan saved as the scan saves one, so the settings carry a real challan memory.
+  const line = { name: 'TAR', code: '', qty: 1, unit: 'Coil', kind: 'delivered', product: 'P1', colour: '', factor: 1, price: 100, converted: false, label: '', suggestions: [], search: '', newName: '', newCategory: '', newSell: '', newLineAmount: '' };
+  const withChallan = build(seeded, { id: 'CH1', rows: [line], company: 'Acme', no: '1', date: '2026-01-01', supplierID: '', expected: '', invoiceAmount: '', pending: [], fileNames: [], raw: '', archivedPhotos: [], logoRef: '' }).org as any;
+  expect((await api(server.url, 'saveOrg', { id: seeded.id, revision: seeded._revision, org: withChallan }, token)).status).toBe(200);
+  const memory = { challanAliases: withChallan.settings.challanAliases, challanImports: withChallan.settings.challanImports };
   const { page, context } = await openSignedIn(browser, server.url, session, { viewport: { width: 390, height: 800 } });
   await page.evaluate(() => (window as any).openM('settings'));
   await page.waitForSelector('#memoFooter');
@@ -60,7 +66,7 @@ it('the settings page keeps the challan memory, an emptied footer stays empty, a
   await page.click('text=Save Settings');
   await expect.poll(async () => (await serverOrg(server.url, token)).settings.paper).toBe('80mm');
   const stored = await serverOrg(server.url, token);
-  expect(stored.settings).toEqual({ footer: '', paper: '80mm', challanAliases: { tar: { product: 'P1' } }, challanImports: [{ id: 'CH1', lines: [] }] });
+  expect(stored.settings).toEqual({ footer: '', paper: '80mm', ...memory });
   expect(stored.categories).toEqual(['ফার্মেসি', 'বই']);
   await page.evaluate(() => (window as any).closeM());
   await page.evaluate(() => (window as any).openM('settings'));

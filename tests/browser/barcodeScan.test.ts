@@ -156,4 +156,29 @@ describe('scanning', () => {
     expect(dialogs).toEqual([]);
     await context.close();
   });
+
+  it('picks the scanned item and colour on the purchase form and counts the same item scanned again', async () => {
+    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 800 } });
+    await page.evaluate(() => (window as any).purchase());
+    await page.waitForSelector('#body #retailPurchaseScan');
+    const red = await variantBarcode(SHOP.id, 'PRcap', 'Red');
+    const picked = () => page.evaluate(() => ['purchaseProduct', 'purchaseColour', 'qty', 'price'].map((id) => (document.getElementById(id) as HTMLInputElement).value));
+    await page.fill('#retailPurchaseScan', '8901234');
+    await page.press('#retailPurchaseScan', 'Enter');
+    await expect.poll(picked).toEqual(['PRshampoo', '', '1', '90']);
+    for (let i = 1; i <= 3; i++) {
+      await wedgeScan(page, red);
+      await expect.poll(picked).toEqual(['PRcap', 'Red', String(i), '50']);
+    }
+    // The form's own summary follows the counted quantity.
+    expect(await page.textContent('#cleanPurchaseSummary')).toContain('৳ 150.00');
+    expect(await page.textContent('#retailPurchaseScanStatus')).toBe('টুপি · Red');
+    expect(await pageWidths(page)).toMatchObject({ page: 390 });
+    await page.screenshot({ path: '/tmp/barcodeScan-purchase-390.png' });
+    await page.setViewportSize({ width: 1280, height: 900 });
+    expect(await pageWidths(page)).toMatchObject({ page: 1280 });
+    await page.screenshot({ path: '/tmp/barcodeScan-purchase-1280.png' });
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
 });

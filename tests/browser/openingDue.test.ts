@@ -32,6 +32,12 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The retailer's ledger is open and its statement ends with these descriptions, in order. */
+async function ledgerShows(page: Page, descriptions: string[]) {
+  await expect
+    .poll(() => page.evaluate((n) => ((window as any).accountLedgerModel?.()?.rows ?? []).map((r: string[]) => r[2]).slice(-n), descriptions.length))
+    .toEqual(descriptions);
+}
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 const history = async (page: Page) => (await page.locator('#openingDueHistory tbody tr').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
@@ -56,12 +62,15 @@ it('the owner enters an opening due, corrects it with a reason, and a retry afte
   await page.evaluate(() => (window as any).openingDuePage('CUo1'));
   await page.waitForSelector('#openingDueCustomer');
   // Only active retailers are offered; a first entry starts on the first dealing's day.
-  expect(await page.locator('#openingDueCustomer option').allInnerTexts()).toEqual(['রহিম স্টোর · 01712345678']);
+  expect(await page.locator('#openingDueCustomer option').allInnerTexts()).toEqual(['রহিম স্টোর · L-0001 · 01712345678']);
   expect(await page.inputValue('#openingDueDate')).toBe(dhakaToday(Date.now() - 3 * DAY_MS));
   expect(await page.textContent('#openingDueStatus')).toBe('এটি প্রথম আগের বকেয়া এন্ট্রি। তারিখটি প্রথম লেনদেনের পরে হবে না।');
 
   await page.fill('#openingDueAmount', '1500');
   await page.click('#openingDueSaveButton');
+  // The saved entry opens the retailer's ledger, which reads it as the opening due.
+  await ledgerShows(page, ['আগের বকেয়া']);
+  await page.evaluate(() => (window as any).openingDuePage('CUo1'));
   await page.waitForFunction(() => document.querySelectorAll('#openingDueHistory tbody tr').length === 1);
   await idle(page);
   expect(dialogs).toEqual(['৳ 1,500.00 আগের মোট বকেয়া সেভ করবেন? বিক্রয় ও স্টক বদলাবে না।']);
@@ -97,6 +106,8 @@ it('the owner enters an opening due, corrects it with a reason, and a retry afte
   await page.unroute('**/vesk-retail-api');
   dialogs.length = 0;
   await page.click('#openingDueSaveButton');
+  await ledgerShows(page, ['আগের বকেয়া', 'আগের বকেয়া সংশোধন · খাতায় ভুল যোগফল']);
+  await page.evaluate(() => (window as any).openingDuePage('CUo1'));
   await page.waitForFunction(() => document.querySelectorAll('#openingDueHistory tbody tr').length === 2);
   await idle(page);
   expect(dialogs).toEqual(['৳ 1,200.00 আগের মোট বকেয়া সংশোধন করবেন? বিক্রয় ও স্টক বদলাবে না।']);

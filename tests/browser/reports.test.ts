@@ -12,7 +12,7 @@ import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { prependWrite } from '../../server/ledgerRows';
 import { sampleLedger, SHOP_ID, STAFF } from '../../reports/sampleLedger';
 import { addStaff, launchBrowser, openSignedIn, registerShop, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
-import { layoutFaults, pageWidths } from './pageChecks';
+import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: SHOP_ID, name: 'রিপোর্টের দোকান' };
 const OTHER_STAFF = 'STAFF_202';
@@ -60,7 +60,9 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function looksRight(page: Page, name: string, root = '#body') {
+async function looksRight(page: Page, name: string, root = '#body', bengali = `${root} h2, ${root} h3`) {
+  // Bengali in the bundled face, not a device font.
+  expect((await fontsUsed(page, bengali)).every((f) => f.isCustomFont), `${name} face`).toBe(true);
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     const w = await pageWidths(page);
@@ -86,7 +88,7 @@ describe("the owner's reports of a month", () => {
     const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { acceptDownloads: true });
     await marchReport(page);
     expect(await page.locator('#entryReportFrom').isDisabled()).toBe(true);
-    await looksRight(page, 'reports-all');
+    await looksRight(page, 'reports-all', '#body', '#body .entryReportIntro');
 
     const [xlsx] = await Promise.all([page.waitForEvent('download'), page.click('#body button:has-text("↓ Excel")')]);
     expect(xlsx.suggestedFilename()).toBe(`Retail_${SHOP.id}_Reports.xlsx`);
@@ -209,13 +211,29 @@ describe('a staff session', () => {
     const retailers = async () => [...new Set(await page.locator('#pgReportBody table').last().locator('tbody tr td:first-child').allTextContents())];
     // The other staff member's sale to the markup-named retailer is not among them.
     expect(await retailers()).toEqual(['রহিম স্টোর']);
-    await looksRight(page, 'pg-staff');
+    await looksRight(page, 'pg-staff', '#body', '#body .entryReportIntro');
     // Even a bundle exported from the screen holds only its own work.
     const bundle = await page.evaluate(() => {
       const w = window as any;
       return w.entryExportBundle().reports.map((r: any) => [r.subtitle, ...r.rows.map((row: any[]) => row[0])]);
     });
     expect(new Set(bundle.flat())).toEqual(new Set([`কর্মচারী: ${STAFF} · শুরু থেকে → সর্বশেষ`, 'রহিম স্টোর']));
+    await context.close();
+  });
+
+  it('downloads the group report as PDF where files cannot be shared', async () => {
+    const { context, page, dialogs } = await openSignedIn(browser, server.url, staff, { acceptDownloads: true });
+    await page.evaluate(() => Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true }));
+    await page.evaluate(() => (window as any).staffPGReport());
+    await page.waitForSelector('#pgReportBody table');
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#body button:has-text("শেয়ার")')]);
+    expect(pdf.suggestedFilename()).toBe(`PG_Sales_${SHOP.id}.pdf`);
+    const file = join(dir, 'pg.pdf');
+    await pdf.saveAs(file);
+    // The summary and the detail, each on a page of its own.
+    execFileSync('pdftoppm', ['-png', '-r', '20', file, join(dir, 'pg')]);
+    expect((await readdir(dir)).filter((f) => f.startsWith('pg-') && f.endsWith('.png'))).toHaveLength(2);
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 });

@@ -178,8 +178,10 @@ describe('the card and the retailer page', () => {
     // The lines were painted: dark ink on the white page.
     expect(pgmPixels(await readFile(join(outDir, pages[0]!))).some((v) => v < 160)).toBe(true);
     const [ledger] = await Promise.all([r.waitForEvent('download'), r.click('#pdf')]);
-    // No ledger id in this shop: the file falls back to the account's own name.
-    expect(ledger.suggestedFilename()).toBe('Ledger_retailer.pdf');
+    const { body: cardInfo } = await api(server.url, 'qrCardGet', { customer: 'CU1' }, shop.token);
+    expect(cardInfo.ledgerID).toMatch(/^L-\d{4,}$/);
+    expect(ledger.suggestedFilename()).toBe(`Ledger_${cardInfo.ledgerID}.pdf`);
+    expect(await r.textContent('#report .contact')).toContain(cardInfo.ledgerID);
     await ledger.saveAs(join(outDir, 'ledger.pdf'));
     execFileSync('pdftoppm', ['-gray', '-r', '20', join(outDir, 'ledger.pdf'), join(outDir, 'ledger')]);
     expect((await readdir(outDir)).filter((f) => f.startsWith('ledger-'))).toHaveLength(1);

@@ -1,4 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,6 +86,12 @@ describe('buying from a supplier', () => {
     expect(await page.inputValue('#purchasePaid')).toBe('100');
     expect(await page.textContent('#cleanPurchaseSummary')).toBe('মোট ক্রয়৳ 400.20পরিশোধ৳ 100.00নতুন বাকি৳ 300.20');
     await looksRight(page, 'purchase-form');
+    // The challan button opens the scanner's overlay over the form, which stays as filled.
+    await page.click('#body button:has-text("চালানের ছবি স্ক্যান করে পণ্য গ্রহণ")');
+    await page.waitForSelector('#csOverlay');
+    await page.click('#csClose');
+    await expect.poll(() => page.locator('#csOverlay').count()).toBe(0);
+    expect(await page.inputValue('#qty')).toBe('10.005');
     await page.click('button:has-text("ক্রয় কনফার্ম ও স্টক যোগ")');
     await idle(page);
     let books = (await serverOrg(server.url, owner.token)).ledger;
@@ -122,7 +131,11 @@ describe('buying from a supplier', () => {
 
     // The statement, opened from the id: opening 500, the purchase, the payment before it in time order.
     await page.click('#supplierLedgerList button:has-text("SUP-00001")');
-    await page.waitForSelector('#entrySupplierLedgerBody');
+    await page.waitForSelector('#entrySupplierLedgerBody img.unifiedLedgerPage');
+    expect(await page.locator('#entrySupplierLedgerBody img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['সরবরাহকারী লেজার · পৃষ্ঠা 1']);
+    // The drawn page holds what the plan gave it: the rows by Dhaka day and the closing.
+    const model = await page.evaluate(() => (window as any).unifiedLedgerFile && { name: (window as any).unifiedLedgerFile().name });
+    expect(model).toEqual({ name: 'Ledger_SUP-00001.pdf' });
     const report = await page.evaluate(() => (window as any).getEntryReportBundle().reports[0]);
     expect(report.notes).toEqual(['শুরুর বাকি: ৳ 500.00', 'মোট ক্রয়: ৳ 400.20 · পরিশোধ: ৳ 350.00 · শেষ বাকি: ৳ 550.20']);
     expect(report.rows.map((r: string[]) => r.slice(1))).toEqual([
@@ -132,7 +145,7 @@ describe('buying from a supplier', () => {
     await looksRight(page, 'supplier-statement');
 
     // Its workbook, read back as the import reads spreadsheets.
-    const [file] = await Promise.all([page.waitForEvent('download'), page.click('#body button:has-text("Excel")')]);
+    const [file] = await Promise.all([page.waitForEvent('download'), page.click('#body button[onclick="entryDownloadExcel()"]')]);
     expect(file.suggestedFilename()).toBe(`Retail_${SHOP.id}_Reports.xlsx`);
     const book = XLSX.read(await readFile((await file.path())!), { type: 'buffer', raw: true });
     const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[book.SheetNames[0]!]!, { header: 1, raw: true, defval: '' });
@@ -142,6 +155,26 @@ describe('buying from a supplier', () => {
       ['পরিশোধ', 'চেক ১২', '0.00', '250.00', '250.00'],
       ['ক্রয়', 'বাতি · 10.005 × 40.00', '400.20', '100.00', '550.20'],
     ]);
+
+    // Its PDF: one A4 page that pdftoppm draws back; a period after every event leaves no rows.
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#body button[onclick="unifiedLedgerDownload()"]')]);
+    expect(pdf.suggestedFilename()).toBe('Ledger_SUP-00001.pdf');
+    const dir = await mkdtemp(join(tmpdir(), 'supplier-pdf-'));
+    try {
+      const file = join(dir, 'ledger.pdf');
+      await pdf.saveAs(file);
+      expect((await readFile(file)).subarray(0, 8).toString()).toBe('%PDF-1.4');
+      execFileSync('pdftoppm', ['-png', '-r', '30', file, join(dir, 'page')]);
+      expect((await readdir(dir)).filter((f) => f.endsWith('.png'))).toHaveLength(1);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    await page.fill('#entrySupplierFrom', '2099-01-01');
+    await page.click('#body button:has-text("ফিল্টার")');
+    await expect.poll(() => page.evaluate(() => (window as any).getEntryReportBundle().reports[0].notes[1])).toBe('মোট ক্রয়: ৳ 0.00 · পরিশোধ: ৳ 0.00 · শেষ বাকি: ৳ 550.20');
+    await page.fill('#entrySupplierTo', '2098-01-01');
+    await page.click('#body button:has-text("ফিল্টার")');
+    expect(dialogs.pop()).toBe('শুরুর তারিখ শেষের পরে হবে না।');
     await page.context().close();
   }, 120000);
 

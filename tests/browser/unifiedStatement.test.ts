@@ -175,4 +175,24 @@ describe('unified statement pages', () => {
     expect(dialogs).toEqual([]);
     await context.close();
   });
+
+  it("draws the supplier statement panel's statement and names its PDF after the supplier's ledger id", async () => {
+    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+    const model = await page.evaluate(async () => {
+      const w = window as any;
+      const state = w.db();
+      const books = state.orgs[0].ledger;
+      books.suppliers = [{ id: 'SU1', name: 'রহিম ট্রেডার্স', phone: '01811000000', openingDue: 500, time: '2026-11-01T04:00:00.000Z' }];
+      books.purchases = [{ id: 'PU1', time: '2026-11-30T20:30:00.000Z', product: 'PR1', name: 'বাতি', qty: 2, price: 100, paid: 50, supplierID: 'SU1', colour: '' }];
+      w.save(state);
+      const view = await w.entrySupplierLedger('SU1');
+      return view?.model;
+    });
+    expect(model).toMatchObject({ id: 'SUP-00001', name: 'রহিম ট্রেডার্স', address: '—', kind: 'সরবরাহকারী', opening: 500, closing: 650, rows: [['2026-12-01', 'ক্রয়', 'বাতি · 2 × 100.00', '200.00', '50.00', '650.00']] });
+    expect(await page.getAttribute('#entrySupplierLedgerBody img', 'alt')).toBe('সরবরাহকারী লেজার · পৃষ্ঠা 1');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#body button[onclick="unifiedLedgerDownload()"]')]);
+    expect(download.suggestedFilename()).toBe('Ledger_SUP-00001.pdf');
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
 });
