@@ -86,8 +86,11 @@ describe('the retailer page actions', () => {
     expect(reply.body.retailer.name).toBe('রহিম স্টোর');
     expect(reply.body.staff).toEqual({ name: 'সুমন', phone: '01555000000' });
     expect(reply.body.memos.map((m: any) => m.serial)).toEqual(['MEM-0001']);
-    // The retailer's own journal: the sale and what was paid on it.
-    expect(reply.body.entries.map((e: any) => [e.description, e.debit, e.credit])).toEqual([['Sale memo MEM-0001', 100, 0], ['Collection', 0, 40]]);
+    // The statement is the retailer's own journal: its sale and the money paid on it.
+    expect(reply.body.entries.map((e: any) => [e.description, Number(e.debit), Number(e.credit)])).toEqual([
+      ['Sale memo MEM-0001', 100, 0],
+      ['Collection', 0, 40],
+    ]);
     expect(reply.text).not.toContain('করিম');
     expect(reply.text).not.toContain('"buy"');
     expect(reply.text).not.toContain(token);

@@ -111,6 +111,11 @@ export async function checkPIN(a: PortalAccess, pin: string, key: Buffer): Promi
   return { ok: !!temporary && sameDigits(pin, temporary), temporary: true };
 }
 
+/** The slow work of a PIN check where there is no record to check against (an unknown card). */
+export async function decoyPINCheck(pin: string): Promise<void> {
+  await verifyPassword(pin, await decoyPINHash());
+}
+
 let decoy: Promise<string> | undefined;
 const decoyPINHash = () => (decoy ??= hashPassword(randomBytes(8).toString('hex')));
 

@@ -177,6 +177,14 @@ describe('the card and the retailer page', () => {
     expect(pages).toHaveLength(1);
     // The lines were painted: dark ink on the white page.
     expect(pgmPixels(await readFile(join(outDir, pages[0]!))).some((v) => v < 160)).toBe(true);
+    const [ledger] = await Promise.all([r.waitForEvent('download'), r.click('#pdf')]);
+    const { body: cardInfo } = await api(server.url, 'qrCardGet', { customer: 'CU1' }, shop.token);
+    expect(cardInfo.ledgerID).toMatch(/^L-\d{4,}$/);
+    expect(ledger.suggestedFilename()).toBe(`Ledger_${cardInfo.ledgerID}.pdf`);
+    expect(await r.textContent('#report .contact')).toContain(cardInfo.ledgerID);
+    await ledger.saveAs(join(outDir, 'ledger.pdf'));
+    execFileSync('pdftoppm', ['-gray', '-r', '20', join(outDir, 'ledger.pdf'), join(outDir, 'ledger')]);
+    expect((await readdir(outDir)).filter((f) => f.startsWith('ledger-'))).toHaveLength(1);
     expect(await r.evaluate(() => localStorage.length + sessionStorage.length)).toBe(0);
 
     await r.click('#changePIN');
@@ -250,6 +258,10 @@ describe('a staff visit by scanning the card', () => {
       await staff.context.grantPermissions(['camera'], { origin: server.url });
       const { page } = staff;
       await page.evaluate(() => (window as any).extrasScanPage());
+      // A photo of a card for another site is read, and refused.
+      const elsewhere = await QRCode.toBuffer(`https://elsewhere.example/retailer.html#${card.token}`, { errorCorrectionLevel: 'M', scale: 6 });
+      await page.setInputFiles('#extrasScanFile', { name: 'card.png', mimeType: 'image/png', buffer: elsewhere });
+      await expect.poll(() => staff.dialogs).toEqual(['রিটেলারের সঠিক QR স্ক্যান করুন।']);
       await page.click('#body button[onclick="extrasScanCamera()"]');
       await page.waitForSelector('#qrVisitHome', { timeout: 15000 });
       expect(await page.textContent('#qrVisitHome h2')).toBe('রহিম স্টোর');

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import { isPortalPIN, isPortalToken } from '../../../core/portalLink';
 import { refuse } from '../../errors';
-import { checkPIN, hashPIN, portalKey } from '../../portal/access';
+import { checkPIN, decoyPINCheck, hashPIN, portalKey } from '../../portal/access';
 import { portalLimitOf } from '../../portal/limits';
 import { portalStatement } from '../../portal/statement';
 import { accountJournal } from './ledgerAccounts';
@@ -35,6 +35,7 @@ async function opened(data: { token: string; pin: string }, ctx: Context): Promi
   const access = await ctx.store.transaction((tx) => tx.portalAccessByToken(data.token));
   const shop = access ? await ctx.store.readShop(access.shopId) : null;
   const check = access ? await checkPIN(access, data.pin, portalKey(ctx.config)) : null;
+  if (!access) await decoyPINCheck(data.pin);
   if (!access || !shop || !check?.ok || !access.enabled || shop.status === 'suspended') return deny();
   limit.succeeded(data.token);
   return { access, temporary: check.temporary };
