@@ -75,8 +75,19 @@ describe.each([
     }
     expect(seen.errors, JSON.stringify(opened)).toEqual([]);
     // A row that is not built yet says so plainly.
-    const notices = Object.entries(opened).filter(([, text]) => text.includes(UNAVAILABLE));
-    expect(notices.length).toBeGreaterThan(0);
+    // (Every row whose operation this build lacks; once all are built there is none left to say so.)
+    const notices = Object.entries(opened)
+      .filter(([, text]) => text.includes(UNAVAILABLE))
+      .map(([key]) => key);
+    const unbuilt = await page.evaluate(() =>
+      ((window as any).retailOrderedMenu() as string[][])
+        .filter((row) => {
+          const name = /^\s*([A-Za-z_$][\w$]*)\s*\(/.exec(row[3]!)?.[1];
+          return name && typeof (window as any)[name] !== 'function';
+        })
+        .map((row) => row[0]!),
+    );
+    expect(notices).toEqual(expect.arrayContaining(unbuilt));
     for (const page2 of ['about.html', 'privacy.html', 'terms.html', 'account-deletion.html', 'retailer.html']) await page.goto(`${server.url}/${page2}`);
     expect(seen.missing).toEqual([]);
     await context.close();
