@@ -310,13 +310,22 @@ it('pins refusals to their fields, refuses a commit after the stock changed, and
   // The save reaches the server but its reply is lost: reading the state shows the challan saved.
   await page.click('#csPreview');
   await page.waitForSelector('#csConfirm');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/vesk-retail-api', async (route) => {
     const body = route.request().postDataJSON();
     if (body?.action !== 'saveOrg') return route.continue();
+    await held;
     await route.fetch();
     await route.abort('failed');
   });
   await page.click('#csConfirm');
+  // While the save runs, Back and closing are held off and the preview stays.
+  await expect.poll(() => page.textContent('#csConfirm')).toBe('সেভ হচ্ছে…');
+  await page.click('#csBack');
+  await page.click('#csClose');
+  expect(await page.locator('#csOverlay #csConfirm').count()).toBe(1);
+  release();
   await expect.poll(() => status(page), { timeout: 20000 }).toBe('✓ চালান AC-3000 সার্ভারে সেভ হয়েছে; আবার সেভ করবেন না।');
   await page.unroute('**/vesk-retail-api');
   const saved = (await serverOrg(server.url, shop.token)).settings.challanImports.filter((r: any) => r.no === 'AC-3000');
