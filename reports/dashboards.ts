@@ -126,6 +126,20 @@ function monthlyPanel(): HTMLElement | null {
   return panel;
 }
 
+/**
+ * The month's figures of the cached shop. The dashboard is drawn many times over one state
+ * (menus, theme, sync ticks), so the figures are kept per cached shop and month until the
+ * cache holds another state.
+ */
+const monthCache = new WeakMap<object, Map<string, DashboardMonthlyFigures>>();
+function cachedMonth(shop: { ledger: unknown }, month: string): DashboardMonthlyFigures {
+  let byMonth = monthCache.get(shop);
+  if (!byMonth) monthCache.set(shop, (byMonth = new Map()));
+  let figures = byMonth.get(month);
+  if (!figures) byMonth.set(month, (figures = dashboardMonthlyPlan(shop.ledger as Rec, month, { companyOffers: VeskCompanyOffers as unknown as CompanyOfferBook })));
+  return figures;
+}
+
 export function dashboardMonthlyRender(): void {
   const shop = viewOrg();
   if (!app.cloudSession || !shop) return;
@@ -133,7 +147,7 @@ export function dashboardMonthlyRender(): void {
   const panel = monthlyPanel();
   // A staff session's panel holds its own month, drawn by the staff view.
   if (!panel || app.cloudSession.staff) return;
-  paint(panel, ownerPanelHTML(dashboardMonthlyPlan(shop.ledger as unknown as Rec, month, { companyOffers: VeskCompanyOffers as unknown as CompanyOfferBook })));
+  paint(panel, ownerPanelHTML(cachedMonth(shop, month)));
 }
 
 export function dashboardMonthlyChange(month: unknown): void {

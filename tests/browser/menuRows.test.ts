@@ -74,11 +74,7 @@ describe.each([
       opened[key] = await page.evaluate(() => (document.getElementById('modal')?.classList.contains('show') ? (document.getElementById('body')?.textContent ?? '').slice(0, 60) : 'no panel'));
     }
     expect(seen.errors, JSON.stringify(opened)).toEqual([]);
-    // A row that is not built yet says so plainly.
-    // (Every row whose operation this build lacks; once all are built there is none left to say so.)
-    const notices = Object.entries(opened)
-      .filter(([, text]) => text.includes(UNAVAILABLE))
-      .map(([key]) => key);
+    // Every row whose screen is not built yet says so plainly.
     const unbuilt = await page.evaluate(() =>
       ((window as any).retailOrderedMenu() as string[][])
         .filter((row) => {
@@ -87,7 +83,7 @@ describe.each([
         })
         .map((row) => row[0]!),
     );
-    expect(notices).toEqual(expect.arrayContaining(unbuilt));
+    for (const key of unbuilt) expect(opened[key], key).toContain(UNAVAILABLE);
     for (const page2 of ['about.html', 'privacy.html', 'terms.html', 'account-deletion.html', 'retailer.html']) await page.goto(`${server.url}/${page2}`);
     expect(seen.missing).toEqual([]);
     await context.close();
