@@ -20,6 +20,9 @@ export default defineConfig({
   test: {
     pool: 'forks',
     fileParallelism: true,
+    // Both passes run at once, so a test that hashes many passwords shares the machine with
+    // twice the usual load: the limit guards against a hang, not against a slow machine.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -38,7 +41,6 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 exclude: ['**/node_modules/**', ...SQLITE_ONLY],
                 env: { VESK_TEST_STORE: 'postgres', TEST_DATABASE_URL: postgresUrl },
-                testTimeout: 20_000,
                 hookTimeout: 30_000,
               },
             },

@@ -12,7 +12,7 @@ import { VeskCompanyOffers } from '../sales/companyOffers';
 import { app, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import type { CompanyOfferBook } from './metrics';
-import { dashboardMonthlyPlan, isMonth, type DashboardMonthlyFigures } from './monthFigures';
+import { dashboardMonthlyPlan, isMonth, ledgerAround, type DashboardMonthlyFigures } from './monthFigures';
 import { netSalesOf, salesEffects, type EventSource } from './netSales';
 import { draftWriters, list, num, staffActor, text } from './saleEntries';
 
@@ -47,8 +47,10 @@ export interface StaffDashboardFigures {
 
 /** A staff member's own figures of a day and a month; an empty staff id counts everyone's. */
 export function retailDashboardPlan(l: Ledger, staff: string, day: string, month: string, source?: EventSource): StaffDashboardFigures {
-  const book = l as unknown as Rec;
-  const writers = draftWriters(book);
+  const whole = l as unknown as Rec;
+  // Only what moved today's or the month's sales; the due and the stock read the whole shop.
+  const book = ledgerAround(whole, (d) => d === day || d.slice(0, 7) === month);
+  const writers = draftWriters(whole);
   const own = (r: Rec) => !staff || staffActor(r, writers) === staff;
   const memos = list(book, 'memos').filter((m) => !m.opening && !m.openingRequest && m.status !== 'pending' && own(m));
   const memoIds = new Set(memos.map((m) => text(m.id)));
@@ -62,7 +64,7 @@ export function retailDashboardPlan(l: Ledger, staff: string, day: string, month
   };
   const { daily, monthly } = netSalesOf(salesEffects(view, source), day, month);
   let collection = 0;
-  for (const c of list(book, 'collections')) if (own(c) && historyDhakaDate(text(c.time) || undefined) === day) collection += num(c.amount);
+  for (const c of list(whole, 'collections')) if (own(c) && historyDhakaDate(text(c.time) || undefined) === day) collection += num(c.amount);
   const due = dues(l);
   let totalDue = 0;
   for (const r of l.customers ?? []) totalDue += due.get(r.id) ?? 0;
@@ -124,6 +126,20 @@ function monthlyPanel(): HTMLElement | null {
   return panel;
 }
 
+/**
+ * The month's figures of the cached shop. The dashboard is drawn many times over one state
+ * (menus, theme, sync ticks), so the figures are kept per cached shop and month until the
+ * cache holds another state.
+ */
+const monthCache = new WeakMap<object, Map<string, DashboardMonthlyFigures>>();
+function cachedMonth(shop: { ledger: unknown }, month: string): DashboardMonthlyFigures {
+  let byMonth = monthCache.get(shop);
+  if (!byMonth) monthCache.set(shop, (byMonth = new Map()));
+  let figures = byMonth.get(month);
+  if (!figures) byMonth.set(month, (figures = dashboardMonthlyPlan(shop.ledger as Rec, month, { companyOffers: VeskCompanyOffers as unknown as CompanyOfferBook })));
+  return figures;
+}
+
 export function dashboardMonthlyRender(): void {
   const shop = viewOrg();
   if (!app.cloudSession || !shop) return;
@@ -131,7 +147,7 @@ export function dashboardMonthlyRender(): void {
   const panel = monthlyPanel();
   // A staff session's panel holds its own month, drawn by the staff view.
   if (!panel || app.cloudSession.staff) return;
-  paint(panel, ownerPanelHTML(dashboardMonthlyPlan(shop.ledger as unknown as Rec, month, { companyOffers: VeskCompanyOffers as unknown as CompanyOfferBook })));
+  paint(panel, ownerPanelHTML(cachedMonth(shop, month)));
 }
 
 export function dashboardMonthlyChange(month: unknown): void {

@@ -34,13 +34,27 @@ export const isMonth = (month: unknown): month is string => typeof month === 'st
 /** A buy price that can be counted: a finite number (0 included). */
 const usable = (buy: unknown) => buy !== undefined && buy !== null && buy !== '' && Number.isFinite(typeof buy === 'number' ? buy : Number(buy));
 
+/**
+ * The ledger cut down to what can move the figures of the given days: memos sold, returned or
+ * cancelled on one of them and refunds made on one of them, with every other list whole. The
+ * dashboard is drawn after every save, and years of memos must not be walked each time.
+ */
+export function ledgerAround(l: Rec, wanted: (day: string) => boolean): Rec {
+  const on = (t: unknown) => wanted(historyDhakaDate(text(t) || undefined));
+  const memos = list(l, 'memos').filter(
+    (m) => on(m.time) || (m.cancelled && on(m.cancelTime || m.time)) || (Array.isArray(m.returns) && (m.returns as Rec[]).some((r) => on(r?.time))),
+  );
+  return { ...l, memos, refunds: list(l, 'refunds').filter((r) => on(r.time)) };
+}
+
 export interface MonthSources {
   events?: EventSource;
   companyOffers?: CompanyOfferBook;
 }
 
-export function dashboardMonthlyPlan(l: Rec, month: string, sources: MonthSources = {}): DashboardMonthlyFigures {
+export function dashboardMonthlyPlan(whole: Rec, month: string, sources: MonthSources = {}): DashboardMonthlyFigures {
   if (!isMonth(month)) throw new Error(MONTH_TEXT.badMonth);
+  const l = ledgerAround(whole, (day) => day.slice(0, 7) === month);
   const inMonth = (t: unknown) => historyDhakaDate(text(t) || undefined).slice(0, 7) === month;
   let missingCost = false;
   let zeroCost = false;

@@ -4,7 +4,8 @@ import { guard } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
 import { $r, download, modalR } from '../core/panel';
 import { op } from '../core/registry';
-import { app, ledger } from '../core/state';
+import { app, ledger, viewOrg } from '../core/state';
+import type { Ledger } from '../core/types';
 import { PDF_MEDIA_TYPE } from '../sales/rasterPdf';
 import { shareFileOut } from '../sales/memoShare';
 import { reportBundle, setReportBundle } from './bundle';
@@ -17,6 +18,9 @@ import { entryReportCanvases } from './reportPages';
 import { entryTableHTML } from './reportTable';
 import type { EntryReport } from './reportTypes';
 
+
+/** The cached shop's ledger without a copy: the reports only read it, and a copy of a large shop costs a phone hundreds of milliseconds. */
+const shopLedger = (): Ledger => viewOrg()?.ledger ?? ledger();
 export const PG_SCREEN_TEXT = {
   heading: 'রিটেলার ও PG অনুযায়ী বিক্রয়',
   staffIntro: 'নিজের কনফার্ম বিক্রয়, ফেরত ও নিট মূল্য।',
@@ -31,7 +35,7 @@ const value = (id: string) => ($r<HTMLInputElement | HTMLSelectElement>(id)?.val
 const ownerActor = () => `OWNER_${app.current ?? ''}`;
 
 function screenMarkup(): SafeHtml {
-  const l = ledger();
+  const l = shopLedger();
   const staff = sessionStaff();
   const retailers = [...(l.customers ?? [])].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'bn'));
   // Plain character order: the groups are codes as often as words.
@@ -67,7 +71,7 @@ export function staffPGRender(): boolean {
   }
   // A staff session sees its own work, whatever the screen holds.
   const actor = sessionStaff() || value('pgActor');
-  const detail = staffPGSalesPlan(ledger(), { from, to, customer: value('pgCustomer'), pg: value('pgGroup') }, actor);
+  const detail = staffPGSalesPlan(shopLedger(), { from, to, customer: value('pgCustomer'), pg: value('pgGroup') }, actor);
   const { summaries, ...detailReport } = detail;
   const summary: EntryReport = { title: 'রিটেলার ও PG বিক্রয়ের সারাংশ', subtitle: detail.subtitle, headers: PG_SUMMARY_HEADERS, rows: summaries, notes: detail.notes };
   setReportBundle({ org: app.current ?? '', reports: [summary, detailReport] });

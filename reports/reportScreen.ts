@@ -7,7 +7,7 @@ import { guard } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
 import { $r, modalR } from '../core/panel';
 import { op } from '../core/registry';
-import { app, ledger } from '../core/state';
+import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger } from '../core/types';
 import { setReportBundle } from './bundle';
 import { entryReadFilters } from './filters';
@@ -15,6 +15,9 @@ import { cleanAnalyticsKinds, entryReportKinds, entryReportPlan, KIND_FILTERS, i
 import { entryTableHTML } from './reportTable';
 import type { EntryReport } from './reportTypes';
 
+
+/** The cached shop's ledger without a copy: the reports only read it, and a copy of a large shop costs a phone hundreds of milliseconds. */
+const shopLedger = (): Ledger => viewOrg()?.ledger ?? ledger();
 export const SCREEN_TEXT = {
   heading: 'রিপোর্ট ও অ্যানালিটিক্স',
   intro: 'রিপোর্ট বেছে নিন, প্রয়োজনীয় ফিল্টার দিন, তারপর ফলাফল দেখুন।',
@@ -124,7 +127,7 @@ export function entryApplyReports(): boolean {
   let filters;
   try {
     filters = entryReadFilters();
-    reports = (op<typeof entryReportPlan>('entryReportPlan') ?? entryReportPlan)(ledger(), filters);
+    reports = (op<typeof entryReportPlan>('entryReportPlan') ?? entryReportPlan)(shopLedger(), filters);
   } catch (err) {
     window.alert(err instanceof Error ? err.message : String(err));
     return false;
@@ -159,7 +162,7 @@ export async function fillStaffSelect(id: string, label: (member: { id: string; 
 
 function drawScreen(): boolean {
   if (!allowed()) return false;
-  show(screenMarkup(ledger()));
+  show(screenMarkup(shopLedger()));
   const kind = $r<HTMLSelectElement>('entryReportKind');
   if (kind) kind.value = 'sales';
   void fillStaffSelect('entryReportStaff', (m) => m.name || m.id);

@@ -20,7 +20,6 @@ import {
   SHEET,
   STATEMENT_TEXT,
   closingLine,
-  contactCells,
   statementFileName,
   statementLayout,
   type LaidRow,
@@ -162,11 +161,12 @@ function newCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D
   return { canvas, ctx };
 }
 
+/** One line of text; never wider than the drawing area, so a long shop name stays on the page. */
 function drawText(ctx: CanvasRenderingContext2D, line: string, x: number, y: number, size: number, bold = false, align: CanvasTextAlign = 'left', colour: string = COLOUR.text): void {
   ctx.font = font(size, bold);
   ctx.fillStyle = colour;
   ctx.textAlign = align;
-  ctx.fillText(line, x, y);
+  ctx.fillText(line, x, y, SHEET.right - SHEET.left);
 }
 
 interface RowLook {
@@ -216,7 +216,6 @@ export async function unifiedLedgerLayout(model: UnifiedLedgerModel): Promise<St
  */
 export async function unifiedLedgerPages(model: UnifiedLedgerModel): Promise<HTMLCanvasElement[]> {
   const layout = await unifiedLedgerLayout(model);
-  const contactCount = contactCells(model).length;
 
   const pages = layout.pages.map((laid, index) => {
     const { canvas, ctx } = newCanvas();
@@ -224,7 +223,7 @@ export async function unifiedLedgerPages(model: UnifiedLedgerModel): Promise<HTM
     drawText(ctx, STATEMENT_TEXT.title(model.kind), 600, 87, 22, true, 'center');
     for (const row of layout.contact) drawRow(ctx, row, (i) => ({ fill: i % 2 ? '#ffffff' : COLOUR.label, bold: i % 2 === 0, inset: 8, baseline: 23 }));
     const top = layout.contact[0]!.y;
-    const last = layout.contact[contactCount - 1]!;
+    const last = layout.contact[layout.contact.length - 1]!;
     ctx.strokeStyle = COLOUR.frame;
     ctx.lineWidth = 2;
     ctx.strokeRect(SHEET.left, top, SHEET.right - SHEET.left, last.y + last.height - top);

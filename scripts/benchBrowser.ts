@@ -326,7 +326,7 @@ async function benchMemoPdf(page: Page): Promise<void> {
 }
 
 /**
- * The owner's combined report of the shop's last month: the plan over the whole ledger and its
+ * The owner's combined report of the shop's busiest month: the plan over the whole ledger and its
  * A4 pages, beside the floor of one pass over the records the report reads (each one's
  * Asia/Dhaka day, which the month filter cannot do without). The pages are also set beside
  * blank page canvases of the same number, which every page drawing must make and keep.
@@ -337,7 +337,13 @@ async function benchMonthReport(page: Page): Promise<void> {
   const r = (await page.evaluate(`(async (runs) => {
     const w = window;
     const l = w.ledger();
-    const month = l.memos.map((m) => String(m.time || '')).sort().at(-1).slice(0, 7);
+    // The busiest month of the generated years (the benches before this one add memos of today).
+    const counts = new Map();
+    for (const m of l.memos) {
+      const key = w.historyDhakaDate(m.time).slice(0, 7);
+      counts.set(key, (counts.get(key) || 0) + 1);
+    }
+    const month = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? 1 : -1))[0][0];
     const filters = { kind: 'all', view: 'retailer', month, from: month + '-01', to: month + '-31' };
     const lists = ['memos', 'memoDrafts', 'purchases', 'collections', 'returnDrafts', 'refunds', 'expenses', 'offers', 'stockServiceMemos'];
     const pass = () => {

@@ -3,7 +3,7 @@ import { hashPassword } from './auth';
 import { MEDIA_TEXT } from './actions/media/media';
 import { CHALLAN_TEXT } from './lists/challans';
 import { POLICY_TEXT } from './lists/policy';
-import { BUILD_TEXT, build, type ChallanDraft } from '../suppliers/challanBuild';
+import { BUILD_TEXT, build, draftLine, type ChallanDraft } from '../suppliers/challanBuild';
 import { NEW_PRODUCT } from '../suppliers/challanMatch';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
@@ -25,8 +25,8 @@ function draft(over: Partial<ChallanDraft> = {}): ChallanDraft {
   return {
     id: `CH${serial}abc`,
     rows: [
-      { name: 'LED BULB', code: '', qty: 10, unit: 'Pcs', kind: 'delivered', product: 'PA', colour: '', factor: 1, price: '', converted: false, label: '', suggestions: [], search: '', newName: '', newCategory: '', newSell: '', newLineAmount: '' },
-      { name: 'FAN 56', code: '', qty: 2, unit: 'Pcs', kind: 'delivered', product: NEW_PRODUCT, colour: '', factor: 1, price: '', converted: false, label: '', suggestions: [], search: '', newName: `Fan ${serial}`, newCategory: 'Fan', newSell: '60', newLineAmount: '40' },
+      draftLine({ name: 'LED BULB', qty: 10, unit: 'Pcs', product: 'PA' }),
+      draftLine({ name: 'FAN 56', qty: 2, unit: 'Pcs', product: NEW_PRODUCT, newName: `Fan ${serial}`, newCategory: 'Fan', newSell: '60', newLineAmount: '40' }),
     ],
     company: 'Super Star',
     no: `N-${serial}`,

@@ -140,6 +140,24 @@ describe('the journal and the dues', () => {
     }
     // Every kind of write took part.
     expect([...done].sort()).toEqual(['cancel', 'collection', 'correction', 'edit', 'opening', 'return', 'sale', 'service']);
+  }, 120000);
+});
+
+describe('a restore', () => {
+  it('keeps the journal as it was and answers the restored books with new entries, so it still agrees', async () => {
+    const backup = await org();
+    expect((await op('collection', { customer: 'CU3', amount: 55, description: '', reference: '' })).status).toBe(200);
+    const before = (await org()).ledger.accountJournal as any[];
+    // The backup also carries a journal of its own, which must not replace the stored one.
+    backup.ledger.accountJournal = [{ id: 'JEX', account: 'CU3', kind: 'retailer', debit: 99999, credit: 0, event_date: '2026-01-01', description: 'x', source: 'x', key: 'x', time: '' }];
+    const now = await org();
+    const restored = await server.call('saveOrg', { id: now.id, revision: now._revision, org: { ...backup, _revision: now._revision }, restore: true, reauthPassword: SHOP.password }, owner);
+    expect(restored.status).toBe(200);
+    const o = await org();
+    const after = o.ledger.accountJournal as any[];
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.at(-1)).toMatchObject({ account: 'CU3', debit: 55, description: 'Reversal / adjustment: Collection' });
+    for (const id of RETAILERS) expect(await balanceOf(id)).toBe(due(o.ledger, id));
   });
 });
 

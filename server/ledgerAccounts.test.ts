@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dhakaToday } from '../core/dates';
 import { uid } from '../core/ids';
 import { due } from '../core/ledgerMath';
+import { round2 } from '../core/money';
+import { cashDay } from '../reports/metrics';
 import { journalBalances } from '../retailers/journalPostings';
+import { CLOSING_TEXT } from './lists/cashClosings';
 import { SALARY_TEXT } from '../retailers/salaryRules';
 import { hashPassword } from './auth';
 import { ACCOUNT_TEXT } from './actions/payments/ledgerAccounts';
@@ -179,5 +182,23 @@ describe('a salary', () => {
     const o = await org();
     o.ledger.expenses.unshift({ id: 'EXF', category: 'Salary', amount: 10, staffID: STAFF, salaryMonth: '2026-01', time: new Date().toISOString() });
     expect((await save(o)).status).toBe(403);
+  });
+});
+
+describe('a closed day', () => {
+  it('takes no salary and no correction that would move its cash, and says so for good', async () => {
+    const c = await server.call('operation', { type: 'collection', data: { requestID: hex(), customer: 'CU1', amount: 40, description: '', reference: '' } }, owner);
+    expect(c.status).toBe(200);
+    const o = await org();
+    const today = dhakaToday();
+    const expected = round2(100000 + cashDay(o.ledger, today).net);
+    (o.ledger.cashClosings ??= []).push({ id: `CLOSE${hex().slice(0, 10)}`, day: today, opening: 100000, actual: expected, expected, difference: 0, note: '', time: new Date().toISOString() });
+    const closed = await save(o);
+    expect([closed.status, closed.body.error]).toEqual([200, undefined]);
+
+    const salaryReply = await paySalary({ amount: 100 });
+    expect([salaryReply.status, salaryReply.body.error, salaryReply.body.final]).toEqual([403, CLOSING_TEXT.closedDay(today), true]);
+    const fix = await server.call('operation', { type: 'correction', data: { requestID: hex(), original: c.body.requestID, customer: 'CU1', amount: 30, reason: 'ভুল টাকা', description: '', reference: '' } }, owner);
+    expect([fix.status, fix.body.error, fix.body.final]).toEqual([403, CLOSING_TEXT.closedDay(today), true]);
   });
 });

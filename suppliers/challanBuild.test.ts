@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Org, Product } from '../core/types';
-import { BUILD_TEXT, build, challanAmounts, ChallanLineError, documentKey, type ChallanDraft, type ChallanDraftRow } from './challanBuild';
+import { BUILD_TEXT, build, challanAmounts, ChallanLineError, documentKey, draftLine, type ChallanDraft, type ChallanDraftRow } from './challanBuild';
 import { aliasKey, NEW_PRODUCT } from './challanMatch';
 
 const NOW = Date.parse('2026-03-01T10:00:00Z');
@@ -17,26 +17,7 @@ function shop(products: Product[] = [], extra: Partial<Org> = {}): Org {
   } as Org;
 }
 
-const row = (over: Partial<ChallanDraftRow> = {}): ChallanDraftRow => ({
-  name: 'LED BULB',
-  code: '',
-  qty: 10,
-  unit: 'Pcs',
-  kind: 'delivered',
-  product: 'P1',
-  colour: '',
-  factor: 1,
-  price: '',
-  converted: false,
-  label: '',
-  suggestions: [],
-  search: '',
-  newName: '',
-  newCategory: '',
-  newSell: '',
-  newLineAmount: '',
-  ...over,
-});
+const row = (over: Partial<ChallanDraftRow> = {}): ChallanDraftRow => draftLine({ name: 'LED BULB', qty: 10, unit: 'Pcs', product: 'P1', ...over });
 
 const newRow = (over: Partial<ChallanDraftRow> = {}) => row({ name: 'FAN 56', product: NEW_PRODUCT, newName: 'Ceiling Fan', newCategory: 'Fan', newSell: '60', newLineAmount: '40', qty: 2, ...over });
 

@@ -80,6 +80,30 @@ export interface ChallanDraftRow {
   [key: string]: unknown;
 }
 
+/** A challan line with every field at its starting value, and the given ones. */
+export function draftLine(over: Partial<ChallanDraftRow> = {}): ChallanDraftRow {
+  return {
+    name: '',
+    code: '',
+    qty: '',
+    unit: '',
+    kind: 'delivered',
+    product: '',
+    colour: '',
+    factor: 1,
+    price: '',
+    converted: false,
+    label: '',
+    suggestions: [],
+    search: '',
+    newName: '',
+    newCategory: '',
+    newSell: '',
+    newLineAmount: '',
+    ...over,
+  };
+}
+
 export interface ArchivedPhoto {
   name: string;
   /** The page picture's media reference ("media:" and its SHA-256). */
@@ -142,24 +166,9 @@ export interface ChallanImport {
   photos: ArchivedPhoto[];
 }
 
-export interface ChallanPurchase extends PurchaseRecord {
-  id: string;
-  time: string;
-  product: string;
-  name: string;
-  qty: number;
-  price: number;
-  supplier: string;
-  colour: string;
-  challanID: string;
-  challanNo: string;
-  challanDate: string;
-  source: 'challan-scan';
-  paid: number;
-  supplierID: string;
-  supplierAmount: number;
-  [key: string]: unknown;
-}
+/** A challan's purchase: the purchase record with every challan field set. */
+export type ChallanPurchase = PurchaseRecord &
+  Required<Pick<PurchaseRecord, 'paid' | 'supplierID' | 'supplier' | 'colour' | 'challanID' | 'challanNo' | 'challanDate' | 'supplierAmount'>> & { source: 'challan-scan' };
 
 export interface BuildResult {
   org: Org;

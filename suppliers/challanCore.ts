@@ -2,7 +2,7 @@
 // when the overlay first opens. Pure, so the server imports the same rules.
 import { addChallanProducts, build, challanAmounts, documentKey } from './challanBuild';
 import { aliasKey, canonical, colour, colourTokens, match, NEW_PRODUCT, productColours, productOptions, rematchLines, resolveColour, suggestedProductName } from './challanMatch';
-import { groups, headerGuesses, norm, numeric, parse, sourceHashOf, vendorProfile, wordsOf } from './challanText';
+import { groups, headerGuesses, norm, numeric, parse, scanOutcome, sourceHashOf, vendorProfile, wordsOf } from './challanText';
 
 export const ChallanCore = {
   NEW_PRODUCT,
@@ -24,6 +24,7 @@ export const ChallanCore = {
   headerGuesses,
   vendorProfile,
   sourceHashOf,
+  scanOutcome,
   documentKey,
   build,
   addChallanProducts,

@@ -3,8 +3,8 @@
 // that gave no row), and the rows, set-aside lines, text, fingerprint and header guesses
 // replace the draft's in one step at the end, so a failed scan leaves the draft as it was.
 import { viewOrg } from '../core/state';
-import type { ChallanDraftRow } from './challanBuild';
-import type { OcrPage, ParsedLine } from './challanText';
+import { draftLine, type ChallanDraftRow } from './challanBuild';
+import type { ChallanParse, OcrPage, ParsedLine } from './challanText';
 import { errorText, message } from './challanMessage';
 import { challanId, core, cs } from './challanState';
 import { rematch } from './challanReview';
@@ -59,22 +59,7 @@ function progress(status: string, fraction: number): void {
   if (bar) bar.value = fraction;
 }
 
-const draftRow = (r: ParsedLine): ChallanDraftRow => ({
-  ...r,
-  product: '',
-  colour: '',
-  factor: 1,
-  price: '',
-  converted: false,
-  label: '',
-  suggestions: [],
-  search: '',
-  newName: '',
-  newCategory: '',
-  newSell: '',
-  newLineAmount: '',
-  confirmed: true,
-});
+const draftRow = (r: ParsedLine): ChallanDraftRow => draftLine({ ...r, confirmed: true });
 
 /** Runs the scan of the chosen pages; `redraw` draws the scan screen again with the result. */
 export async function runScan(redraw: () => void): Promise<void> {
@@ -100,17 +85,14 @@ export async function runScan(redraw: () => void): Promise<void> {
     });
     await worker.setParameters({ tessedit_pageseg_mode: '6', preserve_interword_spaces: '1' });
     const sourceHash = await photosHash(cs.photos);
-    const lines = core().vendorProfile(viewOrg()?.settings).lines;
-    const rows: ParsedLine[] = [];
-    const pending: string[] = [];
-    let raw = '';
-    let total: number | null = null;
-    for (const [i, photo] of cs.photos.entries()) {
+    const profile = core().vendorProfile(viewOrg()?.settings);
+    const pages: ChallanParse[] = [];
+    for (const photo of cs.photos) {
       const { canvas, qtyRatio } = processImage(photo);
       const read = async () => {
         const { data } = await worker!.recognize(canvas, {}, { blocks: true, text: true });
         const page = { ...(data as OcrPage), width: canvas.width };
-        return core().parse(page, qtyRatio, lines);
+        return core().parse(page, qtyRatio, profile.lines);
       };
       let result = await read();
       if (!result.rows.length) {
@@ -119,25 +101,18 @@ export async function runScan(redraw: () => void): Promise<void> {
         if (sparse.rows.length > result.rows.length) result = sparse;
         await worker.setParameters({ tessedit_pageseg_mode: '6' });
       }
-      rows.push(...result.rows);
-      pending.push(...result.pending);
-      raw += `\n${OCR_TEXT.page}${i + 1}\n${result.text}`;
-      if (result.deliveredTotal !== null) total = result.deliveredTotal;
+      pages.push(result);
     }
     const draft = cs.draft;
-    const guess = core().headerGuesses(raw, core().vendorProfile(viewOrg()?.settings));
+    const outcome = core().scanOutcome(pages, draft, profile, OCR_TEXT.page);
+    const rows = outcome.rows;
     const next = {
       ...draft,
+      ...outcome,
       rows: rows.map(draftRow),
-      pending,
-      raw,
       id: challanId(),
       fileNames: cs.photos.map((p) => p.file.name),
-      expected: cs.photos.length === 1 && total !== null ? total : '',
       ...(sourceHash !== undefined ? { sourceHash } : {}),
-      no: draft.no || guess.no,
-      company: draft.company || guess.company,
-      date: guess.date || draft.date,
     };
     cs.draft = next;
     rematch();

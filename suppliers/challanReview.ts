@@ -5,7 +5,7 @@ import { cloudRefresh } from '../core/cloud';
 import { html, raw, type SafeHtml } from '../core/html';
 import { org, viewOrg } from '../core/state';
 import type { Org, Product } from '../core/types';
-import { type ChallanDraftRow } from './challanBuild';
+import { draftLine, type ChallanDraftRow } from './challanBuild';
 import { NEW_PRODUCT, keepsColourStock, type AliasMap } from './challanMatch';
 import { errorText, message } from './challanMessage';
 import { archivePhotos, logoSnapshot } from './challanPage';
@@ -348,7 +348,7 @@ export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promi
       renderRows();
     } else if (target.id === 'csAdd') {
       readMeta();
-      cs.draft.rows.push({ name: '', code: '', qty: '', unit: '', kind: 'delivered', product: '', colour: '', factor: 1, price: '', converted: false, label: '', suggestions: [], search: '', newName: '', newCategory: '', newSell: '', newLineAmount: '', confirmed: false });
+      cs.draft.rows.push(draftLine({ confirmed: false }));
       renderRows();
     } else if (target.id === 'csPreview') void preview();
     else if (target.id === 'csConfirm') void handlers.commit();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groups, headerGuesses, norm, numeric, parse, sourceHashOf, vendorProfile, type OcrPage, type OcrWord } from './challanText';
+import { groups, headerGuesses, norm, numeric, parse, scanOutcome, sourceHashOf, vendorProfile, type ChallanParse, type OcrPage, type OcrWord } from './challanText';
 
 // A synthetic OCR page: each row is [top, [left, text]...]; a word is 12 px a letter, 20 px high.
 type RowSpec = [number, ...[number, string][]];
@@ -93,6 +93,15 @@ describe('parse', () => {
     // The quantity cell sits under the chosen column's centre; another number sits under the other.
     const result = parse(page([[100, ...header], [140, [10, '1'], [40, 'LED'], [80, 'BULB'], [centre - 6, '7'], [centre === 618 ? 800 : 600, '99']]]));
     expect(result.rows).toEqual([{ name: 'LED BULB', code: '', qty: 7, unit: '', kind: 'delivered' }]);
+  });
+
+  it('does not cut off at the PENDING column of a header row that names no quantity column', () => {
+    const result = parse(page([HEADER, [140, [10, '1'], [40, 'LED'], [80, 'BULB'], [715, '4']], [180, [20, 'PRODUCT'], [500, 'ORDERED'], [850, 'PENDING']], [220, [10, '2'], [40, 'FAN'], [80, 'MOTOR'], [715, '2']]]));
+    expect(result.rows.map((r) => [r.name, r.qty])).toEqual([
+      ['LED BULB', 4],
+      ['FAN MOTOR', 2],
+    ]);
+    expect(result.pending).toEqual([]);
   });
 
   it('does not take a PRODUCT row with only CTN as a header', () => {
@@ -197,6 +206,33 @@ describe('header guesses', () => {
     expect(headerGuesses('ssg electric', profile).company).toBe('Super Star');
     expect(headerGuesses('SUPER STAR GROUP').company).toBe('');
     expect(vendorProfile({ challanProfile: 'broken' })).toEqual({ companies: [], lines: [] });
+  });
+});
+
+describe('what a scan of all pages gives the draft', () => {
+  const pageOf = (over: Partial<ChallanParse>): ChallanParse => ({ rows: [], pending: [], text: '', deliveredTotal: null, ...over });
+  const line = (name: string) => ({ name, code: '', qty: 1 as const, unit: '', kind: 'delivered' as const });
+  const typed = { no: '', company: '', date: '' };
+
+  it('joins the pages in order, with their headings in the raw text', () => {
+    const out = scanOutcome([pageOf({ rows: [line('A one')], pending: ['P1'], text: 'first' }), pageOf({ rows: [line('B two')], text: 'second' })], typed);
+    expect([out.rows.map((r) => r.name), out.pending, out.raw]).toEqual([['A one', 'B two'], ['P1'], '\nপৃষ্ঠা 1\nfirst\nপৃষ্ঠা 2\nsecond']);
+  });
+
+  it.each([
+    ['one page with a total', [pageOf({ deliveredTotal: 84 })], 84],
+    ['two pages each with a total', [pageOf({ deliveredTotal: 40 }), pageOf({ deliveredTotal: 44 })], ''],
+    ['one page without a total', [pageOf({})], ''],
+  ] as [string, ChallanParse[], number | ''][])('the delivered total of %s is %j', (_, pages, expected) => {
+    expect(scanOutcome(pages, typed).expected).toBe(expected);
+  });
+
+  it('keeps a typed number and company, and takes a date read from the page over a typed one', () => {
+    const pages = [pageOf({ text: 'Challan No: 77 Challan Date: 5-3-2025 SSG' })];
+    const profile = { companies: [{ words: ['SSG'], name: 'Super Star' }], lines: [] };
+    expect(scanOutcome(pages, { no: '12', company: 'Mine', date: '2026-01-01' }, profile)).toMatchObject({ no: '12', company: 'Mine', date: '2025-03-05' });
+    expect(scanOutcome(pages, typed, profile)).toMatchObject({ no: '77', company: 'Super Star', date: '2025-03-05' });
+    expect(scanOutcome([pageOf({ text: 'nothing' })], { no: '', company: '', date: '2026-01-01' }).date).toBe('2026-01-01');
   });
 });
 

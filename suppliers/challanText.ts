@@ -288,3 +288,38 @@ export function vendorProfile(settings: unknown): ChallanVendorProfile {
 export function sourceHashOf(digests: string[]): string {
   return [...digests].sort().join('|');
 }
+
+export interface ScanOutcome {
+  rows: ParsedLine[];
+  pending: string[];
+  raw: string;
+  /** The delivered total, only when a single page was scanned and it gave one. */
+  expected: number | '';
+  no: string;
+  company: string;
+  date: string;
+}
+
+/**
+ * What a scan of all pages gives the draft: the pages' lines and set-aside lines in order, the
+ * raw text with its page headings, the delivered total of a one-page challan, and the header
+ * guesses (a typed number and company stay, a date read from the page replaces a typed one).
+ */
+export function scanOutcome(pages: ChallanParse[], typed: { no: string; company: string; date: string }, profile: ChallanVendorProfile = NEUTRAL_PROFILE, pageWord = 'পৃষ্ঠা '): ScanOutcome {
+  let raw = '';
+  let total: number | null = null;
+  pages.forEach((p, i) => {
+    raw += `\n${pageWord}${i + 1}\n${p.text}`;
+    if (p.deliveredTotal !== null) total = p.deliveredTotal;
+  });
+  const guess = headerGuesses(raw, profile);
+  return {
+    rows: pages.flatMap((p) => p.rows),
+    pending: pages.flatMap((p) => p.pending),
+    raw,
+    expected: pages.length === 1 && total !== null ? total : '',
+    no: typed.no || guess.no,
+    company: typed.company || guess.company,
+    date: guess.date || typed.date,
+  };
+}

@@ -57,7 +57,7 @@ export function supplierSetupPage(): void {
   const t = SUPPLIER_PAGE_TEXT;
   const rows = suppliers().map((s) => [String(s.name ?? ''), String(s.phone ?? ''), cash(Number(s.openingDue ?? 0))]);
   show(html`<h2>${t.setupHeading}</h2>
-${entryTableHTML(t.columns, rows)}
+<div class="supplierSetupTable">${entryTableHTML(t.columns, rows)}</div>
 <div class="grid supplierForm">
 ${field('veskSupplierName', t.name, 'text', html` maxlength="200"`)}
 ${field('veskSupplierPhone', t.phone, 'tel', html` maxlength="40"`)}

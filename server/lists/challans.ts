@@ -128,6 +128,7 @@ function checkLedgerSide(added: Value[], save: SaveContext): void {
     const m = CHALLAN_PRODUCT.exec(a.id ?? '');
     if (m && !ids.has(m[1]!)) refuse(403, CHALLAN_TEXT.orphan);
   }
+  if (!added.length) return;
   const suppliers = new Set(save.after('suppliers').map((s) => String(s.id)));
   for (const r of added) {
     const items = list(r.items);
@@ -147,10 +148,11 @@ export interface ChallanSave {
 /** Judges what a save does to the challan memory and the challan's ledger records; refuses by throwing. */
 export function checkChallans(merged: MergedOrg, stored: StoredShop, save: SaveContext): ChallanSave {
   if (save.restore) return { added: [] };
-  const before = settingsOf(stored.members);
-  const after = merged.changedMembers.includes('settings') ? settingsOf(merged.members) : before;
   let added: Value[] = [];
-  if (after !== before) {
+  // The settings are read only when the save changes them: with a long challan history they are large.
+  if (merged.changedMembers.includes('settings')) {
+    const before = settingsOf(stored.members);
+    const after = settingsOf(merged.members);
     added = addedChallans(before, after);
     if (JSON.stringify(before.challanAliases) !== JSON.stringify(after.challanAliases)) checkAliases(after.challanAliases);
     if (JSON.stringify(before.challanProfile) !== JSON.stringify(after.challanProfile)) checkProfile(after.challanProfile);

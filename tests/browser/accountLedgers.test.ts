@@ -10,7 +10,7 @@ import { due } from '../../core/ledgerMath';
 import { confirmReturn, returnDraftSerial, returnQuote } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { addStaff, api, launchBrowser, openSignedIn, readPgm, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
-import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
+import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '458800', name: 'লেজারের দোকান' };
 const STAFF = 'STAFF_458801';
@@ -54,16 +54,6 @@ afterAll(async () => {
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 const model = (page: Page) => page.evaluate(() => (window as any).accountLedgerModel?.());
 
-async function looksRight(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    const w = await pageWidths(page);
-    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
-    expect(await layoutFaults(page, '#body')).toEqual([]);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
-    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
-  }
-}
 
 it("a retailer's ledger shows the sale, the corrected payment and the return, its closing the retailer's due", async () => {
   const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
@@ -72,7 +62,7 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
   expect(await page.locator('#accountLedgerResults th').allInnerTexts()).toEqual(['লেজার ID', 'নাম', 'অবস্থা', 'পরিবর্তন']);
   await page.fill('#accountLedgerSearch', 'রহিম');
   expect(await page.locator('#accountLedgerResults tbody tr').count()).toBe(1);
-  await looksRight(page, 'ledger-list');
+  await sheetLooksRight(page, 'ledger-list');
 
   await page.click('#accountLedgerResults tbody button.ledgerIdButton');
   await page.waitForSelector('#accountLedgerTable');
@@ -90,7 +80,7 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
   // The statement is drawn as its page pictures.
   await page.waitForSelector('#accountLedgerTable img');
   expect(await page.locator('#accountLedgerTable img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual(['রিটেলার লেজার · পৃষ্ঠা 1']);
-  await looksRight(page, 'ledger-statement');
+  await sheetLooksRight(page, 'ledger-statement');
   // The advance page shows the same due.
   await page.evaluate(() => (window as any).advancePage('CUl1'));
   await page.waitForSelector('#advanceBalance');
@@ -114,7 +104,7 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
   await page.evaluate(() => (window as any).accountLedgerApply());
   await expect.poll(async () => (await model(page))?.rows?.length).toBe(0);
   expect((await model(page)).opening).toBe(0);
-  await looksRight(page, 'ledger-account');
+  await sheetLooksRight(page, 'ledger-account');
   await page.context().close();
 }, 90000);
 
@@ -187,7 +177,7 @@ it('a salary is booked once however often the save is tried again after a lost r
   expect(await page.inputValue('#salaryDate')).toBe(dhakaToday());
   await page.fill('#salaryAmount', '6000');
   await page.fill('#salaryNote', 'ডিসেম্বর');
-  await looksRight(page, 'salary-form');
+  await sheetLooksRight(page, 'salary-form');
 
   let lost = false;
   await page.route('**/vesk-retail-api', async (route) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { build } from '../../suppliers/challanBuild';
+import { build, draftLine } from '../../suppliers/challanBuild';
 import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -48,7 +48,7 @@ it('the settings page keeps the challan memory, an emptied footer stays empty, a
     ledger.products.push({ id: 'P1', name: 'তার', unit: 'Coil', buy: 100, sell: 120, stock: 0 });
   });
   // A challan saved as the scan saves one, so the settings carry a real challan memory.
-  const line = { name: 'TAR', code: '', qty: 1, unit: 'Coil', kind: 'delivered', product: 'P1', colour: '', factor: 1, price: 100, converted: false, label: '', suggestions: [], search: '', newName: '', newCategory: '', newSell: '', newLineAmount: '' };
+  const line = draftLine({ name: 'TAR', qty: 1, unit: 'Coil', product: 'P1' });
   const withChallan = build(seeded, { id: 'CH1', rows: [line], company: 'Acme', no: '1', date: '2026-01-01', supplierID: '', expected: '', invoiceAmount: '', pending: [], fileNames: [], raw: '', archivedPhotos: [], logoRef: '' }).org as any;
   expect((await api(server.url, 'saveOrg', { id: seeded.id, revision: seeded._revision, org: withChallan }, token)).status).toBe(200);
   const memory = { challanAliases: withChallan.settings.challanAliases, challanImports: withChallan.settings.challanImports };

@@ -107,7 +107,8 @@ it('the owner records an expense, closes today once, and the server refuses a se
   await page.selectOption('#body #cc', 'CUc1');
   await page.fill('#body #amount', '100');
   await page.click('#body button[onclick="collect()"]');
-  await expect.poll(() => page.locator('#body').innerText(), { timeout: 20000 }).toContain(`জমা সেভ হয়নি: ${today} তারিখের ক্যাশ হিসাব বন্ধ করা হয়েছে`);
+  // The refused payment waits in the repair form with the server's reason.
+  await expect.poll(() => page.locator('#body').innerText(), { timeout: 20000 }).toContain(`জমার তথ্য ঠিক করুন\n\n${today} তারিখের ক্যাশ হিসাব বন্ধ করা হয়েছে`);
   expect((await serverOrg(server.url, owner.token)).ledger.collections).toEqual([]);
   await other.context.close();
   await context.close();

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { build, type ChallanDraft } from '../../suppliers/challanBuild';
+import { build, draftLine, type ChallanDraft } from '../../suppliers/challanBuild';
 import { supplierBalances } from '../../reports/metrics';
 import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng } from './challanImage';
 import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
@@ -31,7 +31,7 @@ async function earlierChallan(): Promise<void> {
   const org = await serverOrg(server.url, shop.token);
   const draft: ChallanDraft = {
     id: 'CHearlier1',
-    rows: [{ name: 'LED BULB 12W', code: 'AB10020031', qty: 2, unit: 'Pcs', kind: 'delivered', product: 'PRbulb', colour: '', factor: 1, price: 5.5, converted: false, label: '', suggestions: [], search: '', newName: '', newCategory: '', newSell: '', newLineAmount: '' }],
+    rows: [draftLine({ name: 'LED BULB 12W', code: 'AB10020031', qty: 2, unit: 'Pcs', product: 'PRbulb' })],
     company: 'Acme',
     no: 'AC-1990',
     date: '2026-02-01',
@@ -178,6 +178,15 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   expect(await page.locator('#csHistoryRows .cs-receipt').first().textContent()).toContain('পণ্য গ্রহণ চালান');
   await checkLayout(page, 'history');
 
+  // Each print writes the receipt into a hidden A4 frame of its own.
+  const printButton = page.locator('#csHistoryRows [data-print]').first();
+  await printButton.click();
+  await printButton.click();
+  await expect.poll(() => page.locator('iframe[aria-hidden="true"]').count()).toBe(2);
+  const printed = page.frameLocator('iframe[aria-hidden="true"] >> nth=1');
+  expect(await printed.locator('.cs-receipt').textContent()).toContain(`চালান নম্বর: ${CHALLAN_NO}`);
+  expect(await page.locator('iframe[aria-hidden="true"]').nth(1).evaluate((f: HTMLIFrameElement) => [f.contentDocument!.title, f.contentDocument!.documentElement.lang])).toEqual([`চালান ${CHALLAN_NO}`, 'bn']);
+
   // Back returns to the scan screen; the same photo under another number is refused.
   await page.click('#csBack');
   await page.waitForSelector('#csFiles');
@@ -301,13 +310,22 @@ it('pins refusals to their fields, refuses a commit after the stock changed, and
   // The save reaches the server but its reply is lost: reading the state shows the challan saved.
   await page.click('#csPreview');
   await page.waitForSelector('#csConfirm');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/vesk-retail-api', async (route) => {
     const body = route.request().postDataJSON();
     if (body?.action !== 'saveOrg') return route.continue();
+    await held;
     await route.fetch();
     await route.abort('failed');
   });
   await page.click('#csConfirm');
+  // While the save runs, Back and closing are held off and the preview stays.
+  await expect.poll(() => page.textContent('#csConfirm')).toBe('সেভ হচ্ছে…');
+  await page.click('#csBack');
+  await page.click('#csClose');
+  expect(await page.locator('#csOverlay #csConfirm').count()).toBe(1);
+  release();
   await expect.poll(() => status(page), { timeout: 20000 }).toBe('✓ চালান AC-3000 সার্ভারে সেভ হয়েছে; আবার সেভ করবেন না।');
   await page.unroute('**/vesk-retail-api');
   const saved = (await serverOrg(server.url, shop.token)).settings.challanImports.filter((r: any) => r.no === 'AC-3000');

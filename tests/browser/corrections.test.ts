@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
-import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
+import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '458900', name: 'সংশোধনের দোকান' };
 const rid = () => randomUUID().replace(/-/g, '');
@@ -32,16 +32,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function looksRight(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    const w = await pageWidths(page);
-    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
-    expect(await layoutFaults(page, '#body')).toEqual([]);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
-    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
-  }
-}
 
 it('the owner moves a payment to the right retailer; its new receipt opens and the collection is no longer offered', async () => {
   const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
@@ -52,7 +42,7 @@ it('the owner moves a payment to the right retailer; its new receipt opens and t
   expect(await page.inputValue('#correctAmount')).toBe('400');
   expect(await page.inputValue('#correctDescription')).toBe('বিকাশে');
   expect(await page.inputValue('#correctReference')).toBe('TX7');
-  await looksRight(page, 'correction');
+  await sheetLooksRight(page, 'correction');
 
   await page.selectOption('#correctShop', 'CUc1');
   await page.fill('#correctAmount', '350');
@@ -103,7 +93,7 @@ it('a refused payment is repaired under its old request id and saved once, with 
   await page.waitForSelector('#repairAmount');
   expect(await page.locator('#body h2').innerText()).toBe('জমার তথ্য ঠিক করুন');
   expect(await page.inputValue('#repairAmount')).toBe('120');
-  await looksRight(page, 'repair');
+  await sheetLooksRight(page, 'repair');
   await page.fill('#repairAmount', '150');
   await page.click('text=তথ্য ঠিক করে সেভ');
   await expect.poll(() => page.evaluate((rid) => (window as any).extrasQueue().find((e: any) => e.data.requestID === rid)?.status, id)).toBe('done');

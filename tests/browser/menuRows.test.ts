@@ -74,9 +74,18 @@ describe.each([
       opened[key] = await page.evaluate(() => (document.getElementById('modal')?.classList.contains('show') ? (document.getElementById('body')?.textContent ?? '').slice(0, 60) : 'no panel'));
     }
     expect(seen.errors, JSON.stringify(opened)).toEqual([]);
-    // A row that is not built yet says so plainly; the retailer QR rows open their own screens.
+    // Every row whose screen is not built yet says so plainly.
+    const unbuilt = await page.evaluate(() =>
+      ((window as any).retailOrderedMenu() as string[][])
+        .filter((row) => {
+          const name = /^\s*([A-Za-z_$][\w$]*)\s*\(/.exec(row[3]!)?.[1];
+          return name && typeof (window as any)[name] !== 'function';
+        })
+        .map((row) => row[0]!),
+    );
+    for (const key of unbuilt) expect(opened[key], key).toContain(UNAVAILABLE);
+    // The retailer QR rows open their own screens.
     for (const key of ['scan', 'qr', 'pin']) expect(opened[key], key).not.toContain(UNAVAILABLE);
-    for (const [key, text] of Object.entries(opened)) if (text.includes(UNAVAILABLE)) expect(text.trim().startsWith(UNAVAILABLE.trim().slice(0, 10)), key).toBe(true);
     for (const page2 of ['about.html', 'privacy.html', 'terms.html', 'account-deletion.html', 'retailer.html']) await page.goto(`${server.url}/${page2}`);
     expect(seen.missing).toEqual([]);
     await context.close();

@@ -4,7 +4,7 @@ import { dhakaToday } from '../../core/dates';
 import { due } from '../../core/ledgerMath';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
-import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
+import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'বকেয়ার দোকান' };
 const DAY_MS = 86_400_000;
@@ -41,16 +41,6 @@ async function ledgerShows(page: Page, descriptions: string[]) {
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 const history = async (page: Page) => (await page.locator('#openingDueHistory tbody tr').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
-async function looksRight(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    const w = await pageWidths(page);
-    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
-    expect(await layoutFaults(page, '#body')).toEqual([]);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
-    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
-  }
-}
 
 it('the owner enters an opening due, corrects it with a reason, and a retry after a lost reply sends nothing', async () => {
   const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
@@ -75,7 +65,7 @@ it('the owner enters an opening due, corrects it with a reason, and a retry afte
   await idle(page);
   expect(dialogs).toEqual(['৳ 1,500.00 আগের মোট বকেয়া সেভ করবেন? বিক্রয় ও স্টক বদলাবে না।']);
   expect(await page.textContent('#openingDueStatus')).toContain('এন্ট্রি করা আগের বকেয়া: ৳ 1,500.00।');
-  await looksRight(page, 'opening-due');
+  await sheetLooksRight(page, 'opening-due');
 
   // A correction needs its reason.
   dialogs.length = 0;

@@ -2,6 +2,7 @@
 // sideways, words and amounts are never cut in two, and Bengali text is drawn by the bundled
 // face (read from the browser's own record of the fonts it used, and from the pixels).
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The family the pages register the bundled face under. */
 export const BUNDLED_FAMILY = 'DizeZovado';
@@ -155,4 +156,19 @@ export async function textPictures(page: Page, selector: string): Promise<{ own:
   const pictures = { own: await shot('own'), bundled: await shot('bundled'), device: await shot('device'), text };
   await page.evaluate(() => document.getElementById('fontProbe')?.remove());
   return pictures;
+}
+
+/**
+ * The panel's sheet at a phone's and a desktop's width: no sideways scroll, nothing cut or
+ * sticking out, its heading in the bundled face; a screenshot of each goes to /tmp for a look.
+ */
+export async function sheetLooksRight(page: Page, name: string): Promise<void> {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    const w = await pageWidths(page);
+    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
+    expect(await layoutFaults(page, '#body')).toEqual([]);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
+    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
+  }
 }

@@ -125,8 +125,9 @@ it('a payment the server refuses waits in review with the reason and is sent aga
     return route.continue();
   });
   await pay(page, '520', 'refused once');
-  await page.waitForSelector('#body h2:has-text("জমা সেভের অপেক্ষায়")');
-  expect(await page.locator('#body').innerText()).toContain('জমা সেভ হয়নি: জমার তথ্য যাচাই করুন।');
+  // A refused payment opens its repair form with the server's reason.
+  await page.waitForSelector('#body h2:has-text("জমার তথ্য ঠিক করুন")');
+  expect(await page.locator('#body').innerText()).toContain('জমার তথ্য যাচাই করুন।');
   const [entry] = await queue(page);
   expect(entry).toMatchObject({ status: 'review', error: 'জমার তথ্য যাচাই করুন।' });
   expect(await page.textContent('#extrasQueueBadge')).toBe('সিঙ্ক বাকি: 1');
@@ -136,13 +137,17 @@ it('a payment the server refuses waits in review with the reason and is sent aga
   await page.waitForSelector('#body h2:has-text("অপেক্ষায় থাকা টাকা জমা")');
   expect(await page.locator('#body .paymentWaiting').innerText()).toContain('৳ 520.00 · বকেয়া জমা');
 
+  // Its save button leads back to the repair form, which sends the same entry again.
   refuse = false;
   await page.click('#body .paymentWaiting button:has-text("সেভ করুন")');
+  await page.waitForSelector('#repairAmount');
+  expect(await page.inputValue('#repairAmount')).toBe('520');
+  await page.click('#body button:has-text("তথ্য ঠিক করে সেভ")');
   await expect.poll(async () => (await queue(page))[0].status).toBe('done');
-  expect(dialogs).toEqual(['বর্তমান হিসাব যাচাই করেছেন? এন্ট্রি আবার পাঠাবেন?']);
+  expect(dialogs).toEqual([]);
   expect(sentIds).toEqual([entry.data.requestID, entry.data.requestID]);
   expect(mine(await collections(), [entry.data.requestID])).toHaveLength(1);
-  await page.waitForSelector('#body h2:has-text("সেভের অপেক্ষায় থাকা এন্ট্রি")');
+  await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
   await context.close();
 });
 
