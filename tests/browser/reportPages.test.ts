@@ -167,7 +167,7 @@ describe('stock report pages', () => {
 });
 
 describe('a bundle of many pages', () => {
-  it('draws one page at a time on one canvas, the same pictures as page canvases, numbered across the whole PDF', async () => {
+  it('draws one page at a time on one canvas, giving the screen its turns, the same pictures as page canvases, numbered across the whole PDF', async () => {
     const { context, page, dialogs } = await ownerPage();
     const result = await page.evaluate(async () => {
       const w = window as any;
@@ -187,9 +187,13 @@ describe('a bundle of many pages', () => {
       }) as typeof document.createElement;
       let files: { jpeg: Uint8Array; width: number; height: number }[];
       const progress: number[][] = [];
+      // The pages done each time a timer of the screen got its turn.
+      const turns: number[] = [];
+      const timer = setInterval(() => turns.push(progress.length), 0);
       try {
         files = await w.entryReportPageFiles(bundle, { progress: (done: number, count: number) => progress.push([done, count]) });
       } finally {
+        clearInterval(timer);
         document.createElement = createElement;
       }
       const jpeg = (c: HTMLCanvasElement) => new Promise<Uint8Array>((resolve) => c.toBlob((b) => b!.arrayBuffer().then((a) => resolve(new Uint8Array(a))), 'image/jpeg', 0.92));
@@ -207,6 +211,7 @@ describe('a bundle of many pages', () => {
         canvasCount: canvases.length,
         matches,
         progress,
+        turnsWhileDrawing: new Set(turns.filter((done) => done > 0 && done < files.length)).size,
         pdf: await new Promise<string>((resolve) => {
           const reader = new FileReader();
           reader.onload = () => resolve(String(reader.result).split(',')[1]!);
@@ -223,6 +228,8 @@ describe('a bundle of many pages', () => {
     expect(result.canvasCount).toBe(result.count);
     expect(result.matches).toEqual(Array(result.count).fill(true));
     expect(result.progress).toEqual(Array.from({ length: result.count }, (_, k) => [k + 1, result.count]));
+    // The screen keeps getting turns all through the drawing, not only before and after it.
+    expect(result.turnsWhileDrawing).toBeGreaterThan(result.count / 2);
 
     // Only each page's number corner, at the page's own pixel size.
     const file = join(pngDir, 'many.pdf');
