@@ -57,6 +57,16 @@ describe('access made with the retailer', () => {
     expect(got).toEqual({ token: first.token, ledgerID: expect.any(String), enabled: true, staff: STAFF_ID, hasPIN: true });
   });
 
+  it("a staff save that adds a retailer makes the retailer's access in that same save", async () => {
+    const o = await org(staff);
+    o.ledger.customers.push({ id: 'CU7', name: 'নতুন', phone: '01612345678', address: '', active: true, created: CREATED, source: 'memo' });
+    expect((await save(o, staff)).status).toBe(200);
+    // Read straight from the store: no card or PIN request has run for this retailer yet.
+    const stored = await server.store.transaction((tx) => tx.portalAccessOf(SHOP.id, 'CU7'));
+    expect(stored).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{48}$/), pinHash: null, enabled: true, changed: false });
+    expect(stored!.temporarySealed).toMatch(/^gcm\$/);
+  });
+
   it.each<{ name: string; action: string; data: object; token: () => string; status: number; error?: string }>([
     { name: 'staff may not change a card', action: 'portalManage', data: { action: 'get', data: { customer: 'CU1' } }, token: () => staff, status: 403 },
     { name: 'staff may not issue every PIN', action: 'portalPINManage', data: { action: 'generate' }, token: () => staff, status: 403 },

@@ -84,6 +84,8 @@ describe.each([
         .map((row) => row[0]!),
     );
     for (const key of unbuilt) expect(opened[key], key).toContain(UNAVAILABLE);
+    // The retailer QR rows open their own screens.
+    for (const key of ['scan', 'qr', 'pin']) expect(opened[key], key).not.toContain(UNAVAILABLE);
     for (const page2 of ['about.html', 'privacy.html', 'terms.html', 'account-deletion.html', 'retailer.html']) await page.goto(`${server.url}/${page2}`);
     expect(seen.missing).toEqual([]);
     await context.close();

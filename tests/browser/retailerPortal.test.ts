@@ -276,6 +276,14 @@ describe('a staff visit by scanning the card', () => {
       await page.fill('#amount', '40');
       await page.click('#body button[onclick="collect()"]');
       await expect.poll(async () => (await serverOrg(server.url, shop.token)).ledger.collections.map((c: any) => [c.customer, c.amount]), { timeout: 15000 }).toEqual([['CU1', 40], ['CU1', 30]]);
+      // A photo of the card opens the same visit, once the collection's receipt is on screen.
+      await page.waitForSelector('#body .collectionReceipt', { timeout: 15000 });
+      await page.evaluate(() => (window as any).qrVisitExit());
+      await page.evaluate(() => (window as any).extrasScanPage());
+      const photo = await QRCode.toBuffer(`${server.url}/retailer.html#${card.token}`, { errorCorrectionLevel: 'M', scale: 6 });
+      await page.setInputFiles('#extrasScanFile', { name: 'card.png', mimeType: 'image/png', buffer: photo });
+      await page.waitForSelector('#qrVisitHome');
+      expect(await page.textContent('#qrVisitHome h2')).toBe('রহিম স্টোর');
       await staff.context.close();
     } finally {
       await camera.close();
