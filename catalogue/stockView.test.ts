@@ -323,10 +323,10 @@ describe('stock print and PDF through the report engine', () => {
       bundle: [] as unknown[],
       printed: 0,
       drawn: [] as unknown[],
+      wanted: (() => true) as () => boolean,
     };
     const report = { title: 'পণ্য ও বর্তমান স্টক', headers: [], rows: [] };
-    const pages = [{ page: 1 }] as unknown as HTMLCanvasElement[];
-    let release: (p: HTMLCanvasElement[]) => void = () => undefined;
+    let release: (pdf: Blob) => void = () => undefined;
     expose({
       entryReportPlan: (book: Ledger, filters: unknown) => {
         calls.plan.push({ products: book.products.map((p) => p.id), filters });
@@ -334,16 +334,13 @@ describe('stock print and PDF through the report engine', () => {
       },
       setEntryReportBundle: (bundle: unknown) => void calls.bundle.push(bundle),
       entryPrintReport: () => void calls.printed++,
-      entryReportCanvases: (reports: unknown) => {
+      entryReportPDF: (reports: unknown, wanted: () => boolean) => {
         calls.drawn.push(reports);
-        return new Promise<HTMLCanvasElement[]>((resolve) => (release = resolve));
-      },
-      entryPagesPDF: (p: unknown) => {
-        expect(p).toBe(pages);
-        return new Blob(['%PDF-1.4 test'], { type: 'application/pdf' });
+        calls.wanted = wanted;
+        return new Promise<Blob>((resolve) => (release = resolve));
       },
     });
-    return { calls, report, finish: () => release(pages) };
+    return { calls, report, finish: () => release(new Blob(['%PDF-1.4 test'], { type: 'application/pdf' })) };
   }
 
   const FILTERS = { kind: 'stock', from: '', to: '', customer: '', product: '', category: '', staff: '' };
@@ -371,12 +368,14 @@ describe('stock print and PDF through the report engine', () => {
     expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([['Retail_Stock.pdf', 'application/pdf']]);
   });
 
-  it('saves nothing when the shop changed while the pages were drawn', async () => {
-    const { finish } = stubEngine();
+  it('saves nothing when the shop changed while the pages were drawn, and tells the engine to stop', async () => {
+    const { calls, finish } = stubEngine();
     signIn(SHOP);
     products('stock');
     const done = op('cleanStockPDF')!();
+    expect(calls.wanted()).toBe(true);
     signIn(SHOP, undefined, '200002');
+    expect(calls.wanted()).toBe(false);
     finish();
     await done;
     expect(downloads).toEqual([]);
@@ -384,7 +383,7 @@ describe('stock print and PDF through the report engine', () => {
 
   it('shows a failure of the engine and saves nothing', async () => {
     stubEngine();
-    expose({ entryReportCanvases: () => Promise.reject(new Error('ছবি আঁকা যায়নি')) });
+    expose({ entryReportPDF: () => Promise.reject(new Error('ছবি আঁকা যায়নি')) });
     signIn(SHOP);
     products('stock');
     await op('cleanStockPDF')!();

@@ -375,13 +375,13 @@ export async function cleanStockPDF(): Promise<void> {
   if (!guard() || !app.current) return;
   const shop = app.current;
   const generation = app.generation;
-  const draw = engine<(reports: unknown[]) => Promise<HTMLCanvasElement[]>>('entryReportCanvases');
-  const pdf = engine<(pages: HTMLCanvasElement[]) => Blob>('entryPagesPDF');
-  let file: Blob;
+  // A large shop's stock runs to many pages: the engine draws and encodes them one at a time.
+  const pdf = engine<(reports: unknown[], wanted: () => boolean) => Promise<Blob | undefined>>('entryReportPDF');
+  const unchanged = () => app.current === shop && app.generation === generation;
+  let file: Blob | undefined;
   try {
-    const pages = await draw(stockReports());
-    if (app.current !== shop || app.generation !== generation) return;
-    file = pdf(pages);
+    file = await pdf(stockReports(), unchanged);
+    if (!file || !unchanged()) return;
   } catch (err) {
     ui.alert(message(err));
     return;

@@ -6,8 +6,8 @@ import { entryReadFilters } from './filters';
 import { entryExportBundle, reportBundle, setReportBundle } from './bundle';
 import { cleanAnalyticsKinds, entryReportKinds, entryReportPlan, pCodeLabel } from './plan';
 import { entryDownloadExcel } from './reportExcel';
-import { entryDownloadPDF, entryPagesPDF } from './reportPdf';
-import { entryLoadImage, entryReportCanvases } from './reportPages';
+import { entryDownloadPDF, entryPagesPDF, entryReportPDF } from './reportPdf';
+import { entryLoadImage, entryReportCanvases, entryReportPageFiles } from './reportPages';
 import { entryPrintReport } from './reportPrint';
 import { entryTableHTML } from './reportTable';
 import { entryApplyReports, entryDataReports, entryReportFieldSync, entryReportKindChange, reports } from './reportScreen';
@@ -25,6 +25,8 @@ export function installReports(): void {
     entryReadFilters,
     entryTableHTML,
     entryReportCanvases,
+    entryReportPageFiles,
+    entryReportPDF,
     entryLoadImage,
     entryPagesPDF,
     entryPrintReport,

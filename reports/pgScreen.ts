@@ -13,8 +13,7 @@ import { FILTER_TEXT } from './filters';
 import { PG_SUMMARY_HEADERS, productGroup, staffPGSalesPlan } from './pgSales';
 import { sessionStaff } from './plan';
 import { fillStaffSelect } from './reportScreen';
-import { entryPagesPDF } from './reportPdf';
-import { entryReportCanvases } from './reportPages';
+import { entryReportPDF } from './reportPdf';
 import { entryTableHTML } from './reportTable';
 import type { EntryReport } from './reportTypes';
 
@@ -96,10 +95,9 @@ export async function staffPGShare(): Promise<void> {
     if (!staffPGRender()) return;
     const shop = app.current;
     const bundle = reportBundle();
-    const pages = await entryReportCanvases(bundle?.reports ?? []);
-    if (app.current !== shop) return;
+    const pdf = await entryReportPDF(bundle?.reports ?? [], () => app.current === shop);
+    if (!pdf || app.current !== shop) return;
     const name = `PG_Sales_${shop}.pdf`;
-    const pdf = entryPagesPDF(pages);
     const outcome = await shareFileOut(pdf, name, 'PG Sales');
     if (outcome === 'unsupported') download(name, pdf, PDF_MEDIA_TYPE);
   } catch (err) {

@@ -1,10 +1,16 @@
-// Report pages: each report drawn on A4 page canvases (1200 x 1697 px) with the shop's head,
-// the table, the pictures and the notes; the same pages become the report PDF and carry the
+// Report pages: each report laid out on A4 pages (1200 x 1697 px) with the shop's head, the
+// table, the pictures and the notes; the same pages become the report PDF and carry the
 // return memo document and the ledger statements.
+//
+// A busy month runs to hundreds of pages, and a page canvas holds 8 MB of pixels: kept side by
+// side they outgrow what a phone's browser can hold (the tab dies or the canvases come back
+// blank). So the pages are first laid out as lists of drawing steps, which are small and
+// tell the page count the numbers need, and then drawn one at a time on one canvas, each
+// turned into its JPEG file before the next is drawn.
 import { DOCUMENT_FACE, DOCUMENT_FONT_STACK, entryLoadImage, loadFonts } from '../core/documentAssets';
 import { safeLogo } from '../core/html';
 import { viewOrg } from '../core/state';
-import { DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX } from '../sales/rasterPdf';
+import { canvasJpegFile, DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX } from '../sales/rasterPdf';
 import { cellText, columnCount } from './reportTable';
 import type { EntryReport } from './reportTypes';
 
@@ -93,58 +99,80 @@ interface Shop {
   logo?: HTMLImageElement;
 }
 
-/** Draws reports onto pages; one instance per call of entryReportCanvases. */
-class PageWriter {
-  readonly pages: HTMLCanvasElement[] = [];
-  private ctx!: CanvasRenderingContext2D;
+/** One drawing command of a laid-out page. */
+type PageStep =
+  | { op: 'text'; text: string; x: number; y: number; font: string; colour: string }
+  | { op: 'fill' | 'stroke'; x: number; y: number; w: number; h: number; colour: string }
+  | { op: 'image'; image: HTMLImageElement; x: number; y: number; w: number; h: number };
+
+const NO_CANVAS = 'ছবি আঁকা যাচ্ছে না।';
+
+function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(NO_CANVAS);
+  return { canvas, ctx };
+}
+
+/**
+ * Gives the page's other work (taps, the sync tick) a turn once the drawing has held the
+ * thread for a while, so a long report never freezes the screen.
+ */
+function turnTaker(budgetMs = 40): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < budgetMs) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    since = performance.now();
+  };
+}
+
+/** Lays reports out as pages of drawing steps; one instance per drawing. */
+class PageLayout {
+  readonly pages: PageStep[][] = [];
+  private steps: PageStep[] = [];
   private y = 0;
-
-  constructor(private readonly shop: Shop) {}
-
+  /** Widths come from a context of their own, so no page canvas is needed to lay out. */
+  private readonly measure = newCanvas(1, 1).ctx;
   private currentFont = '';
+
+  constructor(
+    private readonly shop: Shop,
+    readonly turn: () => Promise<void>,
+  ) {}
 
   /** Setting a canvas font parses it every time, so it is set only when it changes. */
   private useFont(size: number, bold: boolean): void {
     const next = font(size, bold);
     if (next !== this.currentFont) {
-      this.ctx.font = next;
+      this.measure.font = next;
       this.currentFont = next;
     }
   }
 
   private text(line: string, x: number, y: number, size: number, bold = false, colour: string = COLOUR.text): void {
-    this.useFont(size, bold);
-    this.ctx.fillStyle = colour;
-    this.ctx.fillText(line, x, y);
+    this.steps.push({ op: 'text', text: line, x, y, font: font(size, bold), colour });
   }
 
   /** Lines of a text as they would be drawn in that size and weight. */
   private lines(text: string, width: number, size: number, bold = false): string[] {
     this.useFont(size, bold);
-    return wrapText(this.ctx, text, width);
+    return wrapText(this.measure, text, width);
   }
 
   /** A new page with the report's head: shop, title, subtitle and the header band. */
   newPage(report: EntryReport, columns: number): void {
-    const canvas = document.createElement('canvas');
-    canvas.width = PAGE.width;
-    canvas.height = PAGE.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('ছবি আঁকা যাচ্ছে না।');
-    this.ctx = ctx;
-    this.currentFont = '';
-    this.pages.push(canvas);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, PAGE.width, PAGE.height);
-    ctx.textBaseline = 'alphabetic';
-    ctx.textAlign = 'left';
+    this.steps = [];
+    this.pages.push(this.steps);
 
     const { logo } = this.shop;
     let y = 65;
     const x = logo ? 180 : PAGE.left;
     if (logo) {
       const scale = Math.min(110 / logo.naturalWidth, 90 / logo.naturalHeight);
-      ctx.drawImage(logo, 50, 45, logo.naturalWidth * scale, logo.naturalHeight * scale);
+      this.steps.push({ op: 'image', image: logo, x: 50, y: 45, w: logo.naturalWidth * scale, h: logo.naturalHeight * scale });
     }
     // Headings are measured in the weight they are drawn in, so a long one never runs off the page.
     for (const line of this.lines(this.shop.name, logo ? 950 : 1080, 35, true)) {
@@ -162,21 +190,18 @@ class PageWriter {
     }
     y += 12;
 
-    ctx.fillStyle = COLOUR.band;
-    ctx.fillRect(PAGE.left, y, PAGE.tableWidth, 64);
+    this.steps.push({ op: 'fill', x: PAGE.left, y, w: PAGE.tableWidth, h: 64, colour: COLOUR.band });
     const column = PAGE.tableWidth / columns;
     (report.headers ?? []).forEach((heading, i) => {
       const lines = this.lines(cellText(heading), column - 20, 20, true).slice(0, 2);
       lines.forEach((line, k) => this.text(line, 60 + i * column, y + 25 * (k + 1), 20, true));
     });
-    ctx.strokeStyle = COLOUR.bandBorder;
-    ctx.lineWidth = 1;
-    ctx.strokeRect(PAGE.left, y, PAGE.tableWidth, 64);
+    this.steps.push({ op: 'stroke', x: PAGE.left, y, w: PAGE.tableWidth, h: 64, colour: COLOUR.bandBorder });
     this.y = y + 64;
   }
 
   /** The table rows; a row never splits, and one that does not fit starts a new page. */
-  rows(report: EntryReport, columns: number): void {
+  async rows(report: EntryReport, columns: number): Promise<void> {
     const column = PAGE.tableWidth / columns;
     for (const row of report.rows ?? []) {
       const cells = Array.from({ length: columns }, (_, i) => this.lines(cellText(row[i]), column - 20, 22));
@@ -185,12 +210,11 @@ class PageWriter {
       const y = this.y;
       cells.forEach((lines, i) => {
         const x = PAGE.left + i * column;
-        this.ctx.strokeStyle = COLOUR.cellBorder;
-        this.ctx.lineWidth = 1;
-        this.ctx.strokeRect(x, y, column, height);
+        this.steps.push({ op: 'stroke', x, y, w: column, h: height, colour: COLOUR.cellBorder });
         lines.forEach((line, k) => this.text(line, x + 10, y + 29 * (k + 1), 22));
       });
       this.y += height;
+      await this.turn();
     }
   }
 
@@ -202,7 +226,7 @@ class PageWriter {
       if (this.y + 260 > PAGE.rowLimit) this.newPage(report, columns);
       this.text(cellText(image.label), PAGE.left, this.y + 30, 23, true);
       const scale = Math.min(500 / img.naturalWidth, 190 / img.naturalHeight);
-      this.ctx.drawImage(img, PAGE.left, this.y + 45, img.naturalWidth * scale, img.naturalHeight * scale);
+      this.steps.push({ op: 'image', image: img, x: PAGE.left, y: this.y + 45, w: img.naturalWidth * scale, h: img.naturalHeight * scale });
       this.y += 250;
     }
   }
@@ -220,16 +244,6 @@ class PageWriter {
   footer(): void {
     this.text(this.shop.footer, PAGE.left, PAGE.footerY, 21);
   }
-
-  /** "পৃষ্ঠা n / count" on every page, counted across all reports. */
-  numberPages(): void {
-    this.pages.forEach((canvas, i) => {
-      const ctx = canvas.getContext('2d')!;
-      ctx.font = font(20);
-      ctx.fillStyle = COLOUR.pageNumber;
-      ctx.fillText(`পৃষ্ঠা ${i + 1} / ${this.pages.length}`, PAGE.pageNumberX, PAGE.pageNumberY);
-    });
-  }
 }
 
 /** The shop as the pages show it: name, memo footer (else the product line) and a logo that is safe to draw. */
@@ -245,21 +259,114 @@ async function pageShop(): Promise<Shop> {
 }
 
 /**
- * Draws the reports as A4 page canvases in page order. Every report starts on a new page,
- * repeats its head on each of its pages and ends with the footer; page numbers run across
- * the whole list.
+ * Lays the reports out in page order. Every report starts on a new page, repeats its head on
+ * each of its pages and ends with the footer.
  */
-export async function entryReportCanvases(reports: readonly EntryReport[]): Promise<HTMLCanvasElement[]> {
+async function layoutReports(reports: readonly EntryReport[], turn: () => Promise<void>): Promise<PageStep[][]> {
   await loadFonts();
-  const writer = new PageWriter(await pageShop());
+  const layout = new PageLayout(await pageShop(), turn);
   for (const report of reports) {
     const columns = Math.max(1, columnCount(report.headers ?? [], report.rows ?? []));
-    writer.newPage(report, columns);
-    writer.rows(report, columns);
-    await writer.images(report, columns);
-    writer.notes(report, columns);
-    writer.footer();
+    layout.newPage(report, columns);
+    await layout.rows(report, columns);
+    await layout.images(report, columns);
+    layout.notes(report, columns);
+    layout.footer();
   }
-  writer.numberPages();
-  return writer.pages;
+  return layout.pages;
+}
+
+/**
+ * Draws page `number` of `count` over whatever the canvas held: everything a page sets is set
+ * here, so a reused canvas gives the same picture as a new one. "পৃষ্ঠা n / count" is counted
+ * across all reports.
+ */
+function drawPage(ctx: CanvasRenderingContext2D, steps: readonly PageStep[], number: number, count: number): void {
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, PAGE.width, PAGE.height);
+  ctx.textBaseline = 'alphabetic';
+  ctx.textAlign = 'left';
+  ctx.lineWidth = 1;
+  let current = '';
+  const numbered: readonly PageStep[] = [
+    ...steps,
+    { op: 'text', text: `পৃষ্ঠা ${number} / ${count}`, x: PAGE.pageNumberX, y: PAGE.pageNumberY, font: font(20), colour: COLOUR.pageNumber },
+  ];
+  for (const step of numbered) {
+    switch (step.op) {
+      case 'text':
+        if (step.font !== current) ctx.font = current = step.font;
+        ctx.fillStyle = step.colour;
+        ctx.fillText(step.text, step.x, step.y);
+        break;
+      case 'fill':
+        ctx.fillStyle = step.colour;
+        ctx.fillRect(step.x, step.y, step.w, step.h);
+        break;
+      case 'stroke':
+        ctx.strokeStyle = step.colour;
+        ctx.strokeRect(step.x, step.y, step.w, step.h);
+        break;
+      case 'image':
+        ctx.drawImage(step.image, step.x, step.y, step.w, step.h);
+        break;
+    }
+  }
+}
+
+/**
+ * Draws the reports as A4 page canvases in page order, each on its own canvas. Meant for
+ * documents of a few pages (a return memo); a report bundle goes through entryReportPageFiles,
+ * which never holds more than one page of pixels.
+ */
+export async function entryReportCanvases(reports: readonly EntryReport[]): Promise<HTMLCanvasElement[]> {
+  const pages = await layoutReports(reports, turnTaker());
+  return pages.map((steps, i) => {
+    const { canvas, ctx } = newCanvas(PAGE.width, PAGE.height);
+    drawPage(ctx, steps, i + 1, pages.length);
+    return canvas;
+  });
+}
+
+/** A finished page as its JPEG file, with the picture's size in pixels. */
+export interface PageFile {
+  jpeg: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface PageWork {
+  /** Told after each page is done, with the pages done and the page count. */
+  progress?: (done: number, count: number) => void;
+  /** Asked between pages; false stops the drawing (the shop changed, the user left). */
+  wanted?: () => boolean;
+}
+
+/**
+ * The reports' pages as JPEG files in page order, the same pictures entryReportCanvases
+ * draws. Pages are drawn one at a time on one canvas and each is encoded before the next is
+ * drawn, so the pixels of one page are all that is ever held; between pages the screen gets
+ * its turn. Answers nothing when `wanted` says stop.
+ */
+export async function entryReportPageFiles(reports: readonly EntryReport[], work: PageWork = {}): Promise<PageFile[] | undefined> {
+  const wanted = work.wanted ?? (() => true);
+  const pages = await layoutReports(reports, turnTaker());
+  if (!wanted()) return undefined;
+  const { canvas, ctx } = newCanvas(PAGE.width, PAGE.height);
+  try {
+    const files: PageFile[] = [];
+    for (let i = 0; i < pages.length; i++) {
+      drawPage(ctx, pages[i]!, i + 1, pages.length);
+      // The file arrives in a task of its own, so waiting for it is also the screen's turn.
+      files.push({ jpeg: await canvasJpegFile(canvas), width: canvas.width, height: canvas.height });
+      pages[i] = [];
+      work.progress?.(i + 1, pages.length);
+      if (!wanted()) return undefined;
+    }
+    return files;
+  } finally {
+    // Frees the page's pixels now rather than whenever the canvas is collected.
+    canvas.width = 1;
+    canvas.height = 1;
+  }
 }

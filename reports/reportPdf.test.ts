@@ -64,6 +64,15 @@ describe('entryPagesPDF', () => {
     }
   });
 
+  it('writes page files unchanged, the same file as canvases that encode to the same pictures', async () => {
+    const files = [1, 2, 3].map((seed) => ({ jpeg: jpegOf(seed), width: 1200, height: 1697 }));
+    const fromFiles = await latin1(entryPagesPDF(files));
+    expect(fromFiles).toBe(await latin1(entryPagesPDF([fakeCanvas(1), fakeCanvas(2), fakeCanvas(3)])));
+    expect(fromFiles).toBe(await latin1(entryPagesPDF([files[0]!, fakeCanvas(2), files[2]!])));
+    const objects = readPdf(await latin1(entryPagesPDF([{ jpeg: jpegOf(9), width: 1200, height: 900 }])));
+    expect(objects[4]!.dictionary).toContain('/Width 1200 /Height 900 ');
+  });
+
   it("gives the picture the canvas's own size and still fills the page", async () => {
     const objects = readPdf(await latin1(entryPagesPDF([fakeCanvas(1, 1200, 900)])));
     expect(objects[4]!.dictionary).toContain('/Width 1200 /Height 900 ');

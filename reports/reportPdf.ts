@@ -1,15 +1,20 @@
-// The PDF of finished A4 page canvases (report pages, statements): one page per canvas, its
+// The PDF of finished A4 pages (report pages, statements): one page per page picture, the
 // picture covering the whole page. The file layout is the application's raster PDF; only
 // the page placement differs from a sliced document.
-import { download } from '../core/panel';
+import { download, toast } from '../core/panel';
 import { app } from '../core/state';
-import { A4_HEIGHT_PT, A4_WIDTH_PT, JPEG_QUALITY, PDF_MEDIA_TYPE, assembleRasterPdf, type RasterPDF, type RasterPdfPage } from '../sales/rasterPdf';
+import { A4_HEIGHT_PT, A4_WIDTH_PT, JPEG_QUALITY, PDF_MEDIA_TYPE, rasterPdfPieces, type RasterPDF, type RasterPdfPage } from '../sales/rasterPdf';
 import { entryExportBundle } from './bundle';
-import { entryReportCanvases } from './reportPages';
+import { entryReportPageFiles, type PageFile } from './reportPages';
+import type { EntryReport } from './reportTypes';
 
 export const PDF_TEXT = {
   empty: 'ডাউনলোড করার রিপোর্ট নেই।',
+  progress: (done: number, count: number) => `PDF তৈরি হচ্ছে… পৃষ্ঠা ${done} / ${count}`,
 } as const;
+
+/** Work shorter than this finishes before a progress line would be read. */
+const PROGRESS_AFTER_MS = 600;
 
 /** A page whose picture, whatever its pixel size, fills the whole A4 page. */
 export function fullA4Page(jpeg: Uint8Array, pixelWidth: number, pixelHeight: number): RasterPdfPage {
@@ -38,11 +43,31 @@ export function canvasJpeg(canvas: HTMLCanvasElement): Uint8Array {
   return bytes;
 }
 
-/** One A4 PDF page per canvas, in order; nothing is sliced or scaled on the canvas. */
-export function entryPagesPDF(pages: readonly HTMLCanvasElement[]): RasterPDF {
-  if (!pages.length) throw new Error('entryPagesPDF needs at least one page canvas');
-  const bytes = assembleRasterPdf(pages.map((canvas) => fullA4Page(canvasJpeg(canvas), canvas.width, canvas.height)));
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PDF_MEDIA_TYPE });
+const isFile = (page: HTMLCanvasElement | PageFile): page is PageFile => 'jpeg' in page;
+
+/**
+ * One A4 PDF page per page, in order: a page canvas is encoded here, a page file goes in as
+ * it is. Nothing is sliced or scaled.
+ */
+export function entryPagesPDF(pages: readonly (HTMLCanvasElement | PageFile)[]): RasterPDF {
+  if (!pages.length) throw new Error('entryPagesPDF needs at least one page');
+  const pieces = rasterPdfPieces(
+    pages.map((page) => (isFile(page) ? fullA4Page(page.jpeg, page.width, page.height) : fullA4Page(canvasJpeg(page), page.width, page.height))),
+  );
+  return new Blob(pieces as Uint8Array<ArrayBuffer>[], { type: PDF_MEDIA_TYPE });
+}
+
+/**
+ * The PDF of reports, drawn page by page, with the pages done shown while a long one is
+ * made. Answers nothing when `wanted` turns false before the file is made.
+ */
+export async function entryReportPDF(reports: readonly EntryReport[], wanted: () => boolean = () => true): Promise<RasterPDF | undefined> {
+  const start = performance.now();
+  const progress = (done: number, count: number) => {
+    if (performance.now() - start > PROGRESS_AFTER_MS) toast(PDF_TEXT.progress(done, count));
+  };
+  const files = await entryReportPageFiles(reports, { progress, wanted });
+  return files && wanted() ? entryPagesPDF(files) : undefined;
 }
 
 /** Downloads the current bundle as "Retail_<shop>_Reports.pdf"; a shop switch while drawing drops the file. */
@@ -51,9 +76,9 @@ export async function entryDownloadPDF(): Promise<void> {
     const bundle = entryExportBundle();
     const shop = app.current;
     if (!bundle.reports.length) throw new Error(PDF_TEXT.empty);
-    const pages = await entryReportCanvases(bundle.reports);
-    if (app.current !== shop) return;
-    download(`Retail_${shop}_Reports.pdf`, entryPagesPDF(pages), PDF_MEDIA_TYPE);
+    const pdf = await entryReportPDF(bundle.reports, () => app.current === shop);
+    if (!pdf || app.current !== shop) return;
+    download(`Retail_${shop}_Reports.pdf`, pdf, PDF_MEDIA_TYPE);
   } catch (err) {
     window.alert(err instanceof Error ? err.message : String(err));
   }

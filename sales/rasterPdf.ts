@@ -97,12 +97,12 @@ const ascii = (text: string): Uint8Array => {
 };
 
 /**
- * Builds the PDF file from its pages. Objects: 1 catalog, 2 page tree, then
- * per page k the page (3+3k), its picture (4+3k) and its content (5+3k). The
- * file is collected as a list of pieces and joined once, so JPEG bytes are
- * copied a single time.
+ * The PDF file of the pages as the list of its pieces in file order. Objects: 1
+ * catalog, 2 page tree, then per page k the page (3+3k), its picture (4+3k) and
+ * its content (5+3k). The JPEG files are pieces of their own, unchanged, so a
+ * Blob made of the pieces copies them a single time.
  */
-export function assembleRasterPdf(pages: readonly RasterPdfPage[]): Uint8Array {
+export function rasterPdfPieces(pages: readonly RasterPdfPage[]): Uint8Array[] {
   const pieces: Uint8Array[] = [];
   let length = 0;
   const offsets: number[] = [];
@@ -153,8 +153,13 @@ export function assembleRasterPdf(pages: readonly RasterPdfPage[]): Uint8Array {
   }
   put(xref);
   put(`trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF`);
+  return pieces;
+}
 
-  const file = new Uint8Array(length);
+/** The PDF file of the pages as one byte array: the pieces joined once. */
+export function assembleRasterPdf(pages: readonly RasterPdfPage[]): Uint8Array {
+  const pieces = rasterPdfPieces(pages);
+  const file = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
   let at = 0;
   for (const piece of pieces) {
     file.set(piece, at);

@@ -165,6 +165,110 @@ describe('stock report pages', () => {
 
 });
 
+describe('a bundle of many pages', () => {
+  it('draws one page at a time on one canvas, the same pictures as page canvases, numbered across the whole PDF', async () => {
+    const { context, page, dialogs } = await ownerPage();
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      // 26 one-line rows fill a page, so 26 x 20 + 1 rows take 21 pages; the second report's
+      // wrapped cells and notes run on over pages of their own.
+      const rows = (n: number, wide = '') => Array.from({ length: n }, (_, i) => [`পণ্য ${i + 1}`, i * 3.5, wide]);
+      const bundle = [
+        { title: 'বিক্রির মেমো', subtitle: '2026-03-01 → 2026-03-31', headers: ['পণ্য', 'মূল্য', 'নোট'], rows: rows(26 * 20 + 1), notes: ['মোট'] },
+        { title: 'ফেরত মেমো', subtitle: '', headers: ['পণ্য', 'মূল্য', 'নোট'], rows: rows(40, 'অনেক লম্বা নোট যা কয়েক লাইনে ভাঙবে '.repeat(3)), notes: Array(30).fill('হিসাবের ব্যাখ্যা') },
+      ];
+      const created: HTMLCanvasElement[] = [];
+      const createElement = document.createElement.bind(document);
+      document.createElement = ((name: string, options?: ElementCreationOptions) => {
+        const el = createElement(name, options);
+        if (el instanceof HTMLCanvasElement) created.push(el);
+        return el;
+      }) as typeof document.createElement;
+      let files: { jpeg: Uint8Array; width: number; height: number }[];
+      const progress: number[][] = [];
+      try {
+        files = await w.entryReportPageFiles(bundle, { progress: (done: number, count: number) => progress.push([done, count]) });
+      } finally {
+        document.createElement = createElement;
+      }
+      const jpeg = (c: HTMLCanvasElement) => new Promise<Uint8Array>((resolve) => c.toBlob((b) => b!.arrayBuffer().then((a) => resolve(new Uint8Array(a))), 'image/jpeg', 0.92));
+      const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+      // A reused canvas must not carry anything of the page before it into the next.
+      const canvases: HTMLCanvasElement[] = await w.entryReportCanvases(bundle);
+      const matches: boolean[] = [];
+      for (let k = 0; k < canvases.length; k++) matches.push(same(await jpeg(canvases[k]!), files[k]!.jpeg));
+      const pdf: Blob = w.entryPagesPDF(files);
+      return {
+        created: created.length,
+        stillHoldingPixels: created.filter((c) => c.width * c.height > 1).length,
+        sizes: [...new Set(files.map((f) => `${f.width}x${f.height}`))],
+        count: files.length,
+        canvasCount: canvases.length,
+        matches,
+        progress,
+        pdf: await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result).split(',')[1]!);
+          reader.readAsDataURL(pdf);
+        }),
+      };
+    });
+    expect(dialogs).toEqual([]);
+    // The measuring context and the one page canvas, both let go of their pixels at the end.
+    expect(result.created).toBeLessThanOrEqual(2);
+    expect(result.stillHoldingPixels).toBe(0);
+    expect(result.sizes).toEqual(['1200x1697']);
+    expect(result.count).toBeGreaterThan(21);
+    expect(result.canvasCount).toBe(result.count);
+    expect(result.matches).toEqual(Array(result.count).fill(true));
+    expect(result.progress).toEqual(Array.from({ length: result.count }, (_, k) => [k + 1, result.count]));
+
+    // Only each page's number corner, at the page's own pixel size.
+    const file = join(pngDir, 'many.pdf');
+    await writeFile(file, Buffer.from(result.pdf, 'base64'));
+    execFileSync('pdftoppm', ['-png', '-scale-to-x', '1200', '-scale-to-y', '1697', '-x', '1000', '-y', '1636', '-W', '200', '-H', '32', file, join(pngDir, 'many')]);
+    const corners = (await readdir(pngDir)).filter((f) => f.startsWith('many-') && f.endsWith('.png')).sort();
+    expect(corners).toHaveLength(result.count);
+    const pictures = await Promise.all(corners.map(async (f) => `data:image/png;base64,${(await readFile(join(pngDir, f))).toString('base64')}`));
+    // Each corner against every "পৃষ্ঠা k / N" drawn afresh: the ink of its own number fits best.
+    const best = await page.evaluate(async (sources) => {
+      const ink = (draw: (ctx: CanvasRenderingContext2D) => void) => {
+        const c = document.createElement('canvas');
+        c.width = 200;
+        c.height = 32;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 200, 32);
+        draw(ctx);
+        const data = ctx.getImageData(0, 0, 200, 32).data;
+        const mask: boolean[] = [];
+        for (let i = 0; i < data.length; i += 4) mask.push(data[i]! < 190);
+        return mask;
+      };
+      const n = sources.length;
+      const drawn = Array.from({ length: n }, (_, k) =>
+        ink((ctx) => {
+          ctx.font = '20px DizeZovado, sans-serif';
+          ctx.fillStyle = '#6a7a8a';
+          ctx.fillText(`পৃষ্ঠা ${k + 1} / ${n}`, 10, 24);
+        }),
+      );
+      const out: number[] = [];
+      for (const src of sources) {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const corner = ink((ctx) => ctx.drawImage(img, 0, 0));
+        const misses = drawn.map((mask) => mask.reduce((sum, on, i) => sum + (on !== corner[i] ? 1 : 0), 0));
+        out.push(misses.indexOf(Math.min(...misses)) + 1);
+      }
+      return out;
+    }, pictures);
+    expect(best).toEqual(pictures.map((_, i) => i + 1));
+    await context.close();
+  });
+});
+
 describe('exports of the current bundle', () => {
   it('downloads the bundle as the shop\'s report PDF and prints it in a window of its own', async () => {
     const { context, page, dialogs } = await ownerPage();
