@@ -10,7 +10,8 @@ import type { EntryReport } from './reportTypes';
 
 export const PDF_TEXT = {
   empty: 'ডাউনলোড করার রিপোর্ট নেই।',
-  progress: (done: number, count: number) => `PDF তৈরি হচ্ছে… পৃষ্ঠা ${done} / ${count}`,
+  // No-break spaces keep the page count on one line on a narrow screen.
+  progress: (done: number, count: number) => `PDF তৈরি হচ্ছে… পৃষ্ঠা\u00a0${done}\u00a0/\u00a0${count}`,
 } as const;
 
 /** Work shorter than this finishes before a progress line would be read. */

@@ -327,13 +327,15 @@ async function benchMemoPdf(page: Page): Promise<void> {
 
 /**
  * The owner's combined report of the shop's busiest month: the plan over the whole ledger and its
- * A4 pages, beside the floor of one pass over the records the report reads (each one's
- * Asia/Dhaka day, which the month filter cannot do without). The pages are also set beside
- * blank page canvases of the same number, which every page drawing must make and keep.
+ * A4 pages as the PDF takes them (laid out, drawn one at a time and encoded as JPEG), beside
+ * the floor of one pass over the records the report reads (each one's Asia/Dhaka day, which
+ * the month filter cannot do without). The pages are also set beside the JPEG encoding of as
+ * many drawn pages, which no page PDF can skip.
  */
 async function benchMonthReport(page: Page): Promise<void> {
   const runs = 5;
   const target = 5;
+  const pageTarget = 1.5;
   const r = (await page.evaluate(`(async (runs) => {
     const w = window;
     const l = w.ledger();
@@ -351,22 +353,13 @@ async function benchMonthReport(page: Page): Promise<void> {
       for (const name of lists) for (const r of l[name] || []) if (w.historyDhakaDate(r.time || r.entryTime || r.confirmedAt).startsWith(month)) n++;
       return n;
     };
-    const blank = (count) => {
-      const pages = [];
-      for (let k = 0; k < count; k++) {
-        const c = document.createElement('canvas');
-        c.width = 1200;
-        c.height = 1697;
-        const ctx = c.getContext('2d');
-        ctx.fillStyle = '#fff';
-        ctx.fillRect(0, 0, 1200, 1697);
-        pages.push(c);
-      }
-      return pages.length;
-    };
+    const jpeg = (c) => new Promise((resolve) => c.toBlob((b) => b.arrayBuffer().then(resolve), 'image/jpeg', 0.92));
     // Once untimed: the fonts load and the code paths warm up.
-    await w.entryReportCanvases(w.entryReportPlan(l, filters));
-    const out = { plan: [], pages: [], floor: [], blank: [], rows: 0, pageCount: 0, records: 0 };
+    const first = w.entryReportPlan(l, filters);
+    await w.entryReportPageFiles(first);
+    // One full page of the first report, drawn once, for the encoding floor.
+    const [sample] = await w.entryReportCanvases([{ ...first[0], rows: first[0].rows.slice(0, 26), notes: [] }]);
+    const out = { plan: [], pages: [], floor: [], encode: [], rows: 0, pageCount: 0, records: 0, bytes: 0 };
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
       out.records = pass();
@@ -375,27 +368,28 @@ async function benchMonthReport(page: Page): Promise<void> {
       const reports = w.entryReportPlan(l, filters);
       out.plan.push(performance.now() - t);
       t = performance.now();
-      let pages = await w.entryReportCanvases(reports);
+      let files = await w.entryReportPageFiles(reports);
       out.pages.push(performance.now() - t);
       out.rows = reports.reduce((s, r) => s + r.rows.length, 0);
-      out.pageCount = pages.length;
-      pages = null;
+      out.pageCount = files.length;
+      out.bytes = files.reduce((s, f) => s + f.jpeg.length, 0);
+      files = null;
       t = performance.now();
-      blank(out.pageCount);
-      out.blank.push(performance.now() - t);
+      for (let k = 0; k < out.pageCount; k++) await jpeg(sample);
+      out.encode.push(performance.now() - t);
     }
     return out;
-  })(${runs})`)) as { plan: number[]; pages: number[]; floor: number[]; blank: number[]; rows: number; pageCount: number; records: number };
+  })(${runs})`)) as { plan: number[]; pages: number[]; floor: number[]; encode: number[]; rows: number; pageCount: number; records: number; bytes: number };
   const plan = median(r.plan) / median(r.floor);
   const both = r.plan.map((p, i) => p + r.pages[i]!);
   const whole = median(both) / median(r.floor);
-  const drawing = median(r.pages) / median(r.blank);
+  const drawing = median(r.pages) / median(r.encode);
   console.log(
-    `\nmonth report (${r.records} records of the month, ${r.rows} rows, ${r.pageCount} pages): plan ${m1(r.plan)} ms, pages ${m1(r.pages)} ms, one pass ${m2(r.floor)} ms, blank pages ${m1(r.blank)} ms`,
+    `\nmonth report (${r.records} records of the month, ${r.rows} rows, ${r.pageCount} pages, ${(r.bytes / 1024 / 1024).toFixed(1)} MiB of JPEG): plan ${m1(r.plan)} ms, pages drawn and encoded ${m1(r.pages)} ms, one pass ${m2(r.floor)} ms, JPEG of ${r.pageCount} pages ${m1(r.encode)} ms`,
   );
   row('month report plan (ms)', m1(r.plan), m2(r.floor), plan.toFixed(2), `≤ ${target.toFixed(1)}×`, plan <= target);
   row('month report plan + pages (ms)', m1(both), m2(r.floor), whole.toFixed(2), `≤ ${target.toFixed(1)}×`, whole <= target);
-  row('month report pages / blank pages', m1(r.pages), m1(r.blank), drawing.toFixed(2), `≤ ${target.toFixed(1)}×`, drawing <= target);
+  row('month report pages / JPEG floor', m1(r.pages), m1(r.encode), drawing.toFixed(2), `≤ ${pageTarget.toFixed(1)}×`, drawing <= pageTarget);
 }
 
 interface DeliveryCall {

@@ -172,3 +172,49 @@ export async function sheetLooksRight(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
   }
 }
+
+/**
+ * The page number "পৃষ্ঠা k / N" each page picture shows, N being the number of pictures:
+ * the corner of each is set against every number drawn afresh where a report page draws it,
+ * and the ink of its own number fits best. A picture is a whole 1200 x 1697 page, or with
+ * `at` only the piece of it whose top-left corner sits there.
+ */
+export function pageNumbersShown(page: Page, pictures: string[], at: { x: number; y: number } = { x: 0, y: 0 }): Promise<number[]> {
+  return page.evaluate(
+    async ([sources, offset]) => {
+      const ink = (draw: (ctx: CanvasRenderingContext2D) => void) => {
+        const c = document.createElement('canvas');
+        c.width = 1200;
+        c.height = 1697;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 1200, 1697);
+        draw(ctx);
+        const data = ctx.getImageData(1000, 1636, 200, 32).data;
+        const mask: boolean[] = [];
+        for (let i = 0; i < data.length; i += 4) mask.push(data[i]! < 190);
+        return mask;
+      };
+      await document.fonts.load('20px DizeZovado', 'পৃষ্ঠা');
+      const n = sources.length;
+      const drawn = Array.from({ length: n }, (_, k) =>
+        ink((ctx) => {
+          ctx.font = '20px DizeZovado,Arial,sans-serif';
+          ctx.fillStyle = '#6a7a8a';
+          ctx.fillText(`পৃষ্ঠা ${k + 1} / ${n}`, 1010, 1660);
+        }),
+      );
+      const out: number[] = [];
+      for (const src of sources) {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const corner = ink((ctx) => ctx.drawImage(img, offset.x, offset.y));
+        const misses = drawn.map((mask) => mask.reduce((sum, on, i) => sum + (on !== corner[i] ? 1 : 0), 0));
+        out.push(misses.indexOf(Math.min(...misses)) + 1);
+      }
+      return out;
+    },
+    [pictures, at] as const,
+  );
+}

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { pageNumbersShown } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'রিপোর্টের দোকান' };
 // One page holds 26 single-line rows under its head, so 45 products take exactly two pages.
@@ -230,40 +231,7 @@ describe('a bundle of many pages', () => {
     const corners = (await readdir(pngDir)).filter((f) => f.startsWith('many-') && f.endsWith('.png')).sort();
     expect(corners).toHaveLength(result.count);
     const pictures = await Promise.all(corners.map(async (f) => `data:image/png;base64,${(await readFile(join(pngDir, f))).toString('base64')}`));
-    // Each corner against every "পৃষ্ঠা k / N" drawn afresh: the ink of its own number fits best.
-    const best = await page.evaluate(async (sources) => {
-      const ink = (draw: (ctx: CanvasRenderingContext2D) => void) => {
-        const c = document.createElement('canvas');
-        c.width = 200;
-        c.height = 32;
-        const ctx = c.getContext('2d')!;
-        ctx.fillStyle = '#fff';
-        ctx.fillRect(0, 0, 200, 32);
-        draw(ctx);
-        const data = ctx.getImageData(0, 0, 200, 32).data;
-        const mask: boolean[] = [];
-        for (let i = 0; i < data.length; i += 4) mask.push(data[i]! < 190);
-        return mask;
-      };
-      const n = sources.length;
-      const drawn = Array.from({ length: n }, (_, k) =>
-        ink((ctx) => {
-          ctx.font = '20px DizeZovado, sans-serif';
-          ctx.fillStyle = '#6a7a8a';
-          ctx.fillText(`পৃষ্ঠা ${k + 1} / ${n}`, 10, 24);
-        }),
-      );
-      const out: number[] = [];
-      for (const src of sources) {
-        const img = new Image();
-        img.src = src;
-        await img.decode();
-        const corner = ink((ctx) => ctx.drawImage(img, 0, 0));
-        const misses = drawn.map((mask) => mask.reduce((sum, on, i) => sum + (on !== corner[i] ? 1 : 0), 0));
-        out.push(misses.indexOf(Math.min(...misses)) + 1);
-      }
-      return out;
-    }, pictures);
+    const best = await pageNumbersShown(page, pictures, { x: 1000, y: 1636 });
     expect(best).toEqual(pictures.map((_, i) => i + 1));
     await context.close();
   });

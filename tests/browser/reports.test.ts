@@ -12,7 +12,7 @@ import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { prependWrite } from '../../server/ledgerRows';
 import { sampleLedger, SHOP_ID, STAFF } from '../../reports/sampleLedger';
 import { addStaff, launchBrowser, openSignedIn, registerShop, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
-import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
+import { fontsUsed, layoutFaults, pageNumbersShown, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: SHOP_ID, name: 'রিপোর্টের দোকান' };
 const OTHER_STAFF = 'STAFF_202';
@@ -112,40 +112,7 @@ describe("the owner's reports of a month", () => {
     expect(pngs.length).toBeGreaterThanOrEqual(9);
     const pictures = await Promise.all(pngs.map(async (f) => `data:image/png;base64,${(await readFile(join(dir, f))).toString('base64')}`));
     // Each page's corner against every "পৃষ্ঠা k / N" drawn afresh: the ink of its own number fits best.
-    const best = await page.evaluate(async (sources) => {
-      const ink = (draw: (ctx: CanvasRenderingContext2D) => void) => {
-        const c = document.createElement('canvas');
-        c.width = 1200;
-        c.height = 1697;
-        const ctx = c.getContext('2d')!;
-        ctx.fillStyle = '#fff';
-        ctx.fillRect(0, 0, 1200, 1697);
-        draw(ctx);
-        const data = ctx.getImageData(1000, 1636, 200, 32).data;
-        const mask: boolean[] = [];
-        for (let i = 0; i < data.length; i += 4) mask.push(data[i]! < 190);
-        return mask;
-      };
-      await document.fonts.load('20px DizeZovado', 'পৃষ্ঠা');
-      const n = sources.length;
-      const drawn = Array.from({ length: n }, (_, k) =>
-        ink((ctx) => {
-          ctx.font = '20px DizeZovado,Arial,sans-serif';
-          ctx.fillStyle = '#6a7a8a';
-          ctx.fillText(`পৃষ্ঠা ${k + 1} / ${n}`, 1010, 1660);
-        }),
-      );
-      const out: number[] = [];
-      for (const src of sources) {
-        const img = new Image();
-        img.src = src;
-        await img.decode();
-        const corner = ink((ctx) => ctx.drawImage(img, 0, 0));
-        const misses = drawn.map((mask) => mask.reduce((sum, on, i) => sum + (on !== corner[i] ? 1 : 0), 0));
-        out.push(misses.indexOf(Math.min(...misses)) + 1);
-      }
-      return out;
-    }, pictures);
+    const best = await pageNumbersShown(page, pictures);
     expect(best).toEqual(pictures.map((_, i) => i + 1));
     expect(dialogs).toEqual([]);
     await context.close();
