@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
+import { COUNTERS_MIGRATION, sqliteCounters } from './counterStore';
 import { PORTAL_MIGRATION, portalTx } from './portalStore';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -174,6 +175,7 @@ export const MIGRATIONS: string[] = [
   `ALTER TABLE audit ADD COLUMN before_value TEXT;
    ALTER TABLE audit ADD COLUMN after_value TEXT;`,
   PORTAL_MIGRATION,
+  COUNTERS_MIGRATION,
 ];
 
 interface ReceiptRow {
@@ -801,15 +803,22 @@ export function openSqliteStore(file: string): Store {
     for (const { job, value } of done) job.resolve(value);
   }
 
+  function transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (closed) return reject(new Error('store is closed'));
+      jobs.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      // Started after the requests already read off the sockets have queued their own
+      // transactions, so they share the commit; `draining` is set before the loop can end.
+      if (!draining) draining = new Promise<void>((start) => setImmediate(start)).then(drain);
+    });
+  }
+  const countStep = sqliteCounters(db);
+
   return {
-    transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        if (closed) return reject(new Error('store is closed'));
-        jobs.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-        // Started after the requests already read off the sockets have queued their own
-        // transactions, so they share the commit; `draining` is set before the loop can end.
-        if (!draining) draining = new Promise<void>((start) => setImmediate(start)).then(drain);
-      });
+    transaction,
+    // One writer, one transaction at a time: the step cannot be interleaved with another.
+    counters(keys, now, change) {
+      return transaction(async () => countStep(keys, now, change));
     },
     async readShop(id) {
       return loadShopFrom(reader, cache, id);

@@ -203,7 +203,30 @@ export interface Tx extends PlatformTx, PortalTx {
   auditPage(shopId: string, before: number | null, limit: number): Promise<(AuditEntry & { seq: number })[]>;
 }
 
+/** One key's count as a limiter keeps it: its own JSON text, and the time after which it says nothing. */
+export interface CounterRow {
+  body: string;
+  expires: number;
+}
+
+/**
+ * What a limiter makes of the counts it read: the rows to write (null drops one; keys left
+ * out stay as they were) and its answer.
+ */
+export interface CounterChange<T> {
+  rows: Map<string, CounterRow | null>;
+  result: T;
+}
+
 export interface Store {
+  /**
+   * The attempt counts every process of a service shares. Reads the rows of `keys` that have
+   * not expired by `now`, hands them to `change` and writes what it answers, as one step that
+   * no other change of the same keys, in this process or another, can come between. `change`
+   * may run more than once (a step that lost a lock race is started again), so it must only
+   * compute.
+   */
+  counters<T>(keys: string[], now: number, change: (rows: Map<string, CounterRow>) => CounterChange<T>): Promise<T>;
   /** Runs `fn` in one transaction; a throw rolls everything back. Transactions never interleave. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** The shop as the last committed write left it, without opening a write transaction. */

@@ -94,7 +94,7 @@ export const emailOTPRequest = defineWrite({
     const purpose = data.purpose as Purpose;
     if (!PURPOSES.includes(purpose)) refuse(400, OTP_TEXT.purpose);
     if (!EMAIL.test(email)) refuse(400, OTP_TEXT.email);
-    ctx.limits.reserve([
+    await ctx.limits.reserve([
       { key: JSON.stringify(['otp-email', email]), limit: OTP_REQUESTS.email },
       { key: JSON.stringify(['otp-client', ctx.client.address]), limit: OTP_REQUESTS.client },
     ]);
@@ -133,7 +133,7 @@ export const emailOTPVerify = defineWrite({
     if (data.purpose === 'recoverPassword' && password.length < 8) refuse(400, OTP_TEXT.password);
     const found = /^[0-9a-f]{32}$/.test(data.challenge) ? await ctx.store.transaction((tx) => tx.findOtp(data.challenge)) : null;
     if (!found || found.purpose !== data.purpose) return refuse(400, OTP_TEXT.wrong);
-    const attempt = passwordAttempt(ctx.limits, `otp:${found.email}`, ctx.client.address, OTP_LIMITS);
+    const attempt = await passwordAttempt(ctx.limits, `otp:${found.email}`, ctx.client.address, OTP_LIMITS);
     if (found.used) refuse(400, OTP_TEXT.used);
     if (found.tries >= OTP_TRIES) refuse(429, OTP_TEXT.tooMany);
     if (ctx.now() > found.expires) refuse(400, OTP_TEXT.expired);
@@ -143,7 +143,7 @@ export const emailOTPVerify = defineWrite({
       await ctx.store.transaction((tx) => tx.updateOtp(found.id, found.tries + 1, false));
       refuse(400, OTP_TEXT.wrong);
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     return { challenge: found, hash: data.purpose === 'recoverPassword' ? await hashPassword(password) : null };
   },
   async write(_data, ctx, tx, { challenge, hash }) {
