@@ -1080,6 +1080,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async updateOtp(id, tries, used) {
       await w('UPDATE otp_challenges SET tries = $1, used = $2 WHERE id = $3', [tries, used ? 1 : 0, id]);
     },
+    async takeOtpTry(id, max) {
+      // The row lock makes a try taken by another process seen before this one is counted.
+      return (await w('UPDATE otp_challenges SET tries = tries + 1 WHERE id = $1 AND tries < $2', [id, max])).rowCount === 1;
+    },
     async putSnapshot(shopId, day, body, now) {
       return (await w('INSERT INTO snapshots (shop_id, day, body, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [shopId, day, body, now])).rowCount === 1;
     },

@@ -491,6 +491,7 @@ export function openSqliteStore(file: string): Store {
     findOtp: db.prepare('SELECT * FROM otp_challenges WHERE id = ?'),
     lastOtp: db.prepare('SELECT MAX(created) AS created FROM otp_challenges WHERE email = ? AND purpose = ?'),
     updateOtp: db.prepare('UPDATE otp_challenges SET tries = ?, used = ? WHERE id = ?'),
+    takeOtpTry: db.prepare('UPDATE otp_challenges SET tries = tries + 1 WHERE id = ? AND tries < ?'),
     pruneOtp: db.prepare('DELETE FROM otp_challenges WHERE expires < ?'),
     putSnapshot: db.prepare('INSERT INTO snapshots (shop_id, day, body, created) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
     snapshotDays: db.prepare('SELECT day FROM snapshots WHERE shop_id = ? ORDER BY day DESC'),
@@ -704,6 +705,9 @@ export function openSqliteStore(file: string): Store {
     },
     async updateOtp(id, tries, used) {
       acc.updateOtp.run(tries, used ? 1 : 0, id);
+    },
+    async takeOtpTry(id, max) {
+      return acc.takeOtpTry.run(id, max).changes === 1;
     },
     async putSnapshot(shopId, day, body, now) {
       return acc.putSnapshot.run(shopId, day, body, now).changes === 1;

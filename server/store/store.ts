@@ -188,6 +188,8 @@ export interface Tx extends PlatformTx, PortalTx {
   /** The time of the newest code asked for the address and purpose, or null. */
   lastOtpFor(email: string, purpose: string): Promise<number | null>;
   updateOtp(id: string, tries: number, used: boolean): Promise<void>;
+  /** Counts one try of the code unless it has had `max` already; answers whether it was counted. */
+  takeOtpTry(id: string, max: number): Promise<boolean>;
 
   /** Keeps the day's copy of the shop unless the day has one; answers whether it was written. */
   putSnapshot(shopId: string, day: string, body: string, now: number): Promise<boolean>;

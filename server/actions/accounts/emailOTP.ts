@@ -137,12 +137,12 @@ export const emailOTPVerify = defineWrite({
     if (found.used) refuse(400, OTP_TEXT.used);
     if (found.tries >= OTP_TRIES) refuse(429, OTP_TEXT.tooMany);
     if (ctx.now() > found.expires) refuse(400, OTP_TEXT.expired);
+    // The try is counted before the code is compared, so codes sent at once, to one process
+    // or several, share the code's tries; a right code gives its try back when it is used.
+    if (!(await ctx.store.transaction((tx) => tx.takeOtpTry(found.id, OTP_TRIES)))) refuse(429, OTP_TEXT.tooMany);
     // A code for an address of no shop was never sent: it is wrong, whatever is typed.
     const right = found.shopId !== null && sameSecret(codeHash(found.id, code), found.codeHash);
-    if (!right) {
-      await ctx.store.transaction((tx) => tx.updateOtp(found.id, found.tries + 1, false));
-      refuse(400, OTP_TEXT.wrong);
-    }
+    if (!right) refuse(400, OTP_TEXT.wrong);
     await attempt.succeeded();
     return { challenge: found, hash: data.purpose === 'recoverPassword' ? await hashPassword(password) : null };
   },
@@ -153,7 +153,7 @@ export const emailOTPVerify = defineWrite({
     const shopId = challenge.shopId!;
     const shop = await tx.loadShop(shopId);
     if (!shop) return refuse(400, OTP_TEXT.wrong);
-    await tx.updateOtp(challenge.id, again!.tries, true);
+    await tx.updateOtp(challenge.id, Math.max(0, again!.tries - 1), true);
     if (challenge.purpose === 'enroll') {
       if (!(await tx.setRecoveryEmail(shopId, challenge.email, ctx.now()))) throw new Refusal(409, OTP_TEXT.boundElsewhere);
       return { ok: true, email: challenge.email };
