@@ -4,7 +4,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { Refusal, SESSION_TEXT, TEXT } from './errors';
-import type { SessionRecord, Store } from './store/store';
+import type { CounterRow, SessionRecord, Store } from './store/store';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
 
@@ -92,7 +92,7 @@ export interface Attempt {
    * The password was right: the attempt is handed back, and the failures its keys marked
    * `clearOnSuccess` had counted are forgotten.
    */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 export interface AttemptKey {
@@ -101,56 +101,67 @@ export interface AttemptKey {
   clearOnSuccess?: boolean;
 }
 
+/** The times of a key's attempts, oldest first, as its counter row keeps them. */
+const timesOf = (row: CounterRow | undefined): number[] => (row ? (JSON.parse(row.body) as number[]) : []);
+
 /**
  * Counts attempts per key (an account, a client address, both) in a sliding window and
  * refuses further attempts once a key has used up its limit, until the window has passed.
  * An attempt is counted when it starts, not when its (slow) check has failed, so a burst
- * sent at once can never check more than the limit allows.
+ * sent at once can never check more than the limit allows. The counts live in the store,
+ * so every process of a service counts the same attempts, and each step on them is atomic.
  */
 export class AttemptLimit {
-  private attempts = new Map<string, number[]>();
-
   constructor(
+    private readonly store: Store,
     private readonly windowMs = 15 * 60 * 1000,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Counts one attempt on every key, or refuses with 429 (counting nothing) when any has none left. */
-  reserve(keys: AttemptKey[]): Attempt {
-    for (const { key, limit } of keys) if (this.recent(key).length >= limit) throw new Refusal(429, TEXT.tooManyAttempts);
+  async reserve(keys: AttemptKey[]): Promise<Attempt> {
     const t = this.now();
-    for (const { key } of keys) this.attempts.set(key, [...this.recent(key), t]);
-    if (this.attempts.size > 100_000) this.prune();
+    const since = t - this.windowMs;
+    const admitted = await this.store.counters(
+      keys.map((k) => k.key),
+      t,
+      (rows) => {
+        const recent = new Map(keys.map(({ key }) => [key, timesOf(rows.get(key)).filter((at) => at > since)]));
+        if (keys.some(({ key, limit }) => recent.get(key)!.length >= limit)) return { rows: new Map(), result: false };
+        const write = new Map<string, CounterRow | null>();
+        for (const [key, times] of recent) write.set(key, { body: JSON.stringify([...times, t]), expires: Math.max(t, ...times) + this.windowMs });
+        return { rows: write, result: true };
+      },
+    );
+    if (!admitted) throw new Refusal(429, TEXT.tooManyAttempts);
     let settled = false;
     return {
-      succeeded: () => {
+      succeeded: async () => {
         if (settled) return;
         settled = true;
-        for (const { key, clearOnSuccess } of keys) {
-          if (clearOnSuccess) {
-            this.attempts.delete(key);
-            continue;
-          }
-          const list = this.attempts.get(key) ?? [];
-          const at = list.lastIndexOf(t);
-          if (at >= 0) list.splice(at, 1);
-          if (!list.length) this.attempts.delete(key);
-        }
+        const now = this.now();
+        await this.store.counters(
+          keys.map((k) => k.key),
+          now,
+          (rows) => {
+            const write = new Map<string, CounterRow | null>();
+            for (const { key, clearOnSuccess } of keys) {
+              const row = rows.get(key);
+              if (!row) continue;
+              if (clearOnSuccess) {
+                write.set(key, null);
+                continue;
+              }
+              const times = timesOf(row).filter((at) => at > now - this.windowMs);
+              const at = times.lastIndexOf(t);
+              if (at >= 0) times.splice(at, 1);
+              write.set(key, times.length ? { body: JSON.stringify(times), expires: Math.max(...times) + this.windowMs } : null);
+            }
+            return { rows: write, result: undefined };
+          },
+        );
       },
     };
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.attempts.get(key) ?? []).filter((t) => t > since);
-  }
-
-  private prune(): void {
-    for (const key of [...this.attempts.keys()]) {
-      const kept = this.recent(key);
-      if (kept.length) this.attempts.set(key, kept);
-      else this.attempts.delete(key);
-    }
   }
 }
 
@@ -175,7 +186,7 @@ export const ADDRESS_ATTEMPTS = 50;
  * `address`, before the password is checked; refuses with 429 when a limit is used up.
  * A success forgets the account's failures from that address alone.
  */
-export function passwordAttempt(limits: AttemptLimit, account: string, address: string, max: PasswordLimits): Attempt {
+export function passwordAttempt(limits: AttemptLimit, account: string, address: string, max: PasswordLimits): Promise<Attempt> {
   // Keys as JSON tuples: an id typed with separators in it can never name another key.
   return limits.reserve([
     { key: JSON.stringify(['account-address', account, address]), limit: max.accountAddress, clearOnSuccess: true },

@@ -69,7 +69,7 @@ function fieldPath(error: z.ZodError): string {
 export function createHandler(deps: HandlerDeps): FetchHandler {
   const actions = deps.actions ?? RETAIL_ACTIONS;
   const now = deps.now ?? Date.now;
-  const limits = deps.limits ?? new AttemptLimit(undefined, now);
+  const limits = deps.limits ?? new AttemptLimit(deps.store, undefined, now);
   const log = deps.log ?? ((line: string) => console.error(line));
   const { store, config } = deps;
   const mailer = deps.mailer ?? createMailer(config);

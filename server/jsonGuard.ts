@@ -2,12 +2,14 @@
 // parsed: nesting deeper than any record of a shop (thousands of levels make every later
 // step recurse until the stack runs out), and a lone UTF-16 surrogate written as a \u escape.
 // A lone surrogate cannot be stored as UTF-8: it would come back from disk as another
-// character, and a record id holding one would no longer match its own record.
+// character, and a record id holding one would no longer match its own record. A NUL
+// character (\u0000) is refused too: PostgreSQL's text cannot hold it, so the same request
+// would be taken by one store and fail on the other.
 
 /** No record of a shop nests anywhere near this deep. */
 export const MAX_JSON_DEPTH = 48;
 
-export type JsonFault = 'deep' | 'surrogate';
+export type JsonFault = 'deep' | 'surrogate' | 'nul';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -51,6 +53,7 @@ export function jsonFault(text: string, maxDepth = MAX_JSON_DEPTH): JsonFault | 
         }
         const unit = hexValue(text, i + 1);
         i += 4;
+        if (unit === 0) return 'nul';
         if (pendingHigh) {
           if (!isLow(unit)) return 'surrogate';
           pendingHigh = false;
@@ -66,4 +69,5 @@ export function jsonFault(text: string, maxDepth = MAX_JSON_DEPTH): JsonFault | 
 export const JSON_FAULT_TEXT: Record<JsonFault, string> = {
   deep: 'অনুরোধটি পড়া যায়নি: তথ্যের ভেতরে অনেক বেশি স্তর।',
   surrogate: 'অনুরোধটি পড়া যায়নি: লেখায় অচল অক্ষর আছে।',
+  nul: 'অনুরোধটি পড়া যায়নি: লেখায় অচল অক্ষর আছে।',
 };

@@ -76,6 +76,10 @@ describe('the journal of a retailer', () => {
     ]);
     const shop = await org();
     expect(balance(await entries('CU1'))).toBe(due(shop.ledger, 'CU1'));
+    // The change log names the memo and the collection, not the entries that mirror them.
+    const logged = (await server.store.transaction((tx) => tx.auditLog(SHOP.id, 100))).map((a) => a.list);
+    expect(logged).toContain('memos');
+    expect(logged).not.toContain('accountJournal');
     expect(await entries('CU2')).toEqual([]);
   });
 

@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+import { LOGIN_LIMITS } from './actions/accounts/login';
 import { SAVE_TEXT } from './actions/core/saveOrg';
+import { PORTAL_LIMITS } from './portal/limits';
 import { SHOP } from './testServer';
 import { testDatabase, type TestDatabase } from './testStore';
 
@@ -111,6 +113,34 @@ describe('two processes serving one shop', () => {
     // Whichever process answered, it answered the one remembered result: one receipt, one revision.
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
     expect(replies[0]!.body).toMatchObject({ ok: true, requestID });
+  });
+});
+
+describe('a guesser spread over both processes', () => {
+  /** The retailer page's request: the content type alone, no key, no session. */
+  const portalRead = async (server: Process, data: { token: string; pin: string }) => {
+    const res = await fetch(`http://127.0.0.1:${server.port}/functions/v1/vesk-retail-api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'portalRead', data }),
+    });
+    return res.status;
+  };
+
+  it('has the sign-in attempts of one process between both: a burst checks the limit and no more', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => call(i % 2 ? one : two, 'login', { id: SHOP.id, password: 'wrong-password' })));
+    const statuses = replies.map((r) => r.status);
+    expect([statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length]).toEqual([LOGIN_LIMITS.accountAddress, 40 - LOGIN_LIMITS.accountAddress]);
+    for (const server of servers) expect((await call(server, 'login', { id: SHOP.id, password: SHOP.password })).status).toBe(429);
+  });
+
+  it("locks a retailer's token once its wrong PINs on both together reach the limit", async () => {
+    const card = (await call(one, 'qrCardGet', { customer: 'CU2' }, token)).body as { token: string; temporaryPIN: string };
+    const wrong = card.temporaryPIN === '000000' ? '111111' : '000000';
+    const denied = await Promise.all(Array.from({ length: PORTAL_LIMITS.tokenFailures }, (_, i) => portalRead(i % 2 ? one : two, { token: card.token, pin: wrong })));
+    expect(new Set(denied)).toEqual(new Set([403]));
+    // Half of the failures reached each process: counted apart, neither would have locked it.
+    for (const server of servers) expect(await portalRead(server, { token: card.token, pin: card.temporaryPIN })).toBe(403);
   });
 });
 

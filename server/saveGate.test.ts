@@ -130,6 +130,7 @@ describe('the form of every list', () => {
     { name: 'one product removed', as: ['owner'], edit: (o) => o.ledger.products.pop(), status: 403, error: PRODUCT_TEXT.keep },
     { name: 'a memo id with a lone surrogate', as: BOTH, edit: (o) => o.ledger.memoDrafts.unshift({ ...QUOTE, id: 'MD\ud800', serial: 'MEM-0003' }), status: 400, error: JSON_FAULT_TEXT.surrogate },
     { name: 'a name with a lone surrogate', as: ['owner'], edit: (o) => (o.ledger.customers[0].name = 'রহিম\udc00'), status: 400, error: JSON_FAULT_TEXT.surrogate },
+    { name: 'a name with a NUL character', as: ['owner'], edit: (o) => (o.ledger.customers[0].name = 'রহিম\u0000'), status: 400, error: JSON_FAULT_TEXT.nul },
   ])('refuses $name', refused);
 });
 

@@ -35,6 +35,8 @@ const numbered = (sql: string) => {
 export async function testDatabase(): Promise<TestDatabase> {
   const schema = `t_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl(), types: PG_TYPES });
+  // A connection the database ends is reported by the next query; it must not end the process.
+  admin.on('error', () => undefined);
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.query(`SET search_path TO ${schema}`);

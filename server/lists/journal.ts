@@ -121,5 +121,6 @@ export function postSave(merged: { diffs: ListDiff[]; ledgerMembers: Member[] },
 export const JOURNAL: ListModule = {
   list: JOURNAL_LIST,
   serviceOnly: true,
+  unlogged: true,
   follows: postSave,
 };

@@ -49,6 +49,8 @@ export interface ListModule {
   list: string;
   /** Only the service writes this list; a save must leave it exactly as stored. */
   serviceOnly?: boolean;
+  /** Its records mirror records of other lists, which the change log already names: they are not logged again. */
+  unlogged?: boolean;
   /** Records of this list that only the service writes (the rest follow the other rules). */
   serviceRecord?: (record: Value) => boolean;
   /** Fields of this list's records that only the service sets. */

@@ -202,6 +202,59 @@ export function storeContract(name: string, open: (dir: string) => Promise<Store
       expect(byToken).toEqual({ ...access, pinHash: 'scrypt$h', temporarySealed: null, changed: true, enabled: false, staffId: 'STAFF_1' });
       expect([list.length, other]).toEqual([1, null]);
     });
+
+    describe('attempt counters', () => {
+      /** A step that adds one to each key's count and answers the counts it read. */
+      const bump = (store: Store, keys: string[], now: number, expires = now + 1000) =>
+        store.counters(keys, now, (rows) => ({
+          rows: new Map(keys.map((k) => [k, { body: String(Number(rows.get(k)?.body ?? 0) + 1), expires }])),
+          result: keys.map((k) => rows.get(k)?.body ?? null),
+        }));
+      const read = (store: Store, keys: string[], now: number) =>
+        store.counters(keys, now, (rows) => ({ rows: new Map(), result: keys.map((k) => rows.get(k)?.body ?? null) }));
+
+      it('keeps what a step wrote, across reopening, until its time has passed, and drops a row on null', async () => {
+        const { store, dir } = await fresh();
+        expect(await bump(store, ['a', 'b'], 1000)).toEqual([null, null]);
+        expect(await bump(store, ['b'], 1500, 5000)).toEqual(['1']);
+        await store.close();
+        const again = await open(dir);
+        stores.push(again);
+        expect(await read(again, ['a', 'b', 'c'], 1999)).toEqual(['1', '2', null]);
+        // A row says nothing from its time on, also once it is swept out.
+        expect(await read(again, ['a', 'b'], 2000)).toEqual([null, '2']);
+        expect(await read(again, ['a', 'b'], 20 * 60 * 1000)).toEqual([null, null]);
+        await bump(again, ['d'], 1000);
+        await again.counters(['d'], 1000, () => ({ rows: new Map([['d', null]]), result: undefined }));
+        expect(await read(again, ['d'], 1000)).toEqual([null]);
+      });
+
+      it('writes nothing of a step whose change throws or answers no rows', async () => {
+        const { store } = await fresh();
+        await bump(store, ['a'], 1000);
+        const refused = () => {
+          throw new Error('refused');
+        };
+        await expect(store.counters(['a', 'n'], 1000, refused)).rejects.toThrow('refused');
+        expect(await store.counters(['a', 'n'], 1000, () => ({ rows: new Map(), result: 'kept' }))).toBe('kept');
+        expect(await read(store, ['a', 'n'], 1000)).toEqual(['1', null]);
+      });
+
+      it('counts every step of a burst on shared keys, none lost to another step', async () => {
+        const { store } = await fresh();
+        // Keys named in different orders, so steps that locked them as named would deadlock.
+        await Promise.all(Array.from({ length: 40 }, (_, i) => bump(store, i % 2 ? ['x', 'y'] : ['y', 'x'], 1000)));
+        expect(await read(store, ['x', 'y'], 1000)).toEqual(['40', '40']);
+      });
+
+      it("takes no more of a code's tries than it has, however many are asked at once", async () => {
+        const { store } = await fresh();
+        const challenge = { id: 'e'.repeat(32), shopId: null, email: 'a@example.com', purpose: 'recoverID', codeHash: 'h', created: 1, expires: 2, tries: 0, used: false };
+        await store.transaction((tx) => tx.addOtp(challenge));
+        const taken = await Promise.all(Array.from({ length: 12 }, () => store.transaction((tx) => tx.takeOtpTry(challenge.id, 5))));
+        expect(taken.filter(Boolean).length).toBe(5);
+        expect((await store.transaction((tx) => tx.findOtp(challenge.id)))!.tries).toBe(5);
+      });
+    });
   });
 }
-

@@ -114,3 +114,34 @@ describe('two processes on one database', () => {
     }
   });
 });
+
+describe('connections the database ends', () => {
+  it('are opened again: after a write that may fail with them, the store writes and reads on', async () => {
+    const db = await testDatabase();
+    databases.set(db.url, db);
+    const name = `vesk-cut-${Date.now()}`;
+    const url = new URL(db.url);
+    url.searchParams.set('application_name', name);
+    const store = await openPostgresStore(url.toString());
+    try {
+      const org = { id: '300001', status: 'active', ledger: { memos: [] }, _revision: 1 };
+      await store.transaction((tx) => tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) }));
+      expect((await store.readShop(org.id))!.revision).toBe(1);
+      // As when the database restarts or a pooler drops idle connections.
+      const cut = await db.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = ?', name);
+      expect(cut.length).toBeGreaterThan(1);
+      const write = () =>
+        store.transaction(async (tx) => {
+          const shop = (await tx.loadShop(org.id))!;
+          return tx.writeShop(org.id, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diffList('memos', [], [{ id: 'M1' }])] });
+        });
+      const first = await write().catch(() => null);
+      const written = first ?? (await write());
+      expect(written!.revision).toBe(2);
+      const read = async () => (await store.readShop(org.id).catch(() => store.readShop(org.id)))!;
+      expect(stateText(await read())).toBe(JSON.stringify({ orgs: [{ ...org, ledger: { memos: [{ id: 'M1' }] }, _revision: 2 }] }));
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -12,7 +12,8 @@
 //   the one they were made at; a revision is written once, so equal numbers mean equal shops.
 
 import pg from 'pg';
-import type { AuditEntry, HandoverRecord, ListedSession, NewReceipt, NewShop, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import type { AuditEntry, CounterRow, HandoverRecord, ListedSession, NewReceipt, NewShop, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import { stepKeys, SWEEP_EVERY_MS } from './counterStore';
 import { storedList } from './diff';
 import type { PlatformRow, PlatformTx, UsageEventRow } from './platformStore';
 import type { PortalAccess, PortalTx } from './portalStore';
@@ -188,6 +189,13 @@ export const PG_MIGRATIONS: string[] = [
      created ${T} NOT NULL,
      UNIQUE (shop_id, customer_id)
    );`,
+  // The attempt counts of the sign-in, PIN and code limits, shared by every process.
+  `CREATE TABLE attempt_counters (
+     key ${T} PRIMARY KEY,
+     body ${T} NOT NULL,
+     expires BIGINT NOT NULL
+   );
+   CREATE INDEX attempt_counters_expires ON attempt_counters (expires);`,
 ];
 
 /** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
@@ -500,6 +508,19 @@ async function shopFrom(client: Queryable, head: ShopHead, known: StoredShop | u
     lists,
   };
 }
+
+// A counting step locks the rows of its keys (a key with none gets an empty one, already
+// expired) in key order and reads them as last committed, whatever committed after the step
+// began: the upsert waits for a row another process holds and then sees its new values.
+const LOCK_COUNTERS_SQL = `INSERT INTO attempt_counters (key, body, expires) SELECT k, '', 0 FROM unnest($1::text[]) AS k ORDER BY k
+  ON CONFLICT (key) DO UPDATE SET body = attempt_counters.body RETURNING key, body, expires`;
+const WRITE_COUNTERS_SQL = `WITH put AS (
+    INSERT INTO attempt_counters (key, body, expires) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])
+    ON CONFLICT (key) DO UPDATE SET body = excluded.body, expires = excluded.expires RETURNING 1
+  ) DELETE FROM attempt_counters WHERE key = ANY($4::text[])`;
+// Rows a step holds right now are left for the next sweep rather than waited for.
+const SWEEP_COUNTERS_SQL = `DELETE FROM attempt_counters WHERE key IN (
+    SELECT key FROM attempt_counters WHERE expires <= $1 ORDER BY expires LIMIT 5000 FOR UPDATE SKIP LOCKED)`;
 
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
@@ -1059,6 +1080,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async updateOtp(id, tries, used) {
       await w('UPDATE otp_challenges SET tries = $1, used = $2 WHERE id = $3', [tries, used ? 1 : 0, id]);
     },
+    async takeOtpTry(id, max) {
+      // The row lock makes a try taken by another process seen before this one is counted.
+      return (await w('UPDATE otp_challenges SET tries = tries + 1 WHERE id = $1 AND tries < $2', [id, max])).rowCount === 1;
+    },
     async putSnapshot(shopId, day, body, now) {
       return (await w('INSERT INTO snapshots (shop_id, day, body, created) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [shopId, day, body, now])).rowCount === 1;
     },
@@ -1208,7 +1233,45 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     return (await run<R>(pool, text, values)).rows[0];
   }
 
+  let swept = 0;
+
   return {
+    // On a connection of the pool, never the writing one: a burst of guesses does not queue
+    // behind the shops' saves, nor do the saves behind it.
+    async counters(keys, now, change) {
+      const ordered = stepKeys(keys);
+      for (let retries = 0; ; retries++) {
+        const client = await pool.connect();
+        try {
+          await client.query('BEGIN');
+          const rows = new Map<string, CounterRow>();
+          for (const r of (await run<{ key: string; body: string; expires: number }>(client, LOCK_COUNTERS_SQL, [ordered])).rows) {
+            if (r.expires > now) rows.set(r.key, { body: r.body, expires: r.expires });
+          }
+          const out = change(rows);
+          const put = [...out.rows].filter((e): e is [string, CounterRow] => e[1] !== null);
+          const drop = [...out.rows].filter(([, row]) => row === null).map(([key]) => key);
+          if (out.rows.size) {
+            await run(client, WRITE_COUNTERS_SQL, [put.map(([k]) => k), put.map(([, r]) => r.body), put.map(([, r]) => r.expires), drop]);
+            await client.query('COMMIT');
+          } else {
+            // Nothing changes: the empty rows made for the lock go again.
+            await client.query('ROLLBACK');
+          }
+          client.release();
+          if (now - swept >= SWEEP_EVERY_MS || now < swept) {
+            swept = now;
+            await run(pool, SWEEP_COUNTERS_SQL, [now]).catch(() => undefined);
+          }
+          return out.result;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          client.release();
+          // Two steps waiting on each other's keys: the database ended one, which starts again.
+          if (!isRetryable(err) || retries >= MAX_RETRIES) throw err;
+        }
+      }
+    },
     transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         if (closed) return reject(new Error('store is closed'));

@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
 import { storedList } from './diff';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
+import { COUNTERS_MIGRATION, sqliteCounters } from './counterStore';
 import { PORTAL_MIGRATION, portalTx } from './portalStore';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -174,6 +175,7 @@ export const MIGRATIONS: string[] = [
   `ALTER TABLE audit ADD COLUMN before_value TEXT;
    ALTER TABLE audit ADD COLUMN after_value TEXT;`,
   PORTAL_MIGRATION,
+  COUNTERS_MIGRATION,
 ];
 
 interface ReceiptRow {
@@ -489,6 +491,7 @@ export function openSqliteStore(file: string): Store {
     findOtp: db.prepare('SELECT * FROM otp_challenges WHERE id = ?'),
     lastOtp: db.prepare('SELECT MAX(created) AS created FROM otp_challenges WHERE email = ? AND purpose = ?'),
     updateOtp: db.prepare('UPDATE otp_challenges SET tries = ?, used = ? WHERE id = ?'),
+    takeOtpTry: db.prepare('UPDATE otp_challenges SET tries = tries + 1 WHERE id = ? AND tries < ?'),
     pruneOtp: db.prepare('DELETE FROM otp_challenges WHERE expires < ?'),
     putSnapshot: db.prepare('INSERT INTO snapshots (shop_id, day, body, created) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
     snapshotDays: db.prepare('SELECT day FROM snapshots WHERE shop_id = ? ORDER BY day DESC'),
@@ -703,6 +706,9 @@ export function openSqliteStore(file: string): Store {
     async updateOtp(id, tries, used) {
       acc.updateOtp.run(tries, used ? 1 : 0, id);
     },
+    async takeOtpTry(id, max) {
+      return acc.takeOtpTry.run(id, max).changes === 1;
+    },
     async putSnapshot(shopId, day, body, now) {
       return acc.putSnapshot.run(shopId, day, body, now).changes === 1;
     },
@@ -801,15 +807,22 @@ export function openSqliteStore(file: string): Store {
     for (const { job, value } of done) job.resolve(value);
   }
 
+  function transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (closed) return reject(new Error('store is closed'));
+      jobs.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      // Started after the requests already read off the sockets have queued their own
+      // transactions, so they share the commit; `draining` is set before the loop can end.
+      if (!draining) draining = new Promise<void>((start) => setImmediate(start)).then(drain);
+    });
+  }
+  const countStep = sqliteCounters(db);
+
   return {
-    transaction<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        if (closed) return reject(new Error('store is closed'));
-        jobs.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-        // Started after the requests already read off the sockets have queued their own
-        // transactions, so they share the commit; `draining` is set before the loop can end.
-        if (!draining) draining = new Promise<void>((start) => setImmediate(start)).then(drain);
-      });
+    transaction,
+    // One writer, one transaction at a time: the step cannot be interleaved with another.
+    counters(keys, now, change) {
+      return transaction(async () => countStep(keys, now, change));
     },
     async readShop(id) {
       return loadShopFrom(reader, cache, id);

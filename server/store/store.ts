@@ -188,6 +188,8 @@ export interface Tx extends PlatformTx, PortalTx {
   /** The time of the newest code asked for the address and purpose, or null. */
   lastOtpFor(email: string, purpose: string): Promise<number | null>;
   updateOtp(id: string, tries: number, used: boolean): Promise<void>;
+  /** Counts one try of the code unless it has had `max` already; answers whether it was counted. */
+  takeOtpTry(id: string, max: number): Promise<boolean>;
 
   /** Keeps the day's copy of the shop unless the day has one; answers whether it was written. */
   putSnapshot(shopId: string, day: string, body: string, now: number): Promise<boolean>;
@@ -203,7 +205,30 @@ export interface Tx extends PlatformTx, PortalTx {
   auditPage(shopId: string, before: number | null, limit: number): Promise<(AuditEntry & { seq: number })[]>;
 }
 
+/** One key's count as a limiter keeps it: its own JSON text, and the time after which it says nothing. */
+export interface CounterRow {
+  body: string;
+  expires: number;
+}
+
+/**
+ * What a limiter makes of the counts it read: the rows to write (null drops one; keys left
+ * out stay as they were) and its answer.
+ */
+export interface CounterChange<T> {
+  rows: Map<string, CounterRow | null>;
+  result: T;
+}
+
 export interface Store {
+  /**
+   * The attempt counts every process of a service shares. Reads the rows of `keys` that have
+   * not expired by `now`, hands them to `change` and writes what it answers, as one step that
+   * no other change of the same keys, in this process or another, can come between. `change`
+   * may run more than once (a step that lost a lock race is started again), so it must only
+   * compute.
+   */
+  counters<T>(keys: string[], now: number, change: (rows: Map<string, CounterRow>) => CounterChange<T>): Promise<T>;
   /** Runs `fn` in one transaction; a throw rolls everything back. Transactions never interleave. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** The shop as the last committed write left it, without opening a write transaction. */

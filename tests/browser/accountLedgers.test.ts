@@ -60,6 +60,13 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
   await page.evaluate(() => (window as any).accountLedgersPage('retailer'));
   await page.waitForSelector('#accountLedgerResults table');
   expect(await page.locator('#accountLedgerResults th').allInnerTexts()).toEqual(['লেজার ID', 'নাম', 'অবস্থা', 'পরিবর্তন']);
+  // The owner switches an account off and on again; the list follows the server.
+  await page.click('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Inactive করুন")');
+  await page.waitForSelector('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Active করুন")');
+  expect(dialogs.at(-1)).toBe('করিম স্টোর — Inactive করবেন?');
+  expect((await serverOrg(server.url, owner.token)).ledger.customers.find((c: any) => c.id === 'CUl2').active).toBe(false);
+  await page.click('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Active করুন")');
+  await page.waitForSelector('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Inactive করুন")');
   await page.fill('#accountLedgerSearch', 'রহিম');
   expect(await page.locator('#accountLedgerResults tbody tr').count()).toBe(1);
   await sheetLooksRight(page, 'ledger-list');

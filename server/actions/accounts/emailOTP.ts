@@ -94,7 +94,7 @@ export const emailOTPRequest = defineWrite({
     const purpose = data.purpose as Purpose;
     if (!PURPOSES.includes(purpose)) refuse(400, OTP_TEXT.purpose);
     if (!EMAIL.test(email)) refuse(400, OTP_TEXT.email);
-    ctx.limits.reserve([
+    await ctx.limits.reserve([
       { key: JSON.stringify(['otp-email', email]), limit: OTP_REQUESTS.email },
       { key: JSON.stringify(['otp-client', ctx.client.address]), limit: OTP_REQUESTS.client },
     ]);
@@ -133,17 +133,17 @@ export const emailOTPVerify = defineWrite({
     if (data.purpose === 'recoverPassword' && password.length < 8) refuse(400, OTP_TEXT.password);
     const found = /^[0-9a-f]{32}$/.test(data.challenge) ? await ctx.store.transaction((tx) => tx.findOtp(data.challenge)) : null;
     if (!found || found.purpose !== data.purpose) return refuse(400, OTP_TEXT.wrong);
-    const attempt = passwordAttempt(ctx.limits, `otp:${found.email}`, ctx.client.address, OTP_LIMITS);
+    const attempt = await passwordAttempt(ctx.limits, `otp:${found.email}`, ctx.client.address, OTP_LIMITS);
     if (found.used) refuse(400, OTP_TEXT.used);
     if (found.tries >= OTP_TRIES) refuse(429, OTP_TEXT.tooMany);
     if (ctx.now() > found.expires) refuse(400, OTP_TEXT.expired);
+    // The try is counted before the code is compared, so codes sent at once, to one process
+    // or several, share the code's tries; a right code gives its try back when it is used.
+    if (!(await ctx.store.transaction((tx) => tx.takeOtpTry(found.id, OTP_TRIES)))) refuse(429, OTP_TEXT.tooMany);
     // A code for an address of no shop was never sent: it is wrong, whatever is typed.
     const right = found.shopId !== null && sameSecret(codeHash(found.id, code), found.codeHash);
-    if (!right) {
-      await ctx.store.transaction((tx) => tx.updateOtp(found.id, found.tries + 1, false));
-      refuse(400, OTP_TEXT.wrong);
-    }
-    attempt.succeeded();
+    if (!right) refuse(400, OTP_TEXT.wrong);
+    await attempt.succeeded();
     return { challenge: found, hash: data.purpose === 'recoverPassword' ? await hashPassword(password) : null };
   },
   async write(_data, ctx, tx, { challenge, hash }) {
@@ -153,7 +153,7 @@ export const emailOTPVerify = defineWrite({
     const shopId = challenge.shopId!;
     const shop = await tx.loadShop(shopId);
     if (!shop) return refuse(400, OTP_TEXT.wrong);
-    await tx.updateOtp(challenge.id, again!.tries, true);
+    await tx.updateOtp(challenge.id, Math.max(0, again!.tries - 1), true);
     if (challenge.purpose === 'enroll') {
       if (!(await tx.setRecoveryEmail(shopId, challenge.email, ctx.now()))) throw new Refusal(409, OTP_TEXT.boundElsewhere);
       return { ok: true, email: challenge.email };

@@ -20,11 +20,11 @@ export const login = defineWrite({
   async prepare(data, ctx) {
     // The page sends the id as typed; ids are stored in ASCII digits.
     const id = asciiDigits(data.id.trim());
-    const attempt = passwordAttempt(ctx.limits, `login:${id}`, ctx.client.address, LOGIN_LIMITS);
+    const attempt = await passwordAttempt(ctx.limits, `login:${id}`, ctx.client.address, LOGIN_LIMITS);
     const hash = await ctx.store.readPasswordHash(id);
     const ok = await verifyPassword(data.password.trim(), hash ?? (await decoyPasswordHash()));
     if (!hash || !ok) refuse(401, LOGIN_TEXT.wrong);
-    attempt.succeeded();
+    await attempt.succeeded();
     return id;
   },
   async write(_data, ctx, tx, id) {

@@ -42,7 +42,7 @@ export const register = defineWrite({
     settings: z.object({ footer: z.string().max(1000).optional(), paper: z.string().max(10).optional() }).strip().default({}),
   }),
   async prepare(data, ctx) {
-    ctx.limits.reserve([{ key: JSON.stringify(['register-address', ctx.client.address]), limit: REGISTRATIONS_PER_ADDRESS }]);
+    await ctx.limits.reserve([{ key: JSON.stringify(['register-address', ctx.client.address]), limit: REGISTRATIONS_PER_ADDRESS }]);
     const id = asciiDigits(data.id.trim());
     const name = data.name.trim();
     const password = data.password.trim();

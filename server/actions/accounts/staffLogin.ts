@@ -24,11 +24,11 @@ export const staffLogin = defineWrite({
   schema: z.object({ id: z.string().max(80), password: z.string().max(512) }),
   async prepare(data, ctx) {
     const id = staffIdOf(data.id);
-    const attempt = passwordAttempt(ctx.limits, `staff-login:${id}`, ctx.client.address, LOGIN_LIMITS);
+    const attempt = await passwordAttempt(ctx.limits, `staff-login:${id}`, ctx.client.address, LOGIN_LIMITS);
     const staff = STAFF_ID.test(id) ? await ctx.store.readStaff(id) : null;
     const ok = await verifyPassword(data.password.trim(), staff?.passwordHash ?? (await decoyPasswordHash()));
     if (!staff || !ok) refuse(401, STAFF_LOGIN_TEXT.wrong);
-    attempt.succeeded();
+    await attempt.succeeded();
     if (!staff!.active) refuse(403, STAFF_LOGIN_TEXT.inactive);
     return staff!;
   },

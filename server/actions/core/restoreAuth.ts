@@ -9,9 +9,9 @@ export const REAUTH_LIMITS: PasswordLimits = { accountAddress: 5, account: 15, a
 
 /** Whether `password` is the shop owner's; refuses with 429 once the limits are used up. */
 export async function ownerPasswordConfirmed(ctx: ShopContext, password: string): Promise<boolean> {
-  const attempt = passwordAttempt(ctx.limits, `reauth:${ctx.session.shopId}`, ctx.client.address, REAUTH_LIMITS);
+  const attempt = await passwordAttempt(ctx.limits, `reauth:${ctx.session.shopId}`, ctx.client.address, REAUTH_LIMITS);
   const hash = await ctx.store.readPasswordHash(ctx.session.shopId);
   if (!hash || !(await verifyPassword(password, hash))) return false;
-  attempt.succeeded();
+  await attempt.succeeded();
   return true;
 }

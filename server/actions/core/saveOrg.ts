@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
+import { LISTS } from '../../lists/index';
 import { afterSave, judgeSave } from '../../lists/save';
 import { withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
@@ -86,6 +87,7 @@ export const saveOrg = defineWrite({
     });
     const audit: AuditEntry[] = merged.changedMembers.map((key) => entry('org', key, 'change'));
     for (const d of merged.diffs) {
+      if (LISTS.get(d.list)?.unlogged) continue;
       for (const a of d.added) audit.push(entry(d.list, a.id, 'add'));
       for (const c of d.changed) audit.push(entry(d.list, c.id, 'change'));
       for (const r of d.removed) audit.push(entry(d.list, r.id, 'remove'));

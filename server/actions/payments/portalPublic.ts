@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { isPortalPIN, isPortalToken } from '../../../core/portalLink';
 import { refuse } from '../../errors';
 import { checkPIN, decoyPINCheck, hashPIN, portalKey } from '../../portal/access';
-import { portalLimitOf } from '../../portal/limits';
+import { SharedPortalLimit } from '../../portal/limits';
 import { portalStatement } from '../../portal/statement';
 import { accountJournal } from './ledgerAccounts';
 import type { PortalAccess } from '../../store/portalStore';
@@ -24,20 +24,18 @@ const schema = z.object({ token: z.string().max(100), pin: z.string().max(40) })
 
 /** The record the token and PIN open, or the one refusal. */
 async function opened(data: { token: string; pin: string }, ctx: Context): Promise<{ access: PortalAccess; temporary: boolean }> {
-  const limit = portalLimitOf(ctx.limits, ctx.now);
-  const address = ctx.client.address;
-  const deny = (): never => {
-    limit.failed(data.token, address);
-    return refuse(403, PORTAL_TEXT.denied);
-  };
-  if (limit.locked(data.token, address)) refuse(403, PORTAL_TEXT.denied);
+  const limit = new SharedPortalLimit(ctx.store, ctx.now);
+  // Counted as a failure from the start and taken back if the PIN is right.
+  const attempt = await limit.start(data.token, ctx.client.address);
+  const deny = (): never => refuse(403, PORTAL_TEXT.denied);
+  if (!attempt) deny();
   if (!isPortalToken(data.token) || !isPortalPIN(data.pin)) deny();
   const access = await ctx.store.transaction((tx) => tx.portalAccessByToken(data.token));
   const shop = access ? await ctx.store.readShop(access.shopId) : null;
   const check = access ? await checkPIN(access, data.pin, portalKey(ctx.config)) : null;
   if (!access) await decoyPINCheck(data.pin);
   if (!access || !shop || !check?.ok || !access.enabled || shop.status === 'suspended') return deny();
-  limit.succeeded(data.token);
+  await limit.right(attempt!);
   return { access, temporary: check.temporary };
 }
 
