@@ -226,7 +226,7 @@ export interface Store {
    * not expired by `now`, hands them to `change` and writes what it answers, as one step that
    * no other change of the same keys, in this process or another, can come between. `change`
    * may run more than once (a step that lost a lock race is started again), so it must only
-   * compute.
+   * compute. Called outside transactions (the embedded store queues the step as one).
    */
   counters<T>(keys: string[], now: number, change: (rows: Map<string, CounterRow>) => CounterChange<T>): Promise<T>;
   /** Runs `fn` in one transaction; a throw rolls everything back. Transactions never interleave. */
