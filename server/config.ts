@@ -1,6 +1,7 @@
 // Deployment settings, read from the environment; each has a working local default.
 
 import { resolve } from 'node:path';
+import { TrustedProxies } from './clientAddress';
 import { APK_PACKAGE_ID, APK_RELEASE_HOST, DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
 
 export interface Config {
@@ -13,6 +14,8 @@ export interface Config {
   /** Connections each process opens for reads besides its one writing connection (PostgreSQL only). */
   databasePoolSize: number;
   publishableKey: string;
+  /** Load balancers (addresses and CIDR ranges) whose `X-Forwarded-For` names the client; empty trusts none. */
+  trustedProxies: string[];
   /** Page origins allowed to call the API from another origin; the server's own origin always may. */
   allowedOrigins: string[];
   maxBodyBytes: number;
@@ -53,6 +56,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: Math.max(1, Math.round(number('DATABASE_POOL_SIZE', 10))),
     publishableKey: env.VESK_PUBLISHABLE_KEY || DEVELOPMENT_PUBLISHABLE_KEY,
+    trustedProxies: TrustedProxies.entries(env.TRUSTED_PROXIES || ''),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { TrustedProxies } from './clientAddress';
 import { loadConfig, type Config } from './config';
 import { createHandler } from './http';
 import { createMailer, type Mailer } from './mail';
@@ -29,13 +30,18 @@ export interface ServerOptions {
 
 export async function startServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   const config = { ...loadConfig(), ...overrides };
+  // Read before anything opens, so a wrong entry stops the start with its own message.
+  const proxies = new TrustedProxies(config.trustedProxies);
   const store = await openStore(config);
   const mailer = createMailer(config);
   const api = createHandler({ store, config, mailer, now: options.now });
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   const toApi = (c: { req: { raw: Request }; env: HttpBindings }) =>
-    api(c.req.raw, { address: c.env.incoming.socket.remoteAddress ?? '', userAgent: c.req.raw.headers.get('user-agent') ?? '' });
+    api(c.req.raw, {
+      address: proxies.clientAddress(c.env.incoming.socket.remoteAddress ?? '', c.req.raw.headers.get('x-forwarded-for')),
+      userAgent: c.req.raw.headers.get('user-agent') ?? '',
+    });
   app.all('/functions/*', toApi);
   app.all('/vesk-retail-api', toApi);
   app.all('/vesk-retail-api/*', toApi);
