@@ -2,16 +2,14 @@
 // checks no more passwords than the limit; a flood from one address locks that address
 // out of the account, never the owner signing in from their own device.
 
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
 import { hashPassword } from './auth';
 import { LOGIN_LIMITS, LOGIN_TEXT } from './actions/accounts/login';
 import { STAFF_LOGIN_TEXT } from './actions/accounts/staffLogin';
 import { REAUTH_LIMITS } from './actions/core/restoreAuth';
 import { SAVE_TEXT } from './actions/core/saveOrg';
 import { TEXT } from './errors';
-import { SHOP, startTestServer, type TestServer } from './testServer';
+import { SHOP, callFrom as postFrom, startTestServer, type TestServer } from './testServer';
 
 // Counts the passwords the server really checks, whatever it answers.
 const checked = vi.hoisted(() => ({ passwords: 0 }));
@@ -32,28 +30,7 @@ const STAFF_ID = 'STAFF_740001';
 const STAFF_PASSWORD = 'staff-pass-7';
 
 /** POSTs one action from a given loopback address, so each case can stand for its own device. */
-function callFrom(localAddress: string, action: string, data: unknown, token = ''): Promise<{ status: number; body: any }> {
-  const url = new URL(`${server.url}/functions/v1/vesk-retail-api`);
-  const body = JSON.stringify({ action, data });
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const callFrom = (localAddress: string, action: string, data: unknown, token = '') => postFrom(server, localAddress, action, data, token);
 
 const stateText = async () => (await server.call('state', {}, owner)).text;
 const org = async () => (await server.call('state', {}, owner)).body.state.orgs[0];

@@ -1,6 +1,7 @@
 // Test helpers: a real server on a free loopback port with a fresh data folder.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
@@ -63,6 +64,40 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
       }
     },
   };
+}
+
+/**
+ * POSTs one action from a given loopback address, so a test can stand for several devices
+ * or for a load balancer in front of them; `headers` are added to the usual ones.
+ */
+export function callFrom(
+  server: { url: string },
+  localAddress: string,
+  action: string,
+  data: unknown,
+  token = '',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
+  const url = new URL(`${server.url}/functions/v1/vesk-retail-api`);
+  const body = JSON.stringify({ action, data });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export const SHOP = {
