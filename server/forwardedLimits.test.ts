@@ -23,15 +23,17 @@ afterAll(async () => {
   await server?.close();
 });
 
-const login = (from: string, forwardedFor: string | null, id: string, password: string) =>
+const login = (from: string, forwardedFor: string | string[] | null, id: string, password: string) =>
   callFrom(server, from, 'login', { id, password }, '', forwardedFor === null ? {} : { 'x-forwarded-for': forwardedFor });
 
 describe('sign-in limits behind a load balancer', () => {
   it('lock a guesser out by its forwarded address, however it decorates the header, while other clients behind the balancer sign in', async () => {
     const guesser = '203.0.113.7';
     for (let i = 0; i < LOGIN_LIMITS.accountAddress; i++) {
-      // Whatever the guesser writes itself stands left of what the proxies append.
-      const header = i % 2 ? `198.51.100.${i}, ${guesser}` : `198.51.100.${i}, ${guesser}, ${EDGE}`;
+      // Whatever the guesser writes itself stands left of what the proxies append, whether a
+      // proxy appends to the line or adds a header line of its own.
+      const forged = `198.51.100.${i}`;
+      const header = [`${forged}, ${guesser}`, `${forged}, ${guesser}, ${EDGE}`, [forged, guesser]][i % 3]!;
       expect((await login(BALANCER, header, '654321', 'wrong-password')).status).toBe(401);
     }
     const locked = await login(BALANCER, `198.51.100.99, ${guesser}`, '654321', SHOP.password);

@@ -76,7 +76,7 @@ export function callFrom(
   action: string,
   data: unknown,
   token = '',
-  headers: Record<string, string> = {},
+  headers: Record<string, string | string[]> = {},
 ): Promise<{ status: number; body: any }> {
   const url = new URL(`${server.url}/functions/v1/vesk-retail-api`);
   const body = JSON.stringify({ action, data });
