@@ -76,6 +76,7 @@ export function journalAppend(shop: StoredShop, entries: readonly NewEntry[]): L
     rewrite: new Set(),
     same: values.length === 0,
     ownsNext: true,
+    keptHead: rows.length,
   };
 }
 
