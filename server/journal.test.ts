@@ -11,6 +11,7 @@ import { round2 } from '../core/money';
 import { RULE_TEXT } from '../core/queueRules';
 import { cashDay } from '../reports/metrics';
 import { journalBalances } from '../retailers/journalPostings';
+import { applyChanges, orgChanges } from '../core/stateDelta';
 import { confirmReturn, returnDraftSerial, returnQuote, rollback } from '../sales/returns';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
@@ -23,6 +24,8 @@ const rid = () => randomUUID().replace(/-/g, '');
 const org = async () => (await server.call('state', {}, owner)).body.state.orgs[0];
 const save = (o: any) => server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner);
 const op = (type: string, data: Record<string, unknown>) => server.call('operation', { type, data: { requestID: rid(), ...data } }, owner);
+/** The journal as the store keeps it: pages never receive it. */
+const storedJournal = async () => ((await server.store.readShop(SHOP.id))!.lists.get('accountJournal') ?? []).map((r) => JSON.parse(r.text));
 const balanceOf = async (id: string) => {
   const entries = (await server.call('ledgers', { action: 'read', data: { id } }, owner)).body.entries as any[];
   return journalBalances(entries.map((e) => ({ ...e, account: id }))).get(id) ?? 0;
@@ -147,17 +150,72 @@ describe('a restore', () => {
   it('keeps the journal as it was and answers the restored books with new entries, so it still agrees', async () => {
     const backup = await org();
     expect((await op('collection', { customer: 'CU3', amount: 55, description: '', reference: '' })).status).toBe(200);
-    const before = (await org()).ledger.accountJournal as any[];
+    const before = await storedJournal();
+    expect(before.length).toBeGreaterThan(0);
     // The backup also carries a journal of its own, which must not replace the stored one.
     backup.ledger.accountJournal = [{ id: 'JEX', account: 'CU3', kind: 'retailer', debit: 99999, credit: 0, event_date: '2026-01-01', description: 'x', source: 'x', key: 'x', time: '' }];
     const now = await org();
     const restored = await server.call('saveOrg', { id: now.id, revision: now._revision, org: { ...backup, _revision: now._revision }, restore: true, reauthPassword: SHOP.password }, owner);
     expect(restored.status).toBe(200);
     const o = await org();
-    const after = o.ledger.accountJournal as any[];
+    expect(o.ledger.accountJournal).toBeUndefined();
+    const after = await storedJournal();
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.at(-1)).toMatchObject({ account: 'CU3', debit: 55, description: 'Reversal / adjustment: Collection' });
     for (const id of RETAILERS) expect(await balanceOf(id)).toBe(due(o.ledger, id));
+  });
+});
+
+describe('what the server sends', () => {
+  const noJournal = (text: string) => expect(text).not.toContain('accountJournal');
+
+  it('leaves the journal out of whole states, deltas and save replies while `ledgers read` shows the new entries', async () => {
+    const held = await org();
+    expect((await storedJournal()).length).toBeGreaterThan(0);
+    noJournal(JSON.stringify(held));
+
+    expect((await op('collection', { customer: 'CU2', amount: 31, description: 'ডেল্টা', reference: '' })).status).toBe(200);
+    const read = await server.call('state', { since: held._revision }, owner);
+    noJournal(read.text);
+    const delta = read.body.delta;
+    expect(delta.revision).toBe(held._revision + 1);
+    const next = applyChanges(held, delta, delta.revision) as any;
+    expect(next).toEqual(await org());
+    const entries = (await server.call('ledgers', { action: 'read', data: { id: 'CU2' } }, owner)).body.entries as any[];
+    expect(entries.at(-1)).toMatchObject({ credit: 31, description: 'Collection' });
+
+    // A sale posts journal entries too; neither a patch's reply nor a whole save's carries them.
+    const sale = (o: any, n: number) => o.ledger.memos.unshift({ id: `MX${n}`, serial: `MEM-X${n}`, customer: 'CU2', time: new Date().toISOString(), gross: 100, discount: 0, total: 100, paid: 0, items: [{ id: 'PA', qty: 1, price: 100 }] });
+    const edited = structuredClone(next);
+    sale(edited, 1);
+    const patched = await server.call('saveOrg', { id: next.id, revision: next._revision, patch: orgChanges(next, edited) }, owner);
+    expect(patched.status).toBe(200);
+    noJournal(patched.text);
+    const whole = await org();
+    sale(whole, 2);
+    const saved = await save(whole);
+    expect(saved.status).toBe(200);
+    noJournal(saved.text);
+    const sales = (await server.call('ledgers', { action: 'read', data: { id: 'CU2' } }, owner)).body.entries as any[];
+    expect(sales.slice(-2).map((e) => [e.description, e.debit])).toEqual([
+      ['Sale memo MEM-X1', 100],
+      ['Sale memo MEM-X2', 100],
+    ]);
+  });
+
+  it('keeps the stored journal as it is through saves that leave it out, and a save of nothing new writes nothing', async () => {
+    const before = await storedJournal();
+    const o = await org();
+    const same = await save(o);
+    expect(same.status).toBe(200);
+    expect(same.body.state.orgs[0]._revision).toBe(o._revision);
+    // An edit that moves no money: the journal neither grows nor changes.
+    o.ledger.customers[0].name = 'নতুন নাম';
+    expect((await save(o)).status).toBe(200);
+    const p = await org();
+    const patch = orgChanges(p, { ...p, ledger: { ...p.ledger, customers: p.ledger.customers.map((c: any) => ({ ...c, phone: '01700000000' })) } });
+    expect((await server.call('saveOrg', { id: p.id, revision: p._revision, patch }, owner)).status).toBe(200);
+    expect(await storedJournal()).toEqual(before);
   });
 });
 

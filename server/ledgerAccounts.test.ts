@@ -90,6 +90,8 @@ describe('the journal of a retailer', () => {
       (j: any[]) => j.splice(0, 1),
     ]) {
       const o = await org();
+      // Pages never hold the journal; a crafted save sends the stored one, altered.
+      o.ledger.accountJournal = ((await server.store.readShop(SHOP.id))!.lists.get('accountJournal') ?? []).map((r) => JSON.parse(r.text));
       forge(o.ledger.accountJournal);
       const r = await save(o);
       expect(r.status).toBe(403);

@@ -5,6 +5,7 @@
 
 import { LEDGER_KEY, REVISION_KEY } from '../core/stateDelta';
 import { RawJson } from './actions/action';
+import { UNSENT_LISTS } from './lists/journal';
 import { stateReply } from './stateReply';
 import type { Member, Row, StoredShop } from './store/shape';
 import type { Store } from './store/store';
@@ -96,7 +97,9 @@ function deltaText(from: Snapshot, to: StoredShop): string {
   const fromLedger = new Map(from.ledgerMembers);
   const ledgerSet: string[] = [];
   const lists: string[] = [];
-  for (const [key, text] of to.ledgerMembers) {
+  // The lists the server keeps for itself are not sent, so they are not compared either.
+  const sent = to.ledgerMembers.filter(([key]) => !UNSENT_LISTS.has(key));
+  for (const [key, text] of sent) {
     const was = fromLedger.get(key);
     if (text !== null) {
       if (was !== text) ledgerSet.push(`${JSON.stringify(key)}:${text}`);
@@ -110,7 +113,7 @@ function deltaText(from: Snapshot, to: StoredShop): string {
   return (
     `{"from":${from.revision},"revision":${to.revision}` +
     `,"members":${JSON.stringify(to.members.map(([k]) => k))},"set":{${set.join(',')}}` +
-    `,"ledger":${JSON.stringify(to.ledgerMembers.map(([k]) => k))},"ledgerSet":{${ledgerSet.join(',')}}` +
+    `,"ledger":${JSON.stringify(sent.map(([k]) => k))},"ledgerSet":{${ledgerSet.join(',')}}` +
     `,"lists":{${lists.join(',')}}}`
   );
 }

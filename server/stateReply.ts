@@ -1,9 +1,11 @@
 // Replies that carry the session's whole state. The state of a shop at one revision is
 // assembled once from the UTF-8 bytes kept per stored record and then answered as it
 // stands, byte for byte. A save keeps the Row objects of unchanged records, so the next
-// revision's reply encodes only the records that are new or changed.
+// revision's reply encodes only the records that are new or changed. Lists the server keeps
+// for itself (the ledger accounts' journal) are left out.
 
 import { RawJson } from './actions/action';
+import { UNSENT_LISTS } from './lists/journal';
 import { writeOrg, type Row, type StoredShop } from './store/shape';
 
 const STATE_OPEN = '{"state":';
@@ -42,7 +44,7 @@ function replyBytes(shop: StoredShop): Buffer {
         push(bytesOf(rows[i]!));
       }
     },
-  });
+  }, UNSENT_LISTS);
   push(Buffer.from(`${between}]}}`, 'utf8'));
   // Its own memory rather than a pooled slice: it is answered for as long as the revision lives.
   const body = Buffer.allocUnsafeSlow(length);

@@ -8,7 +8,7 @@ import { CASH_MOVES, dhakaDay } from '../../reports/metrics';
 import { round2 } from '../../core/money';
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
-import type { StoredShop } from '../store/shape';
+import type { Row, StoredShop } from '../store/shape';
 import { asValue, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
 
 export const CLOSING_TEXT = {
@@ -51,9 +51,18 @@ export function closedDays(records: readonly Value[]): Set<string> {
   return new Set(records.map((c) => text(c.day)).filter(Boolean));
 }
 
+/**
+ * The closed days of a stored list. Stored lists never change once written, so every small
+ * write that asks (each queued collection) reads the days instead of parsing years of closings.
+ */
+const storedClosedDays = new WeakMap<readonly Row[], Set<string>>();
+
 /** Whether the stored shop has closed the day (YYYY-MM-DD). */
 export function dayClosed(shop: StoredShop, day: string): boolean {
-  return (shop.lists.get('cashClosings') ?? []).some((row) => text(parseRow(row).day) === day);
+  const rows = shop.lists.get('cashClosings') ?? [];
+  let days = storedClosedDays.get(rows);
+  if (!days) storedClosedDays.set(rows, (days = new Set(rows.map((row) => text(parseRow(row).day)))));
+  return days.has(day);
 }
 
 /**

@@ -13,6 +13,13 @@ import { asValue, touched, type ListModule, type SaveContext, type Value } from 
 
 export const JOURNAL_LIST = 'accountJournal';
 
+/**
+ * Ledger lists the server keeps but never sends: no page reads the journal from the state
+ * (it is read through `ledgers read`), and for a large shop it would add a third to what
+ * every device downloads, caches and backs up.
+ */
+export const UNSENT_LISTS: ReadonlySet<string> = new Set([JOURNAL_LIST]);
+
 const plain = (v: unknown): Value => (v instanceof StoredRecord ? asValue(JSON.parse(v.row.text)) : asValue(v));
 const parse = (row: Row): Value => asValue(JSON.parse(row.text));
 
@@ -69,6 +76,7 @@ export function journalAppend(shop: StoredShop, entries: readonly NewEntry[]): L
     rewrite: new Set(),
     same: values.length === 0,
     ownsNext: true,
+    keptHead: rows.length,
   };
 }
 
@@ -106,16 +114,15 @@ export function postSave(merged: { diffs: ListDiff[]; ledgerMembers: Member[] },
   const at = merged.diffs.findIndex((d) => d.list === JOURNAL_LIST);
   if (at >= 0) merged.diffs.splice(at, 1);
   const entries = entriesFor(stored, merged.diffs, new Date(save.now()).toISOString());
-  if (!entries.length) {
-    // Keep the stored journal as it is (a restore that sent another one, or none).
-    const i = merged.ledgerMembers.findIndex(([k]) => k === JOURNAL_LIST);
-    if (keepsJournal(stored) && i < 0) merged.ledgerMembers.push([JOURNAL_LIST, null]);
-    else if (i >= 0 && !keepsJournal(stored)) merged.ledgerMembers.splice(i, 1);
-    else if (i >= 0) merged.ledgerMembers[i] = [JOURNAL_LIST, null];
-    return;
-  }
-  merged.diffs.push(journalAppend(stored, entries));
-  merged.ledgerMembers.splice(0, merged.ledgerMembers.length, ...withJournalMember(merged.ledgerMembers));
+  if (entries.length) merged.diffs.push(journalAppend(stored, entries));
+  // Pages never hold the journal, so a save leaves it out or sends an old copy: the member
+  // goes back where the stored shop keeps it, so a save that changed nothing else still
+  // compares equal to the stored shop.
+  const i = merged.ledgerMembers.findIndex(([k]) => k === JOURNAL_LIST);
+  if (i >= 0) merged.ledgerMembers.splice(i, 1);
+  const kept = stored.ledgerMembers.findIndex(([k]) => k === JOURNAL_LIST);
+  if (kept >= 0) merged.ledgerMembers.splice(Math.min(kept, merged.ledgerMembers.length), 0, [JOURNAL_LIST, null]);
+  else if (entries.length) merged.ledgerMembers.push([JOURNAL_LIST, null]);
 }
 
 export const JOURNAL: ListModule = {

@@ -39,6 +39,11 @@ export interface ListDiff {
    * the new rows' keys in place instead of copying a list of thousands of rows again.
    */
   ownsNext?: boolean;
+  /**
+   * The first `keptHead` rows of `next` are stored rows as they are, so storing it looks
+   * only past them: appending to a list of thousands of rows costs what is appended.
+   */
+  keptHead?: number;
 }
 
 interface Incoming {
@@ -243,7 +248,7 @@ export function storedList(diff: ListDiff, insert: (row: Row) => number): Row[] 
   // A plain copy and a loop: lists run to tens of thousands of rows and most are kept as
   // they are, so only the new rows are replaced.
   const rows = diff.ownsNext ? diff.next : diff.next.slice();
-  for (let i = 0; i < rows.length; i++) {
+  for (let i = diff.keptHead ?? 0; i < rows.length; i++) {
     const row = rows[i]!;
     if (row.rid === 0) rows[i] = { ...row, rid: insert(row) };
   }

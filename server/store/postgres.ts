@@ -853,7 +853,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
             );
           }
         }
-        const fresh = diff.next.filter((row) => row.rid === 0);
+        const fresh: Row[] = [];
+        for (let i = diff.keptHead ?? 0; i < diff.next.length; i++) if (diff.next[i]!.rid === 0) fresh.push(diff.next[i]!);
         const keys = fresh.length ? await takeRids(fresh.length) : [];
         if (fresh.length) {
           defer(

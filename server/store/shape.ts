@@ -44,29 +44,37 @@ export interface OrgWriter {
   rows(rows: Row[]): void;
 }
 
-/** Writes the org, members and list order exactly as stored. */
-export function writeOrg(shop: StoredShop, out: OrgWriter): void {
+const NOTHING: ReadonlySet<string> = new Set();
+
+/**
+ * Writes the org, members and list order exactly as stored. Ledger members named in `leaveOut`
+ * are not written at all (lists the server keeps for itself).
+ */
+export function writeOrg(shop: StoredShop, out: OrgWriter, leaveOut: ReadonlySet<string> = NOTHING): void {
   out.text('{');
   shop.members.forEach(([key, text], i) => {
     out.text(`${i ? ',' : ''}${JSON.stringify(key)}:`);
-    if (key === LEDGER_MEMBER) writeLedger(shop, out);
+    if (key === LEDGER_MEMBER) writeLedger(shop, out, leaveOut);
     else if (key === REVISION_MEMBER) out.text(String(shop.revision));
     else out.text(text ?? 'null');
   });
   out.text('}');
 }
 
-function writeLedger(shop: StoredShop, out: OrgWriter): void {
+function writeLedger(shop: StoredShop, out: OrgWriter, leaveOut: ReadonlySet<string>): void {
   out.text('{');
-  shop.ledgerMembers.forEach(([key, text], i) => {
-    out.text(`${i ? ',' : ''}${JSON.stringify(key)}:`);
+  let first = true;
+  for (const [key, text] of shop.ledgerMembers) {
+    if (leaveOut.has(key)) continue;
+    out.text(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    first = false;
     if (text !== null) out.text(text);
     else {
       out.text('[');
       out.rows(shop.lists.get(key) ?? []);
       out.text(']');
     }
-  });
+  }
   out.text('}');
 }
 
