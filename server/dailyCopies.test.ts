@@ -48,3 +48,20 @@ it('gives a copy only to the owner of the shop who types the password', async ()
   expect((await sec(other, 'snapshots')).body.snapshots.map((s: { day: string }) => s.day)).not.toContain('2026-12-04');
   expect((await sec(owner, 'snapshotGet', { id: '../2026-12-04', password: SHOP.password })).body).toEqual({ error: SNAPSHOT_TEXT.notFound });
 });
+
+it('keeps the ledger accounts\' journal out of a copy, as out of every state a page holds', async () => {
+  const requestID = 'c0ffee'.padEnd(32, '0');
+  const o = (await server.call('state', {}, owner)).body.state.orgs[0];
+  o.ledger.customers = [{ id: 'CU1', name: 'দোকান', active: true }];
+  expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).status).toBe(200);
+  const paid = await server.call('operation', { type: 'collection', data: { requestID, customer: 'CU1', amount: 40, description: '', reference: '' } }, owner);
+  expect(paid.status).toBe(200);
+  expect((await server.store.readShop(SHOP.id))!.lists.get('accountJournal')?.length).toBeGreaterThan(0);
+  clock += DAY;
+  expect((await rename(owner, 'পরের দিনের মালিক')).status).toBe(200);
+  const day = (await sec(owner, 'snapshots')).body.snapshots[0].id;
+  const got = await sec(owner, 'snapshotGet', { id: day, password: SHOP.password });
+  expect(got.status).toBe(200);
+  expect(got.body.snapshot.document.ledger.collections).toHaveLength(1);
+  expect(got.text).not.toContain('accountJournal');
+});

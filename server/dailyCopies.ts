@@ -1,8 +1,10 @@
 // The server's daily copy of each shop: before the first write of an Asia/Dhaka day the shop
 // is kept as it stood, so the owner can go back to the start of any of the last days. Copies
-// older than the retention setting are dropped as new ones are made.
+// older than the retention setting are dropped as new ones are made. A copy is what a page may
+// restore, so it holds what pages hold: the journal stays out (a restore never replaces it).
 
 import { historyDhakaDate } from '../core/dates';
+import { UNSENT_LISTS } from './lists/journal';
 import { orgText } from './store/shape';
 import type { Store } from './store/store';
 
@@ -25,7 +27,7 @@ export class DailyCopies {
     if (!shop) return;
     const firstKept = historyDhakaDate(now - (this.days - 1) * DAY_MS);
     await this.store.transaction(async (tx) => {
-      await tx.putSnapshot(shopId, day, orgText(shop), now);
+      await tx.putSnapshot(shopId, day, orgText(shop, UNSENT_LISTS), now);
       await tx.pruneSnapshots(shopId, firstKept);
     });
     this.copied.set(shopId, day);

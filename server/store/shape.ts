@@ -78,10 +78,10 @@ function writeLedger(shop: StoredShop, out: OrgWriter, leaveOut: ReadonlySet<str
   out.text('}');
 }
 
-/** The org as JSON text. */
-export function orgText(shop: StoredShop): string {
+/** The org as JSON text, without the ledger members named in `leaveOut`. */
+export function orgText(shop: StoredShop, leaveOut: ReadonlySet<string> = NOTHING): string {
   const parts: string[] = [];
-  writeOrg(shop, { text: (part) => parts.push(part), rows: (rows) => parts.push(rows.map((r) => r.text).join(',')) });
+  writeOrg(shop, { text: (part) => parts.push(part), rows: (rows) => parts.push(rows.map((r) => r.text).join(',')) }, leaveOut);
   return parts.join('');
 }
 
