@@ -196,3 +196,35 @@ export function closingLine(model: UnifiedLedgerModel, money: (n: number) => str
 export function statementFileName(id: string): string {
   return `Ledger_${String(id).replace(/[^A-Za-z0-9_-]/gu, '_')}.pdf`;
 }
+
+/** A statement of the supplier as the renderer needs it; any fuller supplier record fits. */
+export interface StatementSupplier {
+  id: string;
+  name?: string;
+  phone?: string;
+  address?: string;
+  [key: string]: unknown;
+}
+
+/** One dated event of a supplier's statement. */
+export interface SupplierStatementRow {
+  time: string;
+  id: string;
+  ref: string;
+  description: string;
+  debit: number;
+  credit: number;
+  balance: number;
+}
+
+/** A supplier's statement over a period: the opening, the period's rows and their sums. */
+export interface SupplierStatementPlan {
+  s: StatementSupplier;
+  from: string;
+  to: string;
+  opening: number;
+  closing: number;
+  debit: number;
+  credit: number;
+  rows: SupplierStatementRow[];
+}

@@ -24,10 +24,12 @@ import {
   statementLayout,
   type LaidRow,
   type StatementLayout,
+  type StatementSupplier,
+  type SupplierStatementPlan,
   type UnifiedLedgerModel,
 } from './statementLayout';
 
-export type { UnifiedLedgerModel } from './statementLayout';
+export type { StatementSupplier, SupplierStatementPlan, SupplierStatementRow, UnifiedLedgerModel } from './statementLayout';
 
 export const UNIFIED_TEXT = {
   drawing: 'লেজার প্রস্তুত হচ্ছে…',
@@ -52,38 +54,6 @@ const COLOUR = {
   total: '#e3f3e4',
   pageNumber: '#7a8794',
 } as const;
-
-/** A statement of the supplier as the renderer needs it; any fuller supplier record fits. */
-export interface StatementSupplier {
-  id: string;
-  name?: string;
-  phone?: string;
-  address?: string;
-  [key: string]: unknown;
-}
-
-/** One dated event of a supplier's statement. */
-export interface SupplierStatementRow {
-  time: string;
-  id: string;
-  ref: string;
-  description: string;
-  debit: number;
-  credit: number;
-  balance: number;
-}
-
-/** A supplier's statement over a period: the opening, the period's rows and their sums. */
-export interface SupplierStatementPlan {
-  s: StatementSupplier;
-  from: string;
-  to: string;
-  opening: number;
-  closing: number;
-  debit: number;
-  credit: number;
-  rows: SupplierStatementRow[];
-}
 
 /** A finished drawing: the pages of a model and the shop they were drawn for. */
 export interface UnifiedLedgerView {

@@ -7,6 +7,7 @@ import { cash } from '../core/money';
 import type { Ledger } from '../core/types';
 import { dhakaDay, money } from '../reports/metrics';
 import type { EntryReport } from '../reports/reportTypes';
+import type { SupplierStatementPlan as StatementPlan, SupplierStatementRow } from '../retailers/statementLayout';
 import type { Supplier } from './purchaseRules';
 import { supplierLedgerDisplayID } from './supplierRules';
 
@@ -25,27 +26,13 @@ export const STATEMENT_TEXT = {
   headers: ['তারিখ ও সময়', 'রেফারেন্স', 'বিবরণ', 'ক্রয় / বাকি বৃদ্ধি', 'পরিশোধ', 'চলতি বাকি'],
 } as const;
 
-export interface SupplierStatementRow {
-  time: string;
-  id: string;
-  ref: string;
-  description: string;
-  debit: number;
-  credit: number;
-  balance: number;
-}
+export type { SupplierStatementRow };
 
-export interface SupplierStatementPlan {
+/** The supplier statement the renderer draws, with the whole supplier record and its display id. */
+export interface SupplierStatementPlan extends StatementPlan {
   s: Supplier;
   /** The supplier's display id, "SUP-" and its place in the list. */
   ledgerID: string;
-  from: string;
-  to: string;
-  opening: number;
-  closing: number;
-  debit: number;
-  credit: number;
-  rows: SupplierStatementRow[];
 }
 
 type Rec = Record<string, unknown>;
