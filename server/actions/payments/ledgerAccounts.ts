@@ -16,6 +16,7 @@ import type { ShopWrite, Tx } from '../../store/store';
 import type { ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { actorOf } from './operation';
+import { writableShop } from '../writableShop';
 
 export const ACCOUNT_TEXT = {
   notFound: 'লেজার আইডি পাওয়া যায়নি।',
@@ -78,8 +79,7 @@ export async function ledgerRead(data: Data, ctx: ShopContext, tx: Tx) {
 
 export async function setActive(data: Data, ctx: ShopContext, tx: Tx) {
   if (ctx.session.staffId) refuse(403, ACCOUNT_TEXT.ownerOnly);
-  const shop = await loaded(ctx, tx);
-  if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
+  const shop = await writableShop(tx, ctx.session.shopId);
   const id = typeof data.id === 'string' ? data.id : '';
   if (typeof data.active !== 'boolean') refuse(400, ACCOUNT_TEXT.flag);
   const active = data.active as boolean;
@@ -116,9 +116,7 @@ export async function salary(data: Data, ctx: ShopContext, tx: Tx) {
   // Refusals of the body against the rules or the stored shop are final: the same body cannot pass later.
   const final = (status: number, message: string) => refuse(status, message, true);
   if (ctx.session.staffId) final(403, SALARY_TEXT.ownerOnly);
-  const shop = await loaded(ctx, tx);
-  if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
-  await refuseWhenPaused(tx, shop.id, { lists: ['expenses'] });
+  const shop = await writableShop(tx, ctx.session.shopId, { lists: ['expenses'] });
   const note = typeof data.note === 'string' ? data.note.trim() : data.note === undefined ? '' : data.note;
   const today = dhakaToday(ctx.now());
   const refusal = salaryRefusal({ staffID: data.staffID, date: data.date, month: data.month, amount: data.amount, note, today });

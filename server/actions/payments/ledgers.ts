@@ -11,13 +11,13 @@ import { firstDealDay, OPENING_DUE_TEXT, openingDueLast, openingDueLegacy, openi
 import { appendWithRecords } from '../../auditValues';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { appendDiff, carryDues, findRecord, parsedList, prependWrite } from '../../ledgerRows';
-import { refuseWhenPaused } from '../../platform/gate';
 import type { ShopWrite, Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { actorOf, OPERATION_TEXT } from './operation';
 import { ledgerRead, salary, setActive, staffSwitches } from './ledgerAccounts';
 import { withJournal } from '../../lists/journal';
+import { writableShop } from '../writableShop';
 
 export const LEDGER_TEXT = {
   ownerOnly: 'আগের বকেয়া শুধু মালিক এন্ট্রি করতে পারবেন।',
@@ -66,10 +66,7 @@ async function openingDue(data: Data, ctx: ShopContext, tx: Tx) {
   // Every refusal here is of this body against the stored shop or the rules: sending it again cannot cure it.
   const final = (status: number, message: string) => refuse(status, message, true);
   if (ctx.session.staffId) final(403, LEDGER_TEXT.ownerOnly);
-  const shop = await tx.loadShop(ctx.session.shopId);
-  if (!shop) return refuse(401, SESSION_TEXT.invalid);
-  if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
-  await refuseWhenPaused(tx, shop.id, { lists: ['memos', 'refunds'] });
+  const shop = await writableShop(tx, ctx.session.shopId, { lists: ['memos', 'refunds'] });
   // The form was filled from this revision; a shop changed since may hold another entry.
   if (data.revision !== shop.revision) final(409, SAVE_TEXT.stale);
   const customer = typeof data.customerID === 'string' ? data.customerID : '';

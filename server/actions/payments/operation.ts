@@ -10,7 +10,7 @@ import { MAX_REASON, operationPaymentData, RULE_TEXT } from '../../../core/queue
 import type { Product, Retailer } from '../../../core/types';
 import { retailNextMemoSerial, originalDraftOrder, type MemoDraft } from '../../../sales/memos';
 import { offerSnapshot, offerTotals } from '../../../sales/pricing';
-import { refuse, SESSION_TEXT } from '../../errors';
+import { refuse } from '../../errors';
 import { appendDiff, carryDues, findRecord, orgMember, parsedList, prependWrite, shopDue } from '../../ledgerRows';
 import { CLOSING_TEXT, dayClosed } from '../../lists/cashClosings';
 import { QUANTITY_MAX } from '../../lists/numbers';
@@ -19,9 +19,9 @@ import type { StoredShop } from '../../store/shape';
 import type { Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
-import { refuseWhenPaused } from '../../platform/gate';
 import { releaseQuarantine, standaloneReturn } from './returnOps';
 import { withJournal } from '../../lists/journal';
+import { writableShop } from '../writableShop';
 
 export const OPERATION_TEXT = {
   // The payment rules are the queue's own, checked again here.
@@ -279,10 +279,7 @@ export const operation = defineWrite({
   async write(input, ctx, tx) {
     const apply = APPLY.get(input.type);
     if (!apply) return refuse(400, OPERATION_TEXT.unknownType);
-    const shop = await tx.loadShop(ctx.session.shopId);
-    if (!shop) return refuse(401, SESSION_TEXT.invalid);
-    if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
-    await refuseWhenPaused(tx, shop.id, { operation: input.type });
+    const shop = await writableShop(tx, ctx.session.shopId, { operation: input.type });
     const done = await apply(input.data, ctx, tx, shop);
     await appendWithRecords(tx, [
       { shopId: shop.id, time: new Date(ctx.now()).toISOString(), actor: ctx.session.actor, action: `operation:${input.type}`, list: done.list, recordId: done.id, change: 'add' },

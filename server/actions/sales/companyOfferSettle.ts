@@ -11,14 +11,14 @@ import { cash, MONEY_MAX } from '../../../core/money';
 import { closableDay } from '../../../retailers/cashClosing';
 import { companyOfferAvailable, SETTLEMENT_METHODS, settlementAmountValid, type CompanyOfferSettlement } from '../../../sales/companyOffers';
 import { appendWithRecords } from '../../auditValues';
-import { refuse, SESSION_TEXT } from '../../errors';
+import { refuse } from '../../errors';
 import { parsedList, prependWrite } from '../../ledgerRows';
 import { dayClosed } from '../../lists/cashClosings';
-import { refuseWhenPaused } from '../../platform/gate';
 import type { StoredShop } from '../../store/shape';
 import { defineWrite } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { actorOf } from '../payments/operation';
+import { writableShop } from '../writableShop';
 
 export const SETTLE_TEXT = {
   invalid: 'সঠিক কোম্পানি, পাওনার মাস, তারিখ, ধরন, টাকা ও বিবরণ দিন।',
@@ -98,10 +98,7 @@ export const companyOfferSettle = defineWrite({
   schema,
   async write(input, ctx, tx) {
     const data = input as Data;
-    const shop = await tx.loadShop(ctx.session.shopId);
-    if (!shop) return refuse(401, SESSION_TEXT.invalid);
-    if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
-    await refuseWhenPaused(tx, shop.id, { lists: ['companyOfferSettlements'] });
+    const shop = await writableShop(tx, ctx.session.shopId, { lists: ['companyOfferSettlements'] });
     // The entry was made from this revision; a shop changed since may owe another amount.
     if (String(data.revision) !== String(shop.revision)) final(409, SAVE_TEXT.stale);
 

@@ -19,10 +19,9 @@ import {
   type StockServiceLine,
 } from '../../../sales/servicePricing';
 import { appendWithRecords } from '../../auditValues';
-import { refuse, SESSION_TEXT } from '../../errors';
+import { refuse } from '../../errors';
 import { appendDiff, carryDues, findRecord, parsedList, prependWrite } from '../../ledgerRows';
 import { QUANTITY_MAX } from '../../lists/numbers';
-import { refuseWhenPaused } from '../../platform/gate';
 import type { ListDiff } from '../../store/diff';
 import type { StoredShop } from '../../store/shape';
 import type { ShopWrite } from '../../store/store';
@@ -30,6 +29,7 @@ import { defineWrite } from '../action';
 import { SAVE_TEXT } from '../core/saveOrg';
 import { actorOf } from '../payments/operation';
 import { withJournal } from '../../lists/journal';
+import { writableShop } from '../writableShop';
 
 export const STOCK_SERVICE_TEXT = {
   kind: 'মেমোর ধরন সঠিক নয়।',
@@ -191,10 +191,7 @@ export const stockService = defineWrite({
   schema,
   async write(input, ctx, tx) {
     const data = input as Data;
-    const shop = await tx.loadShop(ctx.session.shopId);
-    if (!shop) return refuse(401, SESSION_TEXT.invalid);
-    if (shop.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
-    await refuseWhenPaused(tx, shop.id, { lists: ['products', 'refunds'] });
+    const shop = await writableShop(tx, ctx.session.shopId, { lists: ['products', 'refunds'] });
 
     const kind = data.kind;
     const source = data.source;
