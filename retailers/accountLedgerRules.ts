@@ -107,8 +107,8 @@ export function accountLedgerContact(account: LedgerAccount, books: LedgerBooks)
 const withoutReversal = (d: string) => d.replace(REVERSAL, '');
 
 /** A memo number from a "Sale memo …" or "Product return …" description, or "—". */
-export function accountLedgerReference(entry: LedgerEntryView): string {
-  if (str(entry.source).startsWith('collection:')) return str(entry.collectionReference) || LEDGER_WORDS.none;
+export function accountLedgerReference(entry: Partial<LedgerEntryView>): string {
+  if (str(entry.source).startsWith('collection:')) return str(entry.collectionReference).trim() || LEDGER_WORDS.none;
   const text = withoutReversal(str(entry.description));
   for (const head of ['Sale memo ', 'Product return ']) {
     if (text.startsWith(head) && MEMO_NUMBER.test(text.slice(head.length))) return text.slice(head.length);
@@ -116,7 +116,7 @@ export function accountLedgerReference(entry: LedgerEntryView): string {
   return LEDGER_WORDS.none;
 }
 
-function sourceRecord(entry: LedgerEntryView, books: LedgerBooks): { record: Rec | undefined; memo: boolean } {
+function sourceRecord(entry: Partial<LedgerEntryView>, books: LedgerBooks): { record: Rec | undefined; memo: boolean } {
   const source = str(entry.source);
   if (source.startsWith('memo:')) return { record: books.memos?.find((m) => m.id === source.slice(5)), memo: true };
   if (source.startsWith('refund:')) return { record: books.refunds?.find((r) => r.id === source.slice(7)), memo: false };
@@ -124,7 +124,7 @@ function sourceRecord(entry: LedgerEntryView, books: LedgerBooks): { record: Rec
 }
 
 /** The Bengali description of a journal entry. */
-export function accountLedgerDescription(entry: LedgerEntryView, books: LedgerBooks): string {
+export function accountLedgerDescription(entry: Partial<LedgerEntryView>, books: LedgerBooks): string {
   const raw = str(entry.description);
   const w = LEDGER_WORDS;
   const { record, memo } = sourceRecord(entry, books);
@@ -132,13 +132,13 @@ export function accountLedgerDescription(entry: LedgerEntryView, books: LedgerBo
     const note = str(record.note) || str(record.correctionReason);
     return (memo ? w.opening : w.openingCorrection) + (note ? ` · ${note}` : '');
   }
-  if (raw.startsWith(CORRECTION)) return w.correction + raw.slice(CORRECTION.length);
 
   const reversal = REVERSAL.test(raw);
   const text = withoutReversal(raw);
   const numbered = (word: string, rest: string) => word + (MEMO_NUMBER.test(rest) ? w.memo + rest : '');
   let out: string;
-  if (text.startsWith('Sale memo ')) out = numbered(w.sale, text.slice(10));
+  if (text.startsWith(CORRECTION)) out = w.correction + text.slice(CORRECTION.length);
+  else if (text.startsWith('Sale memo ')) out = numbered(w.sale, text.slice(10));
   else if (text === 'Opening balance') out = w.opening;
   else if (text === 'Collection') out = w.collection;
   else if (text.startsWith('Product return ')) out = numbered(w.productReturn, text.slice(15));
@@ -153,8 +153,8 @@ export function accountLedgerDescription(entry: LedgerEntryView, books: LedgerBo
   } else out = text.replace(TOKEN, '').trim() || w.adjustment;
 
   const source = str(entry.source);
-  if (source.startsWith('memo:') && str(entry.quantitySummary)) out += w.quantity + str(entry.quantitySummary);
-  if (source.startsWith('collection:') && str(entry.collectionDescription)) out += ` · ${str(entry.collectionDescription)}`;
+  if (source.startsWith('memo:') && str(entry.quantitySummary).trim()) out += w.quantity + str(entry.quantitySummary);
+  if (source.startsWith('collection:') && str(entry.collectionDescription).trim()) out += ` · ${str(entry.collectionDescription)}`;
   return reversal ? w.reversal + out : out;
 }
 

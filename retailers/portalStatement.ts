@@ -5,6 +5,7 @@
 
 import { historyDhakaDate } from '../core/dates';
 import { html, type SafeHtml } from '../core/html';
+import { accountLedgerDescription, accountLedgerReference, monthEnd } from './accountLedgerRules';
 
 export interface PortalEntry {
   event_date?: string;
@@ -86,16 +87,11 @@ export function sourceTag(description: unknown): string {
 
 export const portalEntries = (entries: readonly PortalEntry[]): PortalEntry[] => entries.map((e) => ({ ...e, source: sourceTag(e.description) }));
 
-const lastDay = (month: string) => {
-  const [y, m] = month.split('-').map(Number);
-  return new Date(Date.UTC(y!, m!, 0)).getUTCDate();
-};
-
 /** The period of the fields: a month fills whichever of the two days is empty. */
 export function portalPeriod(month: string, from: string, to: string): { from: string; to: string; month: string } {
   if (/^\d{4}-\d{2}$/.test(month)) {
     if (!from) from = `${month}-01`;
-    if (!to) to = `${month}-${String(lastDay(month)).padStart(2, '0')}`;
+    if (!to) to = monthEnd(month);
   }
   return { from, to, month };
 }
@@ -128,52 +124,10 @@ export function portalPlan(entries: readonly PortalEntry[], fields: { month: str
 
 // ---- entry texts ----
 
-const MEMO_NUMBER = /^(MEM[- ]?\d+|\d+)$/;
-const REVERSAL = /^Reversal \/ (adjustment|rollback): /;
-const REVERSAL_TEXT = 'হিসাব সমন্বয় (আগের এন্ট্রি বাতিল) — ';
-
-const stripReversal = (d: string) => d.replace(REVERSAL, '');
-
-export function entryReference(e: PortalEntry): string {
-  if (String(e.source ?? '').startsWith('collection:')) return String(e.collectionReference ?? '').trim() || '—';
-  const text = stripReversal(String(e.description ?? ''));
-  for (const lead of ['Sale memo ', 'Product return ']) {
-    if (text.startsWith(lead) && MEMO_NUMBER.test(text.slice(lead.length))) return text.slice(lead.length);
-  }
-  return '—';
-}
-
-function baseText(text: string, e: PortalEntry): string {
-  if (text.startsWith('Refund adjustment · ')) return `কালেকশন সংশোধন — কারণ: ${text.slice(20)}`;
-  if (text.startsWith('Sale memo ')) {
-    const rest = text.slice(10);
-    return MEMO_NUMBER.test(rest) ? `পণ্য বিক্রি — মেমো ${rest}` : 'পণ্য বিক্রি';
-  }
-  if (text === 'Opening balance') return 'আগের বকেয়া';
-  if (text === 'Collection') return 'বাকি টাকা আদায়';
-  if (text.startsWith('Product return ')) {
-    const rest = text.slice(15);
-    return MEMO_NUMBER.test(rest) ? `পণ্য ফেরত — মেমো ${rest}` : 'পণ্য ফেরত';
-  }
-  if (text === 'Warehouse return credit') return 'পণ্য ফেরত — বকেয়া সমন্বয়';
-  if (text === 'Refund adjustment') return 'টাকা ফেরত / বকেয়া সমন্বয়';
-  if (text.startsWith('Salary ')) {
-    const month = typeof e.salary_month === 'string' && e.salary_month ? ` — ${e.salary_month}` : '';
-    const at = text.indexOf(' · ');
-    return `বেতন প্রদান${month}${at >= 0 ? ` · ${text.slice(at + 3)}` : ''}`;
-  }
-  return text.replace(/(memo|collection|refund):[A-Za-z0-9_-]+/g, '').trim() || 'হিসাব সমন্বয়';
-}
-
-export function entryDescription(e: PortalEntry): string {
-  const raw = String(e.description ?? '');
-  const reversal = REVERSAL.test(raw);
-  let text = baseText(stripReversal(raw), e);
-  const source = String(e.source ?? '');
-  if (source.startsWith('memo:') && String(e.quantitySummary ?? '').trim()) text += ` · পরিমাণ: ${e.quantitySummary}`;
-  if (source.startsWith('collection:') && String(e.collectionDescription ?? '').trim()) text += ` · ${e.collectionDescription}`;
-  return reversal ? REVERSAL_TEXT + text : text;
-}
+// The retailer page words its entries as the panel's ledger does; it has none of the shop's
+// records to look an entry's source up in.
+export const entryReference = (e: PortalEntry): string => accountLedgerReference(e);
+export const entryDescription = (e: PortalEntry): string => accountLedgerDescription(e, {});
 
 // ---- the statement view ----
 
