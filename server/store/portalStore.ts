@@ -4,6 +4,8 @@
 // Every statement takes its values as parameters.
 
 import type Database from 'better-sqlite3';
+import { accessFrom } from './rows';
+import type { PortalRow } from './rows';
 
 export interface PortalAccess {
   shopId: string;
@@ -44,30 +46,6 @@ export const PORTAL_MIGRATION = `
      created TEXT NOT NULL,
      UNIQUE (shop_id, customer_id)
    );`;
-
-interface PortalRow {
-  token: string;
-  shop_id: string;
-  customer_id: string;
-  pin_hash: string | null;
-  temporary_sealed: string | null;
-  changed: number;
-  enabled: number;
-  staff_id: string;
-  created: string;
-}
-
-const accessFrom = (row: PortalRow): PortalAccess => ({
-  shopId: row.shop_id,
-  customerId: row.customer_id,
-  token: row.token,
-  pinHash: row.pin_hash,
-  temporarySealed: row.temporary_sealed,
-  changed: row.changed === 1,
-  enabled: row.enabled === 1,
-  staffId: row.staff_id,
-  created: row.created,
-});
 
 export function portalTx(db: Database.Database): PortalTx {
   const s = {
