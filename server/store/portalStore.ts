@@ -4,7 +4,7 @@
 // Every statement takes its values as parameters.
 
 import type Database from 'better-sqlite3';
-import { accessFrom } from './rows';
+import { accessFrom, portalAccessValues } from './rows';
 import type { PortalRow } from './rows';
 
 export interface PortalAccess {
@@ -70,7 +70,7 @@ export function portalTx(db: Database.Database): PortalTx {
       return row ? accessFrom(row) : null;
     },
     async addPortalAccess(a) {
-      const info = s.add.run(a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed ? 1 : 0, a.enabled ? 1 : 0, a.staffId, a.created);
+      const info = s.add.run(...portalAccessValues(a));
       return info.changes === 1;
     },
     async updatePortalAccess(a) {

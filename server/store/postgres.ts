@@ -17,7 +17,7 @@ import { stepKeys, SWEEP_EVERY_MS } from './counterStore';
 import { storedList } from './diff';
 import type { PlatformTx } from './platformStore';
 import type { PortalTx } from './portalStore';
-import { accessFrom, auditFrom, eventFrom, handoverFrom, otpFrom, platformRowFrom, receiptFrom, sessionFrom, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, statusOf } from './rows';
+import { accessFrom, auditFrom, eventFrom, handoverFrom, newShopValues, otpFrom, otpValues, platformRowFrom, portalAccessValues, receiptFrom, sessionFrom, sessionValues, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, staffValues, statusOf } from './rows';
 import type { AuditRow, EventRow, HandoverRow, OtpRow, PlatformRecordRow, PortalRow, ReceiptRow, SessionRow, ShopHead, StaffRow } from './rows';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -535,7 +535,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async addPortalAccess(a) {
       const result = await w(
         'INSERT INTO portal_access (token, shop_id, customer_id, pin_hash, temporary_sealed, changed, enabled, staff_id, created) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING',
-        [a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed ? 1 : 0, a.enabled ? 1 : 0, a.staffId, a.created],
+        portalAccessValues(a),
       );
       return result.rowCount === 1;
     },
@@ -558,15 +558,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     loadShop: current,
     async createShop(shop: NewShop) {
       await lockShop(shop.id);
-      await w('INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-        shop.id,
-        1,
-        shop.status,
-        shop.created,
-        JSON.stringify(shop.members),
-        JSON.stringify(shop.ledgerMembers),
-        shop.passwordHash,
-      ]);
+      await w('INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES ($1, $2, $3, $4, $5, $6, $7)', newShopValues(shop));
       const lists = new Map<string, Row[]>();
       for (const [list, records] of shop.lists) {
         const rows: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: i * 65536, text: r.text }));
@@ -638,17 +630,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return (await w<{ password_hash: string }>('SELECT password_hash FROM shops WHERE id = $1', [shopId])).rows[0]?.password_hash ?? null;
     },
     async createSession(tokenHash, s) {
-      await w('INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
-        tokenHash,
-        s.shopId,
-        s.staffId,
-        s.role,
-        JSON.stringify(s.permissions),
-        s.device,
-        s.address,
-        s.created,
-        s.lastSeen,
-      ]);
+      await w('INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', sessionValues(tokenHash, s));
     },
     async findSession(tokenHash) {
       const row = (await w<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
@@ -661,17 +643,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await w('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [now, tokenHash]);
     },
     async createStaff(staff) {
-      await w('INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created, phone, address) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
-        staff.staffId,
-        staff.shopId,
-        staff.name,
-        staff.passwordHash,
-        JSON.stringify(staff.permissions),
-        staff.active ? 1 : 0,
-        staff.created,
-        staff.phone ?? '',
-        staff.address ?? '',
-      ]);
+      await w('INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created, phone, address) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', staffValues(staff));
     },
     async findStaff(staffId) {
       const row = (await w<StaffRow>('SELECT * FROM staff WHERE staff_id = $1', [staffId])).rows[0];
@@ -821,17 +793,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async addOtp(c) {
       // Codes long expired are of no use to anyone; each new one sweeps them out.
       await w('DELETE FROM otp_challenges WHERE expires < $1', [c.created - 24 * 60 * 60 * 1000]);
-      await w('INSERT INTO otp_challenges (id, shop_id, email, purpose, code_hash, created, expires, tries, used) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
-        c.id,
-        c.shopId,
-        c.email,
-        c.purpose,
-        c.codeHash,
-        c.created,
-        c.expires,
-        c.tries,
-        c.used ? 1 : 0,
-      ]);
+      await w('INSERT INTO otp_challenges (id, shop_id, email, purpose, code_hash, created, expires, tries, used) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', otpValues(c));
     },
     async findOtp(id) {
       const row = (await w<OtpRow>('SELECT * FROM otp_challenges WHERE id = $1', [id])).rows[0];

@@ -4,7 +4,7 @@
 // SQLite and PostgreSQL (our 0/1 switches are INTEGER columns in either), so one mapper serves
 // each table. The SQL itself stays with each store.
 
-import type { AuditEntry, HandoverRecord, OtpChallenge, ReceiptRecord, SessionRecord, StaffRecord } from './store';
+import type { AuditEntry, HandoverRecord, NewShop, OtpChallenge, ReceiptRecord, SessionRecord, StaffRecord } from './store';
 import type { PlatformRow, UsageEventRow } from './platformStore';
 import type { PortalAccess } from './portalStore';
 import type { Member, StoredShop } from './shape';
@@ -216,6 +216,51 @@ export const accessFrom = (row: PortalRow): PortalAccess => ({
   staffId: row.staff_id,
   created: row.created,
 });
+
+// The values of a new row, in the order of the columns both stores' INSERT statements name.
+
+/** shops: id, revision, status, created, members, ledger_members, password_hash. */
+export const newShopValues = (shop: NewShop): unknown[] => [
+  shop.id,
+  1,
+  shop.status,
+  shop.created,
+  JSON.stringify(shop.members),
+  JSON.stringify(shop.ledgerMembers),
+  shop.passwordHash,
+];
+
+/** sessions: token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen. */
+export const sessionValues = (tokenHash: string, s: SessionRecord): unknown[] => [
+  tokenHash,
+  s.shopId,
+  s.staffId,
+  s.role,
+  JSON.stringify(s.permissions),
+  s.device,
+  s.address,
+  s.created,
+  s.lastSeen,
+];
+
+/** staff: staff_id, shop_id, name, password_hash, permissions, active, created, phone, address. */
+export const staffValues = (staff: StaffRecord): unknown[] => [
+  staff.staffId,
+  staff.shopId,
+  staff.name,
+  staff.passwordHash,
+  JSON.stringify(staff.permissions),
+  staff.active ? 1 : 0,
+  staff.created,
+  staff.phone ?? '',
+  staff.address ?? '',
+];
+
+/** otp_challenges: id, shop_id, email, purpose, code_hash, created, expires, tries, used. */
+export const otpValues = (c: OtpChallenge): unknown[] => [c.id, c.shopId, c.email, c.purpose, c.codeHash, c.created, c.expires, c.tries, c.used ? 1 : 0];
+
+/** portal_access: token, shop_id, customer_id, pin_hash, temporary_sealed, changed, enabled, staff_id, created. */
+export const portalAccessValues = (a: PortalAccess): unknown[] => [a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed ? 1 : 0, a.enabled ? 1 : 0, a.staffId, a.created];
 
 /** Shops kept parsed into rows in memory; the least recently used leave first. */
 const CACHED_SHOPS = 64;

@@ -10,7 +10,7 @@ import { storedList } from './diff';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
 import { COUNTERS_MIGRATION, sqliteCounters } from './counterStore';
 import { PORTAL_MIGRATION, portalTx } from './portalStore';
-import { auditFrom, handoverFrom, otpFrom, receiptFrom, sessionFrom, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, statusOf } from './rows';
+import { auditFrom, handoverFrom, newShopValues, otpFrom, otpValues, receiptFrom, sessionFrom, sessionValues, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, staffValues, statusOf } from './rows';
 import type { AuditRow, HandoverRow, OtpRow, ReceiptRow, SessionRow, ShopHead, StaffRow } from './rows';
 import type { Member, Row, StoredShop } from './shape';
 
@@ -338,15 +338,7 @@ export function openSqliteStore(file: string): Store {
       return current(id);
     },
     async createShop(shop: NewShop) {
-      q.insertShop.run(
-        shop.id,
-        1,
-        shop.status,
-        shop.created,
-        JSON.stringify(shop.members),
-        JSON.stringify(shop.ledgerMembers),
-        shop.passwordHash,
-      );
+      q.insertShop.run(...newShopValues(shop));
       const lists = new Map<string, Row[]>();
       for (const [list, records] of shop.lists) {
         lists.set(
@@ -391,7 +383,7 @@ export function openSqliteStore(file: string): Store {
       return row?.password_hash ?? null;
     },
     async createSession(tokenHash, s) {
-      q.insertSession.run(tokenHash, s.shopId, s.staffId, s.role, JSON.stringify(s.permissions), s.device, s.address, s.created, s.lastSeen);
+      q.insertSession.run(...sessionValues(tokenHash, s));
     },
     async findSession(tokenHash) {
       const row = q.findSession.get(tokenHash) as SessionRow | undefined;
@@ -404,17 +396,7 @@ export function openSqliteStore(file: string): Store {
       q.revokeSession.run(now, tokenHash);
     },
     async createStaff(staff) {
-      insertStaff.run(
-        staff.staffId,
-        staff.shopId,
-        staff.name,
-        staff.passwordHash,
-        JSON.stringify(staff.permissions),
-        staff.active ? 1 : 0,
-        staff.created,
-        staff.phone ?? '',
-        staff.address ?? '',
-      );
+      insertStaff.run(...staffValues(staff));
     },
     async findStaff(staffId) {
       const row = findStaff.get(staffId) as StaffRow | undefined;
@@ -519,7 +501,7 @@ export function openSqliteStore(file: string): Store {
     async addOtp(c) {
       // Codes long expired are of no use to anyone; each new one sweeps them out.
       acc.pruneOtp.run(c.created - 24 * 60 * 60 * 1000);
-      acc.addOtp.run(c.id, c.shopId, c.email, c.purpose, c.codeHash, c.created, c.expires, c.tries, c.used ? 1 : 0);
+      acc.addOtp.run(...otpValues(c));
     },
     async findOtp(id) {
       const row = acc.findOtp.get(id) as OtpRow | undefined;
