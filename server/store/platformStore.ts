@@ -3,6 +3,8 @@
 // behind it. Every statement takes its values as parameters.
 
 import type Database from 'better-sqlite3';
+import { eventFrom, platformRowFrom } from './rows';
+import type { EventRow, PlatformRecordRow } from './rows';
 
 /** One record of a shop's feed; `shopId` '' means every shop sees it (notices, forms, releases). */
 export interface PlatformRow {
@@ -76,48 +78,6 @@ export const PLATFORM_MIGRATION = `
    );
    CREATE INDEX usage_events_time ON usage_events (app, time);`;
 
-interface RecordRow {
-  id: string;
-  shop_id: string;
-  kind: string;
-  created: string;
-  revision: number;
-  document: string;
-}
-
-const rowFrom = (r: RecordRow): PlatformRow => ({
-  id: r.id,
-  shopId: r.shop_id,
-  kind: r.kind,
-  created: r.created,
-  revision: r.revision,
-  document: JSON.parse(r.document) as Record<string, unknown>,
-});
-
-interface EventRow {
-  id: string;
-  app: string;
-  visitor: string;
-  kind: string;
-  channel: string;
-  page: string;
-  shop_id: string;
-  device: string;
-  time: number;
-}
-
-const eventFrom = (r: EventRow): UsageEventRow => ({
-  id: r.id,
-  app: r.app,
-  visitor: r.visitor,
-  kind: r.kind,
-  channel: r.channel,
-  page: r.page,
-  shopId: r.shop_id,
-  device: r.device,
-  time: r.time,
-});
-
 export function platformTx(db: Database.Database): PlatformTx {
   const s = {
     settings: db.prepare('SELECT body FROM platform_settings WHERE scope = ?'),
@@ -144,14 +104,14 @@ export function platformTx(db: Database.Database): PlatformTx {
       s.setSettings.run(scope, JSON.stringify(body));
     },
     async platformRecords(shopId) {
-      return (s.records.all(shopId) as RecordRow[]).map(rowFrom);
+      return (s.records.all(shopId) as PlatformRecordRow[]).map(platformRowFrom);
     },
     async platformRecordsOfKind(kind) {
-      return (s.ofKind.all(kind) as RecordRow[]).map(rowFrom);
+      return (s.ofKind.all(kind) as PlatformRecordRow[]).map(platformRowFrom);
     },
     async findPlatformRecord(id) {
-      const row = s.find.get(id) as RecordRow | undefined;
-      return row ? rowFrom(row) : null;
+      const row = s.find.get(id) as PlatformRecordRow | undefined;
+      return row ? platformRowFrom(row) : null;
     },
     async addPlatformRecord(r) {
       return s.add.run(r.id, r.shopId, r.kind, r.created, r.revision, JSON.stringify(r.document)).changes === 1;

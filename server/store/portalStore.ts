@@ -4,6 +4,8 @@
 // Every statement takes its values as parameters.
 
 import type Database from 'better-sqlite3';
+import { accessFrom, portalAccessValues } from './rows';
+import type { PortalRow } from './rows';
 
 export interface PortalAccess {
   shopId: string;
@@ -45,30 +47,6 @@ export const PORTAL_MIGRATION = `
      UNIQUE (shop_id, customer_id)
    );`;
 
-interface PortalRow {
-  token: string;
-  shop_id: string;
-  customer_id: string;
-  pin_hash: string | null;
-  temporary_sealed: string | null;
-  changed: number;
-  enabled: number;
-  staff_id: string;
-  created: string;
-}
-
-const accessFrom = (row: PortalRow): PortalAccess => ({
-  shopId: row.shop_id,
-  customerId: row.customer_id,
-  token: row.token,
-  pinHash: row.pin_hash,
-  temporarySealed: row.temporary_sealed,
-  changed: row.changed === 1,
-  enabled: row.enabled === 1,
-  staffId: row.staff_id,
-  created: row.created,
-});
-
 export function portalTx(db: Database.Database): PortalTx {
   const s = {
     list: db.prepare('SELECT * FROM portal_access WHERE shop_id = ?'),
@@ -92,7 +70,7 @@ export function portalTx(db: Database.Database): PortalTx {
       return row ? accessFrom(row) : null;
     },
     async addPortalAccess(a) {
-      const info = s.add.run(a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed ? 1 : 0, a.enabled ? 1 : 0, a.staffId, a.created);
+      const info = s.add.run(...portalAccessValues(a));
       return info.changes === 1;
     },
     async updatePortalAccess(a) {

@@ -12,11 +12,13 @@
 //   the one they were made at; a revision is written once, so equal numbers mean equal shops.
 
 import pg from 'pg';
-import type { AuditEntry, CounterRow, HandoverRecord, ListedSession, NewReceipt, NewShop, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import type { AuditEntry, CounterRow, HandoverRecord, ListedSession, NewReceipt, NewShop, ShopWrite, Store, Tx } from './store';
 import { stepKeys, SWEEP_EVERY_MS } from './counterStore';
 import { storedList } from './diff';
-import type { PlatformRow, PlatformTx, UsageEventRow } from './platformStore';
-import type { PortalAccess, PortalTx } from './portalStore';
+import type { PlatformTx } from './platformStore';
+import type { PortalTx } from './portalStore';
+import { accessFrom, auditFrom, eventFrom, handoverFrom, newShopValues, otpFrom, otpValues, platformRowFrom, portalAccessValues, receiptFrom, sessionFrom, sessionValues, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, staffValues, statusOf } from './rows';
+import type { AuditRow, EventRow, HandoverRow, OtpRow, PlatformRecordRow, PortalRow, ReceiptRow, SessionRow, ShopHead, StaffRow } from './rows';
 import type { Member, Row, StoredShop } from './shape';
 
 /** Text compared and sorted byte by byte, as SQLite does, whatever the database's locale. */
@@ -198,17 +200,11 @@ export const PG_MIGRATIONS: string[] = [
    CREATE INDEX attempt_counters_expires ON attempt_counters (expires);`,
 ];
 
-/** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
-const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records', 'portal_access'];
-
 /** At most this many queued transactions share one commit. */
 const MAX_BATCH = 64;
 
 /** A transaction that lost a deadlock this often is refused rather than tried again. */
 const MAX_RETRIES = 3;
-
-/** Shops kept parsed into rows in memory; the least recently used leave first. */
-const CACHED_SHOPS = 64;
 
 /** The lock every process takes while it brings the schema up to date. */
 const MIGRATION_LOCK = 'vesk-retail:schema';
@@ -244,240 +240,6 @@ const lockKey = (shopId: string) => `vesk-retail:shop:${shopId}`;
 class ShopBusy extends Error {
   constructor() {
     super('the shop is being written by another process');
-  }
-}
-
-interface ReceiptRow {
-  num: number;
-  collection_id: string;
-  customer_id: string;
-  amount: number;
-  actor: string;
-  cancelled: number;
-  void_reason: string;
-  snapshot: string;
-}
-
-const receiptFrom = (row: ReceiptRow): ReceiptRecord => ({
-  id: row.num,
-  collectionId: row.collection_id,
-  customerId: row.customer_id,
-  amount: row.amount,
-  actor: row.actor,
-  cancelled: row.cancelled === 1,
-  voidReason: row.void_reason,
-  snapshot: JSON.parse(row.snapshot) as Record<string, unknown>,
-});
-
-interface HandoverRow {
-  id: string;
-  staff_id: string;
-  amount: number;
-  note: string;
-  status: string;
-  created_at: string;
-}
-
-const handoverFrom = (row: HandoverRow): HandoverRecord => ({
-  id: row.id,
-  staffId: row.staff_id,
-  amount: row.amount,
-  note: row.note,
-  status: row.status as HandoverRecord['status'],
-  createdAt: row.created_at,
-});
-
-interface StaffRow {
-  staff_id: string;
-  shop_id: string;
-  name: string;
-  password_hash: string;
-  permissions: string;
-  active: number;
-  created: string;
-  phone: string;
-  address: string;
-}
-
-const staffFrom = (row: StaffRow): StaffRecord => ({
-  staffId: row.staff_id,
-  shopId: row.shop_id,
-  name: row.name,
-  passwordHash: row.password_hash,
-  permissions: JSON.parse(row.permissions) as string[],
-  active: row.active === 1,
-  created: row.created,
-  phone: row.phone,
-  address: row.address,
-});
-
-interface SessionRow {
-  shop_id: string;
-  staff_id: string | null;
-  role: string;
-  permissions: string;
-  device: string;
-  address: string;
-  created: number;
-  last_seen: number;
-  revoked_at: number | null;
-}
-
-const sessionFrom = (row: SessionRow): SessionRecord => ({
-  shopId: row.shop_id,
-  staffId: row.staff_id,
-  role: row.role,
-  permissions: JSON.parse(row.permissions) as string[],
-  device: row.device,
-  address: row.address,
-  created: row.created,
-  lastSeen: row.last_seen,
-  revoked: row.revoked_at !== null,
-});
-
-interface OtpRow {
-  id: string;
-  shop_id: string | null;
-  email: string;
-  purpose: string;
-  code_hash: string;
-  created: number;
-  expires: number;
-  tries: number;
-  used: number;
-}
-
-const otpFrom = (r: OtpRow): OtpChallenge => ({
-  id: r.id,
-  shopId: r.shop_id,
-  email: r.email,
-  purpose: r.purpose,
-  codeHash: r.code_hash,
-  created: r.created,
-  expires: r.expires,
-  tries: r.tries,
-  used: r.used === 1,
-});
-
-interface AuditRow {
-  seq: number;
-  shop_id: string;
-  time: string;
-  actor: string;
-  action: string;
-  list: string;
-  rec_id: string | null;
-  change: AuditEntry['change'];
-  before_value: string | null;
-  after_value: string | null;
-}
-
-const auditFrom = (r: AuditRow) => ({
-  before: r.before_value,
-  after: r.after_value,
-  seq: r.seq,
-  shopId: r.shop_id,
-  time: r.time,
-  actor: r.actor,
-  action: r.action,
-  list: r.list,
-  recordId: r.rec_id,
-  change: r.change,
-});
-
-interface PlatformRecordRow {
-  id: string;
-  shop_id: string;
-  kind: string;
-  created: string;
-  revision: number;
-  document: string;
-}
-
-const platformRowFrom = (r: PlatformRecordRow): PlatformRow => ({
-  id: r.id,
-  shopId: r.shop_id,
-  kind: r.kind,
-  created: r.created,
-  revision: r.revision,
-  document: JSON.parse(r.document) as Record<string, unknown>,
-});
-
-interface EventRow {
-  id: string;
-  app: string;
-  visitor: string;
-  kind: string;
-  channel: string;
-  page: string;
-  shop_id: string;
-  device: string;
-  time: number;
-}
-
-const eventFrom = (r: EventRow): UsageEventRow => ({
-  id: r.id,
-  app: r.app,
-  visitor: r.visitor,
-  kind: r.kind,
-  channel: r.channel,
-  page: r.page,
-  shopId: r.shop_id,
-  device: r.device,
-  time: r.time,
-});
-
-interface PortalRow {
-  token: string;
-  shop_id: string;
-  customer_id: string;
-  pin_hash: string | null;
-  temporary_sealed: string | null;
-  changed: number;
-  enabled: number;
-  staff_id: string;
-  created: string;
-}
-
-const accessFrom = (row: PortalRow): PortalAccess => ({
-  shopId: row.shop_id,
-  customerId: row.customer_id,
-  token: row.token,
-  pinHash: row.pin_hash,
-  temporarySealed: row.temporary_sealed,
-  changed: row.changed === 1,
-  enabled: row.enabled === 1,
-  staffId: row.staff_id,
-  created: row.created,
-});
-
-interface ShopHead {
-  id: string;
-  revision: number;
-  status: string;
-  members: string;
-  ledger_members: string;
-}
-
-class ShopCache {
-  private shops = new Map<string, StoredShop>();
-  /** The shop at `revision`, or undefined; `any` answers whatever revision is kept. */
-  get(id: string, revision: number): StoredShop | undefined {
-    const shop = this.shops.get(id);
-    if (!shop || shop.revision !== revision) return undefined;
-    this.shops.delete(id);
-    this.shops.set(id, shop);
-    return shop;
-  }
-  any(id: string): StoredShop | undefined {
-    return this.shops.get(id);
-  }
-  put(shop: StoredShop): void {
-    const known = this.shops.get(shop.id);
-    if (known && known.revision > shop.revision) return;
-    this.shops.delete(shop.id);
-    this.shops.set(shop.id, shop);
-    while (this.shops.size > CACHED_SHOPS) this.shops.delete(this.shops.keys().next().value!);
   }
 }
 
@@ -773,7 +535,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async addPortalAccess(a) {
       const result = await w(
         'INSERT INTO portal_access (token, shop_id, customer_id, pin_hash, temporary_sealed, changed, enabled, staff_id, created) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING',
-        [a.token, a.shopId, a.customerId, a.pinHash, a.temporarySealed, a.changed ? 1 : 0, a.enabled ? 1 : 0, a.staffId, a.created],
+        portalAccessValues(a),
       );
       return result.rowCount === 1;
     },
@@ -796,15 +558,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     loadShop: current,
     async createShop(shop: NewShop) {
       await lockShop(shop.id);
-      await w('INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-        shop.id,
-        1,
-        shop.status,
-        shop.created,
-        JSON.stringify(shop.members),
-        JSON.stringify(shop.ledgerMembers),
-        shop.passwordHash,
-      ]);
+      await w('INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES ($1, $2, $3, $4, $5, $6, $7)', newShopValues(shop));
       const lists = new Map<string, Row[]>();
       for (const [list, records] of shop.lists) {
         const rows: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: i * 65536, text: r.text }));
@@ -876,17 +630,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return (await w<{ password_hash: string }>('SELECT password_hash FROM shops WHERE id = $1', [shopId])).rows[0]?.password_hash ?? null;
     },
     async createSession(tokenHash, s) {
-      await w('INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
-        tokenHash,
-        s.shopId,
-        s.staffId,
-        s.role,
-        JSON.stringify(s.permissions),
-        s.device,
-        s.address,
-        s.created,
-        s.lastSeen,
-      ]);
+      await w('INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', sessionValues(tokenHash, s));
     },
     async findSession(tokenHash) {
       const row = (await w<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
@@ -899,17 +643,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await w('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [now, tokenHash]);
     },
     async createStaff(staff) {
-      await w('INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created, phone, address) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
-        staff.staffId,
-        staff.shopId,
-        staff.name,
-        staff.passwordHash,
-        JSON.stringify(staff.permissions),
-        staff.active ? 1 : 0,
-        staff.created,
-        staff.phone ?? '',
-        staff.address ?? '',
-      ]);
+      await w('INSERT INTO staff (staff_id, shop_id, name, password_hash, permissions, active, created, phone, address) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', staffValues(staff));
     },
     async findStaff(staffId) {
       const row = (await w<StaffRow>('SELECT * FROM staff WHERE staff_id = $1', [staffId])).rows[0];
@@ -1059,17 +793,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async addOtp(c) {
       // Codes long expired are of no use to anyone; each new one sweeps them out.
       await w('DELETE FROM otp_challenges WHERE expires < $1', [c.created - 24 * 60 * 60 * 1000]);
-      await w('INSERT INTO otp_challenges (id, shop_id, email, purpose, code_hash, created, expires, tries, used) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
-        c.id,
-        c.shopId,
-        c.email,
-        c.purpose,
-        c.codeHash,
-        c.created,
-        c.expires,
-        c.tries,
-        c.used ? 1 : 0,
-      ]);
+      await w('INSERT INTO otp_challenges (id, shop_id, email, purpose, code_hash, created, expires, tries, used) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', otpValues(c));
     },
     async findOtp(id) {
       const row = (await w<OtpRow>('SELECT * FROM otp_challenges WHERE id = $1', [id])).rows[0];
@@ -1330,15 +1054,4 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40P01' || code === '40001';
-}
-
-function sameLedgerMembers(a: Member[], b: Member[]): boolean {
-  return a === b || (a.length === b.length && a.every(([key, text], i) => key === b[i]![0] && text === b[i]![1]));
-}
-
-function statusOf(members: Member[], fallback: string): string {
-  const text = members.find(([key]) => key === 'status')?.[1];
-  if (!text) return fallback;
-  const value = JSON.parse(text) as unknown;
-  return typeof value === 'string' ? value : fallback;
 }

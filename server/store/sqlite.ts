@@ -5,11 +5,13 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, OtpChallenge, ReceiptRecord, SessionRecord, ShopWrite, StaffRecord, Store, Tx } from './store';
+import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, ShopWrite, Store, Tx } from './store';
 import { storedList } from './diff';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
 import { COUNTERS_MIGRATION, sqliteCounters } from './counterStore';
 import { PORTAL_MIGRATION, portalTx } from './portalStore';
+import { auditFrom, handoverFrom, newShopValues, otpFrom, otpValues, receiptFrom, sessionFrom, sessionValues, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, staffValues, statusOf } from './rows';
+import type { AuditRow, HandoverRow, OtpRow, ReceiptRow, SessionRow, ShopHead, StaffRow } from './rows';
 import type { Member, Row, StoredShop } from './shape';
 
 export const MIGRATIONS: string[] = [
@@ -178,153 +180,8 @@ export const MIGRATIONS: string[] = [
   COUNTERS_MIGRATION,
 ];
 
-interface ReceiptRow {
-  shop_id: string;
-  num: number;
-  collection_id: string;
-  customer_id: string;
-  amount: number;
-  actor: string;
-  cancelled: number;
-  void_reason: string;
-  snapshot: string;
-}
-
-function receiptFrom(row: ReceiptRow): ReceiptRecord {
-  return {
-    id: row.num,
-    collectionId: row.collection_id,
-    customerId: row.customer_id,
-    amount: row.amount,
-    actor: row.actor,
-    cancelled: row.cancelled === 1,
-    voidReason: row.void_reason,
-    snapshot: JSON.parse(row.snapshot) as Record<string, unknown>,
-  };
-}
-
-interface HandoverRow {
-  id: string;
-  staff_id: string;
-  amount: number;
-  note: string;
-  status: string;
-  created_at: string;
-}
-
-const handoverFrom = (row: HandoverRow): HandoverRecord => ({
-  id: row.id,
-  staffId: row.staff_id,
-  amount: row.amount,
-  note: row.note,
-  status: row.status as HandoverRecord['status'],
-  createdAt: row.created_at,
-});
-
-interface StaffRow {
-  staff_id: string;
-  shop_id: string;
-  name: string;
-  password_hash: string;
-  permissions: string;
-  active: number;
-  created: string;
-  phone: string;
-  address: string;
-}
-
-function staffFrom(row: StaffRow): StaffRecord {
-  return {
-    staffId: row.staff_id,
-    shopId: row.shop_id,
-    name: row.name,
-    passwordHash: row.password_hash,
-    permissions: JSON.parse(row.permissions) as string[],
-    active: row.active === 1,
-    created: row.created,
-    phone: row.phone,
-    address: row.address,
-  };
-}
-
-/** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
-const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records', 'portal_access'];
-
-interface OtpRow {
-  id: string;
-  shop_id: string | null;
-  email: string;
-  purpose: string;
-  code_hash: string;
-  created: number;
-  expires: number;
-  tries: number;
-  used: number;
-}
-
-const otpFrom = (r: OtpRow): OtpChallenge => ({
-  id: r.id,
-  shopId: r.shop_id,
-  email: r.email,
-  purpose: r.purpose,
-  codeHash: r.code_hash,
-  created: r.created,
-  expires: r.expires,
-  tries: r.tries,
-  used: r.used === 1,
-});
-
-interface AuditRow {
-  seq: number;
-  shop_id: string;
-  time: string;
-  actor: string;
-  action: string;
-  list: string;
-  rec_id: string | null;
-  change: AuditEntry['change'];
-  before_value: string | null;
-  after_value: string | null;
-}
-
-const auditFrom = (r: AuditRow) => ({
-  before: r.before_value,
-  after: r.after_value,
-  seq: r.seq,
-  shopId: r.shop_id,
-  time: r.time,
-  actor: r.actor,
-  action: r.action,
-  list: r.list,
-  recordId: r.rec_id,
-  change: r.change,
-});
-
 /** At most this many queued transactions share one commit. */
 const MAX_BATCH = 64;
-
-/** Shops kept parsed into rows in memory; the least recently used leave first. */
-const CACHED_SHOPS = 64;
-
-interface ShopRow {
-  id: string;
-  revision: number;
-  status: string;
-  members: string;
-  ledger_members: string;
-}
-
-interface SessionRow {
-  shop_id: string;
-  staff_id: string | null;
-  role: string;
-  permissions: string;
-  device: string;
-  address: string;
-  created: number;
-  last_seen: number;
-  revoked_at: number | null;
-}
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
@@ -338,45 +195,13 @@ function migrate(db: Database.Database): void {
   })();
 }
 
-function sessionFrom(row: SessionRow): SessionRecord {
-  return {
-    shopId: row.shop_id,
-    staffId: row.staff_id,
-    role: row.role,
-    permissions: JSON.parse(row.permissions) as string[],
-    device: row.device,
-    address: row.address,
-    created: row.created,
-    lastSeen: row.last_seen,
-    revoked: row.revoked_at !== null,
-  };
-}
-
-class ShopCache {
-  private shops = new Map<string, StoredShop>();
-  get(id: string, revision: number): StoredShop | undefined {
-    const shop = this.shops.get(id);
-    if (!shop || shop.revision !== revision) return undefined;
-    this.shops.delete(id);
-    this.shops.set(id, shop);
-    return shop;
-  }
-  put(shop: StoredShop): void {
-    const known = this.shops.get(shop.id);
-    if (known && known.revision > shop.revision) return;
-    this.shops.delete(shop.id);
-    this.shops.set(shop.id, shop);
-    while (this.shops.size > CACHED_SHOPS) this.shops.delete(this.shops.keys().next().value!);
-  }
-}
-
 // Prepared once per connection: the head is read on every request that touches a shop.
 const headStatements = new WeakMap<Database.Database, Database.Statement>();
 
 function loadShopFrom(db: Database.Database, cache: ShopCache, id: string): StoredShop | null {
   let headOf = headStatements.get(db);
   if (!headOf) headStatements.set(db, (headOf = db.prepare('SELECT id, revision, status, members, ledger_members FROM shops WHERE id = ?')));
-  const head = headOf.get(id) as ShopRow | undefined;
+  const head = headOf.get(id) as ShopHead | undefined;
   if (!head) return null;
   const cached = cache.get(id, head.revision);
   if (cached) return cached;
@@ -513,15 +338,7 @@ export function openSqliteStore(file: string): Store {
       return current(id);
     },
     async createShop(shop: NewShop) {
-      q.insertShop.run(
-        shop.id,
-        1,
-        shop.status,
-        shop.created,
-        JSON.stringify(shop.members),
-        JSON.stringify(shop.ledgerMembers),
-        shop.passwordHash,
-      );
+      q.insertShop.run(...newShopValues(shop));
       const lists = new Map<string, Row[]>();
       for (const [list, records] of shop.lists) {
         lists.set(
@@ -566,7 +383,7 @@ export function openSqliteStore(file: string): Store {
       return row?.password_hash ?? null;
     },
     async createSession(tokenHash, s) {
-      q.insertSession.run(tokenHash, s.shopId, s.staffId, s.role, JSON.stringify(s.permissions), s.device, s.address, s.created, s.lastSeen);
+      q.insertSession.run(...sessionValues(tokenHash, s));
     },
     async findSession(tokenHash) {
       const row = q.findSession.get(tokenHash) as SessionRow | undefined;
@@ -579,17 +396,7 @@ export function openSqliteStore(file: string): Store {
       q.revokeSession.run(now, tokenHash);
     },
     async createStaff(staff) {
-      insertStaff.run(
-        staff.staffId,
-        staff.shopId,
-        staff.name,
-        staff.passwordHash,
-        JSON.stringify(staff.permissions),
-        staff.active ? 1 : 0,
-        staff.created,
-        staff.phone ?? '',
-        staff.address ?? '',
-      );
+      insertStaff.run(...staffValues(staff));
     },
     async findStaff(staffId) {
       const row = findStaff.get(staffId) as StaffRow | undefined;
@@ -694,7 +501,7 @@ export function openSqliteStore(file: string): Store {
     async addOtp(c) {
       // Codes long expired are of no use to anyone; each new one sweeps them out.
       acc.pruneOtp.run(c.created - 24 * 60 * 60 * 1000);
-      acc.addOtp.run(c.id, c.shopId, c.email, c.purpose, c.codeHash, c.created, c.expires, c.tries, c.used ? 1 : 0);
+      acc.addOtp.run(...otpValues(c));
     },
     async findOtp(id) {
       const row = acc.findOtp.get(id) as OtpRow | undefined;
@@ -850,15 +657,4 @@ export function openSqliteStore(file: string): Store {
       db.close();
     },
   };
-}
-
-function sameLedgerMembers(a: Member[], b: Member[]): boolean {
-  return a === b || (a.length === b.length && a.every(([key, text], i) => key === b[i]![0] && text === b[i]![1]));
-}
-
-function statusOf(members: Member[], fallback: string): string {
-  const text = members.find(([key]) => key === 'status')?.[1];
-  if (!text) return fallback;
-  const value = JSON.parse(text) as unknown;
-  return typeof value === 'string' ? value : fallback;
 }
