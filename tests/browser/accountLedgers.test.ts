@@ -9,7 +9,7 @@ import { dhakaToday } from '../../core/dates';
 import { due } from '../../core/ledgerMath';
 import { confirmReturn, returnDraftSerial, returnQuote } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, openSignedIn, readPgm, seedLedger, serverOrg, shopForTests, staffSession } from './harness';
+import { addStaff, api, loseFirstReply, openSignedIn, readPgm, seedLedger, serverOrg, shopForTests, staffSession } from './harness';
 import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '458800', name: 'লেজারের দোকান' };
@@ -178,16 +178,7 @@ it('a salary is booked once however often the save is tried again after a lost r
   await page.fill('#salaryNote', 'ডিসেম্বর');
   await sheetLooksRight(page, 'salary-form');
 
-  let lost = false;
-  await page.route('**/vesk-retail-api', async (route) => {
-    if (!lost && route.request().postData()?.includes('"salary"')) {
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-      return;
-    }
-    await route.continue();
-  });
+  await loseFirstReply(page, '"salary"');
   await page.click('text=বেতন Save');
   await expect.poll(() => dialogs.length).toBe(2);
   expect(dialogs[1]).toMatch(/^বেতন সেভ হয়নি: /);

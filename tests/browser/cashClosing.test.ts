@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { dhakaToday } from '../../core/dates';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { openSignedIn, seedLedger, serverOrg, shopForTests } from './harness';
-import { layoutFaults, pageWidths } from './pageChecks';
+import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '345678', name: 'ক্যাশের দোকান' };
 const ASK = 'দিনের হিসাব বন্ধ করবেন? পরে এই দিনের নগদ বদলায় এমন লেনদেন সেভ হবে না।';
@@ -31,15 +31,7 @@ const rig = shopForTests(SHOP, {
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 const cells = async (page: Page) => (await page.locator('#body table').first().locator('tbody tr').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
-async function looksRight(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    const w = await pageWidths(page);
-    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
-    expect(await layoutFaults(page, '#body')).toEqual([]);
-    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
-  }
-}
+const looksRight = (page: Page, name: string) => sheetLooksRight(page, name, { headingFace: false });
 
 it('the owner records an expense, closes today once, and the server refuses a second closing and a later collection', async () => {
   const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);

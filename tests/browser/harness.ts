@@ -271,6 +271,23 @@ export async function openSignedIn(
   return { context, ...(await openPanel(context, url, answer)) };
 }
 
+/**
+ * The first request of the page whose body carries `marker` reaches the server, but its reply
+ * is lost on the way back; every other request goes through.
+ */
+export async function loseFirstReply(page: Page, marker: string): Promise<void> {
+  let lost = false;
+  await page.route('**/vesk-retail-api', async (route) => {
+    if (!lost && route.request().postData()?.includes(marker)) {
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.continue();
+  });
+}
+
 /** A greyscale picture as pdftoppm -gray writes it (binary PGM): its size and one byte per pixel. */
 export function readPgm(file: Buffer): { width: number; height: number; grey: Buffer } {
   const head = file.toString('latin1', 0, 40).match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;

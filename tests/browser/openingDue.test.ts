@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { dhakaToday } from '../../core/dates';
 import { due } from '../../core/ledgerMath';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { openSignedIn, seedLedger, serverOrg, shopForTests } from './harness';
+import { loseFirstReply, openSignedIn, seedLedger, serverOrg, shopForTests } from './harness';
 import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'বকেয়ার দোকান' };
@@ -68,16 +68,7 @@ it('the owner enters an opening due, corrects it with a reason, and a retry afte
   // The correction reaches the server but its reply is lost on the way back.
   dialogs.length = 0;
   await page.fill('#openingDueNote', 'খাতায় ভুল যোগফল');
-  let lost = false;
-  await page.route('**/vesk-retail-api', async (route) => {
-    if (!lost && route.request().postData()?.includes('"openingDue"')) {
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-      return;
-    }
-    await route.continue();
-  });
+  await loseFirstReply(page, '"openingDue"');
   await page.click('#openingDueSaveButton');
   await page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !document.querySelector<HTMLButtonElement>('#openingDueSaveButton')!.disabled);
   await expect.poll(() => dialogs.length).toBe(2);
