@@ -3,13 +3,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { dhakaToday } from '../../core/dates';
 import { due } from '../../core/ledgerMath';
 import { confirmReturn, returnDraftSerial, returnQuote } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, launchBrowser, openSignedIn, readPgm, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { addStaff, api, loseFirstReply, openSignedIn, readPgm, seedLedger, serverOrg, shopForTests, staffSession } from './harness';
 import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '458800', name: 'লেজারের দোকান' };
@@ -17,38 +17,30 @@ const STAFF = 'STAFF_458801';
 const OWNER = `OWNER_${SHOP.id}`;
 const rid = () => randomUUID().replace(/-/g, '');
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await addStaff(server.store, { staffId: STAFF, shopId: SHOP.id, name: 'সুমন', password: 'staff-pass-9', permissions: ['sales', 'collections'] });
-  // A sale of 10 fans at 100, nothing paid.
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push({ id: 'CUl1', name: 'রহিম স্টোর', phone: '01712345678', address: 'মিরপুর', active: true }, { id: 'CUl2', name: 'করিম স্টোর', phone: '', address: '', active: true });
-    ledger.products.push({ id: 'PRl1', name: 'ফ্যান', code: 'P-0001', buy: 80, sell: 100, stock: 20, low: 0 });
-    ledger.memos.unshift({ id: 'MEl1', serial: 'MEM-0001', customer: 'CUl1', gross: 1000, discount: 0, total: 1000, paid: 0, items: [{ id: 'PRl1', qty: 10, price: 100 }], time: new Date(Date.now() - 3600_000).toISOString() });
-  });
-  // A partial payment, entered against the wrong retailer and corrected by the owner.
-  const wrong = rid();
-  expect((await api(server.url, 'operation', { type: 'collection', data: { requestID: wrong, customer: 'CUl2', amount: 300, description: '', reference: '' } }, owner.token)).status).toBe(200);
-  expect((await api(server.url, 'operation', { type: 'correction', data: { requestID: rid(), original: wrong, customer: 'CUl1', amount: 300, reason: 'ভুল দোকানে জমা', description: 'নগদ', reference: 'হাতে' } }, owner.token)).status).toBe(200);
-  // Two fans come back, confirmed by the owner.
-  const withDraft = await seedLedger(server.url, owner.token, (ledger) => {
-    const lines = [{ id: 'PRl1', colour: '', qty: 2 }];
-    ledger.returnDrafts ??= [];
-    ledger.returnDrafts.unshift({ id: 'RDl1', serial: returnDraftSerial('RDl1'), memo: 'MEl1', customer: 'CUl1', items: lines, reason: 'ভাঙা', amount: returnQuote(ledger, 'MEl1', lines, 'ভাঙা').amount, status: 'pending', time: new Date().toISOString(), createdBy: OWNER });
-  });
-  confirmReturn(withDraft.ledger, 'RDl1', { actor: OWNER });
-  expect((await api(server.url, 'saveOrg', { id: withDraft.id, revision: withDraft._revision, org: withDraft }, owner.token)).status).toBe(200);
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await addStaff(rig.server.store, { staffId: STAFF, shopId: SHOP.id, name: 'সুমন', password: 'staff-pass-9', permissions: ['sales', 'collections'] });
+    // A sale of 10 fans at 100, nothing paid.
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push({ id: 'CUl1', name: 'রহিম স্টোর', phone: '01712345678', address: 'মিরপুর', active: true }, { id: 'CUl2', name: 'করিম স্টোর', phone: '', address: '', active: true });
+      ledger.products.push({ id: 'PRl1', name: 'ফ্যান', code: 'P-0001', buy: 80, sell: 100, stock: 20, low: 0 });
+      ledger.memos.unshift({ id: 'MEl1', serial: 'MEM-0001', customer: 'CUl1', gross: 1000, discount: 0, total: 1000, paid: 0, items: [{ id: 'PRl1', qty: 10, price: 100 }], time: new Date(Date.now() - 3600_000).toISOString() });
+    });
+    // A partial payment, entered against the wrong retailer and corrected by the owner.
+    const wrong = rid();
+    expect((await api(rig.server.url, 'operation', { type: 'collection', data: { requestID: wrong, customer: 'CUl2', amount: 300, description: '', reference: '' } }, rig.owner.token)).status).toBe(200);
+    expect((await api(rig.server.url, 'operation', { type: 'correction', data: { requestID: rid(), original: wrong, customer: 'CUl1', amount: 300, reason: 'ভুল দোকানে জমা', description: 'নগদ', reference: 'হাতে' } }, rig.owner.token)).status).toBe(200);
+    // Two fans come back, confirmed by the owner.
+    const withDraft = await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      const lines = [{ id: 'PRl1', colour: '', qty: 2 }];
+      ledger.returnDrafts ??= [];
+      ledger.returnDrafts.unshift({ id: 'RDl1', serial: returnDraftSerial('RDl1'), memo: 'MEl1', customer: 'CUl1', items: lines, reason: 'ভাঙা', amount: returnQuote(ledger, 'MEl1', lines, 'ভাঙা').amount, status: 'pending', time: new Date().toISOString(), createdBy: OWNER });
+    });
+    confirmReturn(withDraft.ledger, 'RDl1', { actor: OWNER });
+    expect((await api(rig.server.url, 'saveOrg', { id: withDraft.id, revision: withDraft._revision, org: withDraft }, rig.owner.token)).status).toBe(200);
+  },
 });
 
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
@@ -56,7 +48,7 @@ const model = (page: Page) => page.evaluate(() => (window as any).accountLedgerM
 
 
 it("a retailer's ledger shows the sale, the corrected payment and the return, its closing the retailer's due", async () => {
-  const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  const { page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   await page.evaluate(() => (window as any).accountLedgersPage('retailer'));
   await page.waitForSelector('#accountLedgerResults table');
   expect(await page.locator('#accountLedgerResults th').allInnerTexts()).toEqual(['লেজার ID', 'নাম', 'অবস্থা', 'পরিবর্তন']);
@@ -64,7 +56,7 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
   await page.click('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Inactive করুন")');
   await page.waitForSelector('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Active করুন")');
   expect(dialogs.at(-1)).toBe('করিম স্টোর — Inactive করবেন?');
-  expect((await serverOrg(server.url, owner.token)).ledger.customers.find((c: any) => c.id === 'CUl2').active).toBe(false);
+  expect((await serverOrg(rig.server.url, rig.owner.token)).ledger.customers.find((c: any) => c.id === 'CUl2').active).toBe(false);
   await page.click('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Active করুন")');
   await page.waitForSelector('#accountLedgerResults tbody tr:has-text("করিম স্টোর") button:has-text("Inactive করুন")');
   await page.fill('#accountLedgerSearch', 'রহিম');
@@ -80,7 +72,7 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
     ['হাতে', 'বাকি টাকা আদায় · নগদ', '0.00', '300.00', '700.00'],
     ['MEM-0001', 'পণ্য ফেরত — মেমো MEM-0001', '0.00', '200.00', '500.00'],
   ]);
-  const stored = (await serverOrg(server.url, owner.token)).ledger;
+  const stored = (await serverOrg(rig.server.url, rig.owner.token)).ledger;
   expect(m.closing).toBe(due(stored, 'CUl1'));
   expect(m.closing).toBe(500);
   expect([m.name, m.phone, m.address, m.kind]).toEqual(['রহিম স্টোর', '01712345678', 'মিরপুর', 'রিটেলার']);
@@ -117,22 +109,22 @@ it("a retailer's ledger shows the sale, the corrected payment and the return, it
 
 it("a long statement's PDF, drawn back by pdftoppm, carries the row that would cross the page edge on the next page under the head", async () => {
   // Forty small collections make a statement of two pages.
-  await seedLedger(server.url, owner.token, (ledger) => {
+  await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
     ledger.customers.push({ id: 'CUl3', name: 'লম্বা খাতা স্টোর', phone: '', address: '', active: true });
     ledger.memos.unshift({ id: 'MEl3', serial: 'MEM-0003', customer: 'CUl3', gross: 2000, discount: 0, total: 2000, paid: 0, items: [{ id: 'PRl1', qty: 20, price: 100 }], time: new Date(Date.now() - 7200_000).toISOString() });
   });
   for (let i = 0; i < 40; i++) {
-    const r = await api(server.url, 'operation', { type: 'collection', data: { requestID: rid(), customer: 'CUl3', amount: 10 + i, description: `কিস্তি ${i + 1}`, reference: '' } }, owner.token);
+    const r = await api(rig.server.url, 'operation', { type: 'collection', data: { requestID: rid(), customer: 'CUl3', amount: 10 + i, description: `কিস্তি ${i + 1}`, reference: '' } }, rig.owner.token);
     expect(r.status).toBe(200);
   }
-  const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  const { page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   await page.evaluate(() => (window as any).accountLedgersPage('retailer'));
   await page.waitForSelector('#accountLedgerResults table');
   await page.evaluate(() => (window as any).accountLedgerOpen('CUl3'));
   await page.waitForSelector('#accountLedgerTable img:nth-child(2)');
   const m = await model(page);
   expect(m.rows).toHaveLength(41);
-  expect(m.closing).toBe(due((await serverOrg(server.url, owner.token)).ledger, 'CUl3'));
+  expect(m.closing).toBe(due((await serverOrg(rig.server.url, rig.owner.token)).ledger, 'CUl3'));
 
   await page.click('text=PDF তৈরি');
   await page.waitForSelector('#accountLedgerPDFActions button');
@@ -175,7 +167,7 @@ it("a long statement's PDF, drawn back by pdftoppm, carries the row that would c
 }, 120000);
 
 it('a salary is booked once however often the save is tried again after a lost reply', async () => {
-  const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  const { page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   await page.evaluate(() => (window as any).accountLedgersPage('staff'));
   await page.waitForSelector('#accountLedgerResults table');
   await page.evaluate(() => (window as any).salaryPaymentPage());
@@ -186,16 +178,7 @@ it('a salary is booked once however often the save is tried again after a lost r
   await page.fill('#salaryNote', 'ডিসেম্বর');
   await sheetLooksRight(page, 'salary-form');
 
-  let lost = false;
-  await page.route('**/vesk-retail-api', async (route) => {
-    if (!lost && route.request().postData()?.includes('"salary"')) {
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-      return;
-    }
-    await route.continue();
-  });
+  await loseFirstReply(page, '"salary"');
   await page.click('text=বেতন Save');
   await expect.poll(() => dialogs.length).toBe(2);
   expect(dialogs[1]).toMatch(/^বেতন সেভ হয়নি: /);
@@ -205,7 +188,7 @@ it('a salary is booked once however often the save is tried again after a lost r
   await expect.poll(async () => (await model(page))?.rows?.length ?? 0).toBe(1);
   expect(dialogs[2]).toBe('৳ 6,000.00 বেতন সেভ করবেন? এটি পরে এডিট করা যাবে না।');
 
-  const stored = (await serverOrg(server.url, owner.token)).ledger;
+  const stored = (await serverOrg(rig.server.url, rig.owner.token)).ledger;
   expect(stored.expenses.filter((e: any) => e.category === 'Salary').map((e: any) => [e.amount, e.staffID])).toEqual([[6000, STAFF]]);
   const m = await model(page);
   expect([m.kind, m.headers.length, m.rows[0][2], m.closing]).toEqual(['কর্মচারী', 7, `বেতন প্রদান — ${dhakaToday().slice(0, 7)} · ডিসেম্বর`, 6000]);
@@ -213,8 +196,8 @@ it('a salary is booked once however often the save is tried again after a lost r
 }, 90000);
 
 it('a staff session sees the retailer accounts without the switch and cannot open the staff accounts or the salary form', async () => {
-  const session = await staffSession(server.url, STAFF, 'staff-pass-9');
-  const { page } = await openSignedIn(browser, server.url, session);
+  const session = await staffSession(rig.server.url, STAFF, 'staff-pass-9');
+  const { page } = await openSignedIn(rig.browser, rig.server.url, session);
   await page.evaluate(() => (window as any).accountLedgersPage('retailer'));
   await page.waitForSelector('#accountLedgerResults table');
   expect(await page.locator('#accountLedgerResults th').allInnerTexts()).toEqual(['লেজার ID', 'নাম', 'অবস্থা']);

@@ -2,12 +2,12 @@
 // Enter): the memo form's field adds the scanned product and colour, a code that a longer
 // code starts with waits for Enter, a scan queued before the screen changed is dropped, and
 // the product list finds the scanned product.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { variantBarcode } from '../../catalogue/barcodeIndex';
 import type { Product } from '../../core/types';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type SignedIn, type TestServer } from './harness';
+import { openSignedIn, seedLedger, shopForTests, type SignedIn } from './harness';
 import { pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '527301', name: 'স্ক্যানের দোকান' };
@@ -19,24 +19,15 @@ const PRODUCTS: Product[] = [
   { id: 'PRcap', name: 'টুপি', category: 'পোশাক', unit: 'pcs', buy: 50, sell: 80, stock: 7, low: 2, colours: ['Red', 'Black'], colourStock: { Red: 5, Black: 2 } },
 ];
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => ledger.products.push(...PRODUCTS));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => ledger.products.push(...PRODUCTS));
+  },
 });
 
 async function memoPage(viewport = { width: 1280, height: 900 }): Promise<SignedIn> {
-  const opened = await openSignedIn(browser, server.url, owner.session, { viewport });
+  const opened = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport });
   await opened.page.evaluate(() => (window as any).openM('memo'));
   await opened.page.waitForSelector('#body #retailMemoScan');
   return opened;
@@ -119,7 +110,7 @@ describe('scanning', () => {
   });
 
   it('finds the scanned product in the product list across categories', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 800 } });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 800 } });
     await page.evaluate(() => (window as any).products('products'));
     await page.waitForSelector('#body #retailInventoryScan');
     await page.selectOption('#productCategory', 'পোশাক');
@@ -135,7 +126,7 @@ describe('scanning', () => {
   });
 
   it('picks the scanned item on the service add page and counts the same item scanned again', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 800 } });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 800 } });
     await page.evaluate(() => (window as any).serviceStart('damage'));
     await page.waitForSelector('#svReason');
     await page.click('#body button:has-text("+ ক্যাটাগরি থেকে পণ্য যোগ করুন")');
@@ -158,7 +149,7 @@ describe('scanning', () => {
   });
 
   it('picks the scanned item and colour on the purchase form and counts the same item scanned again', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 800 } });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 800 } });
     await page.evaluate(() => (window as any).purchase());
     await page.waitForSelector('#body #retailPurchaseScan');
     const red = await variantBarcode(SHOP.id, 'PRcap', 'Red');

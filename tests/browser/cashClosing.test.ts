@@ -1,56 +1,40 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { dhakaToday } from '../../core/dates';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
-import { layoutFaults, pageWidths } from './pageChecks';
+import { openSignedIn, seedLedger, serverOrg, shopForTests } from './harness';
+import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '345678', name: 'ক্যাশের দোকান' };
 const ASK = 'দিনের হিসাব বন্ধ করবেন? পরে এই দিনের নগদ বদলায় এমন লেনদেন সেভ হবে না।';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 const today = dhakaToday();
 const todayTime = new Date().toISOString();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  // Today: a memo paid 700 and a salary of 200 the service booked earlier.
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push({ id: 'CUc1', name: 'রহিম স্টোর', phone: '01712345678', address: '', active: true });
-    ledger.products.push({ id: 'PRc1', name: 'ফ্যান', code: 'P-0001', buy: 800, sell: 1000, stock: 5, low: 0 });
-    ledger.memos.push({ id: 'MEc1', serial: 'MEM-0001', customer: 'CUc1', gross: 1000, discount: 0, total: 1000, paid: 700, items: [{ id: 'PRc1', qty: 1, price: 1000 }], time: todayTime });
-  });
-  await server.store.transaction(async (tx) => {
-    const shop = (await tx.loadShop(SHOP.id))!;
-    const { prependWrite } = await import('../../server/ledgerRows');
-    await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'expenses', [{ id: 'SALc1', value: { id: 'SALc1', category: 'Salary', amount: 200, note: '', time: todayTime, staffID: 'STAFF_1', salaryMonth: today.slice(0, 7) } }]));
-  });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    // Today: a memo paid 700 and a salary of 200 the service booked earlier.
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push({ id: 'CUc1', name: 'রহিম স্টোর', phone: '01712345678', address: '', active: true });
+      ledger.products.push({ id: 'PRc1', name: 'ফ্যান', code: 'P-0001', buy: 800, sell: 1000, stock: 5, low: 0 });
+      ledger.memos.push({ id: 'MEc1', serial: 'MEM-0001', customer: 'CUc1', gross: 1000, discount: 0, total: 1000, paid: 700, items: [{ id: 'PRc1', qty: 1, price: 1000 }], time: todayTime });
+    });
+    await rig.server.store.transaction(async (tx) => {
+      const shop = (await tx.loadShop(SHOP.id))!;
+      const { prependWrite } = await import('../../server/ledgerRows');
+      await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'expenses', [{ id: 'SALc1', value: { id: 'SALc1', category: 'Salary', amount: 200, note: '', time: todayTime, staffID: 'STAFF_1', salaryMonth: today.slice(0, 7) } }]));
+    });
+  },
 });
 
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 const cells = async (page: Page) => (await page.locator('#body table').first().locator('tbody tr').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
-async function looksRight(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    const w = await pageWidths(page);
-    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
-    expect(await layoutFaults(page, '#body')).toEqual([]);
-    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
-  }
-}
+const looksRight = (page: Page, name: string) => sheetLooksRight(page, name, { headingFace: false });
 
 it('the owner records an expense, closes today once, and the server refuses a second closing and a later collection', async () => {
-  const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
 
   await page.evaluate(() => (window as any).openM('expense'));
   await page.waitForSelector('#body #ecat');
@@ -65,7 +49,7 @@ it('the owner records an expense, closes today once, and the server refuses a se
   await looksRight(page, 'expenses');
 
   // A second tab opens the closing form before the first closes the day.
-  const other = await openSignedIn(browser, server.url, owner.session);
+  const other = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   for (const p of [page, other.page]) {
     await p.evaluate(() => (window as any).veskCashPage());
     await p.waitForSelector('#body #veskOpening');
@@ -83,7 +67,7 @@ it('the owner records an expense, closes today once, and the server refuses a se
   await page.click('#body button:has-text("Confirm Closing")');
   await idle(page);
   expect(dialogs).toEqual([ASK]);
-  const closings = (await serverOrg(server.url, owner.token)).ledger.cashClosings;
+  const closings = (await serverOrg(rig.server.url, rig.owner.token)).ledger.cashClosings;
   expect(closings).toEqual([expect.objectContaining({ day: today, opening: 1000, actual: 1300, expected: 1350, difference: -50, note: 'চা খরচ' })]);
 
   // Drawn again, the day shows what was stored and offers no form.
@@ -98,7 +82,7 @@ it('the owner records an expense, closes today once, and the server refuses a se
   await other.page.click('#body button:has-text("Confirm Closing")');
   await idle(other.page);
   await expect.poll(() => other.dialogs.filter((d) => d.startsWith('সেভ হয়নি: ')).length).toBe(1);
-  expect((await serverOrg(server.url, owner.token)).ledger.cashClosings).toHaveLength(1);
+  expect((await serverOrg(rig.server.url, rig.owner.token)).ledger.cashClosings).toHaveLength(1);
 
   // A collection taken after the closing is refused for good: today's drawer is closed.
   dialogs.length = 0;
@@ -109,7 +93,7 @@ it('the owner records an expense, closes today once, and the server refuses a se
   await page.click('#body button[onclick="collect()"]');
   // The refused payment waits in the repair form with the server's reason.
   await expect.poll(() => page.locator('#body').innerText(), { timeout: 20000 }).toContain(`জমার তথ্য ঠিক করুন\n\n${today} তারিখের ক্যাশ হিসাব বন্ধ করা হয়েছে`);
-  expect((await serverOrg(server.url, owner.token)).ledger.collections).toEqual([]);
+  expect((await serverOrg(rig.server.url, rig.owner.token)).ledger.collections).toEqual([]);
   await other.context.close();
   await context.close();
 }, 120000);

@@ -1,39 +1,30 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
+import { addStaff, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '345678', name: 'পণ্যের দোকান' };
 const STAFF_ID = 'STAFF_445566';
 const STAFF_PASSWORD = 'staff-pass-2';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await addStaff(rig.server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const signedIn = (session: Session) => openSignedIn(browser, server.url, session);
+const signedIn = (session: Session) => openSignedIn(rig.browser, rig.server.url, session);
 
 async function fill(page: Page, fields: Record<string, string>) {
   for (const [id, value] of Object.entries(fields)) await page.fill(`#body #${id}`, value);
 }
 
-const serverProducts = async (token: string) => (await serverOrg(server.url, token)).ledger.products as any[];
+const serverProducts = async (token: string) => (await serverOrg(rig.server.url, token)).ledger.products as any[];
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 
 it('the owner adds a product with colours through the set-up form and sees the code the server gave it', async () => {
-  const { context, page, dialogs } = await signedIn(owner.session);
+  const { context, page, dialogs } = await signedIn(rig.owner.session);
   await page.evaluate(() => (window as any).openM('products'));
   await page.waitForSelector('#body #productTable table');
   expect(await page.textContent('#body h2')).toBe('পণ্যের তালিকা ও সেটআপ');
@@ -44,7 +35,7 @@ it('the owner adds a product with colours through the set-up form and sees the c
   await idle(page);
   expect(dialogs).toEqual([]);
 
-  const saved = await serverProducts(owner.token);
+  const saved = await serverProducts(rig.owner.token);
   expect(saved).toHaveLength(1);
   expect(saved[0]).toMatchObject({ name: 'ছাতা', category: 'বর্ষা', unit: 'pcs', buy: 200, sell: 300, stock: 12, low: 5, offerCommissionPct: 10, colours: ['Red', 'red', 'Blue'] });
   expect(saved[0].colourStock).toBeUndefined();
@@ -80,7 +71,7 @@ it('the owner adds a product with colours through the set-up form and sees the c
     await page.click('#body button:has-text("Manual Product Add")');
     await expect.poll(() => dialogs).toEqual([message]);
   }
-  expect(await serverProducts(owner.token)).toHaveLength(1);
+  expect(await serverProducts(rig.owner.token)).toHaveLength(1);
 
   // The stock view lists it with its total and its code.
   await page.evaluate(() => (window as any).openM('stock'));
@@ -93,7 +84,7 @@ it('the owner adds a product with colours through the set-up form and sees the c
 });
 
 it("a staff session's addProduct does nothing", async () => {
-  const session = await staffSession(server.url, STAFF_ID, STAFF_PASSWORD);
+  const session = await staffSession(rig.server.url, STAFF_ID, STAFF_PASSWORD);
   const token = session.token as string;
   const { context, page, dialogs } = await signedIn(session);
   const before = await serverProducts(token);
@@ -113,11 +104,11 @@ it("a staff session's addProduct does nothing", async () => {
 });
 
 it('a whole-shop save recomputes colour counts from the movements it adds, and a sale beyond a colour never leaves the page', async () => {
-  await seedLedger(server.url, owner.token, (ledger) => {
+  await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
     ledger.products.push({ id: 'PRcolour', name: 'টুপি', buy: 50, sell: 80, stock: 7, low: 0, unit: 'pcs', colours: ['Red', 'Black'], colourStock: { Red: 5, Black: 2 } });
   });
 
-  const { context, page, dialogs } = await signedIn(owner.session);
+  const { context, page, dialogs } = await signedIn(rig.owner.session);
   const sell = (id: string, qty: number, colour: string) =>
     page.evaluate(
       ([memoId, n, c]) => {
@@ -130,7 +121,7 @@ it('a whole-shop save recomputes colour counts from the movements it adds, and a
       },
       [id, qty, colour] as const,
     );
-  const counts = async () => (await serverProducts(owner.token)).find((p) => p.id === 'PRcolour');
+  const counts = async () => (await serverProducts(rig.owner.token)).find((p) => p.id === 'PRcolour');
 
   expect(await sell('MEMOc1', 6, 'Red')).toBe(true);
   await expect.poll(() => dialogs).toEqual(['সেভ হয়নি: টুপি · Red: এই রঙের স্টক পর্যাপ্ত নেই।']);

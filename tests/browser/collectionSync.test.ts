@@ -3,34 +3,25 @@
 // due and its open retailer list show the payment, and the receipt names the owner. A payment
 // that waited on a phone without a network redraws the dashboard once it is sent, and the
 // owner is told that the waiting entries have gone.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { openSignedIn, seedLedger, shopForTests } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '424242', name: 'দুই ফোনের দোকান', owner: 'সালমা বেগম' };
 const RETAILER = { id: 'CUsync', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
 const PRODUCT = { id: 'PRsync', name: 'ফ্যান', buy: 4000, sell: 5000, stock: 0, low: 0 };
 const SALE = { id: 'MEsale', serial: 'MEM-0001', time: '2026-01-02T00:00:00.000Z', customer: RETAILER.id, items: [{ id: PRODUCT.id, qty: 1, price: 5000 }], gross: 5000, discount: 0, total: 5000, paid: 0, cancelled: false };
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(RETAILER);
-    ledger.products.push(PRODUCT);
-    ledger.memos.push(SALE);
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(RETAILER);
+      ledger.products.push(PRODUCT);
+      ledger.memos.push(SALE);
+    });
+  },
 });
 
 const totalDue = (page: Page) =>
@@ -45,8 +36,8 @@ async function pay(page: Page, amount: string): Promise<void> {
 }
 
 it("a collection made on a second device shows in the first device's total due after one sync tick; the receipt names the owner", async () => {
-  const phone = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
-  const desk = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 1280, height: 900 } });
+  const phone = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
+  const desk = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 1280, height: 900 } });
   expect(await totalDue(phone.page)).toBe('৳ 5,000.00');
 
   await pay(desk.page, '1200');
@@ -62,7 +53,7 @@ it("a collection made on a second device shows in the first device's total due a
 });
 
 it('a payment that waited for the network redraws the dashboard and the open retailer list once sent, and the owner is told', async () => {
-  const phone = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+  const phone = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
   const before = await totalDue(phone.page);
   // The payment leaves but never arrives: it waits on the phone.
   await phone.context.route('**/vesk-retail-api', (route) => (route.request().postData()?.includes('"action":"operation"') ? route.abort('internetdisconnected') : route.continue()));

@@ -3,60 +3,49 @@
 // company owes, has a settlement above the remainder refused by the server, loses a reply
 // after the server applied a settlement and retries it once, and reverses a settlement.
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { dhakaToday } from '../../core/dates';
 import { companyOfferAvailable } from '../../sales/companyOffers';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type SignedIn, type TestServer } from './harness';
-import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
+import { loseFirstReply, openSignedIn, seedLedger, serverOrg, shopForTests, type SignedIn } from './harness';
+import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '564738', name: 'অফারের দোকান' };
 const month = dhakaToday().slice(0, 7);
 const PENDING = `vesk-company-offer-pending-${SHOP.id}`;
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let tab: SignedIn;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push({ id: 'CUo1', name: 'রহিম স্টোর', phone: '01712345678', address: '', active: true });
-    ledger.products.push(
-      { id: 'PRf1', name: 'সিলিং ফ্যান', code: 'P-0001', category: 'ফ্যান', brand: 'Walton', buy: 70, sell: 100, stock: 50, low: 0 },
-      { id: 'PRf2', name: 'টেবিল ফ্যান', code: 'P-0002', category: 'ফ্যান', brand: 'Walton', buy: 200, sell: 250, stock: 5, low: 0 },
-      { id: 'PRf3', name: 'স্ট্যান্ড ফ্যান', code: 'P-0003', category: 'ফ্যান', brand: 'Walton', buy: 80, sell: 99.99, stock: 5, low: 0 },
-      { id: 'PRf4', name: 'পুরোনো ফ্যান', code: 'P-0004', category: 'ফ্যান', buy: 10, sell: 20, stock: 0, low: 0, catalogueDeleted: true },
-      { id: 'PRb1', name: 'বাতি', code: 'P-0005', category: 'বাতি', buy: 10, sell: 30, stock: 9, low: 0 },
-    );
-  });
-  tab = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-}, 60000);
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push({ id: 'CUo1', name: 'রহিম স্টোর', phone: '01712345678', address: '', active: true });
+      ledger.products.push(
+        { id: 'PRf1', name: 'সিলিং ফ্যান', code: 'P-0001', category: 'ফ্যান', brand: 'Walton', buy: 70, sell: 100, stock: 50, low: 0 },
+        { id: 'PRf2', name: 'টেবিল ফ্যান', code: 'P-0002', category: 'ফ্যান', brand: 'Walton', buy: 200, sell: 250, stock: 5, low: 0 },
+        { id: 'PRf3', name: 'স্ট্যান্ড ফ্যান', code: 'P-0003', category: 'ফ্যান', brand: 'Walton', buy: 80, sell: 99.99, stock: 5, low: 0 },
+        { id: 'PRf4', name: 'পুরোনো ফ্যান', code: 'P-0004', category: 'ফ্যান', buy: 10, sell: 20, stock: 0, low: 0, catalogueDeleted: true },
+        { id: 'PRb1', name: 'বাতি', code: 'P-0005', category: 'বাতি', buy: 10, sell: 30, stock: 9, low: 0 },
+      );
+    });
+    tab = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  },
+});
 
+// Registered after the shop's hooks, so the tab closes before the browser does.
 afterAll(async () => {
   await tab?.context.close();
-  await browser?.close();
-  await server?.close();
 });
 
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !(window as any).veskApp.memoStockBusy);
 const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-const shop = () => serverOrg(server.url, owner.token);
+const shop = () => serverOrg(rig.server.url, rig.owner.token);
 const settlements = async () => ((await shop()).ledger.companyOfferSettlements ?? []) as any[];
 
 async function looksRight(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    const w = await pageWidths(page);
-    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
-    expect(await layoutFaults(page, '#body')).toEqual([]);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
-    await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
-  }
+  await sheetLooksRight(page, name);
   await page.setViewportSize({ width: 1280, height: 900 });
 }
 
@@ -126,7 +115,7 @@ describe('company-funded offers', () => {
     await page.evaluate(() => (window as any).offers());
     await page.selectOption('#directOfferCategory', 'ফ্যান');
     await page.fill('#directOfferPct', '10');
-    await seedLedger(server.url, owner.token, (ledger) => {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
       ledger.products.push({ id: 'PRf5', name: 'নতুন ফ্যান', code: 'P-0006', category: 'ফ্যান', buy: 1, sell: 2, stock: 0, low: 0 });
     });
     await page.click('#directOfferSaveButton');
@@ -194,16 +183,7 @@ describe('company-funded offers', () => {
       if (r.postData()?.includes('"companyOfferSettle"')) sent.push(r.postData()!);
     };
     page.on('request', listen);
-    let lost = false;
-    await page.route('**/vesk-retail-api', async (route) => {
-      if (!lost && route.request().postData()?.includes('"companyOfferSettle"')) {
-        lost = true;
-        await route.fetch();
-        await route.abort('connectionreset');
-        return;
-      }
-      await route.continue();
-    });
+    await loseFirstReply(page, '"companyOfferSettle"');
     await enterSettlement(page, '20', 'ব্যাংকে জমা', 'bank');
     expect(dialogs[0]).toBe('Walton BD · ৳ 20.00\nব্যাংকে আদায় হিসেবে সেভ করবেন?');
     expect(dialogs[1]).toMatch(/^সেভ নিশ্চিত হয়নি: /);

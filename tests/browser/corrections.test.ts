@@ -1,40 +1,32 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { api, openSignedIn, seedLedger, serverOrg, shopForTests } from './harness';
 import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '458900', name: 'সংশোধনের দোকান' };
 const rid = () => randomUUID().replace(/-/g, '');
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let wrong = '';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push({ id: 'CUc1', name: 'রহিম স্টোর', phone: '', address: '', active: true }, { id: 'CUc2', name: 'করিম স্টোর', phone: '', address: '', active: true });
-    ledger.products.push({ id: 'PRc1', name: 'ফ্যান', code: 'P-0001', buy: 80, sell: 100, stock: 20, low: 0 });
-    ledger.memos.unshift({ id: 'MEc1', serial: 'MEM-0001', customer: 'CUc1', gross: 1000, discount: 0, total: 1000, paid: 0, items: [{ id: 'PRc1', qty: 10, price: 100 }], time: new Date().toISOString() });
-  });
-  wrong = rid();
-  expect((await api(server.url, 'operation', { type: 'collection', data: { requestID: wrong, customer: 'CUc2', amount: 400, kind: 'advance', description: 'অগ্রিম জমা · বিকাশে', reference: 'TX7' } }, owner.token)).status).toBe(200);
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push({ id: 'CUc1', name: 'রহিম স্টোর', phone: '', address: '', active: true }, { id: 'CUc2', name: 'করিম স্টোর', phone: '', address: '', active: true });
+      ledger.products.push({ id: 'PRc1', name: 'ফ্যান', code: 'P-0001', buy: 80, sell: 100, stock: 20, low: 0 });
+      ledger.memos.unshift({ id: 'MEc1', serial: 'MEM-0001', customer: 'CUc1', gross: 1000, discount: 0, total: 1000, paid: 0, items: [{ id: 'PRc1', qty: 10, price: 100 }], time: new Date().toISOString() });
+    });
+    wrong = rid();
+    expect((await api(rig.server.url, 'operation', { type: 'collection', data: { requestID: wrong, customer: 'CUc2', amount: 400, kind: 'advance', description: 'অগ্রিম জমা · বিকাশে', reference: 'TX7' } }, rig.owner.token)).status).toBe(200);
+  },
 });
 
 
 it('the owner moves a payment to the right retailer; its new receipt opens and the collection is no longer offered', async () => {
-  const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  const { page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   await page.evaluate(() => (window as any).extrasCorrectionPage());
   await page.waitForSelector('#correctOriginal');
   // The chosen advance fills the form, its description without the advance prefix.
@@ -54,13 +46,13 @@ it('the owner moves a payment to the right retailer; its new receipt opens and t
   await page.waitForFunction(() => !(window as any).veskApp.cloudBusy && document.getElementById('body')!.innerText.includes('৳ 350.00') && !document.getElementById('correctOriginal'));
   expect(await page.locator('#body').innerText()).toContain('রহিম স্টোর');
 
-  const stored = (await serverOrg(server.url, owner.token)).ledger;
+  const stored = (await serverOrg(rig.server.url, rig.owner.token)).ledger;
   const refund = stored.refunds.find((r: any) => r.correctsCollection === wrong);
   expect(refund).toMatchObject({ customer: 'CUc2', amount: 400, adjustment: 400, correctionReason: 'ভুল দোকানে জমা' });
   const fixed = stored.collections.find((c: any) => c.corrects === wrong);
   expect(fixed).toMatchObject({ customer: 'CUc1', amount: 350, kind: 'advance', description: 'বিকাশে' });
   expect([due(stored, 'CUc1'), due(stored, 'CUc2')]).toEqual([650, 0]);
-  const receipts = (await api(server.url, 'cashTools', { action: 'list' }, owner.token)).body.receipts as any[];
+  const receipts = (await api(rig.server.url, 'cashTools', { action: 'list' }, rig.owner.token)).body.receipts as any[];
   expect(receipts.find((r) => r.collection_id === wrong).cancelled).toBe(true);
   expect(receipts.some((r) => r.collection_id === fixed.id && !r.cancelled)).toBe(true);
 
@@ -72,7 +64,7 @@ it('the owner moves a payment to the right retailer; its new receipt opens and t
 }, 90000);
 
 it('a refused payment is repaired under its old request id and saved once, with its receipt', async () => {
-  const { page } = await openSignedIn(browser, server.url, owner.session);
+  const { page } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   // The first send is refused as the server refuses content; the entry waits in review.
   let refused = false;
   await page.route('**/vesk-retail-api', async (route) => {
@@ -100,7 +92,7 @@ it('a refused payment is repaired under its old request id and saved once, with 
 
   const queue = await page.evaluate(() => (window as any).extrasQueue().filter((e: any) => e.type === 'collection'));
   expect(queue).toHaveLength(1);
-  const stored = (await serverOrg(server.url, owner.token)).ledger;
+  const stored = (await serverOrg(rig.server.url, rig.owner.token)).ledger;
   expect(stored.collections.filter((c: any) => c.id === id).map((c: any) => c.amount)).toEqual([150]);
   await page.context().close();
 }, 90000);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../../server/auth';
 import type { Config } from '../../server/config';
 import { startServer } from '../../server/main';
@@ -115,8 +116,7 @@ export async function api<T = any>(url: string, action: string, data: unknown, t
   return { status: response.status, body };
 }
 
-// Thrown rather than asserted, so the harness needs no test runner and the failure shows
-// what the server said.
+// Thrown rather than asserted, so the failure shows what the server said.
 function failed(what: string, reply: ApiReply): Error {
   return new Error(`${what} answered ${reply.status}: ${JSON.stringify(reply.body).slice(0, 300)}`);
 }
@@ -136,6 +136,41 @@ export async function registerShop(url: string, shop: { id: string } & Record<st
   if (reply.status !== 200) throw failed('register', reply);
   const token = reply.body.token as string;
   return { token, session: { token, id: shop.id, role: 'customer' } };
+}
+
+export interface ShopUnderTest {
+  server: TestServer;
+  browser: Browser;
+  owner: RegisteredShop;
+}
+
+export interface ShopUnderTestOptions {
+  /** Server settings, as startTestServer takes them. */
+  settings?: Partial<Config>;
+  /** Runs once the shop is registered, to put in what the file's tests need. */
+  seed?: (shop: ShopUnderTest) => Promise<void> | void;
+  /** The beforeAll hook's timeout, when the file needs its own. */
+  timeout?: number;
+}
+
+/**
+ * The usual set-up of a browser test file: before its tests a fresh server, a browser and
+ * the given shop registered (then seeded), and after them both closed again. The fields of
+ * the answer are there once the beforeAll hook has run.
+ */
+export function shopForTests(shop: { id: string } & Record<string, unknown>, options: ShopUnderTestOptions = {}): ShopUnderTest {
+  const under = {} as ShopUnderTest;
+  beforeAll(async () => {
+    under.server = await startTestServer(options.settings);
+    under.browser = await launchBrowser();
+    under.owner = await registerShop(under.server.url, shop);
+    await options.seed?.(under);
+  }, options.timeout);
+  afterAll(async () => {
+    await under.browser?.close();
+    await under.server?.close();
+  });
+  return under;
 }
 
 export interface NewStaff {
@@ -234,6 +269,23 @@ export async function openSignedIn(
   const { answer, ...contextOptions } = options;
   const context = await signedInContext(browser, session, contextOptions);
   return { context, ...(await openPanel(context, url, answer)) };
+}
+
+/**
+ * The first request of the page whose body carries `marker` reaches the server, but its reply
+ * is lost on the way back; every other request goes through.
+ */
+export async function loseFirstReply(page: Page, marker: string): Promise<void> {
+  let lost = false;
+  await page.route('**/vesk-retail-api', async (route) => {
+    if (!lost && route.request().postData()?.includes(marker)) {
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.continue();
+  });
 }
 
 /** A greyscale picture as pdftoppm -gray writes it (binary PGM): its size and one byte per pixel. */

@@ -2,19 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, launchBrowser, openPanel, registerShop, seedLedger, signedInContext, staffSession, startTestServer, type RegisteredShop, type Session, type SignedIn, type TestServer } from './harness';
+import { addStaff, openPanel, seedLedger, shopForTests, signedInContext, staffSession, type Session, type SignedIn } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '567890', name: 'মেমোর দোকান', settings: { footer: 'ধন্যবাদ, আবার আসবেন।', paper: 'A4' } };
 const STAFF_ID = 'STAFF_556677';
 const STAFF_PASSWORD = 'staff-pass-3';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let outDir: string;
 
 const line = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -44,34 +41,31 @@ const LONG = memo('ME2', 'MEM-0002', Array.from({ length: 100 }, (_, i) => line(
 const HUGE = memo('ME3', 'MEM 0003/X', Array.from({ length: 900 }, (_, i) => line(i)));
 const DRAFT = { ...memo('MD1', 'MEM-0004', [line(1)]), paid: 0, status: 'pending', createdBy: 'OWNER_567890' };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.products = [
-      { id: 'PR1', name: 'সিলিং ফ্যান', unit: 'pcs', buy: 1500, sell: 2000, stock: 500, low: 0, offerCommissionPct: 10, category: 'ফ্যান' },
-      { id: 'PR2', name: 'বৈদ্যুতিক তার (৯০ গজ)', unit: 'রোল', buy: 700, sell: 950, stock: 500, low: 0, category: 'তার' },
-    ];
-    ledger.customers = [{ id: 'CU1', name: 'রহিম ইলেকট্রিক', phone: '01712345678', address: 'মিরপুর ১০, ঢাকা', active: true }];
-    ledger.memos = [HUGE, LONG, SALE];
-    ledger.memoDrafts = [DRAFT];
-  });
-  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
-  outDir = await mkdtemp(join(tmpdir(), 'vesk-memo-docs-'));
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.products = [
+        { id: 'PR1', name: 'সিলিং ফ্যান', unit: 'pcs', buy: 1500, sell: 2000, stock: 500, low: 0, offerCommissionPct: 10, category: 'ফ্যান' },
+        { id: 'PR2', name: 'বৈদ্যুতিক তার (৯০ গজ)', unit: 'রোল', buy: 700, sell: 950, stock: 500, low: 0, category: 'তার' },
+      ];
+      ledger.customers = [{ id: 'CU1', name: 'রহিম ইলেকট্রিক', phone: '01712345678', address: 'মিরপুর ১০, ঢাকা', active: true }];
+      ledger.memos = [HUGE, LONG, SALE];
+      ledger.memoDrafts = [DRAFT];
+    });
+    await addStaff(rig.server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
+    outDir = await mkdtemp(join(tmpdir(), 'vesk-memo-docs-'));
+  },
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   if (outDir && !process.env.KEEP_PAGES) await rm(outDir, { recursive: true, force: true });
 });
 
 /** Opens the panel signed in; init runs in every page of the context after the session is stored. */
-async function ownerPage(init?: () => void, session: Session = owner.session): Promise<SignedIn> {
-  const context = await signedInContext(browser, session, { acceptDownloads: true });
+async function ownerPage(init?: () => void, session: Session = rig.owner.session): Promise<SignedIn> {
+  const context = await signedInContext(rig.browser, session, { acceptDownloads: true });
   if (init) await context.addInitScript(init);
-  return { context, ...(await openPanel(context, server.url)) };
+  return { context, ...(await openPanel(context, rig.server.url)) };
 }
 
 const toastText = (page: Page) => page.waitForFunction(() => document.getElementById('toastFinal')?.textContent ?? '').then((h) => h.jsonValue());
@@ -139,7 +133,7 @@ describe('memo previews', () => {
   });
 
   it('a staff session gets the return button instead of Edit, before the receipt button, and no cancel of a pending memo', async () => {
-    const { context, page } = await ownerPage(undefined, await staffSession(server.url, STAFF_ID, STAFF_PASSWORD));
+    const { context, page } = await ownerPage(undefined, await staffSession(rig.server.url, STAFF_ID, STAFF_PASSWORD));
     await page.evaluate(() => (window as any).previewMemo('ME1'));
     await page.waitForSelector('#body .memoDesignInvoice');
     expect(await buttons(page)).toEqual([

@@ -1,10 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import type { Product } from '../../core/types';
 import { retailNextMemoSerial, type MemoDraft } from '../../sales/memos';
 import { offerSnapshot, offerTotals } from '../../sales/pricing';
-import { addStaff, api, launchBrowser, openPanel, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type SignedIn, type TestServer } from './harness';
+import { addStaff, api, openPanel, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session, type SignedIn } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '567890', name: 'ডেলিভারির দোকান' };
 const STAFF_ID = 'STAFF_556677';
@@ -20,26 +20,23 @@ const RETAILERS = [
   { id: 'CUkarim', name: 'করিম ট্রেডার্স', phone: '01812345678', address: 'স্টেশন রোড', active: true, created: '2026-01-02T00:00:00.000Z' },
 ];
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let staff: Session;
 
-const shop = () => serverOrg(server.url, owner.token);
+const shop = () => serverOrg(rig.server.url, rig.owner.token);
 /** Saves a change made by the owner; a refused save fails the test. */
-const saveShop = (change: (org: any) => void) => seedLedger(server.url, owner.token, (_ledger, org) => change(org));
+const saveShop = (change: (org: any) => void) => seedLedger(rig.server.url, rig.owner.token, (_ledger, org) => change(org));
 
 /** A save sent by hand under the given session's token, answering the server's reply whatever it is. */
 async function trySave(token: string, change: (org: any) => void) {
-  const org = await serverOrg(server.url, token);
+  const org = await serverOrg(rig.server.url, token);
   change(org);
-  return api(server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
+  return api(rig.server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
 }
 
 /** A pending memo written straight to the server, as another device would have saved it. */
 async function seedQuotation(customer: string, lines: { id: string; qty: number; colour?: string }[], discount = 0): Promise<MemoDraft> {
   let draft!: MemoDraft;
-  await seedLedger(server.url, owner.token, (ledger) => {
+  await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
     const items = lines.map((l) => offerSnapshot(ledger.products.find((p: Product) => p.id === l.id), { colour: '', ...l }));
     const totals = offerTotals(items, 'cash', discount);
     const now = new Date().toISOString();
@@ -63,25 +60,19 @@ async function seedQuotation(customer: string, lines: { id: string; qty: number;
   return draft;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.products.push(...PRODUCTS);
-    ledger.customers.push(...RETAILERS);
-  });
-  staff = await staffSession(server.url, STAFF_ID, STAFF_PASSWORD);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await addStaff(rig.server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.products.push(...PRODUCTS);
+      ledger.customers.push(...RETAILERS);
+    });
+    staff = await staffSession(rig.server.url, STAFF_ID, STAFF_PASSWORD);
+  },
 });
 
 /** A new context signed in with the session, its first page on the panel. */
-const openTab = (session: Session = owner.session): Promise<SignedIn> => openSignedIn(browser, server.url, session, { viewport: { width: 1280, height: 900 } });
+const openTab = (session: Session = rig.owner.session): Promise<SignedIn> => openSignedIn(rig.browser, rig.server.url, session, { viewport: { width: 1280, height: 900 } });
 
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !(window as any).veskApp.memoStockBusy);
 
@@ -183,7 +174,7 @@ describe('the owner sells through a quotation', () => {
   it('delivers it whole with a signature: stock falls, the due rises, history shows it paid in part, the PDF carries the signature', async () => {
     const { page, dialogs } = tab;
     const draft = (await shop()).ledger.memoDrafts[0];
-    const sizeBefore = JSON.stringify((await api(server.url, 'state', {}, owner.token)).body).length;
+    const sizeBefore = JSON.stringify((await api(rig.server.url, 'state', {}, rig.owner.token)).body).length;
     await page.evaluate(() => (window as any).openM('pendingMemos'));
     await page.click(`[data-pending-memo="${draft.id}"] button:has-text("ডেলিভারির পর কনফার্ম")`);
     await page.waitForSelector('#deliveryConfirmButton');
@@ -207,9 +198,9 @@ describe('the owner sells through a quotation', () => {
     expect(stockOf(org, 'PRcap')).toMatchObject({ stock: 5, colourStock: { Red: 3, Black: 2 } });
 
     // The record holds a reference, not the picture.
-    const picture = await api(server.url, 'mediaGet', { ref: memo.deliveryProof.signature }, owner.token);
+    const picture = await api(rig.server.url, 'mediaGet', { ref: memo.deliveryProof.signature }, rig.owner.token);
     expect(picture.body.dataUrl).toMatch(/^data:image\/png;base64,/);
-    const stateText = JSON.stringify((await api(server.url, 'state', {}, owner.token)).body);
+    const stateText = JSON.stringify((await api(rig.server.url, 'state', {}, rig.owner.token)).body);
     expect(stateText).not.toContain(picture.body.dataUrl.slice(40, 240));
     expect(stateText.length - sizeBefore).toBeLessThan(picture.body.dataUrl.length);
 
@@ -430,8 +421,8 @@ describe('staff and concurrent devices', () => {
   it('two tabs deliver the same quotation and only one sale is made', async () => {
     const draft = await seedQuotation('CUrahim', [{ id: 'PRsoap', qty: 2 }]);
     const first = await openTab();
-    // A second tab of the same browser, signed in the same way.
-    const second = await openPanel(first.context, server.url);
+    // A second tab of the same rig.browser, signed in the same way.
+    const second = await openPanel(first.context, rig.server.url);
     try {
       await openDelivery(first.page, draft.id);
       await openDelivery(second.page, draft.id);

@@ -1,13 +1,13 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { cash } from '../../core/money';
 import type { Product } from '../../core/types';
 import { memoQuantity } from '../../sales/memos';
 import { offerEligible, offerSnapshot, offerTotals } from '../../sales/pricing';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type SignedIn, type TestServer } from './harness';
+import { openSignedIn, seedLedger, shopForTests, type SignedIn } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'মেমোর দোকান' };
 
@@ -37,28 +37,19 @@ const SALE = {
   cancelled: false,
 };
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.products.push(...PRODUCTS);
-    ledger.customers.push(...RETAILERS);
-    ledger.memos.push(SALE);
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.products.push(...PRODUCTS);
+      ledger.customers.push(...RETAILERS);
+      ledger.memos.push(SALE);
+    });
+  },
 });
 
 async function memoPage(viewport = { width: 1280, height: 900 }): Promise<SignedIn> {
-  const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport });
+  const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport });
   await page.evaluate(() => (window as any).openM('memo'));
   await page.waitForSelector('#body #memoDesignGrid');
   return { context, page, dialogs };

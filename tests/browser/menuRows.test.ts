@@ -2,33 +2,24 @@
 // a screen (a row whose screen is not built yet says so in the panel), and on a phone the
 // drawer closes when a row opens its screen. No page of the system asks for a file that
 // is not there.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { openSignedIn, seedLedger, shopForTests } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '515151', name: 'মেনুর দোকান' };
 const RETAILER = { id: 'CUmenu', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
 const PRODUCT = { id: 'PRmenu', name: 'এলইডি বাল্ব', buy: 60, sell: 100, stock: 30, low: 5, unit: 'pcs' };
 const UNAVAILABLE = 'এই স্ক্রিনটি এখনো চালু হয়নি';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(RETAILER);
-    ledger.products.push(PRODUCT);
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(RETAILER);
+      ledger.products.push(PRODUCT);
+    });
+  },
 });
 
 /** Uncaught errors of the page, and every file it asked for that did not come. */
@@ -53,7 +44,7 @@ describe.each([
   [1280, 900],
 ])('at %i × %i', (width, height) => {
   it('every menu row opens without an error, and the page asks for no missing file', async () => {
-    const { context, page } = await openSignedIn(browser, server.url, owner.session, { viewport: { width, height } });
+    const { context, page } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width, height } });
     const seen = watch(page);
     await page.reload();
     await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
@@ -86,14 +77,14 @@ describe.each([
     for (const key of unbuilt) expect(opened[key], key).toContain(UNAVAILABLE);
     // The retailer QR rows open their own screens.
     for (const key of ['scan', 'qr', 'pin']) expect(opened[key], key).not.toContain(UNAVAILABLE);
-    for (const page2 of ['about.html', 'privacy.html', 'terms.html', 'account-deletion.html', 'retailer.html']) await page.goto(`${server.url}/${page2}`);
+    for (const page2 of ['about.html', 'privacy.html', 'terms.html', 'account-deletion.html', 'retailer.html']) await page.goto(`${rig.server.url}/${page2}`);
     expect(seen.missing).toEqual([]);
     await context.close();
   }, 120_000);
 });
 
 it('on a phone the drawer closes when a row opens its screen, built or not', async () => {
-  const { context, page } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+  const { context, page } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
   const drawerOpen = () => page.evaluate(() => document.body.classList.contains('vesk-drawer-open'));
   for (const key of ['due', 'retailers']) {
     await page.click('#veskMenuToggle');

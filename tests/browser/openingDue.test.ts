@@ -1,35 +1,27 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { dhakaToday } from '../../core/dates';
 import { due } from '../../core/ledgerMath';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { loseFirstReply, openSignedIn, seedLedger, serverOrg, shopForTests } from './harness';
 import { sheetLooksRight } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'বকেয়ার দোকান' };
 const DAY_MS = 86_400_000;
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(
-      { id: 'CUo1', name: 'রহিম স্টোর', phone: '01712345678', address: '', active: true },
-      { id: 'CUo2', name: 'বন্ধ দোকান', phone: '', address: '', active: false },
-    );
-    ledger.products.push({ id: 'PRo1', name: 'ফ্যান', code: 'P-0001', buy: 800, sell: 1000, stock: 5, low: 0 });
-    ledger.memos.push({ id: 'MEo1', serial: 'MEM-0001', customer: 'CUo1', gross: 1000, discount: 0, total: 1000, paid: 1000, items: [{ id: 'PRo1', qty: 1, price: 1000 }], time: new Date(Date.now() - 3 * DAY_MS).toISOString() });
-  });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(
+        { id: 'CUo1', name: 'রহিম স্টোর', phone: '01712345678', address: '', active: true },
+        { id: 'CUo2', name: 'বন্ধ দোকান', phone: '', address: '', active: false },
+      );
+      ledger.products.push({ id: 'PRo1', name: 'ফ্যান', code: 'P-0001', buy: 800, sell: 1000, stock: 5, low: 0 });
+      ledger.memos.push({ id: 'MEo1', serial: 'MEM-0001', customer: 'CUo1', gross: 1000, discount: 0, total: 1000, paid: 1000, items: [{ id: 'PRo1', qty: 1, price: 1000 }], time: new Date(Date.now() - 3 * DAY_MS).toISOString() });
+    });
+  },
 });
 
 /** The retailer's ledger is open and its statement ends with these descriptions, in order. */
@@ -43,7 +35,7 @@ const history = async (page: Page) => (await page.locator('#openingDueHistory tb
 
 
 it('the owner enters an opening due, corrects it with a reason, and a retry after a lost reply sends nothing', async () => {
-  const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+  const { page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.postData()?.includes('"openingDue"')) sent.push(r.postData()!);
@@ -76,16 +68,7 @@ it('the owner enters an opening due, corrects it with a reason, and a retry afte
   // The correction reaches the server but its reply is lost on the way back.
   dialogs.length = 0;
   await page.fill('#openingDueNote', 'খাতায় ভুল যোগফল');
-  let lost = false;
-  await page.route('**/vesk-retail-api', async (route) => {
-    if (!lost && route.request().postData()?.includes('"openingDue"')) {
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-      return;
-    }
-    await route.continue();
-  });
+  await loseFirstReply(page, '"openingDue"');
   await page.click('#openingDueSaveButton');
   await page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !document.querySelector<HTMLButtonElement>('#openingDueSaveButton')!.disabled);
   await expect.poll(() => dialogs.length).toBe(2);
@@ -106,7 +89,7 @@ it('the owner enters an opening due, corrects it with a reason, and a retry afte
   expect(rows[0]).toContain('৳ 1,500.00 —');
   expect(rows[1]).toContain('৳ 1,200.00 খাতায় ভুল যোগফল');
 
-  const stored = (await serverOrg(server.url, owner.token)).ledger;
+  const stored = (await serverOrg(rig.server.url, rig.owner.token)).ledger;
   expect(stored.openingDueEntries.map((e: any) => [e.amount, e.note])).toEqual([[1500, ''], [1200, 'খাতায় ভুল যোগফল']]);
   expect(due(stored, 'CUo1')).toBe(1200);
 }, 90000);

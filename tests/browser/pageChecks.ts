@@ -160,15 +160,16 @@ export async function textPictures(page: Page, selector: string): Promise<{ own:
 
 /**
  * The panel's sheet at a phone's and a desktop's width: no sideways scroll, nothing cut or
- * sticking out, its heading in the bundled face; a screenshot of each goes to /tmp for a look.
+ * sticking out, its heading in the bundled face (unless `headingFace` is false); a
+ * screenshot of each goes to /tmp for a look.
  */
-export async function sheetLooksRight(page: Page, name: string): Promise<void> {
+export async function sheetLooksRight(page: Page, name: string, { headingFace = true } = {}): Promise<void> {
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     const w = await pageWidths(page);
     expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
     expect(await layoutFaults(page, '#body')).toEqual([]);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
+    if (headingFace) expect(await page.evaluate(() => getComputedStyle(document.querySelector('#body h2')!).fontFamily)).toContain(BUNDLED_FAMILY);
     await page.screenshot({ path: `/tmp/${name}-${width}.png`, fullPage: true });
   }
 }

@@ -2,10 +2,10 @@
 // that has no Bengali font of its own: the sign-in page, the memo preview of a five-line
 // memo, the quotation preview, the delivery page and the collection receipt fit the width,
 // cut no word or amount, and draw their Bengali text in the bundled face.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type SignedIn, type TestServer } from './harness';
+import { openSignedIn, seedLedger, shopForTests, type SignedIn } from './harness';
 import { BUNDLED_FAMILY, bundledFaces, fontsUsed, layoutFaults, pageWidths, textPictures } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '390390', name: 'রহমান ইলেকট্রিক অ্যান্ড হার্ডওয়্যার', owner: 'আব্দুর রহমান', address: 'মিরপুর ১০, ঢাকা', phone: '01711000001' };
@@ -17,25 +17,16 @@ const SALE = { id: 'ME1', serial: 'MEM-0001', time: '2026-03-04T20:00:00Z', cust
 const DRAFT = { ...SALE, id: 'MD1', serial: 'MEM-0002', paid: 0, status: 'pending', createdBy: `OWNER_${SHOP.id}` };
 const RETAILER = { id: 'CU1', name: 'মেসার্স রহিম ইলেকট্রিক স্টোর', phone: '01712345678', address: 'মিরপুর ১০, ঢাকা', active: true, created: '2026-01-01T00:00:00Z' };
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.products = PRODUCTS;
-    ledger.customers = [RETAILER];
-    ledger.memos = [SALE];
-    ledger.memoDrafts = [DRAFT];
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.products = PRODUCTS;
+      ledger.customers = [RETAILER];
+      ledger.memos = [SALE];
+      ledger.memoDrafts = [DRAFT];
+    });
+  },
 });
 
 /** Everything one screen must show: it fits, cuts nothing, and its Bengali is the bundled face. */
@@ -67,7 +58,7 @@ const VIEWPORTS: [number, number][] = [
 
 describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
   it('the sign-in page is first seen in the bundled face and fits the width', async () => {
-    const context = await browser.newContext({ viewport: { width, height } });
+    const context = await rig.browser.newContext({ viewport: { width, height } });
     // Notes whether the face had loaded at the moment the boot cover lifted.
     await context.addInitScript(() => {
       let covered = false;
@@ -81,7 +72,7 @@ describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
       }).observe(document, { attributes: true, attributeFilter: ['class'], childList: true, subtree: true });
     });
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${rig.server.url}/`);
     await page.waitForSelector('#gate .veskLoginHeading');
     await page.waitForFunction(() => !document.documentElement.classList.contains('vesk-login-boot'));
     expect(await page.evaluate(() => (window as any).faceAtLift)).toBe(true);
@@ -90,11 +81,11 @@ describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
   });
 
   it('a face file that never arrives holds the sign-in page back only for a short while', async () => {
-    const context = await browser.newContext({ viewport: { width, height } });
+    const context = await rig.browser.newContext({ viewport: { width, height } });
     await context.route('**/*.woff2', () => undefined);
     const page = await context.newPage();
     // The page never finishes loading while a font file hangs; its content does.
-    await page.goto(`${server.url}/`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${rig.server.url}/`, { waitUntil: 'domcontentloaded' });
     await page.waitForFunction(() => !document.documentElement.classList.contains('vesk-login-boot'), undefined, { timeout: 15000 });
     expect(await page.locator('#gate .veskLoginHeading').isVisible()).toBe(true);
     expect(await page.evaluate(() => document.fonts.check('20px DizeZovado', 'অ'))).toBe(false);
@@ -104,7 +95,7 @@ describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
   describe('signed in', () => {
     let s: SignedIn;
     beforeAll(async () => {
-      s = await openSignedIn(browser, server.url, owner.session, { viewport: { width, height } });
+      s = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width, height } });
     });
     afterAll(() => s?.context.close());
 

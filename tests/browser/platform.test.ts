@@ -5,11 +5,11 @@
 // answered by the operator, a reply on the old revision refused and one on the new taken.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { callOperator } from '../../scripts/operator';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { api, openSignedIn, seedLedger, serverOrg, shopForTests } from './harness';
 
 const run = promisify(execFile);
 const SHOP = { ...BASE_SHOP, id: '616161', name: 'ফিডের দোকান' };
@@ -17,43 +17,36 @@ const KEY = 'operator-key-of-the-browser-test';
 const OFF = 'Admin এই ফিচার বন্ধ রেখেছেন।';
 const MAINTENANCE = 'রক্ষণাবেক্ষণ চলছে। নতুন পরিবর্তন সাময়িক বন্ধ।';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
 /** The operator's command line, as the central administration runs it. */
 async function script(action: string, data: unknown): Promise<any> {
   const { stdout } = await run('npx', ['tsx', 'scripts/operator.ts', action, JSON.stringify(data)], {
-    env: { ...process.env, VESK_OPERATOR_KEY: KEY, VESK_OPERATOR_URL: server.url },
+    env: { ...process.env, VESK_OPERATOR_KEY: KEY, VESK_OPERATOR_URL: rig.server.url },
   });
   return JSON.parse(stdout);
 }
 
-const operator = async (action: string, data: unknown) => (await callOperator(server.url, KEY, action, data)).body as any;
+const operator = async (action: string, data: unknown) => (await callOperator(rig.server.url, KEY, action, data)).body as any;
 const body = (page: Page) => page.locator('#body');
 const openKey = (page: Page, key: string) => page.evaluate((k) => (window as any).openM(k), key);
 /** As if the feed's 10 s had passed: the next page open reads it again. */
 const feedAged = (page: Page) => page.evaluate(() => (window as any).retailPlatformInvalidate());
 
-beforeAll(async () => {
-  server = await startTestServer({ operatorKey: KEY });
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push({ id: 'CUfeed', name: 'রহিম', phone: '01711111111', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z' });
-  });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  settings: { operatorKey: KEY },
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push({ id: 'CUfeed', name: 'রহিম', phone: '01711111111', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z' });
+    });
+  },
 });
 
 describe('the platform feed in the panel', () => {
   it('shows the operator’s notice, marks it read once, and refuses the switched-off key only', async () => {
     await script('noticePublish', { title: 'নতুন <b>নিয়ম</b>', message: 'প্রথম লাইন\nদ্বিতীয় লাইন' });
     await script('settingsSet', { shop: SHOP.id, disabled: ['purchases'] });
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
     try {
       await openKey(page, 'notifications');
       await expect.poll(() => body(page).innerText()).toContain('নতুন <b>নিয়ম</b> · নতুন');
@@ -64,7 +57,7 @@ describe('the platform feed in the panel', () => {
       expect(await body(page).getByRole('button', { name: 'পড়া হয়েছে' }).count()).toBe(0);
       expect(dialogs).toEqual(['Database-এ সেভ করবেন?', 'সেভ হয়েছে।']);
       await page.screenshot({ path: '/tmp/platform-notices-390.png' });
-      const feed = (await api(server.url, 'platform', { action: 'customerState', data: {} }, owner.token)).body;
+      const feed = (await api(rig.server.url, 'platform', { action: 'customerState', data: {} }, rig.owner.token)).body;
       expect(feed.records.filter((r: any) => r.kind === 'receipt')).toHaveLength(1);
 
       await page.evaluate(() => (window as any).closeM());
@@ -82,15 +75,15 @@ describe('the platform feed in the panel', () => {
   it('stops saves during maintenance, on the page and on the server, but keeps the tickets open', async () => {
     await operator('settingsSet', { shop: SHOP.id, disabled: [] });
     await operator('settingsSet', { maintenance: true });
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 1280, height: 900 } });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 1280, height: 900 } });
     try {
       await feedAged(page);
       await openKey(page, 'dash');
       await expect.poll(() => dialogs.at(-1)).toBe(MAINTENANCE);
       expect(await page.evaluate(() => (window as any).change(() => undefined))).toBe(false);
-      const org = await serverOrg(server.url, owner.token);
+      const org = await serverOrg(rig.server.url, rig.owner.token);
       org.ledger.customers[0].address = 'হাতে পাঠানো';
-      const byHand = await api(server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, owner.token);
+      const byHand = await api(rig.server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, rig.owner.token);
       expect(byHand.status).toBe(503);
       expect(byHand.body.error).toBe(MAINTENANCE);
 

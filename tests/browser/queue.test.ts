@@ -2,42 +2,33 @@
 // network, a reply lost after the server applied the payment, a refusal repaired and sent
 // again, and two tabs of one device sending the same queue at once. In every case the server
 // must record each payment exactly once.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openPanel, registerShop, seedLedger, serverOrg, signedInContext, startTestServer, type OpenPanel, type RegisteredShop, type TestServer } from './harness';
+import { openPanel, seedLedger, serverOrg, shopForTests, signedInContext, type OpenPanel } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'সিঙ্কের দোকান' };
 const RETAILER = { id: 'CUq1', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
 const PRODUCT = { id: 'PRq1', name: 'এলইডি বাল্ব', buy: 60, sell: 100, stock: 30, low: 5, unit: 'pcs', offerCommissionPct: 10 };
 const API = '**/vesk-retail-api';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(RETAILER);
-    ledger.products.push(PRODUCT);
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(RETAILER);
+      ledger.products.push(PRODUCT);
+    });
+  },
 });
 
 async function device(): Promise<{ context: BrowserContext; tab: () => Promise<OpenPanel> }> {
   // Only the first page of the device signs in; the second tab finds the stored session.
-  const context = await signedInContext(browser, owner.session, { keepStoredSession: true });
-  return { context, tab: () => openPanel(context, server.url) };
+  const context = await signedInContext(rig.browser, rig.owner.session, { keepStoredSession: true });
+  return { context, tab: () => openPanel(context, rig.server.url) };
 }
 
-const collections = async () => (await serverOrg(server.url, owner.token)).ledger.collections as any[];
+const collections = async () => (await serverOrg(rig.server.url, rig.owner.token)).ledger.collections as any[];
 const mine = (all: any[], ids: string[]) => all.filter((c) => ids.includes(c.id));
 const queue = (page: Page) => page.evaluate(() => (window as any).extrasQueue() as any[]);
 
@@ -203,7 +194,7 @@ it('a memo draft taken on the offline form while the network is cut becomes a pe
 
   await context.setOffline(false);
   await expect.poll(async () => (await queue(page))[0].status, { timeout: 20000 }).toBe('done');
-  const drafts = (await serverOrg(server.url, owner.token)).ledger.memoDrafts as any[];
+  const drafts = (await serverOrg(rig.server.url, rig.owner.token)).ledger.memoDrafts as any[];
   const mineDrafts = drafts.filter((d) => d.requestID === entry.data.requestID);
   expect(mineDrafts).toHaveLength(1);
   expect(mineDrafts[0]).toMatchObject({ status: 'pending', customer: RETAILER.id, items: [{ id: PRODUCT.id, qty: 3, price: 90 }] });

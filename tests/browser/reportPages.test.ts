@@ -2,48 +2,41 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { openSignedIn, seedLedger, shopForTests } from './harness';
 import { pageNumbersShown } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'রিপোর্টের দোকান' };
 // One page holds 26 single-line rows under its head, so 45 products take exactly two pages.
 const PRODUCTS = 45;
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let pngDir: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.products = Array.from({ length: PRODUCTS }, (_, i) => ({
-      id: `PR${i}`,
-      name: `পণ্য ${i + 1}`,
-      category: i % 2 ? 'কলম' : 'খাতা',
-      unit: 'পিস',
-      buy: 100 + i,
-      sell: 150 + i,
-      stock: i,
-      low: 0,
-      offerCommissionPct: 10,
-    }));
-  });
-  pngDir = await mkdtemp(join(tmpdir(), 'vesk-report-pages-'));
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.products = Array.from({ length: PRODUCTS }, (_, i) => ({
+        id: `PR${i}`,
+        name: `পণ্য ${i + 1}`,
+        category: i % 2 ? 'কলম' : 'খাতা',
+        unit: 'পিস',
+        buy: 100 + i,
+        sell: 150 + i,
+        stock: i,
+        low: 0,
+        offerCommissionPct: 10,
+      }));
+    });
+    pngDir = await mkdtemp(join(tmpdir(), 'vesk-report-pages-'));
+  },
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   if (pngDir && !process.env.KEEP_PAGES) await rm(pngDir, { recursive: true, force: true });
 });
 
-const ownerPage = () => openSignedIn(browser, server.url, owner.session);
+const ownerPage = () => openSignedIn(rig.browser, rig.server.url, rig.owner.session);
 
 /**
  * Runs pdftoppm (poppler-utils) on PDF bytes and answers the page images it wrote. With

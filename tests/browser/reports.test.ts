@@ -6,12 +6,12 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { prependWrite } from '../../server/ledgerRows';
 import { sampleLedger, SHOP_ID, STAFF } from '../../reports/sampleLedger';
-import { addStaff, launchBrowser, openSignedIn, registerShop, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
+import { addStaff, openSignedIn, shopForTests, staffSession, type Session } from './harness';
 import { fontsUsed, layoutFaults, pageNumbersShown, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: SHOP_ID, name: 'রিপোর্টের দোকান' };
@@ -19,9 +19,6 @@ const OTHER_STAFF = 'STAFF_202';
 const MARKUP_NAME = '<img src=x onerror="window.hacked=1"><b>চালাক</b>';
 const now = new Date().toISOString();
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let staff: Session;
 let dir: string;
 
@@ -35,28 +32,26 @@ async function seed(): Promise<void> {
   );
   l.collections!.unshift({ id: 'CT1', time: now, customer: 'CU1', amount: 50, createdBy: STAFF } as never, { id: 'CT2', time: now, customer: 'CU9', amount: 4000, createdBy: OTHER_STAFF } as never);
   for (const [list, records] of Object.entries(l)) {
-    await server.store.transaction(async (tx) => {
+    await rig.server.store.transaction(async (tx) => {
       const shop = (await tx.loadShop(SHOP.id))!;
       await tx.writeShop(shop.id, shop.revision, prependWrite(shop, list, records.map((r) => ({ id: r.id, value: r }))));
     });
   }
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seed();
-  for (const staffId of [STAFF, OTHER_STAFF]) {
-    await addStaff(server.store, { staffId, shopId: SHOP.id, name: staffId === STAFF ? 'রনি' : 'সুমি', password: 'staff-pass-1', permissions: ['sales'] });
-  }
-  staff = await staffSession(server.url, STAFF, 'staff-pass-1');
-  dir = await mkdtemp(join(tmpdir(), 'vesk-reports-'));
-}, 60000);
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seed();
+    for (const staffId of [STAFF, OTHER_STAFF]) {
+      await addStaff(rig.server.store, { staffId, shopId: SHOP.id, name: staffId === STAFF ? 'রনি' : 'সুমি', password: 'staff-pass-1', permissions: ['sales'] });
+    }
+    staff = await staffSession(rig.server.url, STAFF, 'staff-pass-1');
+    dir = await mkdtemp(join(tmpdir(), 'vesk-reports-'));
+  },
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -85,7 +80,7 @@ async function marchReport(page: Page) {
 
 describe("the owner's reports of a month", () => {
   it('downloads March as a workbook of one typed sheet per report and as numbered A4 pages', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { acceptDownloads: true });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { acceptDownloads: true });
     await marchReport(page);
     expect(await page.locator('#entryReportFrom').isDisabled()).toBe(true);
     await looksRight(page, 'reports-all', '#body', '#body .entryReportIntro');
@@ -119,7 +114,7 @@ describe("the owner's reports of a month", () => {
   });
 
   it('shows a retailer named like markup as text in the preview and the print window', async () => {
-    const { context, page } = await openSignedIn(browser, server.url, owner.session);
+    const { context, page } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
     await context.addInitScript(() => {
       window.print = () => void ((window as any).printCalls = ((window as any).printCalls ?? 0) + 1);
     });
@@ -139,7 +134,7 @@ describe("the owner's reports of a month", () => {
   });
 
   it("shows the owner the shop's month with its five cards and the March loss", async () => {
-    const { context, page } = await openSignedIn(browser, server.url, owner.session);
+    const { context, page } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
     await page.waitForSelector('#dashboardMonthly .monthCard');
     await page.fill('#dashboardMonth', '2026-03');
     await page.dispatchEvent('#dashboardMonth', 'change');
@@ -155,7 +150,7 @@ describe("the owner's reports of a month", () => {
 
 describe('a staff session', () => {
   it('sees its own figures on the dashboard, not the shop-wide cards', async () => {
-    const { context, page } = await openSignedIn(browser, server.url, staff);
+    const { context, page } = await openSignedIn(rig.browser, rig.server.url, staff);
     await page.waitForSelector('.cards .metric:has-text("আজকের নিজের নিট বিক্রয়")');
     const cards = await page.locator('.cards .metric').allInnerTexts();
     expect(cards.map((t) => t.split('\n')[0])).toEqual(['আজকের নিজের নিট বিক্রয়', 'আজকের নিজের বাকি আদায়', 'মোট বকেয়া', 'মোট স্টকের পরিমাণ']);
@@ -171,7 +166,7 @@ describe('a staff session', () => {
   });
 
   it('sees only its own records in the group report, whatever the screen asks', async () => {
-    const { context, page } = await openSignedIn(browser, server.url, staff);
+    const { context, page } = await openSignedIn(rig.browser, rig.server.url, staff);
     await page.evaluate(() => (window as any).staffPGReport());
     await page.waitForSelector('#pgReportBody table');
     expect(await page.locator('#pgActor').count()).toBe(0);
@@ -189,7 +184,7 @@ describe('a staff session', () => {
   });
 
   it('downloads the group report as PDF where files cannot be shared', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, staff, { acceptDownloads: true });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, staff, { acceptDownloads: true });
     await page.evaluate(() => Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true }));
     await page.evaluate(() => (window as any).staffPGReport());
     await page.waitForSelector('#pgReportBody table');

@@ -1,42 +1,33 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
+import { addStaff, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'রিটেলারের দোকান' };
 const STAFF_ID = 'STAFF_667788';
 const STAFF_PASSWORD = 'staff-pass-7';
 const STAFF_REFUSED = 'সেভ হয়নি: কর্মচারী হিসেবে এই পরিবর্তনের অনুমতি নেই। মালিককে দিয়ে করান।';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await addStaff(server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
-  // A retailer who owes 1,000.00 and one who is inactive.
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(
-      { id: 'CUold', name: 'পুরোনো খরিদ্দার', phone: '01812345678', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
-      { id: 'CUoff', name: 'বন্ধ দোকান', phone: '01912345678', address: '', active: false, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
-    );
-    ledger.products.push({ id: 'PRold', name: 'পুরোনো পণ্য', buy: 1000, sell: 1500, stock: 0, low: 0 });
-    ledger.memos.push({ id: 'MEold', customer: 'CUold', gross: 1500, discount: 0, total: 1500, paid: 500, items: [{ id: 'PRold', qty: 1, price: 1500 }], time: '2026-01-02T00:00:00.000Z' });
-  });
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await addStaff(rig.server.store, { staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', password: STAFF_PASSWORD, permissions: ['sales'] });
+    // A retailer who owes 1,000.00 and one who is inactive.
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(
+        { id: 'CUold', name: 'পুরোনো খরিদ্দার', phone: '01812345678', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
+        { id: 'CUoff', name: 'বন্ধ দোকান', phone: '01912345678', address: '', active: false, created: '2026-01-01T00:00:00.000Z', source: 'memo' },
+      );
+      ledger.products.push({ id: 'PRold', name: 'পুরোনো পণ্য', buy: 1000, sell: 1500, stock: 0, low: 0 });
+      ledger.memos.push({ id: 'MEold', customer: 'CUold', gross: 1500, discount: 0, total: 1500, paid: 500, items: [{ id: 'PRold', qty: 1, price: 1500 }], time: '2026-01-02T00:00:00.000Z' });
+    });
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const signedIn = (session: Session) => openSignedIn(rig.browser, rig.server.url, session);
+const staffSignedIn = async () => signedIn(await staffSession(rig.server.url, STAFF_ID, STAFF_PASSWORD));
 
-const signedIn = (session: Session) => openSignedIn(browser, server.url, session);
-const staffSignedIn = async () => signedIn(await staffSession(server.url, STAFF_ID, STAFF_PASSWORD));
-
-const serverRetailers = async () => (await serverOrg(server.url, owner.token)).ledger.customers as any[];
+const serverRetailers = async () => (await serverOrg(rig.server.url, rig.owner.token)).ledger.customers as any[];
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 const rows = (page: Page) => page.locator('#body table.retailerList tbody tr');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
@@ -56,7 +47,7 @@ async function addRetailer(page: Page, name: string, phone: string, address = ''
 }
 
 it('the owner adds, edits and switches retailers from the list, and the server keeps what the list shows', async () => {
-  const { context, page, dialogs } = await signedIn(owner.session);
+  const { context, page, dialogs } = await signedIn(rig.owner.session);
   await openList(page);
   expect(await page.textContent('#body h2')).toBe('রিটেলার এন্ট্রি ও বাকি');
   expect(await cellTexts(page, 'পুরোনো খরিদ্দার')).toEqual(['পুরোনো খরিদ্দার01812345678বাজার', 'বাকি: ৳ 1,000.00', 'Active', 'InactiveEdit']);

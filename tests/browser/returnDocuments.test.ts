@@ -4,10 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openPanel, registerShop, seedLedger, signedInContext, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { openPanel, seedLedger, shopForTests, signedInContext } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '626262', name: 'ফেরত <i>দলিল</i>', address: 'ঢাকা', phone: '01711000000' };
 const RETAILER = { id: 'CUdoc', name: '<img src=x onerror=alert(1)>', phone: '01711111114', address: 'মিরপুর', active: true, created: '2026-01-01T00:00:00.000Z' };
@@ -16,39 +15,34 @@ const SALE = { id: 'MEdoc', serial: 'MEM-0007', time: new Date(Date.now() - 8640
 // No price on the line: it is valued at the sold line's net unit, the memo discount's share included.
 const DRAFT = { id: 'RDdoc', serial: 'RETURN-DOC', memo: SALE.id, customer: RETAILER.id, items: [{ id: FAN.id, colour: '', qty: 2 }], reason: 'ভাঙা <script>', amount: 180, status: 'pending', time: new Date().toISOString(), createdBy: `OWNER_${SHOP.id}` };
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let outDir: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(RETAILER);
-    ledger.products.push(FAN);
-    ledger.memos.push(SALE);
-    ledger.returnDrafts = [DRAFT];
-  });
-  outDir = await mkdtemp(join(tmpdir(), 'vesk-return-docs-'));
-}, 60000);
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(RETAILER);
+      ledger.products.push(FAN);
+      ledger.memos.push(SALE);
+      ledger.returnDrafts = [DRAFT];
+    });
+    outDir = await mkdtemp(join(tmpdir(), 'vesk-return-docs-'));
+  },
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 async function ownerPage(width: number) {
-  const context = await signedInContext(browser, owner.session, { acceptDownloads: true, viewport: { width, height: 900 } });
+  const context = await signedInContext(rig.browser, rig.owner.session, { acceptDownloads: true, viewport: { width, height: 900 } });
   // The print dialog is recorded, never opened, in the panel and in every window it opens.
   await context.addInitScript(() => {
     window.print = () => {
       (window as any).__printed = ((window as any).__printed ?? 0) + 1;
     };
   });
-  return { context, ...(await openPanel(context, server.url)) };
+  return { context, ...(await openPanel(context, rig.server.url)) };
 }
 
 describe('return memo document', () => {

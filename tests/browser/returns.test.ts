@@ -5,12 +5,11 @@
 // is sent once on reconnect, the owner confirms it (good goods into stock, damaged ones kept
 // apart) and releases part of what was kept apart; what the service must refuse, sent by
 // hand, changes nothing.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { confirmReturn, quarantinedQty, returnDraftSerial, RETURN_TEXT, rollback } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
+import { addStaff, api, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '515151', name: 'ফেরতের দোকান' };
 const OWNER = `OWNER_${SHOP.id}`;
@@ -34,29 +33,21 @@ const draft = (id: string, memo: string, qty: number, amount: number) => ({
   createdBy: OWNER,
 });
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let staff: Session;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(RETAILER);
-    ledger.products.push(FAN, LAMP);
-    // The retailer owes 500 on the first sale.
-    ledger.memos.push(sale('MEret', 'MEM-0001', ago(DAY), 500));
-    ledger.returnDrafts = [draft('RDpart', 'MEret', 8, 800), draft('RDrest', 'MEret', 2, 200)];
-  });
-  await addStaff(server.store, STAFF);
-  staff = await staffSession(server.url, STAFF.staffId, STAFF.password);
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(RETAILER);
+      ledger.products.push(FAN, LAMP);
+      // The retailer owes 500 on the first sale.
+      ledger.memos.push(sale('MEret', 'MEM-0001', ago(DAY), 500));
+      ledger.returnDrafts = [draft('RDpart', 'MEret', 8, 800), draft('RDrest', 'MEret', 2, 200)];
+    });
+    await addStaff(rig.server.store, STAFF);
+    staff = await staffSession(rig.server.url, STAFF.staffId, STAFF.password);
+  },
 });
 
 const fanStock = (o: any) => o.ledger.products.find((p: any) => p.id === FAN.id).stock;
@@ -64,7 +55,7 @@ const memo = (o: any, id: string) => o.ledger.memos.find((m: any) => m.id === id
 
 describe('memo-linked return memos', () => {
   it('the owner confirms a partial return and then the rest: stock back, the due credited, the whole return equal to the net sale', async () => {
-    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const { page, context, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
     await page.evaluate(() => (window as any).openM('rollbackReturn'));
     await page.waitForSelector('#body .returnMemoRow[data-return-draft="RDpart"]');
     expect(await page.locator('#body h2').textContent()).toBe('পণ্য ফেরত মেমো');
@@ -75,14 +66,14 @@ describe('memo-linked return memos', () => {
     expect(await page.locator('#toastFinal').textContent()).toBe('ফেরত কনফার্ম হয়েছে; স্টক যোগ ও দোকানের বাকি সমন্বয় হয়েছে।');
     expect(dialogs).toContain('ফেরত পণ্য মালিককে বুঝিয়ে দিয়েছেন? কনফার্ম করলে গোডাউনের স্টকে যোগ হবে এবং এই দোকানের বাকি থেকে ফেরতের মূল্য কমবে।');
     // The retailer owed 500: a credit of 800 leaves 300 in the retailer's favour, no cash paid.
-    let o = await serverOrg(server.url, owner.token);
+    let o = await serverOrg(rig.server.url, rig.owner.token);
     expect([fanStock(o), due(o.ledger, RETAILER.id), memo(o, 'MEret').returnRefund]).toEqual([28, -300, 0]);
 
     await page.screenshot({ path: '/tmp/return-preview-390.png', fullPage: true });
     await page.evaluate(() => (window as any).previewReturnDraft('RDrest'));
     await page.click('#body button:has-text("মালিককে বুঝিয়ে দিয়ে কনফার্ম")');
-    await expect.poll(async () => fanStock(await serverOrg(server.url, owner.token))).toBe(30);
-    o = await serverOrg(server.url, owner.token);
+    await expect.poll(async () => fanStock(await serverOrg(rig.server.url, rig.owner.token))).toBe(30);
+    o = await serverOrg(rig.server.url, rig.owner.token);
     const m = memo(o, 'MEret');
     expect([m.returnTotal, m.total - m.returnTotal, due(o.ledger, RETAILER.id)]).toEqual([1000, 0, -500]);
     expect(o.ledger.returnDrafts.map((d: any) => d.status)).toEqual(['confirmed', 'confirmed']);
@@ -92,26 +83,26 @@ describe('memo-linked return memos', () => {
 
 describe('rollback', () => {
   it('rolls a sale back inside 15 days, restoring stock and the due; refuses one 15 days and 1 ms old, on the page and on the server', async () => {
-    await seedLedger(server.url, owner.token, (ledger) => {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
       ledger.memos.unshift(sale('MEold', 'MEM-0003', ago(15 * DAY + 1), 0), sale('MEnew', 'MEM-0002', ago(2 * DAY), 300));
     });
-    const before = await serverOrg(server.url, owner.token);
-    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 1280, height: 900 } });
+    const before = await serverOrg(rig.server.url, rig.owner.token);
+    const { page, context, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 1280, height: 900 } });
 
     await page.evaluate(() => (window as any).cancelMemo('MEnew'));
-    await expect.poll(async () => memo(await serverOrg(server.url, owner.token), 'MEnew').cancelled).toBe(true);
+    await expect.poll(async () => memo(await serverOrg(rig.server.url, rig.owner.token), 'MEnew').cancelled).toBe(true);
     expect(dialogs.at(-1)).toBe('সম্পূর্ণ মেমো rollback হবে। ফেরত নেওয়া ছাড়া অবশিষ্ট stock ফিরবে।\nRefund দিতে হবে ৳ 300.00\nRefund পরিশোধ করে Confirm করবেন?');
-    const after = await serverOrg(server.url, owner.token);
+    const after = await serverOrg(rig.server.url, rig.owner.token);
     expect([fanStock(after) - fanStock(before), due(after.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)]).toEqual([10, -700]);
 
     await page.evaluate(() => (window as any).cancelMemo('MEold'));
     expect(dialogs.at(-1)).toBe(RETURN_TEXT.rollbackAge);
     // By hand, worked out with a clock that is a day behind.
-    const forged = await serverOrg(server.url, owner.token);
+    const forged = await serverOrg(rig.server.url, rig.owner.token);
     rollback(forged.ledger, 'MEold', { now: Date.now() - DAY });
-    const refused = await api(server.url, 'saveOrg', { id: forged.id, revision: forged._revision, org: forged }, owner.token);
+    const refused = await api(rig.server.url, 'saveOrg', { id: forged.id, revision: forged._revision, org: forged }, rig.owner.token);
     expect([refused.status, refused.body.error]).toEqual([400, RETURN_TEXT.rollbackAge]);
-    const still = await serverOrg(server.url, owner.token);
+    const still = await serverOrg(rig.server.url, rig.owner.token);
     expect([memo(still, 'MEold').cancelled, fanStock(still), still._revision]).toEqual([undefined, fanStock(after), after._revision]);
     await context.close();
   });
@@ -138,9 +129,9 @@ async function cameraPhoto(page: import('playwright-core').Page, width: number, 
 
 describe('standalone returns', () => {
   it('taken offline with a photo, sent once on reconnect, confirmed by the owner and partly released', async () => {
-    const start = await serverOrg(server.url, owner.token);
+    const start = await serverOrg(rig.server.url, rig.owner.token);
     const sizeBefore = JSON.stringify(start).length;
-    const phone = await openSignedIn(browser, server.url, staff, { viewport: { width: 390, height: 844 } });
+    const phone = await openSignedIn(rig.browser, rig.server.url, staff, { viewport: { width: 390, height: 844 } });
     const { page } = phone;
     let sentReturns = 0;
     await phone.context.route('**/vesk-retail-api', (route) => {
@@ -190,23 +181,23 @@ describe('standalone returns', () => {
     await expect.poll(async () => (await page.evaluate(() => (window as any).extrasQueue()))[0].status, { timeout: 20000 }).toBe('done');
     await page.evaluate(() => (window as any).extrasSync());
     expect(sentReturns).toBe(1);
-    let o = await serverOrg(server.url, owner.token);
+    let o = await serverOrg(rig.server.url, rig.owner.token);
     const draft = o.ledger.returnDrafts[0];
     expect([draft.kind, draft.status, draft.amount, draft.createdBy, draft.items.map((l: any) => l.condition)]).toEqual(['standalone', 'pending', 350, STAFF.staffId, ['good', 'damaged']]);
     // The shop record grows by the return's words and references, not by the photo's bytes.
     expect(JSON.stringify(o).length - sizeBefore).toBeLessThan(3000);
-    const photo = await api(server.url, 'mediaGet', { ref: draft.items[0].photo }, owner.token);
+    const photo = await api(rig.server.url, 'mediaGet', { ref: draft.items[0].photo }, rig.owner.token);
     expect(photo.body.dataUrl.length).toBeGreaterThan(20000);
 
     // The staff member's own confirmation, sent by hand, is refused; nothing changes.
-    const mine = await serverOrg(server.url, staff.token as string);
+    const mine = await serverOrg(rig.server.url, staff.token as string);
     confirmReturn(mine.ledger, draft.id, { actor: STAFF.staffId });
-    const refused = await api(server.url, 'saveOrg', { id: mine.id, revision: mine._revision, org: mine }, staff.token as string);
+    const refused = await api(rig.server.url, 'saveOrg', { id: mine.id, revision: mine._revision, org: mine }, staff.token as string);
     expect(refused.status).toBe(403);
-    expect((await serverOrg(server.url, owner.token))._revision).toBe(o._revision);
+    expect((await serverOrg(rig.server.url, rig.owner.token))._revision).toBe(o._revision);
     await phone.context.close();
 
-    const desk = await openSignedIn(browser, server.url, owner.session, {
+    const desk = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, {
       viewport: { width: 1280, height: 900 },
       answer: (message) => (message === 'কত পরিমাণ বিক্রিযোগ্য?' ? '1' : message === 'যাচাইয়ের কারণ / ফলাফল লিখুন' ? 'খুলে দেখা গেল ঠিক আছে' : true),
     });
@@ -216,18 +207,18 @@ describe('standalone returns', () => {
     await desk.page.click(`#body .returnMemoRow[data-return-draft="${draft.id}"] button:has-text("বুঝিয়ে দিয়ে কনফার্ম")`);
     await desk.page.waitForSelector('#body .returnMemoPreview');
     expect(await desk.page.locator('#toastFinal').textContent()).toBe('পণ্যের অবস্থা অনুযায়ী স্টক রাখা হয়েছে এবং দোকানের বকেয়া কমেছে।');
-    const confirmed = await serverOrg(server.url, owner.token);
+    const confirmed = await serverOrg(rig.server.url, rig.owner.token);
     expect([fan(confirmed).stock - fan(o).stock, lamp(confirmed).stock - lamp(o).stock, due(confirmed.ledger, RETAILER.id) - due(o.ledger, RETAILER.id)]).toEqual([2, 0, -350]);
     await desk.page.screenshot({ path: '/tmp/return-confirmed-1280.png', fullPage: true });
 
     // A release above what is kept apart, sent by hand, is refused and changes nothing.
-    const above = await api(server.url, 'operation', { type: 'release', data: { requestID: 'f'.repeat(32), entryTime: new Date().toISOString(), draft: draft.id, index: 1, qty: 4, reason: 'সব ভালো' } }, owner.token);
+    const above = await api(rig.server.url, 'operation', { type: 'release', data: { requestID: 'f'.repeat(32), entryTime: new Date().toISOString(), draft: draft.id, index: 1, qty: 4, reason: 'সব ভালো' } }, rig.owner.token);
     expect([above.status, above.body.final]).toEqual([400, true]);
-    expect((await serverOrg(server.url, owner.token))._revision).toBe(confirmed._revision);
+    expect((await serverOrg(rig.server.url, rig.owner.token))._revision).toBe(confirmed._revision);
 
     await desk.page.click('#body button:has-text("যাচাই করে বিক্রিযোগ্য করুন")');
-    await expect.poll(async () => lamp(await serverOrg(server.url, owner.token)).stock, { timeout: 20000 }).toBe(lamp(confirmed).stock + 1);
-    o = await serverOrg(server.url, owner.token);
+    await expect.poll(async () => lamp(await serverOrg(rig.server.url, rig.owner.token)).stock, { timeout: 20000 }).toBe(lamp(confirmed).stock + 1);
+    o = await serverOrg(rig.server.url, rig.owner.token);
     expect([quarantinedQty(o.ledger, draft.id, 1), lamp(o).colourStock.Red - lamp(confirmed).colourStock.Red]).toEqual([2, 1]);
     await desk.context.close();
   });

@@ -4,11 +4,11 @@
 // final frees the form with the lines kept; a staff member saves one as the menu allows.
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
-import { addStaff, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type Session, type TestServer } from './harness';
+import { addStaff, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '616161', name: 'সার্ভিসের দোকান' };
 const RETAILER = { id: 'CUsv', name: 'করিম <b>স্টোর</b>', phone: '01711111113', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z' };
@@ -17,26 +17,18 @@ const LAMP = { id: 'PRlamp', name: 'বাতি', category: 'ইলেকট্
 const STAFF = { staffId: 'STAFF_616101', shopId: SHOP.id, name: 'রনি', password: 'staff-pass-6', permissions: ['sales'] };
 const PENDING = `VESK_STOCK_SERVICE_PENDING_${SHOP.id}_owner`;
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let staff: Session;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(RETAILER);
-    ledger.products.push(FAN, LAMP);
-  });
-  await addStaff(server.store, STAFF);
-  staff = await staffSession(server.url, STAFF.staffId, STAFF.password);
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(RETAILER);
+      ledger.products.push(FAN, LAMP);
+    });
+    await addStaff(rig.server.store, STAFF);
+    staff = await staffSession(rig.server.url, STAFF.staffId, STAFF.password);
+  },
 });
 
 const stock = (o: any, id: string) => o.ledger.products.find((p: any) => p.id === id);
@@ -83,7 +75,7 @@ async function wellDrawn(page: Page) {
 
 describe('service screens', () => {
   it('the editor, its add page, the lists and the damage stock fit a phone and name only published operations', async () => {
-    const { page, context } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const { page, context } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
     await page.evaluate(() => (window as any).serviceStart('damage'));
     await page.waitForSelector('#svReason');
     await wellDrawn(page);
@@ -105,8 +97,8 @@ describe('service screens', () => {
 
 describe('service memos', () => {
   it('a return memo puts the goods back on sale and lowers the due by its value', async () => {
-    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
-    const before = await serverOrg(server.url, owner.token);
+    const { page, context, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
+    const before = await serverOrg(rig.server.url, rig.owner.token);
     await startMemo(page, 'return', 'ভুল মডেল');
     await addLine(page, false, FAN.id, '3', { kind: 'cash', discount: '10' });
     expect(await page.locator('#body .serviceLine').textContent()).toContain('Mixed · 3 pcs × ৳100.00 = ৳290.00');
@@ -118,7 +110,7 @@ describe('service memos', () => {
     await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
     expect(dialogs).toContain('স্টক ও লেজার সমন্বয় করে মেমো সেভ করবেন?');
     expect(await page.locator('#body .service-hero h2').textContent()).toBe('ফেরত মেমোর তালিকা');
-    const o = await serverOrg(server.url, owner.token);
+    const o = await serverOrg(rig.server.url, rig.owner.token);
     expect(stock(o, FAN.id).stock - stock(before, FAN.id).stock).toBe(3);
     expect(due(o.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)).toBeCloseTo(-290, 6);
     expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
@@ -126,8 +118,8 @@ describe('service memos', () => {
   }, 60000);
 
   it('a retailer\'s damage memo keeps the damaged goods apart and charges the replacement', async () => {
-    const { page, context } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 1280, height: 900 } });
-    const before = await serverOrg(server.url, owner.token);
+    const { page, context } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 1280, height: 900 } });
+    const before = await serverOrg(rig.server.url, rig.owner.token);
     await startMemo(page, 'damage', 'ভাঙা অবস্থায় এসেছে');
     await addLine(page, false, FAN.id, '1', { discount: '0' });
     await addLine(page, true, LAMP.id, '2', { colour: 'Red' });
@@ -136,7 +128,7 @@ describe('service memos', () => {
     await page.screenshot({ path: '/tmp/service-damage-1280.png', fullPage: true });
     await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
     await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
-    const o = await serverOrg(server.url, owner.token);
+    const o = await serverOrg(rig.server.url, rig.owner.token);
     // The damaged fan is not back on sale; two red lamps left; the retailer owes 180 − 100 more.
     expect([stock(o, FAN.id).stock - stock(before, FAN.id).stock, stock(o, LAMP.id).colourStock, stock(o, LAMP.id).stock]).toEqual([0, { Red: 1, Blue: 2 }, 3]);
     expect(due(o.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)).toBeCloseTo(80, 6);
@@ -161,8 +153,8 @@ describe('service memos', () => {
   }, 60000);
 
   it('a reply lost after the server applied the request is resent and applied once', async () => {
-    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
-    const before = await serverOrg(server.url, owner.token);
+    const { page, context, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
+    const before = await serverOrg(rig.server.url, rig.owner.token);
     await startMemo(page, 'return', 'উত্তর হারিয়েছে');
     await addLine(page, false, FAN.id, '1', { discount: '0' });
     await page.route('**/vesk-retail-api', async (route) => {
@@ -181,7 +173,7 @@ describe('service memos', () => {
     await page.evaluate(() => (window as any).serviceList('return'));
     await page.click('#body button:has-text("অপেক্ষায় মেমোর সেভ যাচাই")');
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PENDING), { timeout: 20000 }).toBeNull();
-    const o = await serverOrg(server.url, owner.token);
+    const o = await serverOrg(rig.server.url, rig.owner.token);
     const id = `SS${JSON.parse(stored!).requestID}`;
     expect(o.ledger.stockServiceMemos.filter((m: any) => m.id === id)).toHaveLength(1);
     expect(o.ledger.refunds.filter((r: any) => r.stockService === id)).toHaveLength(1);
@@ -190,11 +182,11 @@ describe('service memos', () => {
   }, 60000);
 
   it('a refusal for good drops the pending record and keeps the lines for editing', async () => {
-    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const { page, context, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
     await startMemo(page, 'return', 'দাম বদলেছে');
     await addLine(page, false, FAN.id, '1', { discount: '0' });
     // The fan's price changes on another device before the save.
-    await seedLedger(server.url, owner.token, (ledger) => {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
       ledger.products.find((p: any) => p.id === FAN.id).sell = 120;
     });
     await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
@@ -206,13 +198,13 @@ describe('service memos', () => {
     await addLine(page, false, FAN.id, '1', { discount: '0' });
     await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
     await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
-    const o = await serverOrg(server.url, owner.token);
+    const o = await serverOrg(rig.server.url, rig.owner.token);
     expect(o.ledger.stockServiceMemos[0]).toMatchObject({ reason: 'দাম বদলেছে', credit: 120 });
     await context.close();
   }, 60000);
 
   it('a staff member saves a return memo, named as its actor', async () => {
-    const { page, context } = await openSignedIn(browser, server.url, staff, { viewport: { width: 1280, height: 900 } });
+    const { page, context } = await openSignedIn(rig.browser, rig.server.url, staff, { viewport: { width: 1280, height: 900 } });
     // The staff menu offers the new return memo.
     await page.waitForSelector('#side [data-retail-menu="newReturn"]', { state: 'attached' });
     await page.evaluate(() => document.querySelector<HTMLElement>('#side [data-retail-menu="newReturn"]')!.click());
@@ -222,7 +214,7 @@ describe('service memos', () => {
     await addLine(page, false, FAN.id, '2', { discount: '0' });
     await page.click('#body button:has-text("✓ যাচাই করে মেমো সেভ করুন")');
     await page.waitForSelector('#body .serviceRow', { timeout: 20000 });
-    const o = await serverOrg(server.url, owner.token);
+    const o = await serverOrg(rig.server.url, rig.owner.token);
     expect(o.ledger.stockServiceMemos[0]).toMatchObject({ reason: 'কর্মচারী নিয়েছেন', createdBy: STAFF.staffId, credit: 240 });
     // The rollback list is the owner's: a staff session gets nothing.
     await page.evaluate(() => (window as any).serviceRollbackPage());
@@ -233,19 +225,19 @@ describe('service memos', () => {
   it('the owner rolls back a sale from the 15-day list; an older sale is not offered', async () => {
     const DAY = 86400000;
     const sale = (id: string, serial: string, age: number) => ({ id, serial, time: new Date(Date.now() - age).toISOString(), customer: RETAILER.id, items: [{ id: FAN.id, qty: 1, price: 120, name: FAN.name }], gross: 120, discount: 0, total: 120, paid: 0 });
-    await seedLedger(server.url, owner.token, (ledger) => {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
       ledger.memos.unshift(sale('MEnew', 'MEM-0101', DAY), sale('MEold', 'MEM-0100', 16 * DAY));
     });
-    const before = await serverOrg(server.url, owner.token);
-    const { page, context, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const before = await serverOrg(rig.server.url, rig.owner.token);
+    const { page, context, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
     await page.evaluate(() => document.querySelector<HTMLElement>('#side [data-retail-menu="rollback"]')!.click());
     await page.waitForSelector('#body .serviceRow');
     expect(await page.locator('#body .serviceRow .serviceBadge').allTextContents()).toEqual(['MEM-0101']);
     expect(await page.locator('#body .serviceRow').textContent()).toContain(`${RETAILER.name}`);
     await page.click('#body .serviceRow button:has-text("রোলব্যাক")');
-    await expect.poll(async () => (await serverOrg(server.url, owner.token)).ledger.memos.find((m: any) => m.id === 'MEnew').cancelled, { timeout: 20000 }).toBe(true);
+    await expect.poll(async () => (await serverOrg(rig.server.url, rig.owner.token)).ledger.memos.find((m: any) => m.id === 'MEnew').cancelled, { timeout: 20000 }).toBe(true);
     expect(dialogs.some((d) => d.startsWith('সম্পূর্ণ মেমো rollback হবে।'))).toBe(true);
-    const o = await serverOrg(server.url, owner.token);
+    const o = await serverOrg(rig.server.url, rig.owner.token);
     expect(stock(o, FAN.id).stock - stock(before, FAN.id).stock).toBe(1);
     await context.close();
   }, 60000);

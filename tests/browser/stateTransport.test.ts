@@ -2,32 +2,23 @@
 // change made elsewhere arrives as what changed, saves go as patches, and what the device
 // keeps is the shop as a fresh sign-in reads it.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { api, launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { api, openSignedIn, seedLedger, shopForTests } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '345678', name: 'ডেল্টা দোকান' };
 const RETAILER = { id: 'CUdelta', name: 'রহিম স্টোর', phone: '01712340000', address: 'বাজার', active: true };
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.customers.push(RETAILER);
-    ledger.products.push({ id: 'PRdelta', name: 'ফ্যান', buy: 800, sell: 1000, stock: 10, low: 0 });
-    ledger.memos.push({ id: 'MEdelta', serial: 'MEM-0001', time: '2026-01-02T00:00:00.000Z', customer: RETAILER.id, items: [{ id: 'PRdelta', qty: 2, price: 1000 }], gross: 2000, discount: 0, total: 2000, paid: 0 });
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.customers.push(RETAILER);
+      ledger.products.push({ id: 'PRdelta', name: 'ফ্যান', buy: 800, sell: 1000, stock: 10, low: 0 });
+      ledger.memos.push({ id: 'MEdelta', serial: 'MEM-0001', time: '2026-01-02T00:00:00.000Z', customer: RETAILER.id, items: [{ id: 'PRdelta', qty: 2, price: 1000 }], gross: 2000, discount: 0, total: 2000, paid: 0 });
+    });
+  },
 });
 
 interface Exchange {
@@ -48,11 +39,11 @@ const tick = (page: Page) => exchange(page, 'state', () => page.evaluate(() => (
 const totalDue = (page: Page) =>
   page.$$eval('#cards .metric', (cards) => cards.find((c) => c.textContent?.startsWith('মোট বাকি'))?.querySelector('b')?.textContent ?? '');
 const held = (page: Page) => page.evaluate(() => JSON.stringify((window as any).db()));
-const wholeRead = async () => JSON.stringify({ orgs: [(await api(server.url, 'state', {}, owner.token)).body.state.orgs[0]] });
+const wholeRead = async () => JSON.stringify({ orgs: [(await api(rig.server.url, 'state', {}, rig.owner.token)).body.state.orgs[0]] });
 const settle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
 
 it('an idle tick moves a few bytes; a collection made elsewhere arrives as a delta within one tick', async () => {
-  const desk = await openSignedIn(browser, server.url, owner.session);
+  const desk = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   const idle = await tick(desk.page);
   expect(idle.data.since).toEqual(expect.any(Number));
   expect(idle.body.length).toBeLessThan(200);
@@ -60,10 +51,10 @@ it('an idle tick moves a few bytes; a collection made elsewhere arrives as a del
   expect(await totalDue(desk.page)).toBe('৳ 2,000.00');
 
   const reply = await api(
-    server.url,
+    rig.server.url,
     'operation',
     { type: 'collection', data: { customer: RETAILER.id, amount: 750, kind: 'due', description: '', reference: '', requestID: 'a'.repeat(31) + '1' } },
-    owner.token,
+    rig.owner.token,
   );
   expect(reply.status).toBe(200);
   const moved = await tick(desk.page);
@@ -75,7 +66,7 @@ it('an idle tick moves a few bytes; a collection made elsewhere arrives as a del
 });
 
 it('a save goes as a patch and its delta is adopted; one refused as stale rolls back and reads what changed', async () => {
-  const desk = await openSignedIn(browser, server.url, owner.session);
+  const desk = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   const saved = await exchange(desk.page, 'saveOrg', () =>
     desk.page.evaluate(() => (window as any).change((ledger: any) => ledger.customers.unshift({ id: 'CUpatch', name: 'নতুন দোকান', active: true }))),
   );
@@ -86,7 +77,7 @@ it('a save goes as a patch and its delta is adopted; one refused as stale rolls 
   expect(await held(desk.page)).toBe(await wholeRead());
 
   // Another device saves first: this panel's save is refused, rolled back, and the change read.
-  await seedLedger(server.url, owner.token, (ledger) => (ledger.customers.find((c: any) => c.id === RETAILER.id).address = 'নতুন ঠিকানা'));
+  await seedLedger(rig.server.url, rig.owner.token, (ledger) => (ledger.customers.find((c: any) => c.id === RETAILER.id).address = 'নতুন ঠিকানা'));
   const reread = await exchange(desk.page, 'state', () =>
     desk.page.evaluate(() => (window as any).change((ledger: any) => ledger.customers.unshift({ id: 'CUlate', name: 'দেরি', active: true }))),
   );
@@ -103,13 +94,13 @@ it('a save goes as a patch and its delta is adopted; one refused as stale rolls 
 });
 
 it('a reload after merged deltas draws from the device cache the dashboard a fresh sign-in draws', async () => {
-  const desk = await openSignedIn(browser, server.url, owner.session);
+  const desk = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   for (const amount of [100, 200]) {
     await api(
-      server.url,
+      rig.server.url,
       'operation',
       { type: 'collection', data: { customer: RETAILER.id, amount, kind: 'due', description: '', reference: '', requestID: `${'b'.repeat(31)}${amount / 100}` } },
-      owner.token,
+      rig.owner.token,
     );
     await desk.page.evaluate(() => (window as any).retailSyncTick());
   }
@@ -121,7 +112,7 @@ it('a reload after merged deltas draws from the device cache the dashboard a fre
   const cachedCards = await desk.page.locator('#cards').innerText();
   const cachedText = await held(desk.page);
 
-  const fresh = await openSignedIn(browser, server.url, owner.session);
+  const fresh = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
   expect(await fresh.page.locator('#cards').innerText()).toBe(cachedCards);
   expect(cachedText).toBe(await wholeRead());
   await desk.context.close();

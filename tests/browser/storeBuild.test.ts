@@ -1,32 +1,21 @@
 // The panel as it ships, the app-store build: its first script refuses the app-package
 // actions inside the page, so none reaches the server, and every control that offers a
 // package or an update is hidden.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MESSAGE_NO_CONNECTION, MESSAGE_UNCERTAIN_WRITE } from '../../core/network';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { openSignedIn, shopForTests } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '727272', name: 'স্টোরের দোকান' };
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
 });
 
 describe('store build', () => {
   it('refuses the package actions in the page and hides the package and update controls', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 1280, height: 900 } });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 1280, height: 900 } });
     try {
       const packageRequests: string[] = [];
       page.on('request', (r) => {

@@ -3,11 +3,11 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { POLICY_TEXT } from '../../server/lists/policy';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { addStaff, api, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession } from './harness';
 import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '654321', name: 'কেনার দোকান' };
@@ -15,26 +15,18 @@ const SHOP = { ...BASE_SHOP, id: '654321', name: 'কেনার দোকা�
 const NAME = '<img src=x onerror="window.__hit=1">আলো ট্রেডার্স';
 const PHONE = '<b>01711</b>';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  await seedLedger(server.url, owner.token, (ledger) => {
-    ledger.products.push(
-      { id: 'PRf1', name: 'ফ্যান', code: 'P-0001', buy: 800, sell: 1000, stock: 4, low: 0 },
-      { id: 'PRb1', name: 'বাতি', code: 'P-0002', buy: 40, sell: 55, stock: 5, low: 0, colours: 'Red, Blue', colourStock: { Red: 2, Blue: 3 } },
-    );
-  });
-  await addStaff(server.store, { staffId: 'STAFF_661100', shopId: SHOP.id, name: 'সুমন', password: 'staff-pass-1', permissions: ['sales'] });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
+  async seed() {
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.products.push(
+        { id: 'PRf1', name: 'ফ্যান', code: 'P-0001', buy: 800, sell: 1000, stock: 4, low: 0 },
+        { id: 'PRb1', name: 'বাতি', code: 'P-0002', buy: 40, sell: 55, stock: 5, low: 0, colours: 'Red, Blue', colourStock: { Red: 2, Blue: 3 } },
+      );
+    });
+    await addStaff(rig.server.store, { staffId: 'STAFF_661100', shopId: SHOP.id, name: 'সুমন', password: 'staff-pass-1', permissions: ['sales'] });
+  },
 });
 
 const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
@@ -56,7 +48,7 @@ async function looksRight(page: Page, name: string) {
 
 describe('buying from a supplier', () => {
   it('sets up a supplier with an opening due, buys a colour product paid in part, pays, and the statement closes at the directory’s due', async () => {
-    const { page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+    const { page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
 
     // Set-up: the opening due, with markup in the name and the phone.
     await open(page, 'supplierSetupPage()', '#veskSupplierName');
@@ -94,7 +86,7 @@ describe('buying from a supplier', () => {
     expect(await page.inputValue('#qty')).toBe('10.005');
     await page.click('button:has-text("ক্রয় কনফার্ম ও স্টক যোগ")');
     await idle(page);
-    let books = (await serverOrg(server.url, owner.token)).ledger;
+    let books = (await serverOrg(rig.server.url, rig.owner.token)).ledger;
     const bulb = books.products.find((p: any) => p.id === 'PRb1');
     expect([bulb.stock, bulb.colourStock, bulb.buy]).toEqual([15.005, { Red: 2, Blue: 13.005 }, 40]);
     expect(books.purchases).toMatchObject([{ product: 'PRb1', qty: 10.005, price: 40, paid: 100, supplierID: supplierId, supplier: NAME, colour: 'Blue' }]);
@@ -115,7 +107,7 @@ describe('buying from a supplier', () => {
     await page.fill('#veskSupplierNote', 'চেক ১২');
     await page.click('button:has-text("পরিশোধ কনফার্ম")');
     await idle(page);
-    books = (await serverOrg(server.url, owner.token)).ledger;
+    books = (await serverOrg(rig.server.url, rig.owner.token)).ledger;
     expect(books.supplierPayments).toMatchObject([{ supplier: supplierId, amount: 250, note: 'চেক ১২', time: new Date(`${dayBefore}:00+06:00`).toISOString() }]);
 
     // The directory: SUP- id, the due, and the search.
@@ -179,13 +171,13 @@ describe('buying from a supplier', () => {
   }, 120000);
 
   it('a staff session opens none of the buying screens, and its purchase sent by hand is refused by the server', async () => {
-    const staff = await staffSession(server.url, 'STAFF_661100', 'staff-pass-1');
-    const { page, context } = await openSignedIn(browser, server.url, staff);
+    const staff = await staffSession(rig.server.url, 'STAFF_661100', 'staff-pass-1');
+    const { page, context } = await openSignedIn(rig.browser, rig.server.url, staff);
     for (const call of ["openM('purchase')", 'supplierSetupPage()', 'supplierPaymentPage()', 'supplierLedgerListPage()']) {
       await page.evaluate((c) => new Function(c)(), call);
       expect([call, await page.locator('#purchaseProduct, #veskSupplierName, #veskPaySupplier, #supplierLedgerList').count()]).toEqual([call, 0]);
     }
-    const before = await serverOrg(server.url, owner.token);
+    const before = await serverOrg(rig.server.url, rig.owner.token);
     const org = JSON.parse(JSON.stringify(before));
     const fan = org.ledger.products.find((p: any) => p.id === 'PRf1');
     fan.stock += 1;
@@ -193,9 +185,9 @@ describe('buying from a supplier', () => {
     org.ledger.purchases.push({ id: 'PUstaff', time: new Date().toISOString(), product: 'PRf1', name: 'ফ্যান', qty: 1, price: 700, paid: 700, supplierID: org.ledger.suppliers[0].id, supplier: 'x', colour: '' });
     const sent = await page.evaluate((o) => (window as any).cloudAPI('saveOrg', { id: o.id, revision: o._revision, org: o }).then(() => 'saved', (e: Error) => e.message), org);
     expect(sent).toBe(POLICY_TEXT.staff);
-    const reply = await api(server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, String(staff.token));
+    const reply = await api(rig.server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, String(staff.token));
     expect([reply.status, reply.body.error]).toEqual([403, POLICY_TEXT.staff]);
-    expect((await serverOrg(server.url, owner.token)).ledger).toEqual(before.ledger);
+    expect((await serverOrg(rig.server.url, rig.owner.token)).ledger).toEqual(before.ledger);
     await context.close();
   }, 60000);
 });

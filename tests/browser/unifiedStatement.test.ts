@@ -6,30 +6,24 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { WRAPPER_USER_AGENT, handOverPort, wrapperInbox } from './androidWrapper';
-import { launchBrowser, openPanel, openSignedIn, readPgm, registerShop, signedInContext, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { openPanel, openSignedIn, readPgm, shopForTests, signedInContext } from './harness';
 import { pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '318204', name: 'স্টেটমেন্টের দোকান' };
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 let dir: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-  dir = await mkdtemp(join(tmpdir(), 'vesk-statement-'));
+const rig = shopForTests(SHOP, {
+  async seed() {
+    dir = await mkdtemp(join(tmpdir(), 'vesk-statement-'));
+  },
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -63,7 +57,7 @@ async function showStatement(page: Page, extraLines = 10): Promise<void> {
 
 describe('unified statement pages', () => {
   it('moves a row that would cross the page edge under the repeated head, in the preview and in the PDF', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 800 } });
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 800 } });
     await showStatement(page);
     await page.waitForSelector('#statementArea img.unifiedLedgerPage');
     expect(await page.locator('#statementArea img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual([
@@ -118,7 +112,7 @@ describe('unified statement pages', () => {
   });
 
   it('shows only the latest of two quick drawings, and leaves nothing to print after a row too long', async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
     await context.addInitScript(() => {
       window.print = () => void ((window as any).printCalls = ((window as any).printCalls ?? 0) + 1);
     });
@@ -157,8 +151,8 @@ describe('unified statement pages', () => {
   });
 
   it('inside the Android wrapper prints the pages through the print area and shares the PDF over its port', async () => {
-    const context = await signedInContext(browser, owner.session, { userAgent: WRAPPER_USER_AGENT } as any);
-    const { page, dialogs } = await openPanel(context, server.url);
+    const context = await signedInContext(rig.browser, rig.owner.session, { userAgent: WRAPPER_USER_AGENT } as any);
+    const { page, dialogs } = await openPanel(context, rig.server.url);
     await handOverPort(page);
     await showStatement(page);
     await page.waitForSelector('#statementArea img.unifiedLedgerPage');
@@ -177,7 +171,7 @@ describe('unified statement pages', () => {
   });
 
   it("draws the supplier statement panel's statement and names its PDF after the supplier's ledger id", async () => {
-    const { context, page, dialogs } = await openSignedIn(browser, server.url, owner.session);
+    const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
     const model = await page.evaluate(async () => {
       const w = window as any;
       const state = w.db();

@@ -1,39 +1,28 @@
 // A newer web build deployed while the panel is open: the sync tick moves the tab to it
 // once, and after the reload the same build is not offered again.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { retailWebBuildOrder } from '../../services/webBuild';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { launchBrowser, openSignedIn, registerShop, startTestServer, type RegisteredShop, type TestServer } from './harness';
+import { openSignedIn, shopForTests } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '818181', name: 'আপডেটের দোকান' };
 const NEWER = '2099.01.01-menu5';
 
-let server: TestServer;
-let browser: Browser;
-let owner: RegisteredShop;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  owner = await registerShop(server.url, SHOP);
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = shopForTests(SHOP, {
+  timeout: 60000,
 });
 
 describe('web build updates', () => {
   it('the build as served carries its own ordered label in the page and in the version file', async () => {
-    const version = (await (await fetch(`${server.url}/app-version.json`)).json()) as { webBuild: string };
-    const page = await (await fetch(`${server.url}/index.html`)).text();
+    const version = (await (await fetch(`${rig.server.url}/app-version.json`)).json()) as { webBuild: string };
+    const page = await (await fetch(`${rig.server.url}/index.html`)).text();
     expect(retailWebBuildOrder(version.webBuild)).not.toBeNull();
     expect(page).toContain(`const RETAIL_WEB_BUILD='${version.webBuild}'`);
   });
 
   it('moves the tab to a newer deployed build once', async () => {
-    const { context, page } = await openSignedIn(browser, server.url, owner.session, { viewport: { width: 390, height: 844 } });
+    const { context, page } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width: 390, height: 844 } });
     try {
       // The deployment of a newer build: its version file and its page.
       await page.route('**/app-version.json*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ webBuild: NEWER }) }));
