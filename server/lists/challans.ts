@@ -10,7 +10,7 @@ import { refuse } from '../errors';
 import type { MergedOrg } from '../orgMerge';
 import type { StoredShop } from '../store/shape';
 import type { Tx } from '../store/store';
-import { asValue, isValue, list, text, type SaveContext, type Value } from './list';
+import { asValue, isValue, list, text, type MemberCheck, type SaveContext, type Value } from './list';
 
 export const CHALLAN_TEXT = {
   kept: 'সেভ গ্রহণ করা হয়নি: সেভ হওয়া চালান বদলানো বা মুছে ফেলা যায় না।',
@@ -167,3 +167,11 @@ export async function verifyChallanPictures(judged: ChallanSave, tx: Tx, shopId:
     for (const ref of pictureRefs(r)) if (!(await tx.hasMedia(shopId, MEDIA_REF.exec(ref)![1]!))) refuse(400, CHALLAN_TEXT.photo);
   }
 }
+
+/** The challan memory's part of a save: its checks now, its pictures against the media store last. */
+export const CHALLAN_MEMORY: MemberCheck = {
+  check(merged, stored, save) {
+    const judged = checkChallans(merged, stored, save);
+    return judged.added.length ? (tx, shopId) => verifyChallanPictures(judged, tx, shopId) : undefined;
+  },
+};

@@ -2,10 +2,11 @@
 // comes with new save rules adds its module here; the save path itself names no list.
 
 import { CASH_CLOSINGS, closedDayGuard } from './cashClosings';
+import { CHALLAN_MEMORY } from './challans';
 import { CUSTOMERS } from './customers';
 import { EXPENSES } from './expenses';
 import { JOURNAL } from './journal';
-import type { ListModule } from './list';
+import type { ListModule, MemberCheck } from './list';
 import { MEMO_DRAFTS } from './memoDrafts';
 import { MEMOS } from './memos';
 import { PRODUCTS } from './products';
@@ -46,3 +47,6 @@ function table(modules: ListModule[]): ReadonlyMap<string, ListModule> {
 }
 
 export const LISTS = table(LIST_MODULES);
+
+/** The checks a save runs on the shop's members beside its lists. */
+export const MEMBER_CHECKS: readonly MemberCheck[] = [CHALLAN_MEMORY];

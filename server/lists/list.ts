@@ -2,6 +2,7 @@
 // (the policy row), the form of its records and of their numbers, and the checks and derived
 // records that are its own. The save path runs these rows in order and knows no list by name.
 
+import type { MergedOrg } from '../orgMerge';
 import type { ListDiff } from '../store/diff';
 import type { Member, Row, StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
@@ -96,4 +97,13 @@ export const list = (v: unknown): Value[] => (Array.isArray(v) ? (v as Value[]) 
 /** Whether a save touches the list at all. */
 export function touched(diff: ListDiff): boolean {
   return diff.added.length > 0 || diff.changed.length > 0 || diff.removed.length > 0;
+}
+
+/**
+ * What a save brings to one of the shop's other members (the challan memory in the settings):
+ * its checks, run once the lists' derived records are in, and what it must still check
+ * against the store once every list has passed.
+ */
+export interface MemberCheck {
+  check(merged: MergedOrg, stored: StoredShop, save: SaveContext): ((tx: Tx, shopId: string) => Promise<void>) | undefined;
 }

@@ -6,11 +6,10 @@ import type { MergedOrg } from '../orgMerge';
 import type { ListDiff } from '../store/diff';
 import { LEDGER_MEMBER, StoredRecord, type StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
-import { LISTS } from './index';
+import { LISTS, MEMBER_CHECKS } from './index';
 import { touched, type Role, type SaveContext, type Value, asValue } from './list';
 import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
-import { checkChallans, verifyChallanPictures } from './challans';
 import { checkListForms, checkRecords } from './records';
 
 export interface JudgedSave {
@@ -76,7 +75,7 @@ export async function judgeSave(
     const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
     if (again) merged.diffs[i] = again;
   });
-  const challans = checkChallans(merged, stored, save);
+  const later = MEMBER_CHECKS.map((m) => m.check(merged, stored, save));
   for (const d of merged.diffs) {
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
@@ -85,7 +84,7 @@ export async function judgeSave(
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
   for (const module of LISTS.values()) module.follows?.(merged, save);
-  await verifyChallanPictures(challans, tx, stored.id);
+  for (const verify of later) await verify?.(tx, stored.id);
   return save;
 }
 
