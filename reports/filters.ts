@@ -4,7 +4,7 @@
 import { historyDhakaDate } from '../core/dates';
 import { $r } from '../core/panel';
 import type { Ledger } from '../core/types';
-import { KIND_FILTERS, isReportKind, productPasses, sessionStaff } from './plan';
+import { KIND_FILTERS, isReportKind, productPasses, sessionStaff } from './reportKinds';
 import { FILTER_FIELDS, reportFilters, type ReportFilters } from './reportTypes';
 
 export const FILTER_TEXT = {

@@ -4,7 +4,8 @@
 import { expose } from '../core/registry';
 import { entryReadFilters } from './filters';
 import { entryExportBundle, reportBundle, setReportBundle } from './bundle';
-import { cleanAnalyticsKinds, entryReportKinds, entryReportPlan, pCodeLabel } from './plan';
+import { entryReportPlan } from './plan';
+import { cleanAnalyticsKinds, entryReportKinds, pCodeLabel } from './reportKinds';
 import { entryDownloadExcel } from './reportExcel';
 import { entryDownloadPDF, entryPagesPDF, entryReportPDF } from './reportPdf';
 import { entryLoadImage, entryReportCanvases, entryReportPageFiles } from './reportPages';

@@ -10,7 +10,7 @@ import { cash, round2 } from '../core/money';
 import type { Ledger, Memo } from '../core/types';
 import { entryRowMatches, recordActor, recordDay } from './filters';
 import { aging, performance } from './metrics';
-import { periodSubtitle, productPasses, type PlanContext } from './plan';
+import { periodSubtitle, productPasses, type PlanContext } from './reportKinds';
 import { entryProductSalesPlan } from './productSales';
 import type { EntryReport, ReportCell, ReportFilters } from './reportTypes';
 import { list, num, text } from './saleEntries';

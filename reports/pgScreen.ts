@@ -11,7 +11,7 @@ import { shareFileOut } from '../sales/memoShare';
 import { reportBundle, setReportBundle } from './bundle';
 import { FILTER_TEXT } from './filters';
 import { PG_SUMMARY_HEADERS, productGroup, staffPGSalesPlan } from './pgSales';
-import { sessionStaff } from './plan';
+import { sessionStaff } from './reportKinds';
 import { fillStaffSelect } from './reportScreen';
 import { entryReportPDF } from './reportPdf';
 import { entryTableHTML } from './reportTable';

@@ -5,7 +5,7 @@ import type { Ledger } from '../core/types';
 import { retailProductCode } from '../catalogue/products';
 import { recordActor } from './filters';
 import { datedWithin, dhakaDay } from './metrics';
-import { periodSubtitle } from './plan';
+import { periodSubtitle } from './reportKinds';
 import type { EntryReport, ReportFilters } from './reportTypes';
 import { collate, saleEntries, text } from './saleEntries';
 

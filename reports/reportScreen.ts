@@ -11,7 +11,8 @@ import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger } from '../core/types';
 import { setReportBundle } from './bundle';
 import { entryReadFilters } from './filters';
-import { cleanAnalyticsKinds, entryReportKinds, entryReportPlan, KIND_FILTERS, isReportKind, OWNER_ONLY_KINDS, pCodeLabel, sessionStaff } from './plan';
+import { entryReportPlan } from './plan';
+import { cleanAnalyticsKinds, entryReportKinds, KIND_FILTERS, isReportKind, OWNER_ONLY_KINDS, pCodeLabel, sessionStaff } from './reportKinds';
 import { entryTableHTML } from './reportTable';
 import type { EntryReport } from './reportTypes';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_TEXT, TEXT } from './errors';
 import { LOGIN_TEXT } from './actions/accounts/login';
 import { REGISTER_TEXT } from './actions/accounts/register';
-import { SAVE_TEXT } from './actions/core/saveOrg';
+import { SAVE_TEXT } from './actions/core/saveText';
 import { hashPassword, tokenHash } from './auth';
 import { STAFF_LOGIN_TEXT } from './actions/accounts/staffLogin';
 import { MEMO_SERIAL_TEXT } from './lists/memoSerials';

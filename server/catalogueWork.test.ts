@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyStockAdjustment, stockCatalogueDeletePlan } from '../catalogue/adjustmentRules';
 import { hashPassword } from './auth';
-import { SAVE_TEXT } from './actions/core/saveOrg';
+import { SAVE_TEXT } from './actions/core/saveText';
 import { CATALOGUE_WORK_TEXT } from './lists/catalogueWork';
 import { POLICY_TEXT } from './lists/policy';
 import { SHOP, startTestServer, type TestServer } from './testServer';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
 import { LOGIN_LIMITS } from './actions/accounts/login';
-import { SAVE_TEXT } from './actions/core/saveOrg';
+import { SAVE_TEXT } from './actions/core/saveText';
 import { PORTAL_LIMITS } from './portal/limits';
 import { SHOP } from './testServer';
 import { testDatabase, type TestDatabase } from './testStore';

@@ -7,7 +7,7 @@ import { hashPassword } from './auth';
 import { LOGIN_LIMITS, LOGIN_TEXT } from './actions/accounts/login';
 import { STAFF_LOGIN_TEXT } from './actions/accounts/staffLogin';
 import { REAUTH_LIMITS } from './actions/core/restoreAuth';
-import { SAVE_TEXT } from './actions/core/saveOrg';
+import { SAVE_TEXT } from './actions/core/saveText';
 import { TEXT } from './errors';
 import { SHOP, callFrom as postFrom, startTestServer, type TestServer } from './testServer';
 

@@ -6,7 +6,7 @@ import { refuse, SESSION_TEXT } from '../errors';
 import { refuseWhenPaused, type BusinessWrite } from '../platform/gate';
 import type { StoredShop } from '../store/shape';
 import type { Tx } from '../store/store';
-import { SAVE_TEXT } from './core/saveOrg';
+import { SAVE_TEXT } from './core/saveText';
 
 /** The stored shop a write may change; `work` names what it touches for the pause check. */
 export async function writableShop(tx: Tx, shopId: string, work?: BusinessWrite): Promise<StoredShop> {

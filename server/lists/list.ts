@@ -9,7 +9,9 @@ import type { NewReceipt, Tx } from '../store/store';
 import type { NumberFields } from './numbers';
 
 export type Role = 'owner' | 'staff';
-export type Value = Record<string, unknown>;
+export type { Value } from './value';
+export { isValue } from './value';
+import type { Value } from './value';
 
 /** What every list step of one save may read. */
 export interface SaveContext {
@@ -89,7 +91,6 @@ export interface ListModule {
 }
 
 export const asValue = (v: unknown): Value => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Value) : {});
-export const isValue = (v: unknown): v is Value => !!v && typeof v === 'object' && !Array.isArray(v);
 export const parseRow = (row: Row): Value => asValue(JSON.parse(row.text));
 export const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 export const list = (v: unknown): Value[] => (Array.isArray(v) ? (v as Value[]) : []);

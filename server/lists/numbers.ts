@@ -4,7 +4,7 @@
 
 import { isMoney, MONEY_MAX } from '../../core/money';
 import { refuse } from '../errors';
-import { isValue, type Value } from './list';
+import { isValue, type Value } from './value';
 
 /** The largest quantity, stock figure or count a record may hold. */
 export const QUANTITY_MAX = 1e9;

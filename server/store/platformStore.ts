@@ -6,28 +6,8 @@ import type Database from 'better-sqlite3';
 import { eventFrom, platformRowFrom } from './rows';
 import type { EventRow, PlatformRecordRow } from './rows';
 
-/** One record of a shop's feed; `shopId` '' means every shop sees it (notices, forms, releases). */
-export interface PlatformRow {
-  id: string;
-  shopId: string;
-  kind: string;
-  created: string;
-  revision: number;
-  document: Record<string, unknown>;
-}
-
-export interface UsageEventRow {
-  id: string;
-  app: string;
-  visitor: string;
-  kind: string;
-  channel: string;
-  page: string;
-  /** The shop id the page named, or ''; never a token. */
-  shopId: string;
-  device: string;
-  time: number;
-}
+export type { PlatformRow, UsageEventRow } from './records';
+import type { PlatformRow, UsageEventRow } from './records';
 
 export interface PlatformTx {
   /** The settings body kept for a scope ('' for every shop, else a shop id), or null. */

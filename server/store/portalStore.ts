@@ -7,21 +7,8 @@ import type Database from 'better-sqlite3';
 import { accessFrom, portalAccessValues } from './rows';
 import type { PortalRow } from './rows';
 
-export interface PortalAccess {
-  shopId: string;
-  customerId: string;
-  /** 48 lowercase hexadecimal digits, unique across all shops, never changed. */
-  token: string;
-  /** The scrypt hash of a PIN the owner or the retailer set, or null. */
-  pinHash: string | null;
-  /** The temporary PIN sealed with the service's key, or null once an own PIN replaced it. */
-  temporarySealed: string | null;
-  /** The retailer replaced the temporary PIN with an own PIN. */
-  changed: boolean;
-  enabled: boolean;
-  staffId: string;
-  created: string;
-}
+export type { PortalAccess } from './records';
+import type { PortalAccess } from './records';
 
 export interface PortalTx {
   portalAccessList(shopId: string): Promise<PortalAccess[]>;

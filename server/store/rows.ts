@@ -4,9 +4,7 @@
 // SQLite and PostgreSQL (our 0/1 switches are INTEGER columns in either), so one mapper serves
 // each table. The SQL itself stays with each store.
 
-import type { AuditEntry, HandoverRecord, NewShop, OtpChallenge, ReceiptRecord, SessionRecord, StaffRecord } from './store';
-import type { PlatformRow, UsageEventRow } from './platformStore';
-import type { PortalAccess } from './portalStore';
+import type { AuditEntry, HandoverRecord, NewShop, OtpChallenge, PlatformRow, PortalAccess, ReceiptRecord, SessionRecord, StaffRecord, UsageEventRow } from './records';
 import type { Member, StoredShop } from './shape';
 
 /** Tables that keep rows under a shop's id, moved with the shop when its id changes. */

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAVE_TEXT } from '../../server/actions/core/saveOrg';
+import { SAVE_TEXT } from '../../server/actions/core/saveText';
 import { seedLargeShop } from '../../scripts/generateShop';
 import { api, launchBrowser, startTestServer, type TestServer } from './harness';
 import { SHOP as BASE_SHOP } from '../../server/testServer';

@@ -14,8 +14,8 @@ import { refuseWhenPaused } from '../../platform/gate';
 import type { StoredShop } from '../../store/shape';
 import type { ShopWrite, Tx } from '../../store/store';
 import type { ShopContext } from '../action';
-import { SAVE_TEXT } from '../core/saveOrg';
-import { actorOf } from './operation';
+import { SAVE_TEXT } from '../core/saveText';
+import { actorOf } from './actors';
 import { writableShop } from '../writableShop';
 
 export const ACCOUNT_TEXT = {

@@ -18,10 +18,11 @@ import { dhakaDay } from '../../../reports/metrics';
 import type { StoredShop } from '../../store/shape';
 import type { Tx } from '../../store/store';
 import { defineWrite, type ShopContext } from '../action';
-import { SAVE_TEXT } from '../core/saveOrg';
+import { SAVE_TEXT } from '../core/saveText';
 import { releaseQuarantine, standaloneReturn } from './returnOps';
 import { withJournal } from '../../lists/journal';
 import { writableShop } from '../writableShop';
+import { ACTOR_WORDS, actorOf, collectorName } from './actors';
 
 export const OPERATION_TEXT = {
   // The payment rules are the queue's own, checked again here.
@@ -34,8 +35,8 @@ export const OPERATION_TEXT = {
   discount: 'ছাড়ের টাকা মোট বিলের মধ্যে দিন।',
   unknownType: 'এই ধরনের এন্ট্রি সার্ভারে নেওয়া হয় না।',
   advancePrefix: 'অগ্রিম জমা · ',
-  staffWord: 'কর্মচারী',
-  ownerWord: 'মালিক',
+  staffWord: ACTOR_WORDS.staff,
+  ownerWord: ACTOR_WORDS.owner,
 } as const;
 
 const REQUEST_ID = /^[0-9a-f]{32}$/;
@@ -53,8 +54,6 @@ interface Applied {
   reply: Record<string, unknown>;
 }
 
-/** The actor a record names: the staff id, or "OWNER_" and the shop id. */
-export const actorOf = (ctx: ShopContext): string => ctx.session.staffId ?? `OWNER_${ctx.session.shopId}`;
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
@@ -64,12 +63,6 @@ function activeRetailer(shop: StoredShop, id: unknown): Retailer {
   return retailer!;
 }
 
-/** Who took the money, as the receipt names them: the staff member's name, else the owner's. */
-export async function collectorName(tx: Tx, ctx: ShopContext, shop: StoredShop): Promise<string> {
-  // A receipt names a person, never an internal id, even when a name is missing.
-  if (ctx.session.staffId) return (await tx.findStaff(ctx.session.staffId))?.name?.trim() || OPERATION_TEXT.staffWord;
-  return orgMember(shop, 'owner').trim() || OPERATION_TEXT.ownerWord;
-}
 
 /** The payment rules of a collection or a correction, checked against the shop as stored. */
 function paymentRetailer(data: Data, shop: StoredShop, final: boolean): Retailer {

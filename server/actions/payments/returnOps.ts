@@ -18,7 +18,7 @@ import type { StoredShop } from '../../store/shape';
 import type { ShopWrite, Tx } from '../../store/store';
 import { MEDIA_REF } from '../media/media';
 import type { ShopContext } from '../action';
-import { SAVE_TEXT } from '../core/saveOrg';
+import { SAVE_TEXT } from '../core/saveText';
 
 export const RETURN_OP_TEXT = {
   retailer: 'সঠিক রিটেলার নির্বাচন করুন।',

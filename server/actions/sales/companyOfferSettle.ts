@@ -16,8 +16,8 @@ import { parsedList, prependWrite } from '../../ledgerRows';
 import { dayClosed } from '../../lists/cashClosings';
 import type { StoredShop } from '../../store/shape';
 import { defineWrite } from '../action';
-import { SAVE_TEXT } from '../core/saveOrg';
-import { actorOf } from '../payments/operation';
+import { SAVE_TEXT } from '../core/saveText';
+import { actorOf } from '../payments/actors';
 import { writableShop } from '../writableShop';
 
 export const SETTLE_TEXT = {

@@ -26,8 +26,8 @@ import type { ListDiff } from '../../store/diff';
 import type { StoredShop } from '../../store/shape';
 import type { ShopWrite } from '../../store/store';
 import { defineWrite } from '../action';
-import { SAVE_TEXT } from '../core/saveOrg';
-import { actorOf } from '../payments/operation';
+import { SAVE_TEXT } from '../core/saveText';
+import { actorOf } from '../payments/actors';
 import { withJournal } from '../../lists/journal';
 import { writableShop } from '../writableShop';
 
