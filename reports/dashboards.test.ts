@@ -142,7 +142,8 @@ describe('the month panel on the dashboard', () => {
   async function signIn(l: Ledger, staff = '', id = '123456') {
     const { app, loadCache, memoryCache, save } = await import('../core/state');
     await loadCache(memoryCache());
-    save({ orgs: [{ id, name: 'দোকান', ledger: l }] });
+    // The cache takes the state over and freezes it; the test keeps editing its own ledger.
+    save({ orgs: [{ id, name: 'দোকান', ledger: structuredClone(l) }] });
     app.current = id;
     app.cloudSession = staff ? { token: 't', id, role: 'customer', staff } : { token: 't', id, role: 'customer' };
     const { useScope } = await import('../core/registry');
