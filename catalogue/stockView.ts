@@ -6,6 +6,8 @@
 // list. Staff see the stock view too, but never a buy price: no buy column, no buy value in
 // the summary, no workbook.
 import { guard, ui } from '../core/cloud';
+import { ExactSum } from '../core/exactSum';
+import { folded, recount, type LedgerFold } from '../core/ledgerFolds';
 import { html, type SafeHtml } from '../core/html';
 import { cash, round2 } from '../core/money';
 import { $r, btn, download, modalR, printHTML, val } from '../core/panel';
@@ -120,21 +122,67 @@ export interface StockSummary {
   units: { unit: string; quantity: number }[];
 }
 
+interface StockSums {
+  types: number;
+  inStock: number;
+  /** Per unit, in order of first appearance: how many products count under it and their stock. */
+  units: Map<string, { products: number; stock: ExactSum }>;
+}
+
+/**
+ * The stock summary as a fold over the products that `include` lets in: kept by record for the
+ * cached shop, so a sale's stock change costs the products it changed. A product that leaves the
+ * list or changes its unit recounts, which keeps the units in their order of first appearance.
+ */
+export function stockSummaryFold(include: (p: Product) => boolean): LedgerFold<StockSums> {
+  return {
+    lists: ['products'],
+    start: () => ({ types: 0, inStock: 0, units: new Map() }),
+    copy: (acc) => ({ types: acc.types, inStock: acc.inStock, units: new Map([...acc.units].map(([u, v]) => [u, { products: v.products, stock: v.stock.copy() }])) }),
+    add(acc, _list, record, sign) {
+      const p = record as unknown as Product;
+      if (!include(p)) return;
+      const stock = quantity(p.stock);
+      acc.types += sign;
+      if (stock > 0) acc.inStock += sign;
+      const unit = summaryUnit(p);
+      let entry = acc.units.get(unit);
+      if (!entry) acc.units.set(unit, (entry = { products: 0, stock: new ExactSum() }));
+      // An entry left at none stays in its place: the same product is added back right after.
+      entry.products += sign;
+      entry.stock.add(sign * stock);
+    },
+    recount(acc, _list, change) {
+      const after = new Map(change.added.map((p) => [(p as Product).id, p as Product]));
+      const before = new Set(change.removed.map((p) => (p as Product).id));
+      const moved = change.removed.some((p) => {
+        const now = after.get((p as Product).id);
+        return !now || include(now) !== include(p as Product) || summaryUnit(now) !== summaryUnit(p as Product);
+      });
+      // A new product of a unit not counted yet may stand before the others in the list.
+      const newUnit = change.added.some((p) => !before.has((p as Product).id) && include(p as Product) && !acc.units.get(summaryUnit(p as Product))?.products);
+      return moved || newUnit;
+    },
+  };
+}
+
+const summaryOf = (acc: StockSums): StockSummary => ({
+  types: acc.types,
+  inStock: acc.inStock,
+  units: [...acc.units].filter(([, sum]) => sum.products > 0).map(([unit, sum]) => ({ unit, quantity: round6(sum.stock.value()) })),
+});
+
+const EVERY_PRODUCT = stockSummaryFold(() => true);
+const LIVE_PRODUCTS = stockSummaryFold((p) => !p.catalogueDeleted);
+
 /** Product count, how many have stock above 0, and the stock summed per unit in order of first appearance. */
 export function stockSummary(products: readonly Product[]): StockSummary {
-  const sums = new Map<string, number>();
-  let inStock = 0;
-  for (const p of products) {
-    const stock = quantity(p.stock);
-    if (stock > 0) inStock++;
-    const unit = summaryUnit(p);
-    sums.set(unit, (sums.get(unit) ?? 0) + stock);
-  }
-  return {
-    types: products.length,
-    inStock,
-    units: [...sums].map(([unit, sum]) => ({ unit, quantity: round6(sum) })),
-  };
+  return summaryOf(recount({ products }, EVERY_PRODUCT));
+}
+
+/** The stock summary of a ledger's products, every one or only those not deleted; kept by record for the cached shop. */
+export function ledgerStockSummary(l: Ledger, which: 'every' | 'live'): StockSummary {
+  return summaryOf(folded(l as unknown as Record<string, unknown>, which === 'every' ? EVERY_PRODUCT : LIVE_PRODUCTS));
 }
 
 const unitTexts = (s: StockSummary) => s.units.map((u) => `${bnQuantity(u.quantity)} ${u.unit}`);
@@ -398,7 +446,7 @@ export function veskStockCount(): void {
   const cards = document.querySelectorAll<HTMLElement>('.cards .metric');
   const card = cards[cards.length - 1];
   if (!card) return;
-  const s = stockSummary(shop.ledger.products ?? []);
+  const s = ledgerStockSummary(shop.ledger, 'every');
   const units = unitTexts(s);
   card.innerHTML = html`<span>${STOCK_TEXT.cardTitle}</span><b>${units.length ? units.map((u, i) => html`${i ? html`<br>` : ''}${u}`) : STOCK_TEXT.zero}</b><small>পণ্যের ধরন: ${bnQuantity(s.types)}টি · স্টক আছে: ${bnQuantity(s.inStock)} ধরনের</small>`.toString();
 }
