@@ -3,7 +3,7 @@
 // figures a recount of the new state gives.
 import { describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../core/dashboard';
-import { carryFolds, isKept } from '../core/ledgerFolds';
+import { carryFolds, howKept } from '../core/ledgerFolds';
 import { DUE_FOLD, dues, totalDue } from '../core/ledgerMath';
 import { editCopySync, frozen, plainCopy } from '../core/orgEdit';
 import { editChanges, namedRecords } from '../core/recordChanges';
@@ -138,14 +138,17 @@ describe('figures kept by record', () => {
           next = frozen(applyChanges(shop, changes, 2));
         }
         carryFolds(shop.ledger, next.ledger, namedRecords(shop, changes));
-        if (isKept(next.ledger, DUE_FOLD)) carried++;
         const recounted = frozen(structuredClone(next) as Org);
-        expect(figures(next.ledger), at).toEqual(figures(recounted.ledger));
+        // Now and then a state goes unseen: the next one is derived over both steps.
+        if (r(4)) {
+          expect(figures(next.ledger), at).toEqual(figures(recounted.ledger));
+          if (howKept(next.ledger, DUE_FOLD) === 'derived') carried++;
+        }
         shop = next;
       }
     }
-    // Most states were carried, not recounted.
-    expect(carried).toBeGreaterThan(600);
+    // Most states were derived, not recounted.
+    expect(carried).toBeGreaterThan(450);
   });
 
   it("the dashboard's month is the month plan with the company book's own rules", () => {
