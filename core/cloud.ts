@@ -6,7 +6,7 @@ import { VeskRetailNetwork, type Network } from './network';
 import { askPassword } from './passwordPrompt';
 import { op, published } from './registry';
 import { carryFolds } from './ledgerFolds';
-import { editCopySync, frozen } from './orgEdit';
+import { editCopySync, frozenChange } from './orgEdit';
 import { editChanges, namedRecords } from './recordChanges';
 import { app, cachedState, save, storeSession } from './state';
 import { applyChanges, type OrgChanges, type StateDelta } from './stateDelta';
@@ -180,7 +180,7 @@ export function replyState(reply: Reply | undefined): ServerState | undefined {
     throw new Error(DELTA_MISSED);
   }
   // The merged shop keeps the base's own records wherever the delta has a run of them.
-  const next = frozen(applyChanges(base, delta, delta.revision));
+  const next = frozenChange(applyChanges(base, delta, delta.revision), delta, base);
   followChanges(base, next, delta);
   const orgs = serverState.orgs.some((o) => o.id === base.id) ? serverState.orgs.map((o) => (o.id === base.id ? next : o)) : [next];
   return { ...serverState, orgs };

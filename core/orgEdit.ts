@@ -4,6 +4,8 @@
 // costs an edit what the edit touches, not a copy of tens of megabytes.
 
 import { current, enableArrayMethods, freeze, Immer, isDraft } from 'immer';
+import type { OrgChanges } from './stateDelta';
+import type { Org } from './types';
 
 // Array methods that only read (find, some, indexOf, ...) then skip a draft per element: an edit
 // that looks a product up among thousands pays for the one it finds.
@@ -41,6 +43,25 @@ export function plainCopy<T>(value: T): T {
 /** Freezes a state deeply; the parts already frozen (shared with the last state) are not walked again. */
 export function frozen<T>(value: T): T {
   return freeze(value, true);
+}
+
+/**
+ * Freezes an org a delta or patch made of a frozen base: the values the change carries deeply,
+ * the lists it rebuilt and the org and ledger themselves shallowly, since everything else in
+ * them is the base's own, frozen already. A rebuilt list of twenty thousand records is not
+ * walked record by record.
+ */
+export function frozenChange(org: Org, changes: OrgChanges, base: Org): Org {
+  if (!Object.isFrozen(base) || !Object.isFrozen(base.ledger)) return frozen(org);
+  for (const value of Object.values(changes.set)) freeze(value, true);
+  for (const value of Object.values(changes.ledgerSet)) freeze(value, true);
+  const ledger = org.ledger as unknown as Record<string, unknown>;
+  for (const [list, segments] of Object.entries(changes.lists)) {
+    for (const segment of segments) if (!Array.isArray(segment)) freeze(segment.r, true);
+    Object.freeze(ledger[list]);
+  }
+  Object.freeze(ledger);
+  return Object.freeze(org);
 }
 
 /**

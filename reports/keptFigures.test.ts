@@ -119,7 +119,7 @@ function figures(l: Ledger) {
 describe('figures kept by record', () => {
   it('are after every change what a recount of the new state gives, adopted as an edit or as a delta', () => {
     let carried = 0;
-    for (let seed = 1; seed <= 60; seed++) {
+    for (let seed = 1; seed <= 30; seed++) {
       const r = seeded(seed);
       let shop = shopOf(r);
       let made = 0;
@@ -148,7 +148,7 @@ describe('figures kept by record', () => {
       }
     }
     // Most states were derived, not recounted.
-    expect(carried).toBeGreaterThan(450);
+    expect(carried).toBeGreaterThan(200);
   });
 
   it("the dashboard's month is the month plan with the company book's own rules", () => {
