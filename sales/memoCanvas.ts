@@ -11,7 +11,8 @@ import { memoMediaLoad } from './memoMedia';
 import { memoDesignExtraLines, memoDiscountPercent, memoFooter, MEMO_DOC_TEXT } from './memoModel';
 import { layoutMemoPages, MEMO_COLOUR, MEMO_PAGE, type DrawStep, type FontSpec, type MemoPageInput } from './memoPages';
 import { memoWords } from './memoWords';
-import { canvasJpegFile, DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX, rasterPdfOfPages } from './rasterPdf';
+import { pageJpeg } from './pageJpegs';
+import { DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX, rasterPdfOfPages } from './rasterPdf';
 
 export const MEMO_CANVAS_TEXT = {
   logoFailed: 'প্রতিষ্ঠানের লোগো লোড হয়নি। আবার চেষ্টা করুন।',
@@ -49,14 +50,24 @@ function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; 
   return { canvas, ctx };
 }
 
-/** Text widths from one measuring context, kept apart from the pages. */
+/**
+ * Text widths from one measuring context, kept apart from the pages. Every page repeats its
+ * header and footer, and wrapping measures a line again for each letter added: each text is
+ * measured once per font.
+ */
 function measurer(): (text: string, font: FontSpec) => number {
   const { ctx } = newCanvas(1, 1);
   let current = '';
+  const widths = new Map<string, number>();
   return (text, font) => {
     const wanted = memoFont(font);
-    if (wanted !== current) ctx.font = current = wanted;
-    return ctx.measureText(text).width;
+    const key = `${wanted}\u0001${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      if (wanted !== current) ctx.font = current = wanted;
+      widths.set(key, (width = ctx.measureText(text).width));
+    }
+    return width;
   };
 }
 
@@ -78,13 +89,15 @@ function replay(steps: readonly DrawStep[], pictures: { logo?: HTMLImageElement;
   const rules = new Path2D();
   let font = '';
   let align: CanvasTextAlign = 'start';
+  // Setting a style parses it: each is set only when it changes.
+  let fill = '';
   for (const step of steps) {
     switch (step.op) {
       case 'text': {
         const wanted = memoFont(step);
         if (wanted !== font) ctx.font = font = wanted;
         if (step.align !== align) ctx.textAlign = align = step.align;
-        ctx.fillStyle = MEMO_COLOUR.text;
+        if (fill !== MEMO_COLOUR.text) ctx.fillStyle = fill = MEMO_COLOUR.text;
         ctx.fillText(step.text, step.x, step.y);
         break;
       }
@@ -97,7 +110,7 @@ function replay(steps: readonly DrawStep[], pictures: { logo?: HTMLImageElement;
         break;
       }
       case 'rect':
-        ctx.fillStyle = step.fill;
+        if (fill !== step.fill) ctx.fillStyle = fill = step.fill;
         ctx.fillRect(step.x, step.y, step.w, step.h);
         if (step.stroke) rules.rect(step.x + 0.5, step.y + 0.5, step.w, step.h);
         break;
@@ -182,7 +195,7 @@ export function memoPageCanvases(record: Memo, onPage?: PageDrawn): Promise<HTML
 export async function memoRecordPDF(record: Memo, check: () => void = () => undefined): Promise<Blob> {
   const jpegs: Promise<Uint8Array>[] = [];
   const pages = await memoPageCanvases(record, (page) => {
-    const jpeg = canvasJpegFile(page);
+    const jpeg = pageJpeg(page);
     // Refusals are read below; an early one must not surface as an unhandled rejection.
     jpeg.catch(() => undefined);
     jpegs.push(jpeg);
