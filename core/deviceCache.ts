@@ -5,6 +5,7 @@
 // keeps every list it does not touch) costs nothing at all. Splitting and joining are pure,
 // so the tests check them without a browser.
 
+import { sharedEnds } from './recordChanges';
 import type { ServerState } from './types';
 
 /** The state with its record lists emptied, and the names of the lists kept record by record. */
@@ -117,11 +118,7 @@ function keyedChanges(
 ): boolean {
   const old = listKeys(was);
   if (!old) return false;
-  let head = 0;
-  const limit = Math.min(was.length, now.length);
-  while (head < limit && was[head] === now[head]) head++;
-  let tail = 0;
-  while (tail < limit - head && was[was.length - 1 - tail] === now[now.length - 1 - tail]) tail++;
+  const { head, tail } = sharedEnds(was, now);
   // The stretch that changed, before and after; its ids must stay clear of the rest of the list.
   const before = new Map<string, unknown>();
   for (let i = head; i < was.length - tail; i++) before.set(old.ids[i]!, was[i]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../tests/seeded';
 import { editCopySync, frozen } from './orgEdit';
 import { editChanges, identitySegments, listDifference, namedRecords } from './recordChanges';
 import { applyChanges, orgChanges, sameJson } from './stateDelta';
@@ -14,18 +15,6 @@ type Edit =
   | { op: 'remove'; at: number }
   | { op: 'swap'; at: number; to: number }
   | { op: 'copy'; at: number };
-
-/** mulberry32: a small seeded generator, so a failing case can be run again from its seed. */
-export function seeded(seed: number): (n: number) => number {
-  let a = seed >>> 0;
-  return (n) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-  };
-}
 
 function randomEdit(r: (n: number) => number): Edit {
   const ops = ['set', 'unshift', 'push', 'remove', 'swap', 'copy'] as const;

@@ -4,13 +4,25 @@
 // are not the same objects, and finding them costs the length of the lists that changed, never
 // a comparison of their contents. Pure: the page and its tests use it.
 
-import { sameJson, type ListSegment, type OrgChanges, LEDGER_KEY, REVISION_KEY } from './stateDelta';
+import { orgChanges, sameJson, type ListSegment, type OrgChanges } from './stateDelta';
 import type { Org } from './types';
 
 type Value = Record<string, unknown>;
 const isValue = (v: unknown): v is Value => !!v && typeof v === 'object' && !Array.isArray(v);
 const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
-const put = (target: Value, key: string, value: unknown) => Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+/**
+ * How many records two lists share as the same objects at their start and, after that, at their
+ * end: a record put in front or one changed in place leaves the rest of the list alone.
+ */
+export function sharedEnds(before: readonly unknown[], after: readonly unknown[]): { head: number; tail: number } {
+  const limit = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < limit && before[head] === after[head]) head++;
+  let tail = 0;
+  while (tail < limit - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  return { head, tail };
+}
+
 const idOf = (record: unknown) => (isValue(record) && typeof record.id === 'string' && record.id !== '' ? record.id : null);
 
 /**
@@ -22,12 +34,7 @@ const idOf = (record: unknown) => (isValue(record) && typeof record.id === 'stri
 export function identitySegments(before: readonly unknown[], after: readonly unknown[]): ListSegment[] | null {
   const nb = before.length;
   const na = after.length;
-  // The shared start and end: a record put in front, or one changed in place, leaves the rest alone.
-  let head = 0;
-  const limit = Math.min(nb, na);
-  while (head < limit && before[head] === after[head]) head++;
-  let tail = 0;
-  while (tail < limit - head && before[nb - 1 - tail] === after[na - 1 - tail]) tail++;
+  const { head, tail } = sharedEnds(before, after);
   if (head === nb && nb === na) return null;
 
   const at = new Map<unknown, number>();
@@ -80,30 +87,11 @@ export function identitySegments(before: readonly unknown[], after: readonly unk
 /**
  * The changes that turn `base` into `next`, in the form a delta or a patch has, where `next` was
  * made from `base` by a copy-on-write edit: members and lists that are the same objects are
- * untouched and never read. The same result as comparing the two whole (`orgChanges`), at the
- * cost of what changed.
+ * untouched and never read. The same result as comparing the two whole, at the cost of what
+ * changed.
  */
 export function editChanges(base: Org, next: Org): OrgChanges {
-  const changes: OrgChanges = { members: Object.keys(next), set: {}, ledger: [], ledgerSet: {}, lists: {} };
-  const was = base as unknown as Value;
-  const now = next as unknown as Value;
-  for (const key of changes.members) {
-    if (key === LEDGER_KEY || key === REVISION_KEY) continue;
-    if (!own(was, key) || (was[key] !== now[key] && !sameJson(was[key], now[key]))) put(changes.set, key, now[key]);
-  }
-  const before = (isValue(base.ledger) ? base.ledger : {}) as Value;
-  const after = (isValue(next.ledger) ? next.ledger : {}) as Value;
-  changes.ledger = Object.keys(after);
-  for (const key of changes.ledger) {
-    const value = after[key];
-    const prior = own(before, key) ? before[key] : undefined;
-    if (value === prior && prior !== undefined) continue;
-    if (Array.isArray(value)) {
-      const segments = identitySegments(Array.isArray(prior) ? prior : [], value);
-      if (segments || !Array.isArray(prior)) put(changes.lists, key, segments ?? []);
-    } else if (prior === undefined || !sameJson(prior, value)) put(changes.ledgerSet, key, value);
-  }
-  return changes;
+  return orgChanges(base, next, identitySegments);
 }
 
 /** The records of one list that a change replaced: those it no longer holds and those it brings. */
@@ -149,11 +137,7 @@ export function listDifference(before: readonly unknown[], after: readonly unkno
   if (before === after) return { removed: [], added: [] };
   const nb = before.length;
   const na = after.length;
-  let head = 0;
-  const limit = Math.min(nb, na);
-  while (head < limit && before[head] === after[head]) head++;
-  let tail = 0;
-  while (tail < limit - head && before[nb - 1 - tail] === after[na - 1 - tail]) tail++;
+  const { head, tail } = sharedEnds(before, after);
   const was = before.slice(head, nb - tail);
   const now = after.slice(head, na - tail);
   if (!was.length || !now.length) return { removed: was, added: now };

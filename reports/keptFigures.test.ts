@@ -2,6 +2,7 @@
 // write edit or as a delta from the server, the figures carried from state to state are the
 // figures a recount of the new state gives.
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../tests/seeded';
 import { dashboardFigures } from '../core/dashboard';
 import { carryFolds, howKept } from '../core/ledgerFolds';
 import { DUE_FOLD, dues, totalDue } from '../core/ledgerMath';
@@ -15,16 +16,6 @@ import { dashboardMonthFigures, dashboardMonthlyPlan } from './monthFigures';
 
 type Rec = Record<string, any>;
 
-function seeded(seed: number): (n: number) => number {
-  let a = seed >>> 0;
-  return (n) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-  };
-}
 
 const MONTHS = ['2026-02', '2026-03', '2026-04'];
 const NOW = Date.parse('2026-03-15T08:00:00Z');
