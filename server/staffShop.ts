@@ -10,6 +10,7 @@ import { applyStockAdjustment } from '../catalogue/adjustmentRules';
 import { confirmReturn } from '../sales/returns';
 import { offerSnapshot, offerTotals } from '../sales/pricing';
 import { hashPassword } from './auth';
+import type { Store } from './store/store';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 export const OWNER = `OWNER_${SHOP.id}`;
@@ -28,6 +29,31 @@ export const STAFF_KINDS = Object.keys(STAFF) as StaffKind[];
 /** Texts only the owner's books hold: none may appear in anything a staff session receives. */
 export const SECRETS = ['গোপন সরবরাহকারী', 'গোপন ভাড়া', 'গোপন বেতন', 'গোপন চালান', 'গোপন ক্লোজিং'];
 
+/** Keys only the owner's copy holds: a buy price, stock corrections, the challan memory and the lists staff never read. */
+const HIDDEN_KEYS = new Set(['buy', 'lastStockAdjustment', 'stockAdjustmentHistory', 'challanAliases', 'challanImports', 'purchases', 'suppliers', 'supplierPayments', 'expenses', 'cashClosings', 'openingDueEntries', 'ledgerAccounts', 'accountJournal', 'companyOfferSettlements']);
+
+/** What must never reach a staff session, found anywhere in something it received: a key, or a text of the owner's books. */
+export function leaks(text: string): string[] {
+  const found = SECRETS.filter((s) => text.includes(s));
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return found;
+  }
+  const walk = (v: unknown): void => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (v && typeof v === 'object') {
+      for (const [key, x] of Object.entries(v)) {
+        if (HIDDEN_KEYS.has(key) && !found.includes(key)) found.push(key);
+        walk(x);
+      }
+    }
+  };
+  walk(value);
+  return found;
+}
+
 export const rid = () => randomUUID().replace(/-/g, '');
 const DAY_MS = 86_400_000;
 
@@ -41,29 +67,36 @@ export const RETAILERS = [
   { id: 'CU2', name: 'করিম স্টোর', phone: '01811111111', address: 'খুলনা', active: true, created: '2026-01-02T00:00:00.000Z' },
 ];
 
-export interface StaffShop {
-  server: TestServer;
+/** One retail API call as the test sends it by hand. */
+export type Caller = (action: string, data?: unknown, token?: string) => Promise<{ status: number; body: any; text: string }>;
+
+export interface SeededShop {
   owner: string;
   other: string;
   staff: Record<StaffKind, string>;
-  call: TestServer['call'];
+}
+
+export interface StaffShop extends SeededShop {
+  server: TestServer;
+  call: Caller;
   /** The shop as a session reads it whole. */
   org(token?: string): Promise<any>;
   /** The state reply's text as the owner reads it. */
   ownerText(): Promise<string>;
 }
 
-export async function openStaffShop(): Promise<StaffShop> {
-  const server = await startTestServer();
-  const call = server.call.bind(server);
+export const STAFF_PASSWORD = 'staff-pass-1';
+
+/** Registers the shop and the other shop on a running server and fills the books. */
+export async function seedStaffShop(call: Caller, store: Store): Promise<SeededShop> {
   const owner = (await call('register', SHOP)).body.token as string;
   const other = (await call('register', OTHER_SHOP)).body.token as string;
-  const passwordHash = await hashPassword('staff-pass-1');
+  const passwordHash = await hashPassword(STAFF_PASSWORD);
   const staff = {} as Record<StaffKind, string>;
   for (const kind of STAFF_KINDS) {
     const { id, permissions } = STAFF[kind];
-    await server.store.transaction((tx) => tx.createStaff({ staffId: id, shopId: SHOP.id, name: `কর্মচারী ${kind}`, passwordHash, permissions, active: true, created: new Date().toISOString() }));
-    staff[kind] = (await call('staffLogin', { id, password: 'staff-pass-1' })).body.token;
+    await store.transaction((tx) => tx.createStaff({ staffId: id, shopId: SHOP.id, name: `কর্মচারী ${kind}`, passwordHash, permissions, active: true, created: new Date().toISOString() }));
+    staff[kind] = (await call('staffLogin', { id, password: STAFF_PASSWORD })).body.token;
   }
   const org = async (token = owner) => (await call('state', {}, token)).body.state.orgs[0];
   const save = async (edit: (o: any) => void) => {
@@ -119,13 +152,13 @@ export async function openStaffShop(): Promise<StaffShop> {
   must(await call('operation', { type: 'return', data: back }, owner), 'return');
   await save((o) => confirmReturn(o.ledger, `SR${back.requestID}`, { actor: OWNER }));
 
-  return {
-    server,
-    owner,
-    other,
-    staff,
-    call,
-    org,
-    ownerText: async () => (await call('state', {}, owner)).text,
-  };
+  return { owner, other, staff };
+}
+
+export async function openStaffShop(): Promise<StaffShop> {
+  const server = await startTestServer();
+  const call: Caller = (action, data, token) => server.call(action, data, token);
+  const seeded = await seedStaffShop(call, server.store);
+  const org = async (token = seeded.owner) => (await call('state', {}, token)).body.state.orgs[0];
+  return { ...seeded, server, call, org, ownerText: async () => (await call('state', {}, seeded.owner)).text };
 }

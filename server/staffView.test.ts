@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyChanges, orgChanges } from '../core/stateDelta';
 import { offerSnapshot } from '../sales/pricing';
 import { POLICY_TEXT } from './lists/policy';
-import { OWNER, rid, SECRETS, STAFF, STAFF_KINDS, openStaffShop, type StaffShop } from './staffShop';
+import { leaks, OWNER, rid, STAFF, STAFF_KINDS, STAFF_PASSWORD, openStaffShop, type StaffShop } from './staffShop';
 
 let shop: StaffShop;
 
@@ -47,15 +47,6 @@ function staffCopy(org: Value): Value {
   return map(org, (k, v) => (k === 'ledger' ? [k, ledger] : k === 'settings' ? [k, { footer: v.footer, paper: v.paper }] : [k, v]));
 }
 
-/** What must never reach a staff session, found anywhere in a reply's text. */
-function leaks(text: string): string[] {
-  const found = SECRETS.filter((s) => text.includes(s));
-  for (const key of ['"buy"', '"lastStockAdjustment"', '"stockAdjustmentHistory"', '"challanAliases"', '"purchases"', '"suppliers"', '"supplierPayments"', '"expenses"', '"cashClosings"', '"openingDueEntries"', '"ledgerAccounts"', '"accountJournal"', '"companyOfferSettlements"']) {
-    if (text.includes(key)) found.push(key);
-  }
-  return found;
-}
-
 describe('what a staff session reads', () => {
   it('is the shop without what only the owner sees, for every permission set, read whole, at sign-in and from a revision', async () => {
     const owner = await shop.org();
@@ -73,7 +64,7 @@ describe('what a staff session reads', () => {
       // Key order and number forms as the owner's copy has them.
       expect(JSON.stringify(read.body.state.orgs[0])).toBe(JSON.stringify(staffCopy(owner)));
 
-      const signIn = await shop.call('staffLogin', { id: STAFF[kind].id, password: 'staff-pass-1' });
+      const signIn = await shop.call('staffLogin', { id: STAFF[kind].id, password: STAFF_PASSWORD });
       expect(leaks(signIn.text), kind).toEqual([]);
       expect(signIn.body.state).toEqual(read.body.state);
     }
