@@ -162,7 +162,7 @@ describe('a staff session on its view of the shop', () => {
     const replies = await Promise.all(received);
     expect(replies.length).toBeGreaterThan(10);
     expect(replies.filter((r) => r.url.includes('vesk-retail-api')).length).toBeGreaterThan(10);
-    expect(replies.map((r) => [r.url, leaks(r.text)]).filter(([, found]) => found.length)).toEqual([]);
+    expect(replies.map((r) => ({ url: r.url, found: leaks(r.text) })).filter((r) => r.found.length)).toEqual([]);
     expect(leaks(await page.evaluate(() => JSON.stringify((window as any).db())))).toEqual([]);
   });
 });
