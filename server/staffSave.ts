@@ -12,7 +12,7 @@ import { DAMAGE_VALUE } from '../sales/damageCost';
 import { findRecord } from './ledgerRows';
 import { isValue, type Value } from './lists/value';
 import { AS_STORED } from './orgPatch';
-import { LINE_COST, LINE_LISTS, PRODUCT_HIDDEN, STAFF_SETTINGS, STAFF_VIEW } from './staffView';
+import { COST, COST_LISTS, PRODUCT_HIDDEN, STAFF_SETTINGS, STAFF_VIEW } from './staffView';
 import { LEDGER_MEMBER, recordId, StoredRecord, type Row, type StoredShop } from './store/shape';
 
 type Entry = [string, unknown];
@@ -60,62 +60,66 @@ const COMES_FROM: Readonly<Record<string, [field: string, list: string]>> = {
   returnDrafts: ['memo', 'memos'],
 };
 
-interface LineCost {
-  has: boolean;
-  value: unknown;
-  /** The key the cost stands after. */
-  after: string | null;
-}
-
+/** A line is the same line when its product, colour and price are. */
 const lineKey = (line: Value) => JSON.stringify([line.id ?? null, typeof line.colour === 'string' ? line.colour : '', line.price ?? null]);
 
-/** The cost of every line of the records, by product, colour and price; the first found counts. */
-function storedLineCosts(records: (Value | undefined)[]): Map<string, LineCost> {
-  const costs = new Map<string, LineCost>();
+/** Every line (an object in a list) of the records, by product, colour and price; the first found counts. */
+function storedLines(records: (Value | undefined)[]): Map<string, Value> {
+  const lines = new Map<string, Value>();
   const walk = (value: unknown, inList: boolean): void => {
     if (Array.isArray(value)) {
       for (const v of value) walk(v, true);
       return;
     }
     if (!isValue(value)) return;
-    if (inList && !costs.has(lineKey(value))) {
-      const keys = Object.keys(value);
-      const at = keys.indexOf(LINE_COST);
-      costs.set(lineKey(value), { has: at >= 0, value: value[LINE_COST], after: at > 0 ? keys[at - 1]! : null });
-    }
+    if (inList && !lines.has(lineKey(value))) lines.set(lineKey(value), value);
     for (const v of Object.values(value)) walk(v, false);
   };
   for (const record of records) if (record) walk(record, false);
-  return costs;
+  return lines;
 }
 
-function withLineCosts(value: unknown, inList: boolean, costOf: (line: Value) => LineCost | undefined): unknown {
-  if (Array.isArray(value)) return value.map((v) => withLineCosts(v, true, costOf));
+interface Restoring {
+  list: string;
+  /** The stored line a sent line copies, if any. */
+  lineOf(line: Value): Value | undefined;
+  /** The cost of a line priced anew: the product's buy price now, when it has one. */
+  costOf(productId: unknown): [unknown] | undefined;
+}
+
+/**
+ * A sent value with what the view hid as the stored value has it: each object's hidden members
+ * from the stored object at the same place, each line's from the stored line it copies. A line
+ * that copies none is priced anew and costs what the product costs now.
+ */
+function restored(value: unknown, stored: unknown, top: boolean, inList: boolean, r: Restoring): unknown {
+  if (Array.isArray(value)) return value.map((v) => restored(v, isValue(v) ? r.lineOf(v) : undefined, false, true, r));
   if (!isValue(value)) return value;
-  const entries: Entry[] = [];
-  for (const [key, v] of Object.entries(value)) {
-    if (inList && (key === LINE_COST || key === DAMAGE_VALUE)) continue;
-    entries.push([key, withLineCosts(v, false, costOf)]);
-  }
-  const cost = inList ? costOf(value) : undefined;
-  if (cost?.has) {
-    const place = (k: string) => entries.findIndex(([key]) => key === k);
-    const at = cost.after === null ? -1 : ([place(cost.after), place('price')].find((i) => i >= 0) ?? entries.length - 1);
-    entries.splice(at + 1, 0, [LINE_COST, cost.value]);
+  const was = isValue(stored) ? stored : undefined;
+  const hidden = (key: string) => key === COST || key === DAMAGE_VALUE || (top && r.list === 'products' && PRODUCT_HIDDEN.has(key));
+  const sent: Entry[] = Object.entries(value).map(([key, v]) => [key, restored(v, was?.[key], false, false, r)]);
+  const entries = withHidden(sent, was ? Object.entries(was) : [], hidden);
+  const cost = inList && !was && r.list !== 'products' ? r.costOf(value.id) : undefined;
+  if (cost) {
+    const price = entries.findIndex(([key]) => key === 'price');
+    entries.splice(price < 0 ? entries.length : price + 1, 0, [COST, cost[0]]);
   }
   return object(entries);
 }
 
-function restoredLines(stored: StoredShop, list: string, value: Value, before: Value | undefined): Value {
+function restoredRecord(stored: StoredShop, list: string, value: Value, before: Value | undefined): Value {
   const from = COMES_FROM[list];
   const sourceId = from ? value[from[0]] : undefined;
   const source = from && typeof sourceId === 'string' && sourceId ? findRecord<Value>(stored, from[1], sourceId) : undefined;
-  const costs = storedLineCosts([before, source]);
-  const productCost = (id: unknown): LineCost | undefined => {
-    const product = typeof id === 'string' ? findRecord<Value>(stored, 'products', id) : undefined;
-    return product && Object.hasOwn(product, LINE_COST) ? { has: true, value: product[LINE_COST], after: 'price' } : undefined;
-  };
-  return withLineCosts(value, false, (line) => costs.get(lineKey(line)) ?? productCost(line.id)) as Value;
+  const lines = storedLines([before, source]);
+  return restored(value, before, true, false, {
+    list,
+    lineOf: (line) => lines.get(lineKey(line)),
+    costOf(id) {
+      const product = typeof id === 'string' ? findRecord<Value>(stored, 'products', id) : undefined;
+      return product && Object.hasOwn(product, COST) ? [product[COST]] : undefined;
+    },
+  }) as Value;
 }
 
 const rowIndexes = new WeakMap<Row[], Map<string, Row>>();
@@ -138,16 +142,14 @@ function sentRecords(stored: StoredShop, list: string, sent: unknown[]): unknown
     const id = recordId(value);
     const row = id === null ? undefined : index.get(id);
     if (row && JSON.stringify(value) === STAFF_VIEW.row(list, row).text) return new StoredRecord(row);
-    const before = row ? (JSON.parse(row.text) as Value) : undefined;
-    if (list === 'products') return object(withHidden(Object.entries(value), before ? Object.entries(before) : [], (k) => PRODUCT_HIDDEN.has(k)));
-    return restoredLines(stored, list, value, before);
+    return restoredRecord(stored, list, value, row ? (JSON.parse(row.text) as Value) : undefined);
   });
 }
 
 function sentLedger(stored: StoredShop, ledger: Value): Value {
   const sent: Entry[] = Object.entries(ledger).map(([list, value]) => [
     list,
-    Array.isArray(value) && (list === 'products' || LINE_LISTS.has(list)) ? sentRecords(stored, list, value) : value,
+    Array.isArray(value) && COST_LISTS.has(list) ? sentRecords(stored, list, value) : value,
   ]);
   // The lists the view leaves out stay as stored, in their places.
   const kept: Entry[] = stored.ledgerMembers.map(([key]) => [key, AS_STORED]);

@@ -6,8 +6,9 @@
 //
 // The view is a pure transform of the stored members, lists and rows, so it serves whatever
 // builds a reply (a whole state, a delta, a save's or a once-only write's reply). A record's
-// view is made once per stored row and kept with it, and a revision's once per stored shop:
-// after the first staff read a revision costs what it costs the owner.
+// view is made once per stored row and kept with it, mostly from its text without parsing it,
+// and a revision's once per stored shop: after the first staff read a revision costs what it
+// costs the owner.
 
 import { DAMAGE_VALUE, damageLineValue } from '../sales/damageCost';
 import { sellableCondition } from '../sales/returns';
@@ -22,8 +23,6 @@ export interface ShopLike {
 }
 
 export interface ShopView {
-  /** True when the view is the shop as stored. */
-  readonly whole: boolean;
   /** Whether a member of the ledger (a list or any other member) is sent. */
   sends(ledgerKey: string): boolean;
   /** An org member's JSON text as sent. */
@@ -35,7 +34,6 @@ export interface ShopView {
 }
 
 export const OWNER_VIEW: ShopView = {
-  whole: true,
   sends: () => true,
   member: (_key, text) => text,
   row: (_list, row) => row,
@@ -48,12 +46,12 @@ export const STAFF_LISTS: ReadonlySet<string> = new Set(['products', 'customers'
 /** The shop settings staff screens read (the memo footer and the paper); the challan memory is the owner's. */
 export const STAFF_SETTINGS: ReadonlySet<string> = new Set(['footer', 'paper']);
 
-/** A product's buy price and its stock corrections, which are valued at it. */
-export const PRODUCT_HIDDEN: ReadonlySet<string> = new Set(['buy', 'lastStockAdjustment', 'stockAdjustmentHistory']);
+/** A product's stock corrections, which are valued at its buy price. */
+export const PRODUCT_HIDDEN: ReadonlySet<string> = new Set(['lastStockAdjustment', 'stockAdjustmentHistory']);
 
-/** A line's cost at sale: every object in a list inside these records is a line and loses it. */
-export const LINE_COST = 'buy';
-export const LINE_LISTS: ReadonlySet<string> = new Set(['memos', 'memoDrafts', 'returnDrafts', 'stockServiceMemos']);
+/** A buy price or a line's cost at sale: it leaves every record of these lists, at any depth. */
+export const COST = 'buy';
+export const COST_LISTS: ReadonlySet<string> = new Set(['products', 'memos', 'memoDrafts', 'returnDrafts', 'stockServiceMemos']);
 
 const put = (target: Value, key: string, value: unknown) => Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 
@@ -64,41 +62,68 @@ function damagedLines(list: string, record: Value): ((line: Value) => boolean) |
   return null;
 }
 
-/** A copy without the cost of any line; a damaged line carries its whole cost in its place. */
-function withoutLineCosts(value: unknown, inList: boolean, damaged: ((line: Value) => boolean) | null): unknown {
-  if (Array.isArray(value)) return value.map((v) => withoutLineCosts(v, true, null));
+/** A copy without any cost; a damaged line carries its whole cost in the place of its price. */
+function withoutCosts(value: unknown, damaged: ((line: Value) => boolean) | null = null): unknown {
+  if (Array.isArray(value)) return value.map((v) => withoutCosts(v));
   if (!isValue(value)) return value;
   const out: Value = {};
   for (const [key, v] of Object.entries(value)) {
-    if (inList && key === LINE_COST) {
+    if (key === COST) {
       const figure = damaged?.(value) ? damageLineValue(value) : undefined;
       if (figure !== undefined) put(out, DAMAGE_VALUE, figure);
       continue;
     }
-    put(out, key, withoutLineCosts(v, false, null));
+    put(out, key, withoutCosts(v));
   }
   return out;
 }
 
-function recordView(list: string, record: Value): Value {
-  if (list === 'products') {
-    const out: Value = {};
-    for (const [key, v] of Object.entries(record)) if (!PRODUCT_HIDDEN.has(key)) put(out, key, v);
-    return out;
-  }
-  const out = withoutLineCosts(record, false, null) as Value;
+/** A stored record as a staff session reads it. */
+export function staffRecord(list: string, record: Value): Value {
+  const out = withoutCosts(list === 'products' ? Object.fromEntries(Object.entries(record).filter(([key]) => !PRODUCT_HIDDEN.has(key))) : record) as Value;
   const damaged = damagedLines(list, record);
-  if (damaged && Array.isArray(record.items)) put(out, 'items', record.items.map((line) => withoutLineCosts(line, true, damaged)));
+  if (damaged && Array.isArray(record.items)) put(out, 'items', record.items.map((line) => (isValue(line) ? withoutCosts(line, damaged) : line)));
   return out;
 }
 
-/** Whether a row's text may hold a hidden field; a key always stands in the text as `"key"`. */
-function mayHide(list: string, text: string): boolean {
-  if (list === 'products') return text.includes('"buy"') || text.includes('"lastStockAdjustment"') || text.includes('"stockAdjustmentHistory"');
-  return LINE_LISTS.has(list) && text.includes(`"${LINE_COST}"`);
+const SCALAR = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|null|true|false|"(?:[^"\\]|\\.)*"/y;
+
+/**
+ * The JSON text without every member `key` whose value is a number, text, flag or null; null
+ * when one holds an object or a list. In JSON text a member's key always stands as `"key":`
+ * after `{` or `,` (a quote inside a text is written `\"`), so no text is parsed.
+ */
+export function withoutMember(text: string, key: string): string | null {
+  const token = `"${key}":`;
+  let at = text.indexOf(token);
+  if (at < 0) return text;
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    const before = text[at - 1];
+    SCALAR.lastIndex = at + token.length;
+    if (!SCALAR.exec(text) || (before !== ',' && before !== '{')) return null;
+    let start = at;
+    let end = SCALAR.lastIndex;
+    if (before === ',') start -= 1;
+    else if (text[end] === ',') end += 1;
+    out += text.slice(from, start);
+    from = end;
+    at = text.indexOf(token, end);
+  }
+  return out + text.slice(from);
 }
 
-const redacts = (list: string) => list === 'products' || LINE_LISTS.has(list);
+/** A stored record's text as a staff session reads it. */
+function staffText(list: string, text: string): string {
+  // Damage figures and stock corrections need the record; the costs of sales come out of the text.
+  const parse = list === 'returnDrafts' || list === 'stockServiceMemos' || (list === 'products' && [...PRODUCT_HIDDEN].some((key) => text.includes(`"${key}"`)));
+  if (!parse) {
+    const fast = withoutMember(text, COST);
+    if (fast !== null) return fast;
+  } else if (!text.includes(`"${COST}"`) && list !== 'products') return text;
+  return JSON.stringify(staffRecord(list, JSON.parse(text) as Value));
+}
 
 // Stored rows and lists are never changed once written; a row's view is kept beside it.
 const rowViews = new WeakMap<Row, { text: string; view: Row }>();
@@ -108,17 +133,17 @@ const shopViews = new WeakMap<object, ShopLike>();
 const settingsViews = new Map<string, string>();
 
 function staffRow(list: string, row: Row): Row {
-  if (!redacts(list) || !mayHide(list, row.text)) return row;
+  if (!COST_LISTS.has(list)) return row;
   const known = rowViews.get(row);
   if (known && known.text === row.text) return known.view;
-  const text = JSON.stringify(recordView(list, JSON.parse(row.text) as Value));
+  const text = staffText(list, row.text);
   const view = text === row.text ? row : { rid: row.rid, id: row.id, pos: row.pos, text };
   rowViews.set(row, { text: row.text, view });
   return view;
 }
 
 function staffList(list: string, rows: Row[]): Row[] {
-  if (!redacts(list)) return rows;
+  if (!COST_LISTS.has(list)) return rows;
   const known = listViews.get(rows);
   if (known) return known;
   let changed = false;
@@ -148,7 +173,6 @@ function staffSettings(text: string): string {
 }
 
 export const STAFF_VIEW: ShopView = {
-  whole: false,
   sends: (key) => STAFF_LISTS.has(key),
   member: (key, text) => (key === 'settings' && text !== null ? staffSettings(text) : text),
   row: staffRow,
