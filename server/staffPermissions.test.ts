@@ -2,24 +2,16 @@
 // each permission set and as another shop: the refusal's text, or the write taken, and a
 // refused request leaves the shop exactly as it was.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { offerSnapshot } from '../sales/pricing';
 import { SAVE_TEXT } from './actions/core/saveText';
 import { CASH_TEXT } from './actions/payments/cashTools';
 import { OPERATION_TEXT } from './actions/payments/operation';
 import { STOCK_SERVICE_TEXT } from './actions/sales/stockService';
 import { PERMISSION_TEXT } from './permissions';
-import { OWNER, PRODUCTS, rid, STAFF, STAFF_KINDS, openStaffShop, type StaffKind, type StaffShop } from './staffShop';
+import { OWNER, PRODUCTS, rid, STAFF, STAFF_KINDS, staffShopForTests, type StaffKind } from './staffShop';
 
-let shop: StaffShop;
-
-beforeAll(async () => {
-  shop = await openStaffShop();
-}, 60_000);
-
-afterAll(async () => {
-  await shop?.server.close();
-});
+const shop = staffShopForTests();
 
 type Who = 'owner' | StaffKind | 'other';
 const token = (who: Who) => (who === 'owner' ? shop.owner : who === 'other' ? shop.other : shop.staff[who]);

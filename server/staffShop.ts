@@ -4,6 +4,7 @@
 // what it must read, with staff members of every permission set and a second shop.
 
 import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll } from 'vitest';
 import { dhakaToday } from '../core/dates';
 import { uid } from '../core/ids';
 import { applyStockAdjustment } from '../catalogue/adjustmentRules';
@@ -153,6 +154,18 @@ export async function seedStaffShop(call: Caller, store: Store): Promise<SeededS
   await save((o) => confirmReturn(o.ledger, `SR${back.requestID}`, { actor: OWNER }));
 
   return { owner, other, staff };
+}
+
+/** The shop for a test file: opened before its tests, closed after them; its fields are there once they run. */
+export function staffShopForTests(): StaffShop {
+  const shop = {} as StaffShop;
+  beforeAll(async () => {
+    Object.assign(shop, await openStaffShop());
+  }, 60_000);
+  afterAll(async () => {
+    await shop.server?.close();
+  });
+  return shop;
 }
 
 export async function openStaffShop(): Promise<StaffShop> {

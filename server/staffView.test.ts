@@ -3,21 +3,13 @@
 // carries only what the staff screens show; the owner reads the shop as stored; a staff save
 // made on its view keeps everything the view left out as stored, forged or not.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyChanges, orgChanges } from '../core/stateDelta';
 import { offerSnapshot } from '../sales/pricing';
 import { POLICY_TEXT } from './lists/policy';
-import { leaks, OWNER, rid, STAFF, STAFF_KINDS, STAFF_PASSWORD, openStaffShop, type StaffShop } from './staffShop';
+import { leaks, OWNER, rid, STAFF, STAFF_KINDS, STAFF_PASSWORD, staffShopForTests } from './staffShop';
 
-let shop: StaffShop;
-
-beforeAll(async () => {
-  shop = await openStaffShop();
-}, 60_000);
-
-afterAll(async () => {
-  await shop?.server.close();
-});
+const shop = staffShopForTests();
 
 /** The lists of the ledger the staff screens read. */
 const STAFF_SEES = ['products', 'customers', 'memos', 'memoDrafts', 'collections', 'offers', 'refunds', 'returnDrafts', 'returnReleases', 'stockServiceMemos'];

@@ -10,6 +10,7 @@ import { cash } from '../../core/money';
 import { offerSnapshot } from '../../sales/pricing';
 import { leaks, seedStaffShop, STAFF, STAFF_PASSWORD, type Caller, type SeededShop } from '../../server/staffShop';
 import { api, launchBrowser, openSignedIn, staffSession, startTestServer, type SignedIn, type TestServer } from './harness';
+import { confirmDelivery, openDelivery, quoteThroughForm } from './memoSteps';
 import { layoutFaults, pageWidths } from './pageChecks';
 
 let server: TestServer;
@@ -24,7 +25,6 @@ const call: Caller = async (action, data, token) => {
   return { ...reply, text: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body) };
 };
 const ownerOrg = async () => (await call('state', {}, shop.owner)).body.state.orgs[0];
-const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !(window as any).veskApp.memoStockBusy);
 const SHOTS = '/tmp/shots-i33a';
 
 beforeAll(async () => {
@@ -63,29 +63,15 @@ describe('a staff session on its view of the shop', () => {
 
   it('saves a memo and delivers it; the owner’s books get the lines the owner’s page would write', async () => {
     const { page, dialogs } = tab;
-    await page.evaluate(() => (window as any).openM('memo'));
-    await page.waitForSelector('#body #memoDesignGrid');
-    await page.selectOption('#mc', 'CU1');
-    await page.selectOption('#mp', 'PB');
-    await page.selectOption('#memoColour', 'Blue');
-    await page.fill('#mq', '2');
-    await page.click('#memoAddButton');
-    await page.click('#memoSaveButton');
-    await page.waitForSelector('#memoReview #memoDraftSave');
-    await page.click('#memoDraftSave');
-    await page.waitForSelector('#body .pendingMemoPage');
-    await idle(page);
+    await quoteThroughForm(page, 'CU1', [['PB', '2', 'Blue']]);
     const quoted = await ownerOrg();
     const draft = quoted.ledger.memoDrafts.find((d: any) => d.createdBy === STAFF.both.id);
     const pb = quoted.ledger.products.find((p: any) => p.id === 'PB');
     expect(JSON.stringify(draft.items)).toBe(JSON.stringify([offerSnapshot(pb, { id: 'PB', qty: 2, colour: 'Blue' })]));
     expect(draft.items[0].buy).toBe(40);
 
-    await page.evaluate((id) => (window as any).deliveryMemoPage(id), draft.id);
-    await page.waitForSelector('#body #deliveryConfirmButton');
-    await page.fill('#deliveryRecipient', 'জামাল');
-    await page.click('#deliveryConfirmButton');
-    await idle(page);
+    await openDelivery(page, draft.id);
+    await confirmDelivery(page);
     await page.waitForSelector('#body .memoHistoryPage');
     const sold = await ownerOrg();
     const memo = sold.ledger.memos.find((m: any) => m.sourceDraft === draft.id);
