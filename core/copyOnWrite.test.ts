@@ -3,6 +3,10 @@
 // own object, the patch carries only what it touched, and no screen can change the cache.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { change, cloudAdopt, ui, useNetwork } from './cloud';
+import { dashboardFigures } from './dashboard';
+import { howKept } from './ledgerFolds';
+import { DUE_FOLD } from './ledgerMath';
+import { retailSyncTick } from './sync';
 import { useScope } from './registry';
 import { app, cachedState, db, loadCache, memoryCache, save, viewOrg } from './state';
 import { applyChanges, orgChanges, sameJson, type OrgChanges } from './stateDelta';
@@ -21,12 +25,15 @@ function bigShop(revision = 1): Org {
 }
 
 let server: Org;
+/** The server's shop at each revision it has held, to answer a read from any of them. */
+let held: Map<number, Org>;
 let sent: { action: string; data: any }[];
 
 beforeEach(async () => {
   useScope({});
   await loadCache(memoryCache());
   server = bigShop();
+  held = new Map([[1, structuredClone(server)]]);
   Object.assign(app, { current: '100001', cloudBusy: false, memoStockBusy: false, generation: 0 });
   app.cloudSession = { token: 'a'.repeat(64), id: '100001', role: 'customer' };
   sent = [];
@@ -38,9 +45,13 @@ beforeEach(async () => {
         const before = server;
         const org = data.patch ? applyChanges(before, data.patch, undefined) : data.org;
         server = structuredClone({ ...org, _revision: Number(before._revision) + 1 });
+        held.set(Number(server._revision), structuredClone(server));
         return { delta: { ...orgChanges(before, server), from: Number(before._revision), revision: Number(server._revision) } };
       }
-      return data.since === server._revision ? { unchanged: true, revision: server._revision } : { state: { orgs: [structuredClone(server)] } };
+      if (data.since === server._revision) return { unchanged: true, revision: server._revision };
+      const from = held.get(data.since);
+      if (from) return { delta: { ...orgChanges(from, server), from: data.since, revision: Number(server._revision) } };
+      return { state: { orgs: [structuredClone(server)] } };
     },
   });
   for (const name of ['alert', 'toast', 'dash', 'closeM'] as const) vi.spyOn(ui, name).mockImplementation(() => undefined);
@@ -120,6 +131,29 @@ describe('a change on the page', () => {
     ).toBe(false);
     expect(cachedState()).toBe(before);
     expect(viewOrg()!.ledger.memos[0]!.note).toBeUndefined();
+  });
+});
+
+describe('a remote change adopted', () => {
+  it('replaces only the records its delta names, and the figures follow it record by record', async () => {
+    document.body.innerHTML = '<div id="modal"></div>';
+    const before = viewOrg()!;
+    const shown = dashboardFigures(before.ledger);
+    // Another device takes a collection of 50 from CU3 and changes a memo's note.
+    const remote = structuredClone(server);
+    remote.ledger.collections.unshift({ id: 'CO99', customer: 'CU3', amount: 50, time: '2026-03-03T06:00:00Z' } as never);
+    (remote.ledger.memos[9] as Rec).note = 'অন্য ডিভাইস';
+    server = { ...remote, _revision: 2 };
+    held.set(2, structuredClone(server));
+    await retailSyncTick();
+    const after = viewOrg()!;
+    expect(after._revision).toBe(2);
+    expect(sharedExcept(before, after, new Set([before.ledger.memos[9]]))).toEqual([]);
+    expect([after.ledger.products === before.ledger.products, after.ledger.customers === before.ledger.customers]).toEqual([true, true]);
+    // The dashboard's due is derived from the one drawn before, not counted over the shop again.
+    expect(dashboardFigures(after.ledger).totalDue).toBe(shown.totalDue - 50);
+    expect(howKept(after.ledger as never, DUE_FOLD as never)).toBe('derived');
+    expect(sameJson(after, server)).toBe(true);
   });
 });
 
