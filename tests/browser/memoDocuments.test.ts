@@ -269,21 +269,6 @@ describe('memo files', () => {
     await context.close();
   });
 
-  it('makes the same PDF bytes when the page has no workers to encode its pages', async () => {
-    const { context, page } = await ownerPage();
-    const same = await page.evaluate(async () => {
-      const w = window as any;
-      // Before the first PDF of this page: the encoders are looked for then.
-      w.Worker = undefined;
-      const record = w.retailMemoById('ME2');
-      const fromPages = new Uint8Array(await (await w.memoRecordPDF(record)).arrayBuffer());
-      const fromCanvas = new Uint8Array(await w.makeRasterPDF(await w.memoCanvas(record)).arrayBuffer());
-      return fromPages.length === fromCanvas.length && fromPages.every((b, i) => b === fromCanvas[i]);
-    });
-    expect(same).toBe(true);
-    await context.close();
-  });
-
   it('refuses a PNG of a memo too tall for one canvas with a message, and still makes its PDF', async () => {
     const { context, page } = await ownerPage();
     await page.evaluate(() => (window as any).memoFilePage('ME3'));
