@@ -147,9 +147,10 @@ function composed(first: ReadonlyMap<string, NamedRecords>, second: ReadonlyMap<
  */
 export function carryFolds(base: Book, next: Book, named: ReadonlyMap<string, NamedRecords>): void {
   if (base === next || kept.has(next)) return;
+  const before = lineage.get(base);
   if (kept.get(base)?.size) lineage.set(next, { base, named });
-  else {
-    const before = lineage.get(base);
-    if (before) lineage.set(next, { base: before.base, named: composed(before.named, named) });
-  }
+  else if (before) lineage.set(next, { base: before.base, named: composed(before.named, named) });
+  // One step back at most: a base that still named its own base would keep every state ever
+  // adopted alive behind the newest. Figures of `base` not asked for by now are counted if asked.
+  lineage.delete(base);
 }
