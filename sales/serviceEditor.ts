@@ -25,7 +25,7 @@ import {
   type StockServiceLine,
   type StockServiceRequest,
 } from './servicePricing';
-import { NO_CATEGORY, serviceCategories, serviceModal } from './serviceShell';
+import { NO_CATEGORY, plainOrder, serviceCategories, serviceModal } from './serviceShell';
 
 export const SERVICE_TEXT = {
   titleReturn: 'নতুন ফেরত মেমো',
@@ -313,7 +313,7 @@ export function serviceAddPage(replacement: boolean): void {
   }
   addingReplacement = !!replacement;
   const title = replacement ? SERVICE_TEXT.addTitleReplacement : d.kind === 'return' ? SERVICE_TEXT.addTitleReturn : SERVICE_TEXT.addTitleDamage;
-  const body = html`<div class="serviceAdd"><div class="serviceCard"><h3>${SERVICE_TEXT.pickCard}</h3><label>${SERVICE_TEXT.category}<select id="svCat" onchange="serviceCategoryChanged()"><option value="">${SERVICE_TEXT.pickCategory}</option>${serviceCategories().map(
+  const body = html`<div class="serviceAdd"><div class="serviceCard"><h3>${SERVICE_TEXT.pickCard}</h3><label>${SERVICE_TEXT.category}<select id="svCat" onchange="serviceCategoryChanged()"><option value="">${SERVICE_TEXT.pickCategory}</option>${plainOrder(serviceCategories()).map(
     (c) => html`<option value="${c}">${c}</option>`,
   )}</select></label><label>${SERVICE_TEXT.search}<input id="svSearch" placeholder="${SERVICE_TEXT.searchHint}" oninput="serviceCategoryChanged()"></label><label>${SERVICE_TEXT.product}<select id="svProduct" onchange="serviceProductChanged()"><option value="">${SERVICE_TEXT.categoryFirst}</option></select></label><label>${SERVICE_TEXT.colour}<select id="svColour" onchange="servicePricePreview()"><option value="">${SERVICE_TEXT.pickProduct}</option></select></label><p class="serviceNote" id="svColourNote">${SERVICE_TEXT.colourNoteStart}</p><div class="serviceGrid"><label>${SERVICE_TEXT.qty}<input id="svQty" type="number" min="0" step="any" value="1" oninput="servicePricePreview()"></label><label>${SERVICE_TEXT.rate}<input id="svRate" readonly></label><label>${SERVICE_TEXT.discountKind}<select id="svDiscKind" onchange="servicePricePreview()"${replacement ? html` disabled` : ''}><option value="pct">${SERVICE_TEXT.pct}</option><option value="cash">${SERVICE_TEXT.cashKind}</option></select></label><label>${SERVICE_TEXT.discount}<input id="svDisc" type="number" min="0" step="any" value="0" oninput="servicePricePreview()"${replacement ? html` readonly` : ''}></label></div><p class="servicePreview" id="svPreview">${SERVICE_TEXT.previewStart}</p></div>${btn(SERVICE_TEXT.addLine, `serviceAddLine(${replacement})`, 'green')}${btn(SERVICE_TEXT.back, 'serviceEditor()')}</div>`;
   serviceModal(title, SERVICE_TEXT.addSub, body, d.kind);
