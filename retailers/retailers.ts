@@ -107,7 +107,8 @@ function listPage(book: Ledger | undefined): SafeHtml {
 
 function duePage(book: Ledger | undefined): SafeHtml {
   const retailers = book?.customers ?? [];
-  return html`<h2>${T.dueHeading}</h2>
+  return html`${btn(T.advance, 'advanceFromCollection()', 'green')}
+<h2>${T.dueHeading}</h2>
 <p class="note">${T.dueNote}</p>
 <div class="grid dueForm">
   <label>${T.dueRetailer}<select id="cc">${retailers.map((r) => html`<option value="${r.id}">${text(r.name)}</option>`)}</select></label>
