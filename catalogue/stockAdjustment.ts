@@ -62,6 +62,7 @@ export const ADJUST_TEXT = {
   figure: 'শূন্য বা তার বেশি সঠিক পরিমাণ দিন।',
   offline: 'ইন্টারনেট চালু করুন।',
   moved: 'অ্যাকাউন্ট বা অনুমতি বদলেছে।',
+  switched: 'অ্যাকাউন্ট বদলেছে; আগের অ্যাকাউন্টে ফলাফল দেখুন।',
   failed: 'স্টক সেভ হয়নি: ',
   saved: 'স্টক অ্যাডজাস্টমেন্ট সেভ হয়েছে।',
   deletedOpen: ADJUSTMENT_TEXT.deleted,
@@ -237,6 +238,7 @@ export async function appStockAdjustmentSave(): Promise<void> {
     const ok = await revisionChecked({
       button: $r<HTMLButtonElement>('appStockSave'),
       moved: ADJUST_TEXT.moved,
+      switched: ADJUST_TEXT.switched,
       check(fresh) {
         if (!isOwner()) return ADJUST_TEXT.moved;
         const p = find(fresh);
