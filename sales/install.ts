@@ -164,8 +164,8 @@ export function installSales(): void {
   });
   installOffers();
   installServiceQRAction();
-  // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters.
-  addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs');
+  // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters, the label page afresh.
+  addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs', 'retailBarcodeLabels');
   // A queued return sends its photos to the media store first; they leave the device once it is in.
   queueSendStep('return', { before: sendReturnPhotos, after: forgetReturnPhotos });
   wrap('modalR', withMemoSheet);
