@@ -67,7 +67,7 @@ import {
 } from './serviceEditor';
 import { serviceHistoryRender, serviceList, serviceMemoHTML, serviceMemoPrint, serviceMemoView, serviceRows } from './serviceLists';
 import { serviceCategories, serviceModal } from './serviceShell';
-import { entryReturnReport, returnDraftHTML, returnDraftPrint } from './returnDocument';
+import { entryReturnReport, returnDraftHTML, returnDraftPrint, returnPrintWindow } from './returnDocument';
 import { extrasQuarantinePage, serviceDamageRows, serviceDamageStock, serviceDamageStockRender, serviceRollbackCancel, serviceRollbackPage, serviceStockDocs } from './damageStock';
 import '../web/styles/memo.css';
 import '../web/styles/returns.css';
@@ -161,6 +161,7 @@ export function installSales(): void {
     entryReturnReport,
     returnDraftHTML,
     returnDraftPrint,
+    returnPrintWindow,
   });
   installOffers();
   installServiceQRAction();

@@ -74,10 +74,12 @@ export function findChromium(): string {
   throw new Error('chromium not found: run "node scripts/ensure-chromium.mjs" or set CHROMIUM_PATH.');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `popupBlocking` keeps Chromium's pop-up blocker on, which playwright turns off by default. */
+export function launchBrowser(options: { popupBlocking?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',
