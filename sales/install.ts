@@ -62,6 +62,7 @@ import {
   serviceProductChanged,
   serviceRemove,
   serviceRetry,
+  serviceReturnWithPhoto,
   serviceSave,
   serviceStart,
 } from './serviceEditor';
@@ -145,6 +146,7 @@ export function installSales(): void {
     serviceRemove,
     serviceSave,
     serviceRetry,
+    serviceReturnWithPhoto,
     serviceList,
     serviceHistoryRender,
     serviceRows,

@@ -20,6 +20,7 @@ import {
   serviceProductChanged,
   serviceRemove,
   serviceRetry,
+  serviceReturnWithPhoto,
   serviceSave,
   serviceStart,
   SERVICE_TEXT,
@@ -307,5 +308,31 @@ describe('category lists', () => {
     withCategories();
     open();
     expect(options(select)).toEqual(plain);
+  });
+});
+
+describe('photos', () => {
+  it('says the memo keeps no photo and offers the photo return for the retailer chosen, locked as the memo is', () => {
+    const opened: unknown[][] = [];
+    expose({ standaloneReturnPage: (...args: unknown[]) => void opened.push(args) });
+    returnMemo();
+    expect(body()).not.toContain('ছবি বাধ্যতামূলক নয়');
+    expect(body()).toContain(SERVICE_TEXT.note);
+    const draft = serviceDraftNow();
+    serviceReturnWithPhoto();
+    // The memo stays for Back.
+    expect(serviceDraftNow()).toBe(draft);
+    installServiceQRAction();
+    op<(id: string, action: string) => unknown>('extrasQRAction')!('CU2', 'return');
+    serviceReturnWithPhoto();
+    expect(opened).toEqual([
+      ['CU1', false],
+      ['CU2', true],
+    ]);
+
+    serviceStart('damage');
+    set('svSource', 'own');
+    serviceChangeSource();
+    expect([body().includes(SERVICE_TEXT.noteOwn), !!document.querySelector('button[onclick="serviceReturnWithPhoto()"]')]).toEqual([true, false]);
   });
 });
