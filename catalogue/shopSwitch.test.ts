@@ -4,6 +4,7 @@
 // the old shop is never adopted into the new one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui, useNetwork } from '../core/cloud';
+import { emptyLedger } from '../core/ledger';
 import { modalR } from '../core/panel';
 import { expose, useScope } from '../core/registry';
 import { app, db, loadCache, memoryCache, save } from '../core/state';
@@ -14,7 +15,7 @@ import { appStockAdjustment, appStockAdjustmentHome, appStockAdjustmentSave } fr
 const SHOP = '510051';
 const OTHER = '620062';
 const shop = (id: string, stock: number): ServerState => ({
-  orgs: [{ id, status: 'active', _revision: 3, ledger: { products: [{ id: 'PA', code: 'P-0001', name: 'ফ্যান', buy: 80, sell: 100, stock }], customers: [], memos: [], purchases: [], collections: [], expenses: [], offers: [] } } as never],
+  orgs: [{ id, status: 'active', _revision: 3, ledger: { ...emptyLedger(), products: [{ id: 'PA', code: 'P-0001', name: 'ফ্যান', buy: 80, sell: 100, stock }] } } as never],
 });
 
 let alerts: string[];

@@ -3,6 +3,7 @@
 // once the photos are there; a refused window is said at once and nothing is read or printed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui, useNetwork } from '../core/cloud';
+import { emptyLedger } from '../core/ledger';
 import { expose, useScope } from '../core/registry';
 import { app, loadCache, memoryCache, save } from '../core/state';
 import type { ServerState } from '../core/types';
@@ -19,13 +20,9 @@ const state = (): ServerState => ({
       status: 'active',
       _revision: 1,
       ledger: {
+        ...emptyLedger(),
         products: [{ id: 'PA', code: 'P-0001', name: 'ফ্যান', sell: 100, buy: 80, stock: 1 }],
         customers: [{ id: 'CU1', name: 'রহিম', active: true }],
-        memos: [],
-        purchases: [],
-        collections: [],
-        expenses: [],
-        offers: [],
         returnDrafts: [{ id: 'RD1', serial: 'RETURN-1', kind: 'standalone', customer: 'CU1', status: 'pending', amount: 100, reason: 'ভাঙা', time: '2026-03-01T06:00:00Z', items: [{ id: 'PA', name: 'ফ্যান', qty: 1, price: 100, condition: 'damaged', photo: PHOTO }] }],
       } as never,
     },

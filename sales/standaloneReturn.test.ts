@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The standalone return form as it is drawn: the fields a user types into say what they take.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { emptyLedger } from '../core/ledger';
 import { modalR } from '../core/panel';
 import { expose, useScope } from '../core/registry';
 import { app, loadCache, memoryCache, save } from '../core/state';
@@ -15,14 +16,10 @@ const state = (): ServerState => ({
       status: 'active',
       _revision: 1,
       ledger: {
+        ...emptyLedger(),
         products: [{ id: 'PA', code: 'P-0001', name: 'ফ্যান', category: 'ইলেকট্রিক', sell: 100, buy: 80, stock: 10 }],
         customers: [{ id: 'CU1', name: 'রহিম', phone: '017', active: true }],
-        memos: [],
-        purchases: [],
-        collections: [],
-        expenses: [],
-        offers: [],
-      },
+      } as never,
     },
   ],
 });

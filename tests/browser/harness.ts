@@ -295,3 +295,22 @@ export function readPgm(file: Buffer): { width: number; height: number; grey: Bu
   const head = file.toString('latin1', 0, 40).match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
   return { width: Number(head[1]), height: Number(head[2]), grey: file.subarray(head[0].length) };
 }
+
+/** A noisy photo of the given size as the camera might give it, made in the page. */
+export async function cameraPhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext('2d')!;
+      for (let i = 0; i < 400; i++) {
+        ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+        ctx.fillRect((i * 53) % w!, (i * 97) % h!, 120, 90);
+      }
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
+import { addStaff, cameraPhoto, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '585858', name: 'ফেরত শুরুর দোকান' };
 const RETAILER = { id: 'CUentry', name: 'রহিম স্টোর', phone: '01711111115', address: 'বাজার', active: true, created: '2026-01-01T00:00:00.000Z' };
@@ -32,20 +32,6 @@ const rig = shopForTests(SHOP, {
 const pressMenu = (page: Page, key: string) => page.evaluate((k) => document.querySelector<HTMLButtonElement>(`#side [data-retail-menu="${k}"]`)!.click(), key);
 const noSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
 
-/** A small photo as a phone camera would hand it over, made in the page. */
-async function photo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#c33';
-    ctx.fillRect(0, 0, 640, 480);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 describe('starting a return', () => {
   it('a staff member starts one from a sale memo found in the memo history and takes it with a photo', async () => {
     const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, staff, { viewport: { width: 390, height: 844 } });
@@ -57,7 +43,7 @@ describe('starting a return', () => {
     // The memo's retailer is chosen and kept.
     expect(await page.$eval('#standaloneReturnShop', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).disabled])).toEqual([RETAILER.id, true]);
     await page.selectOption('#standaloneReturnProduct', FAN.id);
-    await page.setInputFiles('#returnPhoto', { name: 'fan.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+    await page.setInputFiles('#returnPhoto', { name: 'fan.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, 640, 480) });
     await page.waitForFunction(() => (document.getElementById('returnPhotoPreview') as HTMLImageElement)?.naturalWidth > 0);
     await page.click('#body button:has-text("পণ্য যোগ করুন")');
     await page.fill('#standaloneReturnReason', 'ঘুরছে না');
