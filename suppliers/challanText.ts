@@ -308,11 +308,14 @@ function readPage(page: OcrPage, qtyRatio: number | null, productLines: readonly
     if (!started && !header) continue;
     if (SKIP_WORDS.test(n)) continue;
 
-    const begin = lineStart >= 0 ? lineStart : code ? codeIndex + 1 : header ? 1 : -1;
-    if (begin < 0 || begin >= words.length) continue;
-    if (!header && !code) continue;
-
     const qx = marked ?? header?.q ?? null;
+    // Inside a table the owner marked, a row with a number in the marked column is a line even
+    // where the engine lost the header and the row has no code.
+    const markedCell = marked !== null && !header && !code && cellIn(valued, { at: marked, span: null }, 0.026 * width) !== null;
+    const begin = lineStart >= 0 ? lineStart : code ? codeIndex + 1 : header || markedCell ? 1 : -1;
+    if (begin < 0 || begin >= words.length) continue;
+    if (!header && !code && !markedCell) continue;
+
     const limit = header ? header.end : qx !== null ? qx - 0.09 * width : 0.7 * width;
     // A number that reaches past the limit with most of its width is a cell of the columns,
     // however far left a right-aligned figure starts.
