@@ -77,13 +77,13 @@ function worker(): Worker | null {
 let queue: Promise<unknown> = Promise.resolve();
 
 /** One page at a time through the worker, so each reply meets its own request. */
-function inWorker(grey: GreyImage): Promise<PrepareReply> {
-  const turn = queue.then(() => ask(grey));
+function inWorker(grey: GreyImage, whole: boolean): Promise<PrepareReply> {
+  const turn = queue.then(() => ask(grey, whole));
   queue = turn.catch(() => undefined);
   return turn;
 }
 
-function ask(grey: GreyImage): Promise<PrepareReply> {
+function ask(grey: GreyImage, whole: boolean): Promise<PrepareReply> {
   const w = worker();
   if (!w) return Promise.reject(new Error('no worker'));
   return new Promise((resolve, reject) => {
@@ -95,7 +95,7 @@ function ask(grey: GreyImage): Promise<PrepareReply> {
       w.terminate();
       reject(new Error('worker failed'));
     };
-    w.postMessage({ grey }, [grey.data.buffer]);
+    w.postMessage({ grey, whole }, [grey.data.buffer]);
   });
 }
 
@@ -112,9 +112,9 @@ export async function processImage(photo: ChallanPhoto): Promise<OcrPicture> {
   const grey = greyOf(rgba, canvas.width, canvas.height);
   let reply: PrepareReply;
   try {
-    reply = await inWorker({ ...grey, data: new Uint8Array(grey.data) });
+    reply = await inWorker({ ...grey, data: new Uint8Array(grey.data) }, !photo.crop);
   } catch {
-    const { ink } = prepareGrey(grey);
+    const { ink } = prepareGrey(grey, !photo.crop);
     reply = { pbm: toPbm(ink), width: ink.width, height: ink.height };
   }
   return { image: new Blob([reply.pbm! as BlobPart], { type: 'image/x-portable-bitmap' }), width: reply.width!, height: reply.height!, qtyRatio };

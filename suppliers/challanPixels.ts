@@ -24,6 +24,8 @@ export interface InkImage {
 export const TARGET_TEXT_HEIGHT = 30;
 /** Past this many pixels a page is not enlarged further (a phone's memory, the engine's time). */
 export const MAX_PIXELS = 9_000_000;
+/** The border of a whole, unmarked page that is cleared: a printed challan keeps its writing inside it. */
+export const WHOLE_PAGE_EDGE = 0.03;
 /** Below this turn (radians, about 0.15°) a page is left as it is. */
 const MIN_SKEW = 0.0026;
 const MAX_SKEW = (4 * Math.PI) / 180;
@@ -433,13 +435,20 @@ export function removeRulings(ink: InkImage, textHeight: number): Uint8Array {
 }
 
 /**
- * Drops pieces of ink too small to be any mark of writing (a photo's speckle), and the flat
- * dashes a broken ruling leaves in a row across the page; marks them in `removed`.
+ * Drops pieces of ink too small to be any mark of writing (a photo's speckle), the flat
+ * dashes a broken ruling leaves in a row across the page, and with `edge` every piece reaching
+ * into that share of the picture along its border (where a photo of a whole page shows the
+ * desk and the paper's edge, which the engine would spend its time on); marks them in `removed`.
  */
-export function removeSpeckle(ink: InkImage, textHeight: number, removed: Uint8Array): void {
+export function removeSpeckle(ink: InkImage, textHeight: number, removed: Uint8Array, edge = 0): void {
   const { labels, parts } = components(ink);
   const least = Math.max(4, Math.round((textHeight * textHeight) / 40));
-  const drop = parts.map((p) => p.area < least && p.y1 - p.y0 < textHeight / 5 && p.x1 - p.x0 < textHeight / 5);
+  // Specks, and pieces taller than any letter stacked on another: the dark band a desk leaves
+  // beside the paper's edge, a stamp or a shadow, which the engine would try to read as text.
+  const mx = ink.width * edge;
+  const my = ink.height * edge;
+  const outside = (p: Component) => edge > 0 && (p.x0 < mx || p.y0 < my || p.x1 > ink.width - mx || p.y1 > ink.height - my);
+  const drop = parts.map((p) => (p.area < least && p.y1 - p.y0 < textHeight / 5 && p.x1 - p.x0 < textHeight / 5) || p.y1 - p.y0 > textHeight * 3 || outside(p));
   // Flat dashes and dots, gathered by the height they lie at: many in one row across the page
   // are what is left of a ruling (a row of figures has a few decimal points at most).
   const flat = Math.max(2, Math.round(textHeight / 6));
@@ -546,9 +555,10 @@ const inkOf = (even: GreyImage, textHeight: number, factor?: number) => binarise
 /**
  * The whole preparation of one page: a first look at half size finds the skew and the size of
  * the writing; the page is then turned straight and scaled so its letters stand about
- * `TARGET_TEXT_HEIGHT` high, and made black and white without its rulings and speckle.
+ * `TARGET_TEXT_HEIGHT` high, and made black and white without its rulings and speckle. A
+ * `whole` page (not cut to a marked table) also loses what reaches into its outer border.
  */
-export function prepareGrey(page: GreyImage): Prepared {
+export function prepareGrey(page: GreyImage, whole = false): Prepared {
   const small = halve(page);
   const firstGuess = Math.max(8, Math.round(Math.min(small.width, small.height) / 60));
   const glance = inkOf(evened(small, firstGuess), firstGuess);
@@ -565,7 +575,7 @@ export function prepareGrey(page: GreyImage): Prepared {
   const even = evened(turned, letter);
   const ink = inkOf(even, letter);
   const removed = removeRulings(ink, letter);
-  removeSpeckle(ink, letter, removed);
+  removeSpeckle(ink, letter, removed, whole ? WHOLE_PAGE_EDGE : 0);
   // The grey picture loses what the black-and-white one lost, and a pixel round it.
   const { width: w, height: h } = even;
   const grey = new Uint8Array(even.data);

@@ -4,6 +4,8 @@ import { prepareGrey, toPbm, type GreyImage } from './challanPixels';
 
 export interface PrepareRequest {
   grey: GreyImage;
+  /** The whole page, not cut to a marked table. */
+  whole: boolean;
 }
 
 export interface PrepareReply {
@@ -17,7 +19,7 @@ const scope = self as unknown as { onmessage: ((e: MessageEvent<PrepareRequest>)
 
 scope.onmessage = (e) => {
   try {
-    const { ink } = prepareGrey(e.data.grey);
+    const { ink } = prepareGrey(e.data.grey, e.data.whole);
     const pbm = toPbm(ink);
     scope.postMessage({ pbm, width: ink.width, height: ink.height }, [pbm.buffer]);
   } catch (err) {

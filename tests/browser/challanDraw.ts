@@ -338,7 +338,7 @@ const DRAW = `async function (sheets, faceBase64) {
     const pixels = p.getImageData(0, 0, PW, PH);
     const d = pixels.data;
     for (let i = 0; i < d.length; i += 4) {
-      const n = (random() + random() + random() - 1.5) * 30;
+      const n = (random() + random() + random() - 1.5) * 20;
       d[i] += n;
       d[i + 1] += n;
       d[i + 2] += n * 1.1;

@@ -54,7 +54,6 @@ async function scan(page: Page, expect: ExpectStatic): Promise<{ lines: ReadLine
   // The progress bar shows from the click until the scan has ended, whatever its outcome.
   await expect.poll(() => page.locator('#csProgress').isHidden(), { timeout: 90000, interval: 200 }).toBe(true);
   const seconds = (Date.now() - started) / 1000;
-  if (process.env.CHALLAN_READ_RAW) console.log(await page.textContent('#csRaw'));
   expect(await status(page)).toMatch(/টি সম্ভাব্য আইটেম পড়েছে/);
   const lines = await page.$$eval('#csRows [data-card]', (cards) =>
     cards.map((card) => {
@@ -88,7 +87,6 @@ async function mark(page: Page, picture: DrawnPicture, expect: ExpectStatic): Pr
   await page.locator('[data-page="0"] [data-photo="qty"]').click();
   await page.mouse.click(...(await at(qtyX, table.y + table.h / 2)));
   expect(await page.textContent('#csHelp0')).toBe('QTY কলাম চিহ্নিত হয়েছে।');
-  if (process.env.CHALLAN_READ_RAW) await canvas.screenshot({ path: `/tmp/shots-i36/marked-${picture.name}.png` });
 }
 
 /** The share of the drawn lines read with their quantity, and of those the share best matched to their product. */
@@ -108,40 +106,62 @@ function score(challan: DrawnChallan, lines: ReadLine[]): { read: number; matche
 
 const pct = (n: number) => `${Math.round(n * 100)}%`;
 
-const ONLY = process.env.CHALLAN_READ_ONLY ?? '';
-const CASES = ['ruled-delivery-en', 'half-invoice-bn', 'half-delivery-bn', 'ruled-invoice-en'].filter((k) => k.includes(ONLY)).flatMap((key) => (['clean', 'photo'] as const).map((kind) => ({ key, kind })));
+/**
+ * The pages read side by side: each OCR engine takes a core of its own, and more at once than
+ * this only makes every page wait for the others.
+ */
+const AT_ONCE = 3;
+let running = 0;
+const waiting: (() => void)[] = [];
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+const CASES = ['ruled-delivery-en', 'half-invoice-bn', 'half-delivery-bn', 'ruled-invoice-en'].flatMap((key) => (['clean', 'photo'] as const).map((kind) => ({ key, kind })));
+
+/** Reads one drawn picture unmarked, then marked, and holds the page to the bounds. */
+async function readPage(key: string, kind: 'clean' | 'photo', expect: ExpectStatic): Promise<void> {
+  const challan = drawn.find((d) => d.sheet.key === key)!;
+  const picture = challan[kind];
+  const { page, context } = await openSignedIn(browser, server.url, shop.session, { viewport: { width: 1280, height: 1600 } });
+  try {
+    await page.evaluate(() => (window as any).openChallanScan());
+    await page.waitForSelector('#csOverlay #csFiles');
+    const bengali = key.endsWith('-bn');
+    if (bengali) await page.selectOption('#csLang', 'eng+ben');
+    await page.setInputFiles('#csFiles', { name: picture.name, mimeType: picture.mimeType, buffer: picture.bytes });
+    await expect.poll(() => status(page)).toContain('1টি পৃষ্ঠা প্রস্তুত');
+
+    const unmarked = await scan(page, expect);
+    // The language chosen stays chosen when the scan redraws the screen.
+    expect(await page.inputValue('#csLang')).toBe(bengali ? 'eng+ben' : 'eng');
+    await mark(page, picture, expect);
+    const marked = await scan(page, expect);
+
+    const plain = score(challan, unmarked.lines);
+    const helped = score(challan, marked.lines);
+    figures.push(
+      `${key.padEnd(18)} ${kind.padEnd(5)}  unmarked ${pct(plain.read).padStart(4)} read, ${pct(plain.matched).padStart(4)} matched, ${unmarked.seconds.toFixed(1)} s;` +
+        `  marked ${pct(helped.read).padStart(4)} read, ${pct(helped.matched).padStart(4)} matched, ${marked.seconds.toFixed(1)} s`,
+    );
+    expect(helped.read).toBeGreaterThanOrEqual(BOUNDS.marked);
+    expect(plain.read).toBeGreaterThanOrEqual(kind === 'clean' ? BOUNDS.cleanUnmarked : BOUNDS.photoUnmarked);
+    expect(Math.min(plain.matched, helped.matched)).toBeGreaterThanOrEqual(BOUNDS.matched);
+    expect(Math.max(unmarked.seconds, marked.seconds)).toBeLessThan(BOUNDS.seconds);
+  } finally {
+    await context.close();
+  }
+}
 
 describe.concurrent('the scan reads drawn challans', () => {
-  it.for(CASES)('$key as a $kind: unmarked, then with the table and the quantity column marked', { timeout: 240000 }, async ({ key, kind }, { expect }) => {
-    const challan = drawn.find((d) => d.sheet.key === key)!;
-    const picture = challan[kind];
-    const { page, context } = await openSignedIn(browser, server.url, shop.session, { viewport: { width: 1280, height: 1600 } });
-    try {
-      await page.evaluate(() => (window as any).openChallanScan());
-      await page.waitForSelector('#csOverlay #csFiles');
-      const bengali = key.endsWith('-bn');
-      if (bengali) await page.selectOption('#csLang', 'eng+ben');
-      await page.setInputFiles('#csFiles', { name: picture.name, mimeType: picture.mimeType, buffer: picture.bytes });
-      await expect.poll(() => status(page)).toContain('1টি পৃষ্ঠা প্রস্তুত');
-
-      const unmarked = await scan(page, expect);
-      // The language chosen stays chosen when the scan redraws the screen.
-      expect(await page.inputValue('#csLang')).toBe(bengali ? 'eng+ben' : 'eng');
-      await mark(page, picture, expect);
-      const marked = await scan(page, expect);
-
-      const plain = score(challan, unmarked.lines);
-      const helped = score(challan, marked.lines);
-      figures.push(
-        `${key.padEnd(18)} ${kind.padEnd(5)}  unmarked ${pct(plain.read).padStart(4)} read, ${pct(plain.matched).padStart(4)} matched, ${unmarked.seconds.toFixed(1)} s;` +
-          `  marked ${pct(helped.read).padStart(4)} read, ${pct(helped.matched).padStart(4)} matched, ${marked.seconds.toFixed(1)} s`,
-      );
-      expect(helped.read).toBeGreaterThanOrEqual(BOUNDS.marked);
-      expect(plain.read).toBeGreaterThanOrEqual(kind === 'clean' ? BOUNDS.cleanUnmarked : BOUNDS.photoUnmarked);
-      expect(Math.min(plain.matched, helped.matched)).toBeGreaterThanOrEqual(BOUNDS.matched);
-      expect(Math.max(unmarked.seconds, marked.seconds)).toBeLessThan(BOUNDS.seconds);
-    } finally {
-      await context.close();
-    }
+  it.for(CASES)('$key as a $kind: unmarked, then with the table and the quantity column marked', { timeout: 300000 }, async ({ key, kind }, { expect }) => {
+    await turn(() => readPage(key, kind, expect));
   });
 });
