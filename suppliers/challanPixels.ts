@@ -211,9 +211,10 @@ export function binarise(img: GreyImage, radius: number, factor = 0.85): InkImag
  */
 export function skewOf(ink: InkImage): number {
   const { width: w, height: h, data } = ink;
-  // Every other pixel is plenty to see the rows.
+  // Every other column is plenty to see the rows; every row is taken, since rows taken every
+  // other one would favour the unturned page, whose ink then falls in every other bin.
   const points: number[] = [];
-  for (let y = 0; y < h; y += 2) for (let x = 0; x < w; x += 2) if (data[y * w + x]) points.push(x, y);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x += 2) if (data[y * w + x]) points.push(x, y);
   if (points.length < 200) return 0;
   const score = (angle: number) => {
     const t = Math.tan(angle);
@@ -331,7 +332,7 @@ export function textHeightOf(parts: Component[]): number | null {
   for (const p of parts) {
     const h = p.y1 - p.y0 + 1;
     const w = p.x1 - p.x0 + 1;
-    if (h < 6 || h > 400 || p.area < 12) continue;
+    if (h < 4 || h > 400 || p.area < 8) continue;
     if (w > h * 15 || h > w * 6) continue;
     heights.push(h);
   }

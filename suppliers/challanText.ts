@@ -163,10 +163,9 @@ const centre = (w: OcrWord) => (w.bbox.x0 + w.bbox.x1) / 2;
  * thousands group the engine misread, never a fraction of a piece.
  */
 export function quantityOf(text: unknown, wholePieces = false): number | null {
-  const value = numeric(text);
-  if (value === null || !wholePieces) return value;
   const cleaned = bengaliToAscii(String(text ?? '')).replace(/[|[\]()]/g, '').trim();
-  return GROUPED.test(cleaned) ? Number(cleaned.replace(/[.,]/g, '')) : value;
+  if (wholePieces && GROUPED.test(cleaned)) return Number(cleaned.replace(/[.,]/g, ''));
+  return numeric(text);
 }
 
 function chosenColumn(columns: OcrWord[]): OcrWord | undefined {
