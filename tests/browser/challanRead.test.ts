@@ -110,7 +110,7 @@ const pct = (n: number) => `${Math.round(n * 100)}%`;
  * The pages read side by side: each OCR engine takes a core of its own, and more at once than
  * this only makes every page wait for the others.
  */
-const AT_ONCE = 3;
+const AT_ONCE = 2;
 let running = 0;
 const waiting: (() => void)[] = [];
 async function turn<T>(work: () => Promise<T>): Promise<T> {
