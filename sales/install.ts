@@ -62,7 +62,6 @@ import {
   serviceProductChanged,
   serviceRemove,
   serviceRetry,
-  serviceReturnWithPhoto,
   serviceSave,
   serviceStart,
 } from './serviceEditor';
@@ -146,8 +145,7 @@ export function installSales(): void {
     serviceRemove,
     serviceSave,
     serviceRetry,
-    serviceReturnWithPhoto,
-    serviceList,
+      serviceList,
     serviceHistoryRender,
     serviceRows,
     serviceMemoView,

@@ -20,7 +20,6 @@ import {
   serviceProductChanged,
   serviceRemove,
   serviceRetry,
-  serviceReturnWithPhoto,
   serviceSave,
   serviceStart,
   SERVICE_TEXT,
@@ -312,27 +311,13 @@ describe('category lists', () => {
 });
 
 describe('photos', () => {
-  it('says the memo keeps no photo and offers the photo return for the retailer chosen, locked as the memo is', () => {
-    const opened: unknown[][] = [];
-    expose({ standaloneReturnPage: (...args: unknown[]) => void opened.push(args) });
+  it('says the memo keeps no photo, and for a retailer\'s goods where a return with photos is taken', () => {
     returnMemo();
     expect(body()).not.toContain('ছবি বাধ্যতামূলক নয়');
     expect(body()).toContain(SERVICE_TEXT.note);
-    const draft = serviceDraftNow();
-    serviceReturnWithPhoto();
-    // The memo stays for Back.
-    expect(serviceDraftNow()).toBe(draft);
-    installServiceQRAction();
-    op<(id: string, action: string) => unknown>('extrasQRAction')!('CU2', 'return');
-    serviceReturnWithPhoto();
-    expect(opened).toEqual([
-      ['CU1', false],
-      ['CU2', true],
-    ]);
-
     serviceStart('damage');
     set('svSource', 'own');
     serviceChangeSource();
-    expect([body().includes(SERVICE_TEXT.noteOwn), !!document.querySelector('button[onclick="serviceReturnWithPhoto()"]')]).toEqual([true, false]);
+    expect([body().includes(SERVICE_TEXT.noteOwn), body().includes(SERVICE_TEXT.note)]).toEqual([true, false]);
   });
 });

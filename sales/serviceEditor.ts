@@ -45,10 +45,9 @@ export const SERVICE_TEXT = {
   addReceived: '+ ক্যাটাগরি থেকে পণ্য যোগ করুন',
   card3: '৩. বদলি ভালো পণ্য · ঐচ্ছিক',
   addReplacement: '+ বদলি পণ্য যোগ করুন',
-  // This memo keeps no photo; a return that needs one is the standalone return form, one press away.
-  note: 'এই মেমোতে পণ্যের ছবি যোগ হয় না; পণ্যের ছবি ও অবস্থাসহ ফেরত নিতে "ছবিসহ ফেরত মেমো" খুলুন। সেভের আগে পণ্য, পরিমাণ ও মূল্য যাচাই করুন।',
+  // This memo keeps no photo; a return with photos is taken on a sale memo's return form.
+  note: 'এই মেমোতে পণ্যের ছবি যোগ হয় না; ছবিসহ ফেরত নেওয়া হয় বিক্রির মেমোর "পণ্য ফেরত" থেকে। সেভের আগে পণ্য, পরিমাণ ও মূল্য যাচাই করুন।',
   noteOwn: 'এই মেমোতে পণ্যের ছবি যোগ হয় না। সেভের আগে পণ্য, পরিমাণ ও মূল্য যাচাই করুন।',
-  withPhoto: 'ছবিসহ ফেরত মেমো',
   save: '✓ যাচাই করে মেমো সেভ করুন',
   remove: 'পণ্যটি বাদ দিন',
   emptyReceived: 'এখনো কোনো পণ্য যোগ হয়নি।',
@@ -242,22 +241,9 @@ function totalsHTML(d: ServiceDraft): SafeHtml {
   }${net}</div>`;
 }
 
-/** What the editor says of photos: goods of a retailer can be taken back with photos on the standalone return form. */
+/** What the editor says of photos: this memo keeps none. */
 function photoNote(d: ServiceDraft): SafeHtml {
-  if (d.source === 'own') return html`<p class="serviceNote">${SERVICE_TEXT.noteOwn}</p>`;
-  return html`<p class="serviceNote">${SERVICE_TEXT.note}</p>${btn(SERVICE_TEXT.withPhoto, 'serviceReturnWithPhoto()')}`;
-}
-
-/**
- * Opens the standalone return form, whose every line carries a photo and its condition, for
- * the retailer of this memo (locked when a scanned card locked the memo). The draft stays, so
- * Back returns to it.
- */
-export function serviceReturnWithPhoto(): void {
-  const d = serviceDraft;
-  if (!d || d.source === 'own') return;
-  capture();
-  op<(customer?: string, locked?: boolean) => void>('standaloneReturnPage')?.(d.lockedCustomer ?? d.customer, !!d.lockedCustomer);
+  return html`<p class="serviceNote">${d.source === 'own' ? SERVICE_TEXT.noteOwn : SERVICE_TEXT.note}</p>`;
 }
 
 /** The editor of the memo being made, drawn from the draft and the cached shop. */

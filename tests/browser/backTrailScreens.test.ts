@@ -93,7 +93,6 @@ describe('the reports page', () => {
     await page.reload();
     await page.waitForSelector('#retailInstitutionName', { timeout: 20000 });
     await expect.poll(() => kinds(page)).toBe(19);
-    await page.screenshot({ path: '/tmp/shots-i32s/reports-resumed-1280.png' });
     await context.close();
   });
 });

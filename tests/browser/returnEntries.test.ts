@@ -49,7 +49,6 @@ describe('starting a return', () => {
     await page.fill('#standaloneReturnReason', 'ঘুরছে না');
     expect(await noSideways(page)).toBe(true);
     await page.locator('#standaloneReturnShop').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/shots-i32s/return-from-memo-390.png' });
     await page.click('#body button:has-text("ফেরত মেমো সেভ করুন")');
     await page.waitForSelector('#body h2:has-text("সেভের অপেক্ষায় থাকা এন্ট্রি")');
     await expect.poll(async () => (await serverOrg(rig.server.url, rig.owner.token)).ledger.returnDrafts?.length ?? 0, { timeout: 20000 }).toBe(1);
@@ -59,25 +58,15 @@ describe('starting a return', () => {
     await context.close();
   });
 
-  it.each([390, 1280])('the return memo of the menu keeps no photo, and opens the photo return for its retailer; Back comes back to it (%i px)', async (width) => {
+  it.each([390, 1280])('the return memo of the menu says it keeps no photo and where a return with photos is taken (%i px)', async (width) => {
     const { context, page, dialogs } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session, { viewport: { width, height: 900 } });
-    // A trusted press: browsers skip history entries made before the user touched the page.
-    await page.mouse.click(2, 2);
     await pressMenu(page, 'newReturn');
     await page.waitForSelector('#body #svCustomer');
     await page.selectOption('#svCustomer', OTHER.id);
     const note = await page.locator('#body .serviceNote').textContent();
     expect(note).not.toContain('ছবি বাধ্যতামূলক নয়');
-    expect(note).toContain('ছবিসহ ফেরত মেমো');
+    expect(note).toContain('"পণ্য ফেরত"');
     expect(await noSideways(page)).toBe(true);
-    await page.locator('#body button', { hasText: 'ছবিসহ ফেরত মেমো' }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `/tmp/shots-i32s/service-return-note-${width}.png` });
-    await page.locator('#body button', { hasText: 'ছবিসহ ফেরত মেমো' }).click();
-    await page.waitForSelector('#body #returnPhoto');
-    expect(await page.$eval('#standaloneReturnShop', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).disabled])).toEqual([OTHER.id, false]);
-    await page.goBack();
-    await page.waitForSelector('#body #svCustomer');
-    expect(await page.inputValue('#body #svCustomer')).toBe(OTHER.id);
     expect(dialogs).toEqual([]);
     await context.close();
   });
