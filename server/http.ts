@@ -66,6 +66,25 @@ function fieldPath(error: z.ZodError): string {
   return issue && issue.path.length ? issue.path.join('.') : 'data';
 }
 
+/**
+ * Who a remembered request id answers, as the store keeps it in its one sender field: the
+ * actor ("owner" or the staff id, never with a blank) and the kind of request.
+ */
+export const onceSender = (actor: string, kind: string) => `${actor} ${kind}`;
+
+/**
+ * Refuses a request id remembered for another actor or another kind of request. Ids kept
+ * before senders were (no sender) answer anyone of the shop; ids kept before kinds were
+ * (the actor alone) answer their actor.
+ */
+function refuseOtherSender(stored: string | null, actor: string, kind: string): void {
+  if (stored === null) return;
+  const blank = stored.indexOf(' ');
+  const who = blank < 0 ? stored : stored.slice(0, blank);
+  if (who !== actor) throw new Refusal(409, TEXT.requestTaken, true);
+  if (blank >= 0 && stored.slice(blank + 1) !== kind) throw new Refusal(409, TEXT.requestKindTaken, true);
+}
+
 export function createHandler(deps: HandlerDeps): FetchHandler {
   const actions = deps.actions ?? RETAIL_ACTIONS;
   const now = deps.now ?? Date.now;
@@ -94,8 +113,9 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
 
   // The request id is looked up before anything else, so a resend of an applied request
   // answers success with the current state and creates nothing; only successes are kept.
-  // An id belongs to the actor who sent it first: anyone else sending it is refused, never
-  // answered with the first sender's result (their own write would be lost unseen).
+  // An id belongs to the actor who sent it first and to the kind of request it was sent
+  // with: anyone else, or another kind of request, sending it is refused, never answered
+  // with the first request's result (the new write would be lost unseen).
   async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
     const session = (ctx as { session?: { shopId: string; actor: string } }).session;
     const requestID = action.requestIdOf ? action.requestIdOf(data) : (data as { requestID?: unknown }).requestID;
@@ -103,16 +123,16 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
     }
     const { shopId, actor } = session;
+    const kind = action.onceKind ? action.onceKind(data) : action.name;
     return store.transaction(async (tx: Tx) => {
       const found = await tx.findOnce(shopId, requestID);
-      // Ids remembered before senders were kept (no actor) answer anyone of the shop.
-      if (found && found.actor !== null && found.actor !== actor) throw new Refusal(409, TEXT.requestTaken, true);
+      if (found) refuseOtherSender(found.actor, actor, kind);
       let done = found?.reply ?? null;
       if (done === null) {
         const reply = await action.write(validate(action, data), ctx as never, tx, undefined);
         if (reply instanceof RawJson) throw new Error(`once-only action "${action.name}" must reply with a plain object`);
         done = JSON.stringify(reply);
-        await tx.saveOnce(shopId, requestID, actor, done, now());
+        await tx.saveOnce(shopId, requestID, onceSender(actor, kind), done, now());
       }
       // A first answer and a repeat read the same remembered text.
       const extra = JSON.parse(done) as Record<string, unknown>;

@@ -267,6 +267,7 @@ export const operation = defineWrite({
   access: 'shop',
   once: true,
   onceWithState: false,
+  onceKind: (data) => `operation:${String((data as { type?: unknown }).type)}`,
   requestIdOf: (data) => (data as { data?: { requestID?: unknown } }).data?.requestID,
   schema,
   async write(input, ctx, tx) {
