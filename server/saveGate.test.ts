@@ -119,6 +119,10 @@ describe('the form of every list', () => {
   it.each<Case>([
     { name: 'a list sent as text', as: BOTH, edit: (o) => (o.ledger.products = 'abc'), status: 400, error: RECORD_TEXT.notList('products') },
     { name: 'a list sent as an object', as: BOTH, edit: (o) => (o.ledger.memos = {}), status: 400, error: RECORD_TEXT.notList('memos') },
+    { name: 'a list named "__proto__"', as: BOTH, edit: (o) => Object.defineProperty(o.ledger, '__proto__', { value: [{ id: 'X1' }], enumerable: true }), status: 400, error: RECORD_TEXT.unknownList },
+    { name: 'a list named "constructor"', as: BOTH, edit: (o) => (o.ledger.constructor = [{ id: 'X1' }]), status: 400, error: RECORD_TEXT.unknownList },
+    { name: 'a list no page knows', as: BOTH, edit: (o) => (o.ledger.memoz = []), status: 400, error: RECORD_TEXT.unknownList },
+    { name: 'a member named "prototype"', as: BOTH, edit: (o) => (o.ledger.prototype = { polluted: true }), status: 400, error: RECORD_TEXT.unknownList },
     { name: 'a null record', as: BOTH, edit: (o) => o.ledger.memoDrafts.unshift(null), status: 400, error: RECORD_TEXT.badRecord('memoDrafts') },
     { name: 'a record without an id', as: BOTH, edit: (o) => o.ledger.expenses.push({ category: 'Rent', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('expenses') },
     { name: 'an id that markup cannot hold', as: BOTH, edit: (o) => o.ledger.expenses.push({ id: 'EX"2', category: 'Rent', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('expenses') },

@@ -63,7 +63,7 @@ export async function judgeSave(
   actor = role === 'owner' ? `OWNER_${stored.id}` : '',
 ): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
-  checkListForms(sentLedger, LISTS);
+  checkListForms(sentLedger, LISTS, stored.ledgerMembers);
   const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
   for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
