@@ -13,8 +13,10 @@ import { JSON_FAULT_TEXT, jsonFault } from './jsonGuard';
 import { DailyCopies } from './dailyCopies';
 import { createMailer, type Mailer } from './mail';
 import { createOperatorHandler } from './platform/operator';
+import { readBody } from './requestBody';
 import { stateReply } from './stateReply';
 import { createUsageHandler } from './usage/service';
+import type { UsageLimits } from './usage/eventLimits';
 import type { Store, Tx } from './store/store';
 
 export interface HandlerDeps {
@@ -25,6 +27,7 @@ export interface HandlerDeps {
   limits?: AttemptLimit;
   log?: (line: string) => void;
   mailer?: Mailer;
+  usageLimits?: UsageLimits;
 }
 
 export type FetchHandler = (request: Request, client?: Partial<Client>) => Promise<Response>;
@@ -39,27 +42,6 @@ function answer(status: number, body: string | Uint8Array): Response {
 
 const failure = (status: number, message: string, final = false) =>
   answer(status, JSON.stringify(final ? { error: message, final: true } : { error: message }));
-
-/** Reads at most `max` bytes of the body; a longer body is refused before it is all in memory. */
-async function readBody(request: Request, max: number): Promise<string> {
-  const declared = Number(request.headers.get('content-length') ?? 'NaN');
-  if (declared > max) throw new Refusal(413, TEXT.tooLarge);
-  if (!request.body) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel();
-      throw new Refusal(413, TEXT.tooLarge);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 function fieldPath(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -198,9 +180,9 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   });
 
   // The usage service and the central administration's operator actions, beside the API.
-  const usage = createUsageHandler({ store, config, now, log });
+  const usage = createUsageHandler({ store, config, now, log, limits: deps.usageLimits });
   const operator = createOperatorHandler({ store, config, now, log });
-  app.post(USAGE_PATH, (c: HonoContext) => usage(c.req.raw));
+  app.post(USAGE_PATH, (c: HonoContext) => usage(c.req.raw, (c.env as { client?: Client } | undefined)?.client?.address ?? ''));
   app.post(OPERATOR_PATH, (c: HonoContext) => operator(c.req.raw));
 
   for (const path of [API_PATH_MAIN, API_PATH_FUNCTIONS]) {
