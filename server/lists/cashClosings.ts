@@ -42,7 +42,7 @@ export const CASH_CLOSINGS: ListModule = {
   list: 'cashClosings',
   keep: CLOSING_TEXT.kept,
   owner: { change: [] },
-  numbers: { fields: { opening: 'price', actual: 'price' } },
+  numbers: { fields: { opening: 'money', actual: 'money' } },
   check: checkClosings,
 };
 

@@ -11,6 +11,7 @@ import type { MergedOrg } from '../orgMerge';
 import type { StoredShop } from '../store/shape';
 import type { Tx } from '../store/store';
 import { asValue, isValue, list, text, type MemberCheck, type SaveContext, type Value } from './list';
+import { fromChallan } from './purchases';
 
 export const CHALLAN_TEXT = {
   kept: 'সেভ গ্রহণ করা হয়নি: সেভ হওয়া চালান বদলানো বা মুছে ফেলা যায় না।',
@@ -121,8 +122,7 @@ function checkLedgerSide(added: Value[], save: SaveContext): void {
   const ids = new Set(added.map((r) => String(r.id)));
   const newPurchases = (save.diff('purchases')?.added ?? []).map((a) => asValue(a.value));
   for (const p of newPurchases) {
-    const fromChallan = p.source === 'challan-scan' || p.challanID !== undefined;
-    if (fromChallan && !ids.has(String(p.challanID))) refuse(403, CHALLAN_TEXT.orphan);
+    if (fromChallan(p) && !ids.has(String(p.challanID))) refuse(403, CHALLAN_TEXT.orphan);
   }
   for (const a of save.diff('products')?.added ?? []) {
     const m = CHALLAN_PRODUCT.exec(a.id ?? '');

@@ -20,6 +20,6 @@ function checkExpenses(diff: ListDiff): void {
 export const EXPENSES: ListModule = {
   list: 'expenses',
   serviceRecord: (e) => e.category === 'Salary',
-  numbers: { fields: { amount: 'price' } },
+  numbers: { fields: { amount: 'money' } },
   check: checkExpenses,
 };

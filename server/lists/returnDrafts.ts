@@ -56,7 +56,7 @@ export const REFUNDS: ListModule = {
   serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined || r.correctsCollection !== undefined,
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
   staff: { add: true },
-  numbers: { fields: { amount: 'money' } },
+  numbers: { fields: { amount: 'money', adjustment: 'signedMoney' } },
   derive: (sent, rows, save) => stampNewRecords('refunds', sent, rows, save),
   check(diff, save) {
     if (save.role === 'staff' && diff.added.some((a) => !WORK.has(text(asValue(a.value).reason)))) refuse(403, POLICY_TEXT.staff);

@@ -49,12 +49,12 @@ function checkPayments(diff: ListDiff, save: SaveContext): void {
 
 export const SUPPLIERS: ListModule = appendOnly({
   list: 'suppliers',
-  numbers: { fields: { openingDue: 'price' } },
+  numbers: { fields: { openingDue: 'money' } },
   check: checkSuppliers,
 });
 
 export const SUPPLIER_PAYMENTS: ListModule = appendOnly({
   list: 'supplierPayments',
-  numbers: { fields: { amount: 'price' } },
+  numbers: { fields: { amount: 'money' } },
   check: checkPayments,
 });
