@@ -44,9 +44,10 @@ export async function seatShop(seed: (org: any) => void, options: Parameters<typ
     save: (seat, org, extra = {}) => server.call('saveOrg', { id: org.id, revision: org._revision, org, ...extra }, tokens[seat]),
     close: () => server.close(),
   };
+  // The fixture comes in as a restored backup, so it may hold the sales of earlier days.
   const o = await read('owner');
   seed(o);
-  const seeded = await seated.save('owner', o);
+  const seeded = await seated.save('owner', o, { restore: true, reauthPassword: SHOP.password });
   if (seeded.status !== 200) throw new Error(`the shop could not be seeded: ${seeded.body?.error}`);
   return seated;
 }

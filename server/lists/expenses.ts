@@ -21,5 +21,6 @@ export const EXPENSES: ListModule = {
   list: 'expenses',
   serviceRecord: (e) => e.category === 'Salary',
   numbers: { fields: { amount: 'money' } },
+  stamps: { main: 'time', times: { time: 'now' } },
   check: checkExpenses,
 };

@@ -98,5 +98,6 @@ function checkPurchases(diff: ListDiff, save: SaveContext): void {
 export const PURCHASES: ListModule = appendOnly({
   list: 'purchases',
   numbers: { fields: { qty: 'quantity', price: 'price', paid: 'money', supplierAmount: 'money' } },
+  stamps: { main: 'time', times: { time: 'now' } },
   check: checkPurchases,
 });
