@@ -5,8 +5,9 @@ import { CASH_CLOSINGS, closedDayGuard } from './cashClosings';
 import { CHALLAN_MEMORY } from './challans';
 import { CUSTOMERS } from './customers';
 import { EXPENSES } from './expenses';
-import { JOURNAL } from './journal';
+import { JOURNAL, JOURNAL_LIST } from './journal';
 import type { ListModule, MemberCheck } from './list';
+import type { RestoreMerge } from '../orgMerge';
 import { MEMO_DRAFTS } from './memoDrafts';
 import { MEMOS } from './memos';
 import { PRODUCTS } from './products';
@@ -56,6 +57,13 @@ function table(modules: ListModule[]): ReadonlyMap<string, ListModule> {
 }
 
 export const LISTS = table(LIST_MODULES);
+
+/**
+ * What a restore carries on from the stored shop: the service's own bookkeeping, which no backup
+ * replaces (the journal answers the restored books with entries of its own; the staff accounts'
+ * switches are the owner's settings, not the books).
+ */
+export const RESTORE_MERGE: RestoreMerge = { kept: new Set([JOURNAL_LIST, 'ledgerAccounts']) };
 
 /** The checks a save runs on the shop's members beside its lists. */
 export const MEMBER_CHECKS: readonly MemberCheck[] = [CHALLAN_MEMORY];

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
-import { LISTS } from '../../lists/index';
+import { LISTS, RESTORE_MERGE } from '../../lists/index';
 import { afterSave, judgeSave } from '../../lists/save';
 import { withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
@@ -56,7 +56,7 @@ export const saveOrg = defineWrite({
     // A patch is answered with what changed, as a read from the revision it was made on.
     const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop) : wholeReply(ctx.store, shop));
 
-    const merged = mergeOrg(stored, org);
+    const merged = mergeOrg(stored, org, data.restore ? RESTORE_MERGE : undefined);
     const role = session.staffId ? 'staff' : 'owner';
     await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
