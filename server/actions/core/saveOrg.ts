@@ -3,7 +3,7 @@ import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
 import { LISTS, RESTORE_MERGE } from '../../lists/index';
 import { afterSave, judgeSave } from '../../lists/save';
-import { withValues } from '../../auditValues';
+import { orgMemberValues, withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
 import { wholeReply, writtenDelta } from '../../stateDelta';
 import type { StoredShop } from '../../store/shape';
@@ -75,7 +75,7 @@ export const saveOrg = defineWrite({
       recordId,
       change,
     });
-    const audit: AuditEntry[] = merged.changedMembers.map((key) => entry('org', key, 'change'));
+    const audit: AuditEntry[] = merged.changedMembers.map((key) => ({ ...entry('org', key, 'change'), ...orgMemberValues(key, stored, written) }));
     for (const d of merged.diffs) {
       if (LISTS.get(d.list)?.unlogged) continue;
       for (const a of d.added) audit.push(entry(d.list, a.id, 'add'));
