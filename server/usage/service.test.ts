@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PUBLISHABLE_KEY, USAGE_PATH } from '../../core/settings';
-import { startTestServer, type TestServer } from '../testServer';
+import { postFrom, startTestServer, type TestServer } from '../testServer';
 import { ON_POSTGRES } from '../testStore';
 import { TEXT } from '../errors';
 import { deviceOf, USAGE_MAX_BODY, USAGE_TEXT, usageReport } from './service';
@@ -98,21 +97,7 @@ describe('what one client may send', () => {
 
   it('limits the events of one address and of one app key, and counts each event once', async () => {
     const limited = await startTestServer({}, { usageLimits: { perAddress: 3, perApp: 5, windowMs: 60 * 60 * 1000 } });
-    const from = (localAddress: string, body: unknown) =>
-      new Promise<{ status: number; body: any }>((resolve, reject) => {
-        const text = JSON.stringify(body);
-        const req = httpRequest(
-          `${limited.url}${USAGE_PATH}`,
-          { method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), apikey: DEVELOPMENT_PUBLISHABLE_KEY } },
-          (r) => {
-            const chunks: Buffer[] = [];
-            r.on('data', (c: Buffer) => chunks.push(c));
-            r.on('end', () => resolve({ status: r.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
-          },
-        );
-        req.on('error', reject);
-        req.end(text);
-      });
+    const from = (localAddress: string, body: unknown) => postFrom(`${limited.url}${USAGE_PATH}`, localAddress, body, { apikey: DEVELOPMENT_PUBLISHABLE_KEY });
     try {
       const statuses = async (address: string, n: number, app = 'retail') => {
         const out: number[] = [];
