@@ -10,7 +10,7 @@ import { CASH_TEXT } from './actions/payments/cashTools';
 import { TAKE_BACK_TEXT } from './actions/sales/serviceTakeBack';
 import { STOCK_SERVICE_TEXT } from './actions/sales/stockService';
 import { NUMBER_TEXT } from './lists/numbers';
-import { POLICY_TEXT } from './lists/policy';
+import { PRODUCT_TEXT } from './lists/products';
 import { PURCHASE_SAVE_TEXT } from './lists/purchases';
 import { SHOP } from './testServer';
 import { expectCalls, expectSaves, OTHER_SHOP_REFUSAL, seatShop, type Expected, type Seat, type Seated } from './testSeats';
@@ -44,38 +44,39 @@ afterAll(async () => {
 });
 
 const bad = (list: string, field: string): Expected => ({ status: 400, error: NUMBER_TEXT.bad(list, field) });
-/** Owner and staff both hear the figure's refusal: the form of a record is judged before who may write it. */
-const figure = (list: string, field: string) => ({ owner: bad(list, field), staff: bad(list, field), other: OTHER_SHOP_REFUSAL });
+/** The owner hears the figure's refusal; a staff session, on the lists it sees, as well. */
+const figure = (list: string, field: string, staff: Expected = bad(list, field)) => ({ owner: bad(list, field), staff, other: OTHER_SHOP_REFUSAL });
 
 describe('money in a whole-shop save is whole paisa within bounds', () => {
   const refund = (adjustment: unknown) => (o: any) => {
     o.ledger.refunds = [...(o.ledger.refunds ?? []), { id: 'ER9', memo: 'ME1', customer: 'CU1', amount: 0, adjustment, time: now(), reason: 'Memo edit paid reversal' }];
   };
-  const expense = (amount: unknown) => (o: any) => o.ledger.expenses.unshift({ id: 'EX9', category: 'Rent', amount, note: '', time: now() });
+  const expense = (amount: unknown) => (o: any) => (o.ledger.expenses ??= []).unshift({ id: 'EX9', category: 'Rent', amount, note: '', time: now() });
   it.each([
     { name: 'a refund due adjustment of 1e308', edit: refund(1e308), expected: figure('refunds', 'adjustment') },
     { name: 'a refund due adjustment of "abc"', edit: refund('abc'), expected: figure('refunds', 'adjustment') },
     { name: 'a refund due adjustment in fractions of a paisa', edit: refund(-0.001), expected: figure('refunds', 'adjustment') },
-    { name: 'an expense of 1e308', edit: expense(1e308), expected: figure('expenses', 'amount') },
-    { name: 'an expense in fractions of a paisa', edit: expense(10.005), expected: figure('expenses', 'amount') },
+    { name: 'an expense of 1e308', edit: expense(1e308), expected: figure('expenses', 'amount', 'unseen') },
+    { name: 'an expense in fractions of a paisa', edit: expense(10.005), expected: figure('expenses', 'amount', 'unseen') },
     {
       name: 'a supplier payment in fractions of a paisa',
       edit: (o: any) => (o.ledger.supplierPayments = [{ id: 'SP9', supplier: 'S1', amount: 0.001, note: '', time: now(), enteredAt: now() }]),
-      expected: figure('supplierPayments', 'amount'),
+      expected: figure('supplierPayments', 'amount', 'unseen'),
     },
-    { name: 'a supplier’s opening due in fractions of a paisa', edit: (o: any) => o.ledger.suppliers.push({ id: 'S9', name: 'নতুন', phone: '', openingDue: 0.005, time: now() }), expected: figure('suppliers', 'openingDue') },
+    { name: 'a supplier’s opening due in fractions of a paisa', edit: (o: any) => (o.ledger.suppliers ??= []).push({ id: 'S9', name: 'নতুন', phone: '', openingDue: 0.005, time: now() }), expected: figure('suppliers', 'openingDue', 'unseen') },
     {
       name: 'a purchase paid in fractions of a paisa',
       edit: (o: any) => {
-        o.ledger.purchases.push({ id: 'PU9', time: now(), product: 'PB', name: 'বাতি', qty: 1, price: 40, paid: 0.001, supplierID: 'S1', supplier: 'করিম ট্রেডার্স', colour: '' });
+        (o.ledger.purchases ??= []).push({ id: 'PU9', time: now(), product: 'PB', name: 'বাতি', qty: 1, price: 40, paid: 0.001, supplierID: 'S1', supplier: 'করিম ট্রেডার্স', colour: '' });
         product(o, 'PB').stock += 1;
       },
-      expected: figure('purchases', 'paid'),
+      // A staff session never holds the purchases, so what it sends is the stock alone.
+      expected: figure('purchases', 'paid', { status: 403, error: PRODUCT_TEXT.unexplained('বাতি') }),
     },
     {
       name: 'a cash closing counted in fractions of a paisa',
       edit: (o: any) => (o.ledger.cashClosings = [{ id: 'CLOSE9', day: now().slice(0, 10), opening: 0.001, actual: 0, expected: 0, difference: 0, note: '', time: now() }]),
-      expected: figure('cashClosings', 'opening'),
+      expected: figure('cashClosings', 'opening', 'unseen'),
     },
   ])('refuses $name', async ({ edit, expected }) => {
     await expectSaves(seated, edit, expected);
@@ -85,10 +86,10 @@ describe('money in a whole-shop save is whole paisa within bounds', () => {
 describe('a plain purchase charges its supplier its own value', () => {
   // What the supplier is owed before: the opening due of 1000.
   const purchase = (fields: Record<string, unknown>) => (o: any) => {
-    o.ledger.purchases.push({ id: 'PU8', time: now(), product: 'PA', name: 'ফ্যান', qty: 1, price: 800, paid: 0, supplierID: 'S1', supplier: 'করিম ট্রেডার্স', colour: '', ...fields });
+    (o.ledger.purchases ??= []).push({ id: 'PU8', time: now(), product: 'PA', name: 'ফ্যান', qty: 1, price: 800, paid: 0, supplierID: 'S1', supplier: 'করিম ট্রেডার্স', colour: '', ...fields });
     product(o, 'PA').stock += 1;
   };
-  const invalid: Partial<Record<Seat, Expected>> = { owner: { status: 400, error: PURCHASE_SAVE_TEXT.invalid }, staff: { status: 403, error: POLICY_TEXT.staff }, other: OTHER_SHOP_REFUSAL };
+  const invalid: Partial<Record<Seat, Expected>> = { owner: { status: 400, error: PURCHASE_SAVE_TEXT.invalid }, staff: { status: 403, error: PRODUCT_TEXT.unexplained('ফ্যান') }, other: OTHER_SHOP_REFUSAL };
   it.each([
     { name: 'paying 5000 against a charge of 0 of its own choosing', edit: purchase({ supplierAmount: 0, paid: 5000 }) },
     { name: 'a charge of its own choosing with nothing paid', edit: purchase({ supplierAmount: 1 }) },

@@ -52,8 +52,12 @@ export async function seatShop(seed: (org: any) => void, options: Parameters<typ
   return seated;
 }
 
-/** What one seat must hear for a case: a status and a refusal text, or "ok" where the seat may do it. */
-export type Expected = { status: number; error: string } | 'ok';
+/**
+ * What one seat must hear for a case: a status and a refusal text; "ok" where the seat may do
+ * it; "unseen" where the save touches what the seat's view never holds (a staff session and the
+ * owner's lists), which the service keeps as stored, answering the save without writing it.
+ */
+export type Expected = { status: number; error: string } | 'ok' | 'unseen';
 
 /** Another shop's owner never saves into this shop, whatever the save holds. */
 export const OTHER_SHOP_REFUSAL: Expected = { status: 403, error: SAVE_TEXT.otherShop };
@@ -70,8 +74,9 @@ export async function expectSaves(seated: Seated, edit: (org: any) => void, expe
     const o = await seated.org(seat);
     edit(o);
     const reply = await seated.save(seat, o, extra);
-    if (want === 'ok') {
+    if (want === 'ok' || want === 'unseen') {
       expect([seat, reply.status, reply.body?.error]).toEqual([seat, 200, undefined]);
+      if (want === 'unseen') expect(await seated.stateText()).toBe(before);
       continue;
     }
     expect([seat, reply.status, reply.body?.error]).toEqual([seat, want.status, want.error]);
@@ -86,7 +91,7 @@ export async function expectCalls(seated: Seated, send: (token: string, seat: Se
     if (!want) continue;
     const before = await seated.stateText();
     const reply = await send(seated.tokens[seat], seat);
-    if (want === 'ok') {
+    if (want === 'ok' || want === 'unseen') {
       expect([seat, reply.status, reply.body?.error]).toEqual([seat, 200, undefined]);
       continue;
     }

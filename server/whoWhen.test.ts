@@ -91,8 +91,8 @@ describe('every time a save writes is an instant of the moment, or a chosen earl
     },
     {
       name: 'an expense dated "not-a-time"',
-      edit: () => (o) => o.ledger.expenses.unshift({ id: 'EX1', category: 'Rent', amount: 100, note: '', time: 'not-a-time' }),
-      expected: { owner: time('expenses', 'time'), staff: staffMayNot, other: OTHER_SHOP_REFUSAL },
+      edit: () => (o) => (o.ledger.expenses ??= []).unshift({ id: 'EX1', category: 'Rent', amount: 100, note: '', time: 'not-a-time' }),
+      expected: { owner: time('expenses', 'time'), staff: 'unseen', other: OTHER_SHOP_REFUSAL },
     },
     {
       name: 'a rollback dated 2020',
@@ -112,12 +112,12 @@ describe('every time a save writes is an instant of the moment, or a chosen earl
     {
       name: 'a supplier payment dated "March 3, 2024"',
       edit: () => (o) => (o.ledger.supplierPayments = [{ id: 'SP1', supplier: 'S1', amount: 100, note: '', time: 'March 3, 2024', enteredAt: now() }]),
-      expected: { owner: { status: 400, error: SUPPLIER_SAVE_TEXT.paidAt }, staff: staffMayNot, other: OTHER_SHOP_REFUSAL },
+      expected: { owner: { status: 400, error: SUPPLIER_SAVE_TEXT.paidAt }, staff: 'unseen', other: OTHER_SHOP_REFUSAL },
     },
     {
       name: 'a supplier payment dated tomorrow',
       edit: () => (o) => (o.ledger.supplierPayments = [{ id: 'SP1', supplier: 'S1', amount: 100, note: '', time: at(86400000), enteredAt: now() }]),
-      expected: { owner: { status: 400, error: SUPPLIER_SAVE_TEXT.paidAt }, staff: staffMayNot, other: OTHER_SHOP_REFUSAL },
+      expected: { owner: { status: 400, error: SUPPLIER_SAVE_TEXT.paidAt }, staff: 'unseen', other: OTHER_SHOP_REFUSAL },
     },
     {
       name: 'a quotation last saved in 2099',

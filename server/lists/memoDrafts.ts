@@ -36,7 +36,7 @@ function checkDrafts(diff: ListDiff, save: SaveContext): void {
 export const MEMO_DRAFTS: ListModule = {
   list: 'memoDrafts',
   keep: MEMO_RULE_TEXT.keepDraft,
-  staff: { add: true, change: DRAFT_WORK_FIELDS },
+  staff: { add: true, change: DRAFT_WORK_FIELDS, permissions: ['sales'] },
   stamps: {
     main: 'time',
     times: { time: 'now', updatedAt: 'now', deliveredAt: 'now', 'originalOrder.time': 'past' },

@@ -170,7 +170,7 @@ export const MEMO_STAMPS: RecordStamps = {
 export const MEMOS: ListModule = {
   list: 'memos',
   keep: MEMO_RULE_TEXT.keepMemo,
-  staff: { add: true },
+  staff: { add: true, permissions: ['sales'] },
   stamps: MEMO_STAMPS,
   // An opening due's memo stands for its entry: only the service writes it, and never changes it.
   serviceRecord: (m) => m.openingRequest !== undefined,
