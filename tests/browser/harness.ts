@@ -133,10 +133,14 @@ export interface RegisteredShop {
   session: Session;
 }
 
+/** The owner's password of each shop a test registered, by the owner's token: fixtures come in as restores. */
+const ownerPasswords = new Map<string, string>();
+
 export async function registerShop(url: string, shop: { id: string } & Record<string, unknown>): Promise<RegisteredShop> {
   const reply = await api(url, 'register', shop);
   if (reply.status !== 200) throw failed('register', reply);
   const token = reply.body.token as string;
+  if (typeof shop.password === 'string') ownerPasswords.set(token, shop.password);
   return { token, session: { token, id: shop.id, role: 'customer' } };
 }
 
@@ -204,10 +208,30 @@ export async function serverOrg(url: string, token: string): Promise<any> {
 }
 
 /** Saves under the revision just read, as the page does, and answers the org the server stored. */
+/**
+ * Puts a fixture in place. The server dates what a day's save writes now, so a ledger holding
+ * the sales of earlier days comes in as the owner's restore of a backup; the shop's own members
+ * (which a restore keeps as stored) are saved first.
+ */
 export async function seedLedger(url: string, token: string, edit: (ledger: any, org: any) => void): Promise<any> {
   const org = await serverOrg(url, token);
+  const stored = structuredClone(org);
   edit(org.ledger, org);
-  const reply = await api(url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
+  const password = ownerPasswords.get(token);
+  if (!password) {
+    const reply = await api(url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
+    if (reply.status !== 200) throw failed('saveOrg', reply);
+    return reply.body.state.orgs[0];
+  }
+  let revision = org._revision;
+  const { ledger, ...members } = org;
+  const { ledger: storedLedger, ...storedMembers } = stored;
+  if (JSON.stringify(members) !== JSON.stringify(storedMembers)) {
+    const reply = await api(url, 'saveOrg', { id: org.id, revision, org: { ...members, ledger: storedLedger } }, token);
+    if (reply.status !== 200) throw failed('saveOrg', reply);
+    revision = reply.body.state.orgs[0]._revision;
+  }
+  const reply = await api(url, 'saveOrg', { id: org.id, revision, org: { ...members, ledger, _revision: revision }, restore: true, reauthPassword: password }, token);
   if (reply.status !== 200) throw failed('saveOrg', reply);
   return reply.body.state.orgs[0];
 }

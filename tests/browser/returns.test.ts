@@ -97,9 +97,9 @@ describe('rollback', () => {
 
     await page.evaluate(() => (window as any).cancelMemo('MEold'));
     expect(dialogs.at(-1)).toBe(RETURN_TEXT.rollbackAge);
-    // By hand, worked out with a clock that is a day behind.
+    // By hand, worked out with a clock that is a day behind yet stamped with the present time.
     const forged = await serverOrg(rig.server.url, rig.owner.token);
-    rollback(forged.ledger, 'MEold', { now: Date.now() - DAY });
+    rollback(forged.ledger, 'MEold', { now: Date.now() - DAY, time: new Date().toISOString() });
     const refused = await api(rig.server.url, 'saveOrg', { id: forged.id, revision: forged._revision, org: forged }, rig.owner.token);
     expect([refused.status, refused.body.error]).toEqual([400, RETURN_TEXT.rollbackAge]);
     const still = await serverOrg(rig.server.url, rig.owner.token);
