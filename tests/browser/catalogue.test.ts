@@ -32,7 +32,9 @@ it('the owner adds a product with colours through the set-up form and sees the c
   await fill(page, { pname: 'ছাতা', pcat: 'বর্ষা', pbuy: '200', psell: '300', poffer: '10', pcolours: 'Red, red;Blue|Blue', pstock: '12', pbarcode: '8900001' });
   expect(await page.inputValue('#body #pofferRate')).toBe('270.00');
   await page.click('#body button:has-text("Manual Product Add")');
+  // Closing, held back while the save runs, is given back the moment the save has answered.
   await idle(page);
+  expect(await page.locator('#retailPanelNavigation button.close').isEnabled()).toBe(true);
   expect(dialogs).toEqual([]);
 
   const saved = await serverProducts(rig.owner.token);
