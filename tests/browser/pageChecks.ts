@@ -219,3 +219,63 @@ export function pageNumbersShown(page: Page, pictures: string[], at: { x: number
     [pictures, at] as const,
   );
 }
+
+/**
+ * Buttons, tick boxes and fields of a root that a user cannot reach at the page's width. A
+ * control must lie inside the viewport, or inside a box of its own that scrolls sideways,
+ * stands inside the viewport, shows the scroll cue, and brings the control into view when
+ * scrolled to it. A box inside the root that holds more than it shows must show the cue too.
+ * Without `scrollBoxes` a control must be on the screen itself.
+ */
+export function controlsOutOfReach(page: Page, root: string, { scrollBoxes = true } = {}): Promise<string[]> {
+  return page.evaluate(([selector, boxesAllowed]) => {
+    const host = document.querySelector<HTMLElement>(selector);
+    if (!host) return [`${selector} is not on the page`];
+    const width = window.innerWidth;
+    const faults: string[] = [];
+    const name = (el: Element) => {
+      const id = el.id ? `#${el.id}` : '';
+      if (!el.matches('button, input, select, textarea')) return `<${el.tagName.toLowerCase()}${id} class="${el.className}">`;
+      const text = (el.textContent || el.getAttribute('aria-label') || (el as HTMLInputElement).type || '').replace(/\s+/g, ' ').trim().slice(0, 30);
+      return `<${el.tagName.toLowerCase()}${id}> "${text}"`;
+    };
+    const scrolls = (el: Element) => {
+      const overflow = getComputedStyle(el).overflowX;
+      return (overflow === 'auto' || overflow === 'scroll') && el.scrollWidth > el.clientWidth + 1;
+    };
+    const inside = (r: DOMRect, left: number, right: number) => r.left >= left - 1 && r.right <= right + 1;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    for (const el of host.querySelectorAll('button, input:not([type="hidden"]), select, textarea')) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (inside(r, 0, width)) continue;
+      let box: HTMLElement | null = null;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (scrolls(p)) {
+          box = p;
+          break;
+        }
+      }
+      if (!box || !boxesAllowed) {
+        faults.push(`out of reach: ${name(el)} at ${Math.round(r.left)}…${Math.round(r.right)} px`);
+        continue;
+      }
+      const b = box.getBoundingClientRect();
+      if (!inside(b, 0, width)) faults.push(`scroll box off the page: ${name(box)}`);
+      if (!box.hasAttribute('data-scroll-cue')) faults.push(`scroll box without a cue: ${name(box)}`);
+      const before = box.scrollLeft;
+      box.scrollLeft = before + (r.left - b.left) - Math.max(0, (b.width - r.width) / 2);
+      const seen = el.getBoundingClientRect();
+      if (!inside(seen, Math.max(0, b.left), Math.min(width, b.right))) faults.push(`not brought into view: ${name(el)}`);
+      box.scrollLeft = before;
+    }
+    for (const el of host.querySelectorAll('*')) {
+      if (el.matches('input, select, textarea') || !shown(el) || !scrolls(el)) continue;
+      if (!el.hasAttribute('data-scroll-cue')) faults.push(`scrolls without a cue: ${name(el)}`);
+    }
+    return [...new Set(faults)];
+  }, [root, scrollBoxes] as const);
+}

@@ -103,7 +103,9 @@ describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
       await s.page.evaluate(() => (window as any).previewMemo('ME1'));
       await s.page.waitForSelector('#body .memoDesignInvoice');
       expect(await s.page.locator('#body .memoDesignTable tbody tr').count()).toBe(5);
-      await expectWellDrawn(s.page, '#body', ['#body .memoDesignMeta h3', '#body .memoDesignBuyer b', '#body .memoDesignTable th:nth-child(2)']);
+      // On the phone the lines stand as cards, their headings beside the values.
+      const names = width < 640 ? '#body .memoDesignTable td:nth-child(2)' : '#body .memoDesignTable th:nth-child(2)';
+      await expectWellDrawn(s.page, '#body', ['#body .memoDesignMeta h3', '#body .memoDesignBuyer b', names]);
     });
 
     it('the quotation preview', async () => {
