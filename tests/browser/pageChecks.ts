@@ -279,3 +279,28 @@ export function controlsOutOfReach(page: Page, root: string, { scrollBoxes = tru
     return [...new Set(faults)];
   }, [root, scrollBoxes] as const);
 }
+
+/**
+ * Where each label's caption stands against its own field: "above" (over the field, from its
+ * left edge), "beside" (on the field's line, before it) or "apart" (anywhere else, such as at
+ * the end of the line of the field before it). Answers caption and place, label by label.
+ */
+export function captionPlaces(page: Page, labels: string): Promise<[string, 'above' | 'beside' | 'apart'][]> {
+  return page.$$eval(labels, (found) =>
+    found.map((label) => {
+      const control = label.querySelector('input, select, textarea, canvas');
+      const text = label.firstChild;
+      const caption = (text?.textContent ?? '').trim();
+      if (!control || !text || text.nodeType !== Node.TEXT_NODE) return [caption, 'apart'] as [string, 'apart'];
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const c = control.getBoundingClientRect();
+      const first = rects[0]!;
+      const last = rects[rects.length - 1]!;
+      const above = last.bottom <= c.top + 1 && first.left >= c.left - 1 && first.left < c.right;
+      const beside = rects.length === 1 && last.right <= c.left + 1 && last.bottom > c.top && last.top < c.bottom;
+      return [caption, above ? 'above' : beside ? 'beside' : 'apart'] as [string, 'above' | 'beside' | 'apart'];
+    }),
+  );
+}
