@@ -2,7 +2,7 @@
 // shop that has rows in each: every button, tick box and field is on the screen or inside a
 // box of its own that scrolls sideways and shows that it does; the page never scrolls
 // sideways. Lists whose rows carry their own buttons stand as cards on the phone, so their
-// controls need no scrolling at all.
+// controls need no scrolling at all; statements are shown at a scale their text can be read. statements are shown at a scale their text can be read.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, draftLine, type ChallanDraft } from '../../suppliers/challanBuild';
@@ -87,7 +87,15 @@ const SCREENS: Screen[] = [
   { name: 'pending memos', open: "openM('pendingMemos')", ready: '.pendingMemoList' },
   { name: 'memo preview', open: "previewMemo('M1')", ready: '.memoDesignTable tbody tr', cards: true },
   { name: 'retailer ledgers', open: "accountLedgersPage('retailer')", ready: '#accountLedgerResults tbody tr', cards: true },
-  { name: 'retailer statement', open: "accountLedgersPage('retailer')", ready: '#accountLedgerTable img.unifiedLedgerPage', then: (page) => page.evaluate(() => (window as any).accountLedgerOpen('CU1')) },
+  {
+    name: 'retailer statement',
+    open: "accountLedgersPage('retailer')",
+    ready: '#accountLedgerTable img.unifiedLedgerPage',
+    async then(page) {
+      await page.waitForSelector('#accountLedgerResults table');
+      await page.evaluate(() => (window as any).accountLedgerOpen('CU1'));
+    },
+  },
   { name: 'staff ledgers', open: "accountLedgersPage('staff')", ready: '#accountLedgerResults table', cards: true },
   { name: 'suppliers', open: 'supplierSetupPage()', ready: '.supplierSetupTable tbody tr' },
   { name: 'supplier directory', open: 'supplierLedgerListPage()', ready: '#supplierLedgerList tbody tr', cards: true },
@@ -152,5 +160,23 @@ describe.each([390, 1280])('at %i px', (width) => {
     expect(await controlsOutOfReach(page, root)).toEqual([]);
     if (cards && width === 390) expect(await controlsOutOfReach(page, root, { scrollBoxes: false })).toEqual([]);
     await page.screenshot({ path: `/tmp/tables-${name.replace(/\s+/g, '-')}-${width}.png`, fullPage: true });
+  });
+
+  it('statements are shown at a scale their text can be read: the page number, their smallest text, at 11 CSS px or more', async () => {
+    const { page } = s;
+    const retailer = async () => {
+      await page.evaluate(() => (window as any).accountLedgersPage('retailer'));
+      await page.waitForSelector('#accountLedgerResults table');
+      await page.evaluate(() => (window as any).accountLedgerOpen('CU1'));
+    };
+    const supplier = () => page.evaluate(() => (window as any).entrySupplierLedger('SU1'));
+    for (const open of [retailer, supplier]) {
+      await open();
+      await page.waitForSelector('#body img.unifiedLedgerPage');
+      const shown = await page.$eval('#body img.unifiedLedgerPage', (img) => (img as HTMLImageElement).getBoundingClientRect().width / (img as HTMLImageElement).naturalWidth);
+      expect(17 * shown).toBeGreaterThanOrEqual(11);
+      // A desktop shows the whole page without panning.
+      if (width === 1280) expect(await page.$eval('#body .unifiedLedgerPages', (box) => box.scrollWidth <= box.clientWidth)).toBe(true);
+    }
   });
 });
