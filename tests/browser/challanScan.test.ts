@@ -10,7 +10,7 @@ import { build, draftLine, type ChallanDraft } from '../../suppliers/challanBuil
 import { supplierBalances } from '../../reports/metrics';
 import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng } from './challanImage';
 import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
-import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
+import { controlsOutOfReach, fontsUsed, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '727272', name: 'চালানের দোকান' };
 
@@ -73,6 +73,8 @@ async function checkLayout(page: Page, name: string) {
     expect(widths.page).toBeLessThanOrEqual(width);
     expect(await page.evaluate(() => document.getElementById('csOverlay')!.scrollWidth <= window.innerWidth)).toBe(true);
     expect(await layoutFaults(page, '#csOverlay .cs-shell')).toEqual([]);
+    // Every field of the review and its lines is on the screen or in a box that scrolls and says so.
+    expect(await controlsOutOfReach(page, '#csOverlay .cs-shell')).toEqual([]);
     await page.screenshot({ path: `/tmp/challan-${name}-${width}.png`, fullPage: true });
   }
 }
