@@ -10,7 +10,7 @@ import { prependWrite } from '../../server/ledgerRows';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { sampleLedger, SHOP_ID, STAFF } from '../../reports/sampleLedger';
 import { addStaff, api, openSignedIn, serverOrg, shopForTests, type SignedIn } from './harness';
-import { controlsOutOfReach, pageWidths } from './pageChecks';
+import { captionPlaces, controlsOutOfReach, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: SHOP_ID, name: 'মেসার্স রহমান ইলেকট্রিক অ্যান্ড হার্ডওয়্যার' };
 const LONG_NAMES = ['সিলিং ফ্যান ৫৬ ইঞ্চি ডিলাক্স মডেল', 'বৈদ্যুতিক তার (৯০ গজ) ১.৫ আরএম', 'এলইডি বাল্ব ১২ ওয়াট ডে-লাইট'];
@@ -62,10 +62,12 @@ interface Screen {
   then?: (page: Page) => Promise<void>;
   /** The rows' own controls stand on the phone's screen without any scrolling. */
   cards?: boolean;
+  /** Labels whose captions must stand over or before their own fields. */
+  captions?: string;
 }
 
 const SCREENS: Screen[] = [
-  { name: 'products', open: "openM('products')", ready: '#productTable tbody tr', cards: true },
+  { name: 'products', open: "openM('products')", ready: '#productTable tbody tr', cards: true, captions: '.productForm > label' },
   { name: 'stock', open: "openM('stock')", ready: 'table.stockList tbody tr', cards: true },
   { name: 'low stock', open: "openM('alerts')", ready: 'table.lowStockList' },
   { name: 'stock adjustment', open: 'appStockAdjustmentHome()', ready: '#stockAdjustProducts tbody tr', cards: true },
@@ -83,7 +85,7 @@ const SCREENS: Screen[] = [
   { name: 'monthly adjustment report', open: 'stockAdjustmentReport()', ready: 'h2' },
   { name: 'stock audit', open: 'veskAuditPage()', ready: 'h2' },
   { name: 'retailers', open: "openM('customers')", ready: 'table.retailerList tbody tr', cards: true },
-  { name: 'memo history of a retailer', open: "memoHistory('CU1')", ready: 'table.historyTable tbody tr', cards: true },
+  { name: 'memo history of a retailer', open: "memoHistory('CU1')", ready: 'table.historyTable tbody tr', cards: true, captions: '.historyFilters > label' },
   { name: 'pending memos', open: "openM('pendingMemos')", ready: '.pendingMemoList' },
   { name: 'memo preview', open: "previewMemo('M1')", ready: '.memoDesignTable tbody tr', cards: true },
   { name: 'retailer ledgers', open: "accountLedgersPage('retailer')", ready: '#accountLedgerResults tbody tr', cards: true },
@@ -144,7 +146,7 @@ describe.each([390, 1280])('at %i px', (width) => {
   });
   afterAll(() => s?.context.close());
 
-  it.each(SCREENS)('$name', async ({ name, open, ready, root = '#body', then, cards }) => {
+  it.each(SCREENS)('$name', async ({ name, open, ready, root = '#body', then, cards, captions }) => {
     const { page } = s;
     await page.evaluate((call) => {
       (window as any).VeskChallanBack?.();
@@ -159,6 +161,7 @@ describe.each([390, 1280])('at %i px', (width) => {
     expect(Math.max(widths.page, widths.modal), 'the page never scrolls sideways').toBeLessThanOrEqual(widths.viewport);
     expect(await controlsOutOfReach(page, root)).toEqual([]);
     if (cards && width === 390) expect(await controlsOutOfReach(page, root, { scrollBoxes: false })).toEqual([]);
+    if (captions) expect((await captionPlaces(page, `${root} ${captions}`)).filter(([, place]) => place === 'apart')).toEqual([]);
     await page.screenshot({ path: `/tmp/tables-${name.replace(/\s+/g, '-')}-${width}.png`, fullPage: true });
   });
 
