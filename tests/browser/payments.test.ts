@@ -38,6 +38,16 @@ const owner = () => signedIn(ownerShop.session);
 const collections = async () => (await serverOrg(server.url, ownerShop.token)).ledger.collections as any[];
 const cardRows = (page: Page) => page.locator('#body .collectionReceipt').innerText();
 
+/** Takes a due payment of the second retailer on the due page and waits for its receipt. */
+async function dueReceipt(page: Page, amount: string) {
+  await page.evaluate(() => (window as any).openM('due'));
+  await page.waitForSelector('#body #cc');
+  await page.selectOption('#body #cc', 'CUpay2');
+  await page.fill('#body #amount', amount);
+  await page.click('#body button[onclick="collect()"]');
+  await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+}
+
 async function pdfOf(page: Page) {
   await page.click('#body button:has-text("PDF তৈরি")');
   await page.waitForSelector('#receiptPDFActions button:has-text("PDF Download")');
@@ -165,12 +175,7 @@ describe('sharing a receipt PDF', () => {
     const context = await signedInContext(browser, ownerShop.session, { acceptDownloads: true });
     await context.addInitScript(init);
     const { page, dialogs } = await openPanel(context, server.url);
-    await page.evaluate(() => (window as any).openM('due'));
-    await page.waitForSelector('#body #cc');
-    await page.selectOption('#body #cc', 'CUpay2');
-    await page.fill('#body #amount', amount);
-    await page.click('#body button[onclick="collect()"]');
-    await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+    await dueReceipt(page, amount);
     await page.click('#body button:has-text("PDF তৈরি")');
     await page.waitForSelector('#receiptPDFActions button:has-text("WhatsApp / PDF Share")');
     return { context, page, dialogs };
@@ -218,12 +223,7 @@ it('a receipt prints on a page of its own: an A4 sheet in an A4 shop, one 80 mm 
       window.print = () => void ((window as any).__printed += 1);
     });
     const { page } = await openPanel(context, server.url);
-    await page.evaluate(() => (window as any).openM('due'));
-    await page.waitForSelector('#body #cc');
-    await page.selectOption('#body #cc', 'CUpay2');
-    await page.fill('#body #amount', amount);
-    await page.click('#body button[onclick="collect()"]');
-    await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+    await dueReceipt(page, amount);
     await page.click('#body .receiptActionRow button:has-text("প্রিন্ট / PDF")');
     await page.waitForFunction(() => (window as any).__printed > 0);
     await page.emulateMedia({ media: 'print' });

@@ -5,10 +5,11 @@
 // controls need no scrolling at all; statements are shown at a scale their text can be read. statements are shown at a scale their text can be read.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, draftLine, type ChallanDraft } from '../../suppliers/challanBuild';
+import { build, draftLine } from '../../suppliers/challanBuild';
 import { prependWrite } from '../../server/ledgerRows';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { sampleLedger, SHOP_ID, STAFF } from '../../reports/sampleLedger';
+import { reviewedChallan } from './challanImage';
 import { addStaff, api, openSignedIn, serverOrg, shopForTests, type SignedIn } from './harness';
 import { captionPlaces, controlsOutOfReach, pageWidths } from './pageChecks';
 
@@ -29,21 +30,14 @@ async function seed(): Promise<void> {
   }
   await addStaff(rig.server.store, { staffId: STAFF, shopId: SHOP.id, name: 'রনি', password: 'staff-pass-1', permissions: ['sales', 'collections'] });
   const org = await serverOrg(rig.server.url, rig.owner.token);
-  const draft: ChallanDraft = {
+  const draft = reviewedChallan({
     id: 'CHtables1',
     rows: [draftLine({ name: 'LED BULB 12W DAYLIGHT', code: 'AB10020031', qty: 24, unit: 'পিস', product: 'PL2', colour: 'Red' })],
     company: 'ওয়ালটন',
     no: 'WL-2026-000123',
     date: '2026-03-01',
     supplierID: 'SU1',
-    expected: '',
-    invoiceAmount: '',
-    pending: [],
-    fileNames: [],
-    raw: '',
-    archivedPhotos: [],
-    logoRef: '',
-  };
+  });
   const saved = await api(rig.server.url, 'saveOrg', { id: org.id, revision: org._revision, org: build(org, draft).org }, rig.owner.token);
   if (saved.status !== 200) throw new Error(`challan seed answered ${saved.status}`);
 }
