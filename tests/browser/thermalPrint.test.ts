@@ -119,11 +119,15 @@ describe('the roll print', () => {
     await context.close();
   }, 90000);
 
-  it('an 80 mm roll prints one page on which no heading, quantity or amount takes two lines; the names take the breaks', async () => {
-    const { page, context } = await panel(roll, '80');
+  it.each([
+    // The roll printer's 80 mm roll, in a view as wide as its print area, as the printer lays it out.
+    ['80', Math.round((76 * 96) / 25.4)],
+    // The receipt print of an 80 mm shop without the roll printer, on its A4 sheet.
+    [null, Math.round(((210 - 24) * 96) / 25.4)],
+  ])('a memo printed with the roll width %s keeps every heading, quantity and amount on one line; the names take the breaks', async (stored, view) => {
+    const { page, context } = await panel(roll, stored);
     await printed(page, 'ME3');
-    // Laid out as the printer lays it out: a view as wide as the roll's print area.
-    await page.setViewportSize({ width: Math.round((76 * 96) / 25.4), height: 900 });
+    await page.setViewportSize({ width: view, height: 900 });
     await page.emulateMedia({ media: 'print' });
     const boxes = await page.evaluate(() => {
       const lines = (el: Element) => {
@@ -149,10 +153,13 @@ describe('the roll print', () => {
     expect(boxes.figures.map(([text]) => text)).toEqual(expect.arrayContaining(['1,550.00', '27,904,650.00', '1500.25 pcs', 'মোট টাকা', 'পণ্যের নাম / কোড']));
     expect(boxes.names[0]).toBeGreaterThan(1);
     expect(boxes.inside).toBe(true);
-    await page.setViewportSize({ width: 1280, height: 900 });
-    const laid = await layout(page, 'roll-80-wide');
-    expect([laid.pages, Math.round(laid.pageMM)]).toEqual([1, 80]);
-    expect(laid.inkRightMM).toBeLessThanOrEqual(78.1);
+    if (stored) {
+      // The PDF Chromium writes of it: one page of the roll, the ink inside its margins.
+      await page.setViewportSize({ width: 1280, height: 900 });
+      const laid = await layout(page, 'roll-80-wide');
+      expect([laid.pages, Math.round(laid.pageMM)]).toEqual([1, 80]);
+      expect(laid.inkRightMM).toBeLessThanOrEqual(78.1);
+    }
     await context.close();
   }, 90000);
 
