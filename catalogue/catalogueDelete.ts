@@ -119,7 +119,7 @@ export function catalogueDeletePreview(): void {
   }
   for (const id of HOME_PARTS) $r(id)?.setAttribute('hidden', '');
   section.innerHTML = html`<h3>${DELETE_TEXT.heading}</h3><p><b>${DELETE_TEXT.total(rows.length)}</b>${DELETE_TEXT.allThere}</p>
-<div class="stockAdjustScroll"><table class="stockAdjustList catalogueReviewList"><thead><tr>${DELETE_TEXT.headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
+<div class="stockAdjustScroll"><table class="stockAdjustList catalogueReviewList veskStackRows"><thead><tr>${DELETE_TEXT.headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
     (p, i) =>
       html`<tr data-product="${p.id}"><td class="num">${i + 1}</td><td>${text(p.code) || p.id}</td><td>${text(p.name)}</td><td>${text(p.category) || '—'}</td><td class="num">${stockText(p)}</td><td><button class="action" onclick="${`catalogueDeleteDrop(${JSON.stringify(p.id)})`}">${DELETE_TEXT.drop}</button></td></tr>`,
   )}</tbody></table></div>

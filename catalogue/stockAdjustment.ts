@@ -138,6 +138,8 @@ export function appStockAdjustmentHome(): void {
 <div id="stockAdjustProducts"></div>
 <div class="stockAdjustFoot" id="stockAdjustFoot"><span id="catalogueSelectedCount"></span><button class="action red" id="catalogueReviewButton" disabled onclick="catalogueDeletePreview()">${ADJUST_TEXT.review}</button></div>
 <p class="note" id="stockAdjustNote">${ADJUST_TEXT.homeNote}</p></section>`);
+  // The nine columns want 900 px: a desktop gets the wide sheet for them, a phone the cards.
+  $r('stockAdjustHome')?.closest('.sheet')?.classList.add('retailEntrySheet');
   appStockAdjustmentList();
 }
 
@@ -152,7 +154,7 @@ export function appStockAdjustmentList(): void {
   if (!area) return;
   const rows = catalogueVisibleRows();
   const body = rows.length ? rows.map(homeRow) : html`<tr><td colspan="9">${ADJUST_TEXT.none}</td></tr>`;
-  area.innerHTML = html`<div class="stockAdjustScroll"><table class="stockAdjustList"><thead><tr>${ADJUST_TEXT.headers.map((h) => html`<th>${h}</th>`)}${catalogueTickHeader()}</tr></thead><tbody>${body}</tbody></table></div>`.toString();
+  area.innerHTML = html`<div class="stockAdjustScroll"><table class="stockAdjustList veskStackRows"><thead><tr>${ADJUST_TEXT.headers.map((h) => html`<th>${h}</th>`)}${catalogueTickHeader()}</tr></thead><tbody>${body}</tbody></table></div>`.toString();
   catalogueTicksDrawn(rows);
   catalogueSelectionStatus();
 }

@@ -93,7 +93,7 @@ function listPage(book: Ledger | undefined): SafeHtml {
   return html`${btn(T.advance, 'advancePage()', 'green')}
 <h2>${T.heading}</h2>
 <p>${T.note}</p>
-<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${retailers.map((r) =>
+<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList veskStackRows"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${retailers.map((r) =>
     retailerRow(r, balances.get(r.id) ?? 0, owner),
   )}</tbody></table></div>
 <h3>${T.newHeading}</h3>
