@@ -2,7 +2,7 @@
 // Every feature screen that saves memos, drafts, deliveries, imports, stock adjustments and
 // the like goes through `revisionChecked`, so none of them carries its own copy of the steps.
 
-import { cloudAdopt, cloudAPI, cloudRefresh, guard, ui } from './cloud';
+import { cloudAdopt, cloudAPI, cloudRefresh, guard, TEXT, ui } from './cloud';
 import { editCopy } from './orgEdit';
 import { app, viewOrg } from './state';
 import type { Org } from './types';
@@ -20,6 +20,11 @@ export interface RevisionCheckedSave {
   baseline?: { read: (org: Org) => unknown; text: string; message: string };
   /** The refusal when the shop or the session changed during the refresh; a general text by default. */
   moved?: string;
+  /**
+   * The refusal when the shop or the session changed while the save itself was on its way
+   * (its result then belongs to the shop it was sent for); the session's text by default.
+   */
+  switched?: string;
   /**
    * Asked right after the refresh: true when the work has lost its reason meanwhile (its
    * form is gone, the session or shop changed), and the save then stops without a word.
@@ -56,6 +61,8 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
   if (app.cloudBusy || (work.memo && app.memoStockBusy) || !guard()) return false;
   const shopId = app.current;
   const token = app.cloudSession?.token;
+  const generation = app.generation;
+  const sessionMoved = () => app.generation !== generation || app.current !== shopId || app.cloudSession?.token !== token;
   const button = work.button ?? null;
   const label = button?.innerHTML;
   const wasDisabled = button?.disabled ?? false;
@@ -67,10 +74,15 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
   }
   let ok = false;
   try {
-    await cloudRefresh();
-    if (work.abandoned?.()) throw ABANDONED;
     const moved = work.moved ?? TRANSACTION_TEXT.moved;
-    if (app.current !== shopId || app.cloudSession?.token !== token) throw new Error(moved);
+    try {
+      await cloudRefresh();
+    } catch (err) {
+      // A read refused because the shop or the session changed meanwhile is told as that change.
+      if (!sessionMoved()) throw err;
+    }
+    if (work.abandoned?.()) throw ABANDONED;
+    if (sessionMoved()) throw new Error(moved);
     // The checks only read the fresh shop; the edit runs on a draft of it, so the records it
     // leaves alone stay the cache's own and the save sends only what it changed.
     const fresh = viewOrg();
@@ -79,7 +91,16 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
     const refusal = work.check?.(fresh);
     if (refusal) throw new Error(refusal);
     const copy = await editCopy(fresh, (draft) => work.apply(draft, fresh));
-    cloudAdopt(await cloudAPI('saveOrg', { id: shopId, revision: copy._revision, org: copy }));
+    const switched = work.switched ?? TEXT.sessionChanged;
+    let reply;
+    try {
+      reply = await cloudAPI('saveOrg', { id: shopId, revision: copy._revision, org: copy });
+    } catch (err) {
+      throw sessionMoved() ? new Error(switched) : err;
+    }
+    // The answer belongs to the shop it was sent for; it is never adopted into another one.
+    if (sessionMoved()) throw new Error(switched);
+    cloudAdopt(reply);
     ok = true;
   } catch (err) {
     if (err !== ABANDONED) ui.alert(work.failurePrefix + message(err));

@@ -67,7 +67,7 @@ import {
 } from './serviceEditor';
 import { serviceHistoryRender, serviceList, serviceMemoHTML, serviceMemoPrint, serviceMemoView, serviceRows } from './serviceLists';
 import { serviceCategories, serviceModal } from './serviceShell';
-import { entryReturnReport, returnDraftHTML, returnDraftPrint } from './returnDocument';
+import { entryReturnReport, returnDraftHTML, returnDraftPrint, returnPrintWindow } from './returnDocument';
 import { extrasQuarantinePage, serviceDamageRows, serviceDamageStock, serviceDamageStockRender, serviceRollbackCancel, serviceRollbackPage, serviceStockDocs } from './damageStock';
 import '../web/styles/memo.css';
 import '../web/styles/returns.css';
@@ -145,7 +145,7 @@ export function installSales(): void {
     serviceRemove,
     serviceSave,
     serviceRetry,
-    serviceList,
+      serviceList,
     serviceHistoryRender,
     serviceRows,
     serviceMemoView,
@@ -161,11 +161,12 @@ export function installSales(): void {
     entryReturnReport,
     returnDraftHTML,
     returnDraftPrint,
+    returnPrintWindow,
   });
   installOffers();
   installServiceQRAction();
-  // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters.
-  addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs');
+  // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters, the label page afresh.
+  addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs', 'retailBarcodeLabels');
   // A queued return sends its photos to the media store first; they leave the device once it is in.
   queueSendStep('return', { before: sendReturnPhotos, after: forgetReturnPhotos });
   wrap('modalR', withMemoSheet);

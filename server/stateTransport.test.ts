@@ -79,13 +79,16 @@ async function shopServer(seed: (o: any) => void) {
   return { server, owner, devices: [first, new Device(server, second)], staff: new Device(server, staff) };
 }
 
+/** One moment for every record the edits date: a day's saves date what they write now, and both shops must hold the same text. */
+const AT = new Date().toISOString();
+
 const SEED = (o: any) => {
   o.ledger.products = [
     { id: 'P1', name: 'ফ্যান', sell: 100, buy: 80, stock: 50, low: 1 },
     { id: 'P2', name: 'বাতি', sell: 50, buy: 40, stock: 80, low: 1, colourStock: { Red: 40, Blue: 40 } },
   ];
   o.ledger.customers = [{ id: 'C1', name: 'রহিম', phone: '01811000001', active: true }];
-  o.ledger.expenses = [{ id: 'E1', category: 'Rent', amount: 10, time: '2026-01-01T00:00:00.000Z' }];
+  o.ledger.expenses = [{ id: 'E1', category: 'Rent', amount: 10, time: AT }];
 };
 
 type Edit = (o: any, n: number) => void;
@@ -103,7 +106,7 @@ const EDITS: Edit[] = [
     p.stock = n % 13;
     if (p.colourStock) p.colourStock = { Red: p.stock, Blue: 0 };
   },
-  (o, n) => o.ledger.expenses.unshift({ id: `E${n}`, category: 'Rent', amount: n, time: new Date(n * 1000).toISOString() }),
+  (o, n) => o.ledger.expenses.unshift({ id: `E${n}`, category: 'Rent', amount: n, time: AT }),
   (o) => o.ledger.expenses.length && o.ledger.expenses.pop(),
   (o) => o.ledger.expenses.length > 1 && o.ledger.expenses.push(o.ledger.expenses.shift()),
   (o, n) => o.ledger.expenses.splice(n % (o.ledger.expenses.length + 1), 0, { id: `EM${n}`, category: 'Tea', amount: 1.5 }),

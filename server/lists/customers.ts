@@ -107,6 +107,7 @@ export const CUSTOMERS: ListModule = {
   idText: RETAILER_RULE_TEXT.id,
   owner: { change: ['name', 'phone', 'address', 'active'] },
   staff: { add: true, change: ['active'], permissions: ['sales', 'collections'] },
+  stamps: { main: 'created', times: { created: 'now' } },
   // Ledger ids are the service's: each new retailer gets the next one, whatever the page sent.
   derive(sent, rows, save) {
     return assignLedgerIds(sent, rows, save) ? diffList('customers', rows, sent) : null;

@@ -1,6 +1,7 @@
 // The list steps of a whole-shop save, run in one order for every list the table holds: the
-// form of the lists and their records, the policy, what the service derives, each list's own
-// rules and those that need the store; after the write, the records derived from it.
+// form of the lists and their records, the policy, who made the records and when, what the
+// service derives and stamps, each list's own rules and those that need the store; after the
+// write, the records derived from it.
 
 import type { MergedOrg } from '../orgMerge';
 import type { ListDiff } from '../store/diff';
@@ -11,6 +12,7 @@ import { touched, type Role, type SaveContext, type Value, asValue } from './lis
 import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
 import { checkListForms, checkRecords } from './records';
+import { checkStamps, stampNewRecords } from './recordStamps';
 
 export interface JudgedSave {
   context: SaveContext;
@@ -64,17 +66,20 @@ export async function judgeSave(
   permissions: readonly string[] = [],
 ): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
-  checkListForms(sentLedger, LISTS);
+  checkListForms(sentLedger, LISTS, stored.ledgerMembers);
   const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
   for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
   checkPolicy(merged, LISTS, role, restore, permissions);
   checkProfile(merged, role, restore);
+  for (const d of merged.diffs) if (judged(d) && LISTS.get(d.list)?.stamps) checkStamps(d, LISTS.get(d.list)!.stamps!, save);
 
   merged.diffs.forEach((d, i) => {
-    const derive = LISTS.get(d.list)?.derive;
-    const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
+    const module = LISTS.get(d.list);
+    if (!module || !Array.isArray(sentLedger[d.list])) return;
+    const again = module.derive?.(save.after(d.list), stored.lists.get(d.list) ?? [], save) ?? null;
     if (again) merged.diffs[i] = again;
+    if (module.stamps) stampNewRecords(merged.diffs[i]!, module.stamps, save);
   });
   const later = MEMBER_CHECKS.map((m) => m.check(merged, stored, save));
   for (const d of merged.diffs) {

@@ -6,11 +6,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { build, draftLine, type ChallanDraft } from '../../suppliers/challanBuild';
+import { build, draftLine } from '../../suppliers/challanBuild';
 import { supplierBalances } from '../../reports/metrics';
-import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng } from './challanImage';
+import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng, reviewedChallan } from './challanImage';
 import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
-import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
+import { controlsOutOfReach, fontsUsed, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '727272', name: 'চালানের দোকান' };
 
@@ -29,21 +29,13 @@ let png: Buffer;
 /** An earlier challan of the company, saved as the page saves one, which remembers the bulb line under its code. */
 async function earlierChallan(): Promise<void> {
   const org = await serverOrg(server.url, shop.token);
-  const draft: ChallanDraft = {
+  const draft = reviewedChallan({
     id: 'CHearlier1',
     rows: [draftLine({ name: 'LED BULB 12W', code: 'AB10020031', qty: 2, unit: 'Pcs', product: 'PRbulb' })],
     company: 'Acme',
     no: 'AC-1990',
     date: '2026-02-01',
-    supplierID: '',
-    expected: '',
-    invoiceAmount: '',
-    pending: [],
-    fileNames: [],
-    raw: '',
-    archivedPhotos: [],
-    logoRef: '',
-  };
+  });
   const built = build(org, draft).org;
   const reply = await api(server.url, 'saveOrg', { id: org.id, revision: org._revision, org: built }, shop.token);
   expect(reply.status).toBe(200);
@@ -73,6 +65,8 @@ async function checkLayout(page: Page, name: string) {
     expect(widths.page).toBeLessThanOrEqual(width);
     expect(await page.evaluate(() => document.getElementById('csOverlay')!.scrollWidth <= window.innerWidth)).toBe(true);
     expect(await layoutFaults(page, '#csOverlay .cs-shell')).toEqual([]);
+    // Every field of the review and its lines is on the screen or in a box that scrolls and says so.
+    expect(await controlsOutOfReach(page, '#csOverlay .cs-shell')).toEqual([]);
     await page.screenshot({ path: `/tmp/challan-${name}-${width}.png`, fullPage: true });
   }
 }
@@ -121,6 +115,11 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   await card(page, 2, 'product').selectOption('PRswitch');
   await card(page, 3, 'product').selectOption('PRcable');
   await card(page, 4, 'product').selectOption('PRpipe');
+  // Choosing the supplier after the lines were matched keeps the products chosen for them.
+  const acme = (await serverOrg(server.url, shop.token)).ledger.suppliers[0].id;
+  await page.selectOption('#csSupplier', acme);
+  expect(await Promise.all([2, 3, 4].map((i) => card(page, i, 'product').inputValue()))).toEqual(['PRswitch', 'PRcable', 'PRpipe']);
+  expect(await card(page, 0, 'product').inputValue()).toBe('PRbulb');
   await card(page, 1, 'product').selectOption('__new__');
   expect(await card(page, 1, 'newName').inputValue()).toBe('CEILING FAN 56');
   await card(page, 1, 'newName').fill('Ceiling Fan 56');
@@ -134,13 +133,25 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   await checkLayout(page, 'review');
 
   const before = (await serverOrg(server.url, shop.token)) as any;
+  // A preview sends no picture: a refused one leaves nothing in the media store, and only the
+  // confirmed commit sends the page photo.
+  const mediaPuts: string[] = [];
+  page.on('request', (r) => {
+    if (r.postData()?.includes('"mediaPut"')) mediaPuts.push(r.postDataJSON().data.kind);
+  });
+  await page.fill('#csDate', '');
+  await page.click('#csPreview');
+  await expect.poll(() => status(page)).toBe('চালানের সঠিক তারিখ দিন।');
+  await page.fill('#csDate', '2026-03-12');
   await page.click('#csPreview');
   await expect.poll(() => status(page), { timeout: 20000 }).toBe('সর্বশেষ লাইভ স্টক দিয়ে প্রিভিউ প্রস্তুত।');
+  expect(mediaPuts).toEqual([]);
   expect(await page.locator('#csFinal').textContent()).toContain('নতুন পণ্য');
   await checkLayout(page, 'preview');
   await page.click('#csConfirm');
   await expect.poll(() => status(page), { timeout: 20000 }).toBe(`✓ চালান ${CHALLAN_NO} সফলভাবে সেভ হয়েছে। স্টক ও সরবরাহকারীর লেজার আপডেট হয়েছে।`);
   expect(dialogs.some((d) => d.includes('কনফার্ম করবেন?'))).toBe(true);
+  expect(mediaPuts).toEqual(['challanPhoto']);
 
   const after = (await serverOrg(server.url, shop.token)) as any;
   const stock = (id: string) => after.ledger.products.find((p: any) => p.id === id)?.stock;

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
-import { LISTS } from '../../lists/index';
+import { LISTS, RESTORE_MERGE } from '../../lists/index';
 import { afterSave, judgeSave } from '../../lists/save';
-import { withValues } from '../../auditValues';
+import { orgMemberValues, withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
 import { wholeReply, writtenDelta } from '../../stateDelta';
 import { sessionView } from '../../staffView';
@@ -61,7 +61,7 @@ export const saveOrg = defineWrite({
     const view = sessionView(session);
     const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop, undefined, view) : wholeReply(ctx.store, shop, undefined, view));
 
-    const merged = mergeOrg(stored, org);
+    const merged = mergeOrg(stored, org, data.restore ? RESTORE_MERGE : undefined);
     const role = session.staffId ? 'staff' : 'owner';
     await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`, session.permissions);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
@@ -80,7 +80,7 @@ export const saveOrg = defineWrite({
       recordId,
       change,
     });
-    const audit: AuditEntry[] = merged.changedMembers.map((key) => entry('org', key, 'change'));
+    const audit: AuditEntry[] = merged.changedMembers.map((key) => ({ ...entry('org', key, 'change'), ...orgMemberValues(key, stored, written) }));
     for (const d of merged.diffs) {
       if (LISTS.get(d.list)?.unlogged) continue;
       for (const a of d.added) audit.push(entry(d.list, a.id, 'add'));
