@@ -14,7 +14,7 @@ import type { ShopWrite } from './store/store';
 export function prependWrite(shop: StoredShop, list: string, records: { id: string; value: unknown }[]): ShopWrite {
   const rows = shop.lists.get(list) ?? [];
   const first = rows.length ? rows[0]!.pos : records.length * POSITION_STEP;
-  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: first - (records.length - i) * POSITION_STEP, text: JSON.stringify(r.value) }));
+  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: first - (records.length - i) * POSITION_STEP, text: JSON.stringify(r.value), rev: 0 }));
   const diff: ListDiff = {
     list,
     added: records.map((r) => ({ id: r.id, value: r.value })),
@@ -37,7 +37,7 @@ export function prependWrite(shop: StoredShop, list: string, records: { id: stri
 export function appendDiff(shop: StoredShop, list: string, records: { id: string; value: unknown }[]): { diff: ListDiff; ledgerMembers: Member[] } {
   const rows = shop.lists.get(list) ?? [];
   const last = rows.length ? rows[rows.length - 1]!.pos : 0;
-  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(r.value) }));
+  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(r.value), rev: 0 }));
   const diff: ListDiff = { list, added: records.map((r) => ({ id: r.id, value: r.value })), changed: [], removed: [], next: rows.concat(fresh), rewrite: new Set(), same: false, ownsNext: true };
   const ledgerMembers: Member[] = shop.ledgerMembers.some(([key]) => key === list)
     ? shop.ledgerMembers.map(([key, t]): Member => (key === list ? [key, null] : [key, t]))

@@ -6,10 +6,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stateReply, shopState } from '../stateReply';
 import { diffList } from './diff';
-import { splitOrg, stateText } from './shape';
+import type { TombstoneOptions } from './revisions';
+import { splitOrg, stateText, type StoredShop } from './shape';
 import type { Store } from './store';
 
-export function storeContract(name: string, open: (dir: string) => Promise<Store>) {
+/** Opens the store kept in `dir`: opened again with the same folder, it reaches the same data. */
+export type StoreOpener = (dir: string, options?: TombstoneOptions) => Promise<Store>;
+
+export function storeContract(name: string, open: StoreOpener) {
   describe(name, () => {
     const dirs: string[] = [];
     const stores: Store[] = [];
@@ -95,6 +99,46 @@ export function storeContract(name: string, open: (dir: string) => Promise<Store
 
       const signIn = stateReply(read, { token: 'টোকেন', id: org.id });
       expect(Buffer.from(signIn.body).toString()).toBe(`{"token":"টোকেন","id":"${org.id}","state":${stateText(read)}}`);
+    });
+
+    it('tells what changed since a revision: what wrote each row, the tombstones of removals, and a second store catching up with only that', async () => {
+      const { store, dir } = await fresh();
+      const other = await open(dir);
+      stores.push(other);
+      const shop = await create(store);
+      const first = (await other.readShop(org.id))!;
+      const write = (at: StoredShop, memos: unknown[], name = 'দোকান') =>
+        store.transaction(async (tx) => {
+          const members = name === 'দোকান' ? at.members : at.members.map(([k, t]) => [k, k === 'name' ? JSON.stringify(name) : t] as [string, string | null]);
+          return (await tx.writeShop(org.id, at.revision, { members, ledgerMembers: at.ledgerMembers, diffs: [diffList('memos', at.lists.get('memos') ?? [], memos)] }))!;
+        });
+      const two = await write(shop, [{ id: 'M1' }, { id: 'M2', total: 1 }]);
+      const three = await write(two, [{ id: 'M2', total: 2 }]);
+      const four = await write(three, [{ id: 'M2', total: 2 }], 'নতুন নাম');
+
+      const read = (await other.readShopSince(org.id, 2))!;
+      expect(stateText(read.shop)).toBe(stateText((await store.readShop(org.id))!));
+      expect(read.shop.revision).toBe(4);
+      expect(read.tombs.map((t) => [t.list, t.id, t.rev])).toEqual([['memos', 'M1', 3]]);
+      expect(read.shop.lists.get('memos')!.map((r) => [r.id, r.rev])).toEqual([['M2', 3]]);
+      expect([read.shop.revs.members.get('name'), read.shop.revs.members.get('type') ?? read.shop.deltasFrom]).toEqual([4, 1]);
+      // The rows nobody wrote since its own copy are the objects that copy had: only changes were read.
+      expect(read.shop.lists.get('products')![0]).toBe(first.lists.get('products')![0]);
+      expect(four.lists.get('memos')![0]!.rev).toBe(3);
+      // From a revision before the shop was kept, or from its own, there are no tombstones to tell.
+      for (const since of [0, 4, 9]) expect((await other.readShopSince(org.id, since))!.tombs).toEqual([]);
+      expect(await other.readShopSince('999999', 1)).toBeNull();
+
+      // Tombstones past keeping go, and what changed is then told only from after the last of them.
+      const sweeping = await open(dir, { tombstoneDays: 0, tombstoneSweepMs: 0 });
+      stores.push(sweeping);
+      await sweeping.transaction(async (tx) => {
+        const at = (await tx.loadShop(org.id))!;
+        return tx.writeShop(org.id, at.revision, { members: at.members, ledgerMembers: at.ledgerMembers, diffs: [diffList('memos', at.lists.get('memos')!, [])] });
+      });
+      const swept = (await other.readShopSince(org.id, 4))!;
+      expect([swept.shop.deltasFrom, swept.shop.revision, swept.tombs.map((t) => t.id)]).toEqual([3, 5, ['M2']]);
+      expect((await other.readShopSince(org.id, 2))!.tombs).toEqual([]);
     });
 
     it('rolls back everything a failed transaction wrote', async () => {

@@ -122,7 +122,7 @@ export function quickDiff(list: string, rows: Row[], values: unknown[]): ListDif
     else {
       changed.push({ id: row.id, before: row, value });
       rewrite.add(row.rid);
-      next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text };
+      next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text, rev: row.rev };
     }
   }
   const first = rows[0]!.pos;
@@ -136,7 +136,7 @@ export function quickDiff(list: string, rows: Row[], values: unknown[]): ListDif
 }
 
 function newRow(value: unknown, pos: number): Row {
-  return { rid: 0, id: recordId(value), pos, text: textOf(value) };
+  return { rid: 0, id: recordId(value), pos, text: textOf(value), rev: 0 };
 }
 
 /** Records are paired by their ids when every record on both sides has a distinct one, else by their texts. */
@@ -216,7 +216,7 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
     const o = oldIndex.get(item.key);
     const old = o === undefined ? undefined : rows[o]!;
     if (old && anchored.has(i) && old.text === item.text) return old;
-    return { rid: old?.rid ?? 0, id: item.id, pos: anchored.has(i) ? old!.pos : NaN, text: item.text };
+    return { rid: old?.rid ?? 0, id: item.id, pos: anchored.has(i) ? old!.pos : NaN, text: item.text, rev: old?.rev ?? 0 };
   });
   const rewrite = new Set<number>();
   for (const c of changed) rewrite.add(c.before.rid);
@@ -240,17 +240,19 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
 }
 
 /**
- * The list as the store keeps it after writing `diff`: `next`, with the rid `insert`
- * gives each new row. Unchanged rows stay the stored objects, so what is cached per row
- * (its bytes) and per list (distinct ids) carries over to the next save.
+ * The list as the store keeps it after writing `diff` at `revision`: `next`, with the rid
+ * `insert` gives each new row, and the revision on every row new or rewritten. Unchanged rows
+ * stay the stored objects, so what is cached per row (its bytes) and per list (distinct ids)
+ * carries over to the next save.
  */
-export function storedList(diff: ListDiff, insert: (row: Row) => number): Row[] {
+export function storedList(diff: ListDiff, revision: number, insert: (row: Row) => number): Row[] {
   // A plain copy and a loop: lists run to tens of thousands of rows and most are kept as
-  // they are, so only the new rows are replaced.
+  // they are, so only the new and rewritten rows are replaced.
   const rows = diff.ownsNext ? diff.next : diff.next.slice();
   for (let i = diff.keptHead ?? 0; i < rows.length; i++) {
     const row = rows[i]!;
-    if (row.rid === 0) rows[i] = { ...row, rid: insert(row) };
+    if (row.rid === 0) rows[i] = { ...row, rid: insert(row), rev: revision };
+    else if (row.rev !== revision && diff.rewrite.has(row.rid)) rows[i] = { ...row, rev: revision };
   }
   const distinct = distinctRows.get(diff.next);
   if (distinct !== undefined) distinctRows.set(rows, distinct);

@@ -12,10 +12,10 @@ afterAll(async () => {
   for (const db of databases.values()) await db.drop();
 });
 
-storeContract('PostgreSQL store', async (dir) => {
+storeContract('PostgreSQL store', async (dir, options) => {
   let db = databases.get(dir);
   if (!db) databases.set(dir, (db = await testDatabase()));
-  return openPostgresStore(db.url);
+  return openPostgresStore(db.url, options);
 });
 
 describe('two processes on one database', () => {

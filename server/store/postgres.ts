@@ -19,7 +19,9 @@ import type { PlatformTx } from './platformStore';
 import type { PortalTx } from './portalStore';
 import { accessFrom, auditFrom, eventFrom, handoverFrom, newShopValues, otpFrom, otpValues, platformRowFrom, portalAccessValues, receiptFrom, sessionFrom, sessionValues, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, staffValues, statusOf } from './rows';
 import type { AuditRow, EventRow, HandoverRow, OtpRow, PlatformRecordRow, PortalRow, ReceiptRow, SessionRow, ShopHead, StaffRow } from './rows';
-import type { Member, Row, StoredShop } from './shape';
+import { headFrom, HEAD_COLUMNS } from './rows';
+import { caughtUp, NO_REVISIONS, revisionsAfter, revisionsText, TombstoneKeeping, tombstonesOf, type ListedRow, type TombstoneOptions } from './revisions';
+import type { Member, Row, StoredShop, Tombstone } from './shape';
 
 /** Text compared and sorted byte by byte, as SQLite does, whatever the database's locale. */
 const T = 'TEXT COLLATE "C"';
@@ -198,6 +200,24 @@ export const PG_MIGRATIONS: string[] = [
      expires BIGINT NOT NULL
    );
    CREATE INDEX attempt_counters_expires ON attempt_counters (expires);`,
+  // Each record keeps the revision that last wrote it and each removal a tombstone, so any
+  // process tells what changed since a revision from the database. Rows stored before know
+  // only the revision their shop had then, which is where the shop's answers from a revision start.
+  `ALTER TABLE records ADD COLUMN rev BIGINT NOT NULL DEFAULT 0;
+   UPDATE records AS r SET rev = s.revision FROM shops AS s WHERE s.id = r.shop_id;
+   CREATE INDEX records_changed ON records (shop_id, rev);
+   CREATE TABLE tombstones (
+     shop_id ${T} NOT NULL,
+     list ${T} NOT NULL,
+     rid BIGINT NOT NULL,
+     rec_id ${T},
+     rev BIGINT NOT NULL,
+     removed BIGINT NOT NULL
+   );
+   CREATE INDEX tombstones_changed ON tombstones (shop_id, rev);
+   ALTER TABLE shops ADD COLUMN member_revs ${T};
+   ALTER TABLE shops ADD COLUMN deltas_from BIGINT NOT NULL DEFAULT 0;
+   UPDATE shops SET deltas_from = revision;`,
 ];
 
 /** At most this many queued transactions share one commit. */
@@ -243,32 +263,44 @@ class ShopBusy extends Error {
   }
 }
 
-const HEAD_SQL = 'SELECT id, revision, status, members, ledger_members FROM shops WHERE id = $1';
-const ROWS_SQL = 'SELECT rid, list, pos, rec_id, body FROM records WHERE shop_id = $1 ORDER BY list, pos';
+const HEAD_SQL = `SELECT ${HEAD_COLUMNS} FROM shops WHERE id = $1`;
 
-/**
- * The shop's records as stored with `head`. Rows that another process left as they were keep
- * the objects this process already had, with the bytes cached on them.
- */
-async function shopFrom(client: Queryable, head: ShopHead, known: StoredShop | undefined): Promise<StoredShop> {
-  const rows = (await run<{ rid: number; list: string; pos: number; rec_id: string | null; body: string }>(client, ROWS_SQL, [head.id])).rows;
-  const old = new Map<number, Row>();
-  if (known) for (const list of known.lists.values()) for (const r of list) old.set(r.rid, r);
-  const lists = new Map<string, Row[]>();
+// The rows written and the tombstones left after a revision, in one answer: records first,
+// in list order, then tombstones (k = 1). Both as of one snapshot of the statement.
+const CHANGED_SQL = `(SELECT 0 AS k, list, rid, pos, rec_id, body, rev FROM records WHERE shop_id = $1 AND rev > $2 ORDER BY list, pos)
+  UNION ALL SELECT 1, list, rid, 0, rec_id, NULL, rev FROM tombstones WHERE shop_id = $1 AND rev > $3`;
+
+// A committed read: the head, and what changed since the revision this process holds
+// (records) and since the revision asked about (tombstones), from one snapshot.
+const READ_SINCE_SQL = `WITH h AS (${HEAD_SQL})
+  SELECT 2 AS k, NULL AS list, revision AS rid, deltas_from AS pos, status AS rec_id, members AS body, 0::bigint AS rev, ledger_members AS t2, member_revs AS t3 FROM h
+  UNION ALL SELECT c.*, NULL, NULL FROM (${CHANGED_SQL}) AS c WHERE EXISTS (SELECT 1 FROM h)`;
+
+interface ChangedRow {
+  k: number;
+  list: string;
+  rid: number;
+  pos: number;
+  rec_id: string | null;
+  body: string | null;
+  rev: number;
+}
+
+/** Splits an answer of CHANGED_SQL into the rows and the tombstones. */
+function changedFrom(rows: ChangedRow[]): { rows: ListedRow[]; tombs: Tombstone[] } {
+  const out: ListedRow[] = [];
+  const tombs: Tombstone[] = [];
   for (const r of rows) {
-    let list = lists.get(r.list);
-    if (!list) lists.set(r.list, (list = []));
-    const was = old.get(r.rid);
-    list.push(was && was.pos === r.pos && was.id === r.rec_id && was.text === r.body ? was : { rid: r.rid, id: r.rec_id, pos: r.pos, text: r.body });
+    if (r.k === 0) out.push({ rid: r.rid, list: r.list, pos: r.pos, id: r.rec_id, text: r.body!, rev: r.rev });
+    else if (r.k === 1) tombs.push({ list: r.list, rid: r.rid, id: r.rec_id, rev: r.rev });
   }
-  return {
-    id: head.id,
-    revision: head.revision,
-    status: head.status,
-    members: JSON.parse(head.members) as Member[],
-    ledgerMembers: JSON.parse(head.ledger_members) as Member[],
-    lists,
-  };
+  return { rows: out, tombs };
+}
+
+/** The shop `known` held (or nothing), brought to `head` with what changed since. */
+function shopAt(head: ShopHead, known: StoredShop | undefined, changed: { rows: ListedRow[]; tombs: Tombstone[] }): StoredShop {
+  const base = known && known.revision < head.revision ? known : { ...headFrom(head), revision: -1, lists: new Map<string, Row[]>() };
+  return caughtUp(base, headFrom(head), changed.rows, changed.tombs.filter((t) => t.rev > base.revision));
 }
 
 // A counting step locks the rows of its keys (a key with none gets an empty one, already
@@ -284,8 +316,25 @@ const WRITE_COUNTERS_SQL = `WITH put AS (
 const SWEEP_COUNTERS_SQL = `DELETE FROM attempt_counters WHERE key IN (
     SELECT key FROM attempt_counters WHERE expires <= $1 ORDER BY expires LIMIT 5000 FOR UPDATE SKIP LOCKED)`;
 
-async function migrate(pool: pg.Pool): Promise<void> {
+/**
+ * A connection of the pool for a few statements of its own. A connection the database ends
+ * while it is out of the pool (a restart, a failover) says so with an 'error' event: heard
+ * here, so that it fails the statement in flight and never ends the process.
+ */
+async function checkout(pool: pg.Pool): Promise<pg.PoolClient> {
   const client = await pool.connect();
+  const heard = () => undefined;
+  client.on('error', heard);
+  const release = client.release.bind(client);
+  client.release = (err?: Error | boolean) => {
+    client.removeListener('error', heard);
+    return release(err);
+  };
+  return client;
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await checkout(pool);
   try {
     await client.query('BEGIN');
     // Processes started together wait here for the first one to finish the schema.
@@ -305,7 +354,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-export interface PostgresOptions {
+export interface PostgresOptions extends TombstoneOptions {
   /** Connections for reads outside transactions, besides the one that writes. */
   poolSize?: number;
 }
@@ -317,6 +366,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   pool.on('error', () => undefined);
   await migrate(pool);
   const cache = new ShopCache();
+  const keeping = new TombstoneKeeping(options);
 
   // The one connection that writes. It is replaced when it breaks (the database restarted).
   let writer: pg.Client | null = null;
@@ -457,7 +507,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     const cached = cache.get(id, head.revision);
     if (cached) return cached;
     // Under the shop's lock no other process can commit a write of it between the two reads.
-    const shop = await shopFrom(writer!, head, cache.any(id));
+    const known = cache.any(id);
+    const from = known && known.revision < head.revision ? known.revision : -1;
+    const shop = shopAt(head, known, changedFrom((await w<ChangedRow>(CHANGED_SQL, [id, from, from])).rows));
     cache.put(shop);
     return shop;
   }
@@ -468,7 +520,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     for (let at = 0; at < rows.length; at += 5000) {
       const part = rows.slice(at, at + 5000);
       const result = await w<{ rid: number; pos: number }>(
-        'INSERT INTO records (shop_id, list, pos, rec_id, body) SELECT $1, $2, u.pos, u.rec_id, u.body FROM unnest($3::bigint[], $4::text[], $5::text[]) AS u(pos, rec_id, body) RETURNING rid, pos',
+        'INSERT INTO records (shop_id, list, pos, rec_id, body, rev) SELECT $1, $2, u.pos, u.rec_id, u.body, 1 FROM unnest($3::bigint[], $4::text[], $5::text[]) AS u(pos, rec_id, body) RETURNING rid, pos',
         [shopId, list, part.map((r) => r.pos), part.map((r) => r.id), part.map((r) => r.text)],
       );
       for (const r of result.rows) rids.set(r.pos, r.rid);
@@ -558,17 +610,17 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     loadShop: current,
     async createShop(shop: NewShop) {
       await lockShop(shop.id);
-      await w('INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES ($1, $2, $3, $4, $5, $6, $7)', newShopValues(shop));
+      await w('INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash, deltas_from) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', newShopValues(shop));
       const lists = new Map<string, Row[]>();
       for (const [list, records] of shop.lists) {
-        const rows: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: i * 65536, text: r.text }));
+        const rows: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: i * 65536, text: r.text, rev: 1 }));
         const rids = await insertRows(shop.id, list, rows);
         lists.set(
           list,
           rows.map((r) => ({ ...r, rid: rids.get(r.pos)! })),
         );
       }
-      const stored: StoredShop = { id: shop.id, revision: 1, status: shop.status, members: shop.members, ledgerMembers: shop.ledgerMembers, lists };
+      const stored: StoredShop = { id: shop.id, revision: 1, status: shop.status, members: shop.members, ledgerMembers: shop.ledgerMembers, lists, revs: NO_REVISIONS, deltasFrom: 1 };
       pending.set(shop.id, stored);
       return stored;
     },
@@ -579,16 +631,19 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       if (before.revision !== expected) return null;
       // Two writes of one shop never share a statement: the second must see the first.
       if (deferred.length) await flush();
+      const revision = expected + 1;
       // The small writes (a collection) keep the org's members as they are; only the
       // revision moves, and the members' text is not written again.
       const sameMembers = write.members === before.members && sameLedgerMembers(write.ledgerMembers, before.ledgerMembers);
       const status = sameMembers ? before.status : statusOf(write.members, before.status);
+      const revs = sameMembers ? before.revs : revisionsAfter(before, write.members, write.ledgerMembers, revision);
       if (sameMembers) defer('UPDATE shops SET revision = revision + 1 WHERE id = $1 AND revision = $2', [id, expected], 1);
       else {
-        defer('UPDATE shops SET revision = revision + 1, status = $1, members = $2, ledger_members = $3 WHERE id = $4 AND revision = $5', [
+        defer('UPDATE shops SET revision = revision + 1, status = $1, members = $2, ledger_members = $3, member_revs = $4 WHERE id = $5 AND revision = $6', [
           status,
           JSON.stringify(write.members),
           JSON.stringify(write.ledgerMembers),
+          revisionsText(revs),
           id,
           expected,
         ], 1);
@@ -601,8 +656,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           const rewritten = diff.next.filter((row) => row.rid !== 0 && diff.rewrite.has(row.rid));
           if (rewritten.length) {
             defer(
-              'UPDATE records AS r SET pos = u.pos, rec_id = u.rec_id, body = u.body FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::text[]) AS u(rid, pos, rec_id, body) WHERE r.shop_id = $1 AND r.rid = u.rid',
-              [id, rewritten.map((r) => r.rid), rewritten.map((r) => r.pos), rewritten.map((r) => r.id), rewritten.map((r) => r.text)],
+              'UPDATE records AS r SET pos = u.pos, rec_id = u.rec_id, body = u.body, rev = $6 FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::text[]) AS u(rid, pos, rec_id, body) WHERE r.shop_id = $1 AND r.rid = u.rid',
+              [id, rewritten.map((r) => r.rid), rewritten.map((r) => r.pos), rewritten.map((r) => r.id), rewritten.map((r) => r.text), revision],
               rewritten.length,
             );
           }
@@ -612,17 +667,35 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         const keys = fresh.length ? await takeRids(fresh.length) : [];
         if (fresh.length) {
           defer(
-            'INSERT INTO records (rid, shop_id, list, pos, rec_id, body) SELECT u.rid, $1, $2, u.pos, u.rec_id, u.body FROM unnest($3::bigint[], $4::bigint[], $5::text[], $6::text[]) AS u(rid, pos, rec_id, body)',
-            [id, diff.list, keys, fresh.map((r) => r.pos), fresh.map((r) => r.id), fresh.map((r) => r.text)],
+            'INSERT INTO records (rid, shop_id, list, pos, rec_id, body, rev) SELECT u.rid, $1, $2, u.pos, u.rec_id, u.body, $7 FROM unnest($3::bigint[], $4::bigint[], $5::text[], $6::text[]) AS u(rid, pos, rec_id, body)',
+            [id, diff.list, keys, fresh.map((r) => r.pos), fresh.map((r) => r.id), fresh.map((r) => r.text), revision],
             fresh.length,
           );
         }
         let k = 0;
-        const next = storedList(diff, () => keys[k++]!);
+        const next = storedList(diff, revision, () => keys[k++]!);
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }
-      const stored: StoredShop = { id, revision: expected + 1, status, members: write.members, ledgerMembers: write.ledgerMembers, lists };
+      const now = Date.now();
+      let deltasFrom = before.deltasFrom;
+      if (keeping.due(id, now)) {
+        // Tombstones past keeping go; the shop then answers from a revision only after the last of them.
+        const gone = (await w<{ rev: number | null }>(
+          'WITH gone AS (DELETE FROM tombstones WHERE shop_id = $1 AND removed <= $2 RETURNING rev), top AS (SELECT max(rev) AS rev FROM gone) UPDATE shops SET deltas_from = GREATEST(deltas_from, top.rev) FROM top WHERE id = $1 AND top.rev IS NOT NULL RETURNING top.rev',
+          [id, keeping.cutoff(now)],
+        )).rows[0];
+        if (gone?.rev != null) deltasFrom = Math.max(deltasFrom, gone.rev);
+      }
+      const tombs = tombstonesOf(write.diffs, revision);
+      if (tombs.length) {
+        defer(
+          'INSERT INTO tombstones (shop_id, list, rid, rec_id, rev, removed) SELECT $1, u.list, u.rid, u.rec_id, $5, $6 FROM unnest($2::text[], $3::bigint[], $4::text[]) AS u(list, rid, rec_id)',
+          [id, tombs.map((t) => t.list), tombs.map((t) => t.rid), tombs.map((t) => t.id), revision, now],
+          tombs.length,
+        );
+      }
+      const stored: StoredShop = { id, revision, status, members: write.members, ledgerMembers: write.ledgerMembers, lists, revs, deltasFrom };
       pending.set(id, stored);
       return stored;
     },
@@ -764,13 +837,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const before = await current(oldId);
       if (!before) return null;
       const members = before.members.map(([key, text]): Member => [key, key === 'id' ? JSON.stringify(newId) : text]);
-      await w('UPDATE shops SET id = $1, members = $2, revision = revision + 1 WHERE id = $3', [newId, JSON.stringify(members), oldId]);
+      const revs = revisionsAfter(before, members, before.ledgerMembers, before.revision + 1);
+      await w('UPDATE shops SET id = $1, members = $2, member_revs = $3, revision = revision + 1 WHERE id = $4', [newId, JSON.stringify(members), revisionsText(revs), oldId]);
       // The table names are our own constants, never outside input.
       for (const table of SHOP_TABLES) await w(`UPDATE ${table} SET shop_id = $1 WHERE shop_id = $2`, [newId, oldId]);
       await w('INSERT INTO former_ids (old_id, shop_id, changed) VALUES ($1, $2, $3)', [oldId, newId, now]);
       // The old id names no shop from here on, in this transaction too.
       held.set(oldId, null);
-      const stored: StoredShop = { ...before, id: newId, revision: before.revision + 1, members };
+      const stored: StoredShop = { ...before, id: newId, revision: before.revision + 1, members, revs };
       pending.set(newId, stored);
       return stored;
     },
@@ -960,13 +1034,39 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   let swept = 0;
 
+  /**
+   * The shop as last committed, in one statement: its head and what was written since the
+   * revision this process holds (every row, when it holds none), with the tombstones left
+   * after `since` too; the parsed shop it holds is brought up to date with it.
+   */
+  async function readSince(id: string, since: number | null, again = false): Promise<{ shop: StoredShop; tombs: Tombstone[] } | null> {
+    const known = again ? undefined : cache.any(id);
+    const from = known ? known.revision : -1;
+    // Tombstones for catching up from what this process holds, and for answering from `since`.
+    const tombsFrom = Math.min(from >= 0 ? from : Infinity, since ?? Infinity);
+    const rows = (await run<ChangedRow & { t2: string | null; t3: string | null }>(pool, READ_SINCE_SQL, [id, from, Number.isFinite(tombsFrom) ? tombsFrom : Number.MAX_SAFE_INTEGER])).rows;
+    const top = rows.find((r) => r.k === 2);
+    if (!top) return null;
+    const head: ShopHead = { id, revision: top.rid, deltas_from: top.pos, status: top.rec_id!, members: top.body!, ledger_members: top.t2!, member_revs: top.t3 };
+    // A copy newer than the database (a database put back from a copy) is read again whole.
+    if (known && known.revision > head.revision) return readSince(id, since, true);
+    const changed = changedFrom(rows);
+    let shop = cache.get(id, head.revision);
+    if (!shop) {
+      shop = shopAt(head, known, changed);
+      cache.put(shop);
+    }
+    const answers = since !== null && since >= shop.deltasFrom && since < shop.revision;
+    return { shop, tombs: answers ? changed.tombs.filter((t) => t.rev > since) : [] };
+  }
+
   return {
     // On a connection of the pool, never the writing one: a burst of guesses does not queue
     // behind the shops' saves, nor do the saves behind it.
     async counters(keys, now, change) {
       const ordered = stepKeys(keys);
       for (let retries = 0; ; retries++) {
-        const client = await pool.connect();
+        const client = await checkout(pool);
         try {
           await client.query('BEGIN');
           const rows = new Map<string, CounterRow>();
@@ -1005,27 +1105,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       });
     },
     async readShop(id) {
-      const head = await read<ShopHead>(HEAD_SQL, [id]);
-      if (!head) return null;
-      const cached = cache.get(id, head.revision);
-      if (cached) return cached;
-      // The head and the records from one snapshot, so a write committed in between can
-      // never pair one revision's number with another's records.
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const now = (await run<ShopHead>(client, HEAD_SQL, [id])).rows[0];
-        const shop = now ? (cache.get(id, now.revision) ?? (await shopFrom(client, now, cache.any(id)))) : null;
-        await client.query('COMMIT');
-        if (shop) cache.put(shop);
-        return shop;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
-      }
+      return (await readSince(id, null))?.shop ?? null;
     },
+    readShopSince: readSince,
     async readPasswordHash(shopId) {
       return (await read<{ password_hash: string }>('SELECT password_hash FROM shops WHERE id = $1', [shopId]))?.password_hash ?? null;
     },

@@ -3,7 +3,7 @@
 
 import type { PlatformTx } from './platformStore';
 import type { PortalTx } from './portalStore';
-import type { Member, StoredShop } from './shape';
+import type { Member, StoredShop, Tombstone } from './shape';
 
 export type {
   AuditEntry,
@@ -141,6 +141,12 @@ export interface Store {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** The shop as the last committed write left it, without opening a write transaction. */
   readShop(id: string): Promise<StoredShop | null>;
+  /**
+   * The shop as last committed, with the tombstones of the removals after `since` (none when
+   * `since` is not a revision the shop can answer from: older than its `deltasFrom`, or not
+   * older than its revision); both from one snapshot. Null for an unknown shop.
+   */
+  readShopSince(id: string, since: number): Promise<{ shop: StoredShop; tombs: Tombstone[] } | null>;
   /** The owner's password hash as last committed, or null for an unknown shop. */
   readPasswordHash(shopId: string): Promise<string | null>;
   /** A staff member as last committed, or null. */

@@ -54,7 +54,7 @@ export const saveOrg = defineWrite({
     const org = data.patch ? patchedOrg(stored, data.patch) : data.org!;
     if (String(org.id) !== data.id && !(data.restore && (await tx.formerOwner(String(org.id))) === data.id)) refuse(403, SAVE_TEXT.otherShop);
     // A patch is answered with what changed, as a read from the revision it was made on.
-    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop) : wholeReply(ctx.store, shop));
+    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(stored, shop) : wholeReply(shop));
 
     const merged = mergeOrg(stored, org);
     const role = session.staffId ? 'staff' : 'owner';
