@@ -89,7 +89,8 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     if (action.once === true || (typeof action.once === 'function' && action.once(data))) return runOnce(action, data, ctx);
     const valid = validate(action, data);
     const prepared = action.prepare ? await action.prepare(valid, ctx as never) : undefined;
-    return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared));
+    const session = (ctx as { session?: { shopId: string; staffId: string | null } }).session;
+    return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared), session ? { shopId: session.shopId, staffId: session.staffId } : undefined);
   }
 
   // The request id is looked up before anything else, so a resend of an applied request
@@ -97,12 +98,13 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   // An id belongs to the actor who sent it first: anyone else sending it is refused, never
   // answered with the first sender's result (their own write would be lost unseen).
   async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
-    const session = (ctx as { session?: { shopId: string; actor: string } }).session;
+    const session = (ctx as { session?: { shopId: string; actor: string; staffId: string | null } }).session;
     const requestID = action.requestIdOf ? action.requestIdOf(data) : (data as { requestID?: unknown }).requestID;
     if (!session || typeof requestID !== 'string' || !(action.requestIdForm ?? /^[0-9a-f]{32}$/).test(requestID)) {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
     }
     const { shopId, actor } = session;
+    const hint = { shopId, requestID, staffId: session.staffId };
     return store.transaction(async (tx: Tx) => {
       const found = await tx.findOnce(shopId, requestID);
       // Ids remembered before senders were kept (no actor) answer anyone of the shop.
@@ -119,7 +121,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       if (action.onceWithState === false) return extra;
       const shop = await tx.loadShop(shopId);
       return shop ? stateReply(shop, extra) : extra;
-    });
+    }, hint);
   }
 
   function validate(action: AnyAction, data: unknown): any {

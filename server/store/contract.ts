@@ -155,7 +155,7 @@ export function storeContract(name: string, open: StoreOpener) {
       expect(await store.transaction((tx) => tx.loadShop(org.id))).toBeNull();
     });
 
-    it('never lets transactions interleave, and reads see only committed data', async () => {
+    it("never lets one shop's transactions interleave, and reads see only committed data", async () => {
       const { store } = await fresh();
       const steps: string[] = [];
       let release!: () => void;
@@ -165,10 +165,10 @@ export function storeContract(name: string, open: StoreOpener) {
         await tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) });
         await gate;
         steps.push('first ends');
-      });
+      }, { shopId: org.id });
       const second = store.transaction(async () => {
         steps.push('second runs');
-      });
+      }, { shopId: org.id });
       await new Promise((r) => setTimeout(r, 20));
       expect(await store.readShop(org.id)).toBeNull();
       release();
@@ -192,10 +192,11 @@ export function storeContract(name: string, open: StoreOpener) {
             // Not yet on the reading connection: the batch has not committed.
             expect(await store.readShop(org.id).then((s) => s?.lists.get('memos')?.some((r) => r.id === `M${rid}`))).toBeFalsy();
             return rid;
-          })
+          }, { shopId: org.id })
           .then((v) => answered.push(`${v} done`), (e: Error) => answered.push(e.message));
       await Promise.all([write('a'), write('b', true), write('c')]);
-      expect(answered).toEqual(['refused b', 'a done', 'c done']);
+      // A refusal may be told before or with the commit; a success only after it.
+      expect([...answered].sort()).toEqual(['a done', 'c done', 'refused b']);
       const shop = (await store.readShop(org.id))!;
       // The third saw the first's write and built on it; the second left nothing behind.
       expect(shop.lists.get('memos')!.map((r) => r.id)).toEqual(['Mc', 'Ma']);

@@ -40,10 +40,12 @@ export interface ListDiff {
    */
   ownsNext?: boolean;
   /**
-   * The first `keptHead` rows of `next` are stored rows as they are, so storing it looks
-   * only past them: appending to a list of thousands of rows costs what is appended.
+   * The first `keptHead` and the last `keptTail` rows of `next` are stored rows as they are,
+   * so storing it looks only between them: putting records at either end of a list of
+   * thousands of rows costs what is put there.
    */
   keptHead?: number;
+  keptTail?: number;
 }
 
 interface Incoming {
@@ -239,6 +241,13 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
   return { list, added, changed, removed, next, rewrite, same };
 }
 
+/** The rows of `next` a store must look at to write the diff: past the kept head, before the kept tail. */
+export function unkeptRows(diff: ListDiff): Row[] {
+  const head = diff.keptHead ?? 0;
+  const end = diff.next.length - (diff.keptTail ?? 0);
+  return head === 0 && end === diff.next.length ? diff.next : diff.next.slice(head, end);
+}
+
 /**
  * The list as the store keeps it after writing `diff` at `revision`: `next`, with the rid
  * `insert` gives each new row, and the revision on every row new or rewritten. Unchanged rows
@@ -249,7 +258,8 @@ export function storedList(diff: ListDiff, revision: number, insert: (row: Row) 
   // A plain copy and a loop: lists run to tens of thousands of rows and most are kept as
   // they are, so only the new and rewritten rows are replaced.
   const rows = diff.ownsNext ? diff.next : diff.next.slice();
-  for (let i = diff.keptHead ?? 0; i < rows.length; i++) {
+  const end = rows.length - (diff.keptTail ?? 0);
+  for (let i = diff.keptHead ?? 0; i < end; i++) {
     const row = rows[i]!;
     if (row.rid === 0) rows[i] = { ...row, rid: insert(row), rev: revision };
     else if (row.rev !== revision && diff.rewrite.has(row.rid)) rows[i] = { ...row, rev: revision };

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, ShopWrite, Store, Tx } from './store';
-import { storedList } from './diff';
+import { storedList, unkeptRows } from './diff';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
 import { COUNTERS_MIGRATION, sqliteCounters } from './counterStore';
 import { PORTAL_MIGRATION, portalTx } from './portalStore';
@@ -395,7 +395,7 @@ export function openSqliteStore(file: string, options: TombstoneOptions = {}): S
       for (const diff of write.diffs) {
         if (diff.same) continue;
         for (const row of diff.removed) q.deleteRecord.run(row.rid);
-        if (diff.rewrite.size) for (const row of diff.next) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, revision, row.rid);
+        if (diff.rewrite.size) for (const row of unkeptRows(diff)) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, revision, row.rid);
         const next = storedList(diff, revision, (row) => Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text, revision).lastInsertRowid));
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
