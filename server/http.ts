@@ -14,6 +14,7 @@ import { DailyCopies } from './dailyCopies';
 import { createMailer, type Mailer } from './mail';
 import { createOperatorHandler } from './platform/operator';
 import { stateReply } from './stateReply';
+import { breathe } from './breathe';
 import { createUsageHandler } from './usage/service';
 import type { Store, Tx } from './store/store';
 
@@ -134,7 +135,10 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     let name = '';
     try {
       const text = await readBody(request, config.maxBodyBytes);
+      // A body of megabytes (a whole shop) is scanned and parsed in turns of their own.
+      if (text.length > 100_000) await breathe();
       const fault = jsonFault(text);
+      if (text.length > 100_000) await breathe();
       if (fault) throw new Refusal(400, JSON_FAULT_TEXT[fault]);
       let envelope: unknown;
       try {

@@ -11,6 +11,7 @@ import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../../co
 import { refuse } from '../errors';
 import { POLICY_TEXT } from './policy';
 import { freshAccess, newPortalToken } from '../portal/access';
+import { eachInSlices } from '../breathe';
 import { diffList, type ListDiff } from '../store/diff';
 import type { Row } from '../store/shape';
 import type { ListModule, SaveContext } from './list';
@@ -115,13 +116,13 @@ export const CUSTOMERS: ListModule = {
   // A new retailer's card works from the save that adds it: its portal token and temporary
   // PIN are made in the same transaction, kept beside the shop record and never inside it.
   async written(ctx) {
-    for (const a of ctx.diff.added) {
+    await eachInSlices(ctx.diff.added, async (a) => {
       const id = asRec(a.value)?.id;
-      if (!isText(id)) continue;
+      if (!isText(id)) return;
       const access = freshAccess(ctx.shop.id, id, ctx.portalKey, ctx.time);
-      if (await ctx.tx.portalAccessOf(ctx.shop.id, id)) continue;
+      if (await ctx.tx.portalAccessOf(ctx.shop.id, id)) return;
       while (!(await ctx.tx.addPortalAccess(access))) access.token = newPortalToken();
-    }
+    });
   },
 };
 
@@ -138,9 +139,10 @@ export function assignLedgerIds(sent: unknown[], rows: readonly Row[], save: Sav
   if (!fresh.length) return false;
   if (fresh.some((r) => r.ledgerID !== undefined)) refuse(403, save.role === 'staff' ? RETAILER_RULE_TEXT.staff : POLICY_TEXT.serviceField('customers', 'ledgerID'));
   let highest = 0;
+  const given = new Set(fresh);
   for (const v of sent) {
     const r = asRec(v);
-    const m = r && !fresh.includes(r) && isText(r.ledgerID) ? LEDGER_NUMBER.exec(r.ledgerID) : null;
+    const m = r && !given.has(r) && isText(r.ledgerID) ? LEDGER_NUMBER.exec(r.ledgerID) : null;
     if (m) highest = Math.max(highest, Number(m[1]));
   }
   for (const r of fresh) r.ledgerID = `L-${String(++highest).padStart(4, '0')}`;

@@ -11,6 +11,7 @@ import { touched, type Role, type SaveContext, type Value, asValue } from './lis
 import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
 import { checkListForms, checkRecords } from './records';
+import { breathe } from '../breathe';
 
 export interface JudgedSave {
   context: SaveContext;
@@ -66,21 +67,28 @@ export async function judgeSave(
   checkListForms(sentLedger, LISTS);
   const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
-  for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
+  for (const d of merged.diffs) {
+    if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
+    await breathe();
+  }
   checkPolicy(merged, LISTS, role, restore);
   checkProfile(merged, role, restore);
+  await breathe();
 
-  merged.diffs.forEach((d, i) => {
+  for (let i = 0; i < merged.diffs.length; i++) {
+    const d = merged.diffs[i]!;
     const derive = LISTS.get(d.list)?.derive;
     const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
     if (again) merged.diffs[i] = again;
-  });
+    await breathe();
+  }
   const later = MEMBER_CHECKS.map((m) => m.check(merged, stored, save));
   for (const d of merged.diffs) {
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
     if (restore) module.checkRestore?.(save.after(d.list), save);
     else module.check?.(d, save);
+    await breathe();
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
   for (const module of LISTS.values()) module.follows?.(merged, save);

@@ -84,11 +84,18 @@ export function changedFrom(rows: ChangedRow[]): { rows: ListedRow[]; tombs: Tom
   return { rows: out, tombs };
 }
 
-/** The shop `known` held (or nothing), brought to `head` with what changed since. */
+/**
+ * The shop `known` held (or nothing, when every row was read), brought to `head` with what
+ * changed since `known`'s revision. A copy already at the head's revision is that shop
+ * (revisions are written once); one newer than the head cannot be brought back to it.
+ */
 export function shopAt(head: ShopHead, known: StoredShop | undefined, changed: { rows: ListedRow[]; tombs: Tombstone[] }): StoredShop {
-  const base = known && known.revision < head.revision ? known : { ...headFrom(head), revision: -1, lists: new Map<string, Row[]>() };
-  return caughtUp(base, headFrom(head), changed.rows, changed.tombs.filter((t) => t.rev > base.revision));
+  if (!known) return caughtUp({ ...headFrom(head), revision: -1, lists: new Map<string, Row[]>() }, headFrom(head), changed.rows, []);
+  if (known.revision === head.revision) return known;
+  if (known.revision > head.revision) throw new Error(`a copy of shop ${head.id} at revision ${known.revision} is newer than the database's ${head.revision}`);
+  return caughtUp(known, headFrom(head), changed.rows, changed.tombs.filter((t) => t.rev > known.revision));
 }
+
 /** Deadlock and serialization failures: the database gave up one transaction of two, and trying again succeeds. */
 export function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;

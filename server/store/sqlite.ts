@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, ShopWrite, Store, Tx } from './store';
 import { storedList, unkeptRows } from './diff';
+import { eachInSlices } from '../breathe';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
 import { COUNTERS_MIGRATION, sqliteCounters } from './counterStore';
 import { PORTAL_MIGRATION, portalTx } from './portalStore';
@@ -570,7 +571,7 @@ export function openSqliteStore(file: string, options: TombstoneOptions = {}): S
       return rows.map(auditFrom);
     },
     async appendAudit(entries: AuditEntry[]) {
-      for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change, e.before ?? null, e.after ?? null);
+      await eachInSlices(entries, (e) => void q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change, e.before ?? null, e.after ?? null));
     },
     async auditLog(shopId, limit) {
       return (q.auditLog.all(shopId, limit) as AuditRow[]).map(auditFrom);
