@@ -5,8 +5,6 @@
 // returnWork.ts), the rest are the owner's (a memo edit paying money back).
 
 import { refuse } from '../errors';
-import { diffList } from '../store/diff';
-import type { Row } from '../store/shape';
 import type { ListModule, SaveContext } from './list';
 import { asValue, isValue, text } from './list';
 import { POLICY_TEXT } from './policy';
@@ -23,7 +21,7 @@ export const RETURN_DRAFTS: ListModule = {
   staff: { add: true, change: CONFIRM_FIELDS },
   owner: { change: CONFIRM_FIELDS },
   numbers: { fields: { amount: 'money' }, lines: { member: 'items', fields: { qty: 'quantity', price: 'price', buy: 'price' }, max: 500 } },
-  derive: (sent, rows, save) => stampNewRecords('returnDrafts', sent, rows, save),
+  derive: (sent, _rows, save) => stampNewRecords('returnDrafts', sent, save),
   check: (_diff, save) => checkReturnWork(save),
 };
 
@@ -32,17 +30,17 @@ export const RETURN_DRAFTS: ListModule = {
  * count by it), so a page can neither leave it out nor put another person's id on it.
  * Answers a new comparison when any record changed.
  */
-export function stampNewRecords(list: string, sent: unknown[], rows: Row[], save: SaveContext): ReturnType<typeof diffList> | null {
-  if (save.restore || !save.actor) return null;
+export function stampNewRecords(list: string, sent: unknown[], save: SaveContext): boolean {
+  if (save.restore || !save.actor) return false;
   const added = new Set((save.diff(list)?.added ?? []).map((a) => a.id));
-  if (!added.size) return null;
+  if (!added.size) return false;
   let stamped = false;
   for (const record of sent) {
     if (!isValue(record) || typeof record.id !== 'string' || !added.has(record.id) || record.createdBy === save.actor) continue;
     record.createdBy = save.actor;
     stamped = true;
   }
-  return stamped ? diffList(list, rows, sent) : null;
+  return stamped;
 }
 
 const WORK = new Set(['Product return', 'Return credit', 'Warehouse return credit', 'Rollback']);
@@ -57,7 +55,7 @@ export const REFUNDS: ListModule = {
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
   staff: { add: true },
   numbers: { fields: { amount: 'money' } },
-  derive: (sent, rows, save) => stampNewRecords('refunds', sent, rows, save),
+  derive: (sent, _rows, save) => stampNewRecords('refunds', sent, save),
   check(diff, save) {
     if (save.role === 'staff' && diff.added.some((a) => !WORK.has(text(asValue(a.value).reason)))) refuse(403, POLICY_TEXT.staff);
     checkReturnWork(save);

@@ -3,7 +3,7 @@
 // rules and those that need the store; after the write, the records derived from it.
 
 import type { MergedOrg } from '../orgMerge';
-import type { ListDiff } from '../store/diff';
+import { diffInSlices, type ListDiff } from '../store/diff';
 import { LEDGER_MEMBER, StoredRecord, type StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
 import { LISTS, MEMBER_CHECKS } from './index';
@@ -68,7 +68,7 @@ export async function judgeSave(
   const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
   for (const d of merged.diffs) {
-    if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
+    if (judged(d)) await checkRecords(d, LISTS.get(d.list)!, save);
     await breathe();
   }
   checkPolicy(merged, LISTS, role, restore);
@@ -78,8 +78,8 @@ export async function judgeSave(
   for (let i = 0; i < merged.diffs.length; i++) {
     const d = merged.diffs[i]!;
     const derive = LISTS.get(d.list)?.derive;
-    const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
-    if (again) merged.diffs[i] = again;
+    const rows = stored.lists.get(d.list) ?? [];
+    if (derive && Array.isArray(sentLedger[d.list]) && derive(save.after(d.list), rows, save)) merged.diffs[i] = await diffInSlices(d.list, rows, save.after(d.list));
     await breathe();
   }
   const later = MEMBER_CHECKS.map((m) => m.check(merged, stored, save));
@@ -87,7 +87,7 @@ export async function judgeSave(
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
     if (restore) module.checkRestore?.(save.after(d.list), save);
-    else module.check?.(d, save);
+    else await module.check?.(d, save);
     await breathe();
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);

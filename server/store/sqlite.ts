@@ -397,7 +397,12 @@ export function openSqliteStore(file: string, options: TombstoneOptions = {}): S
         if (diff.same) continue;
         for (const row of diff.removed) q.deleteRecord.run(row.rid);
         if (diff.rewrite.size) for (const row of unkeptRows(diff)) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, revision, row.rid);
-        const next = storedList(diff, revision, (row) => Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text, revision).lastInsertRowid));
+        // New rows are inserted in slices first: thousands of them at once would hold the event loop.
+        const inserted = new Map<Row, number>();
+        await eachInSlices(unkeptRows(diff), (row) => {
+          if (row.rid === 0) inserted.set(row, Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text, revision).lastInsertRowid));
+        });
+        const next = storedList(diff, revision, (row) => inserted.get(row)!);
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }

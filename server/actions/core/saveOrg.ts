@@ -58,7 +58,7 @@ export const saveOrg = defineWrite({
     const reply = (shop: StoredShop) => (data.patch ? writtenDelta(stored, shop) : wholeReply(shop));
 
     await breathe();
-    const merged = mergeOrg(stored, org);
+    const merged = await mergeOrg(stored, org);
     await breathe();
     const role = session.staffId ? 'staff' : 'owner';
     await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`);
@@ -88,7 +88,7 @@ export const saveOrg = defineWrite({
       for (const r of d.removed) audit.push(entry(d.list, r.id, 'remove'));
     }
     await breathe();
-    await tx.appendAudit(withValues(audit, merged.diffs));
+    await tx.appendAudit(await withValues(audit, merged.diffs));
     await breathe();
     if (!data.restore) {
       const collector = () => collectorName(tx, ctx, written);
