@@ -77,6 +77,14 @@ describe('a save of many records', () => {
     };
     const productSave = await timed(b, (o) => (o.ledger.products = products));
     const held = orgOf(await state(server, b))._revision;
+    // What a read costs on this machine right now, with no save running.
+    const quiet: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await server.call('state', { since: held }, b);
+      quiet.push(performance.now() - started);
+    }
+    quiet.sort((x, y) => x - y);
     // While the retailers are saved, the other shop's page keeps reading from its revision.
     let saving = true;
     const waits: number[] = [];
@@ -94,10 +102,11 @@ describe('a save of many records', () => {
     const other = await server.call('state', {}, b);
     expect([productSave.status, retailerSave.status, other.status]).toEqual([200, 200, 200]);
     // Its reads were answered during the save, not after it: the save gave the event loop
-    // back between its steps. The bound is generous for a busy machine.
+    // back between its steps. Within 100 ms of what a read costs here without a save, so a
+    // busy machine does not fail it.
     waits.sort((x, y) => x - y);
     expect(waits.length).toBeGreaterThanOrEqual(3);
-    expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(100);
+    expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(quiet[2]! + 100);
     // The same order of time: a check that scanned the whole list per new retailer took a
     // hundred times as long as the product save.
     expect(retailerSave.ms).toBeLessThan(productSave.ms * 10 + 2000);

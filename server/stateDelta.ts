@@ -8,6 +8,7 @@
 import { LEDGER_KEY, REVISION_KEY } from '../core/stateDelta';
 import { RawJson } from './actions/action';
 import { UNSENT_LISTS } from './lists/journal';
+import { OWNER_VIEW, type ShopView } from './staffView';
 import { stateReply } from './stateReply';
 import { memberRevision } from './store/revisions';
 import type { Row, StoredShop, Tombstone } from './store/shape';
@@ -111,17 +112,18 @@ const extraText = (extra?: Record<string, unknown>) =>
 /**
  * The reply to a read from `since`: that nothing changed, or the delta; null when `since` is
  * not a revision the shop can answer from, and the whole state must be sent. `tombs` are the
- * shop's removals after `since`, as committed with it.
+ * shop's removals after `since`, as committed with it; `view` makes the shop what the session
+ * may read (it keeps each row's revision, so what changed is told the same way).
  */
-export function sinceReply(shop: StoredShop, since: unknown, tombs: Tombstone[], extra?: Record<string, unknown>): RawJson | null {
+export function sinceReply(shop: StoredShop, since: unknown, tombs: Tombstone[], extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW): RawJson | null {
   if (!answersSince(shop, since)) return null;
   if (since === shop.revision) return new RawJson(`{${extraText(extra)}"unchanged":true,"revision":${shop.revision}}`);
-  return new RawJson(`{${extraText(extra)}"delta":${deltaText(shop, since, tombs)}}`);
+  return new RawJson(`{${extraText(extra)}"delta":${deltaText(view.shop(shop), since, tombs)}}`);
 }
 
 /** The delta reply from a stored revision to the one a write made of it. */
-export function writtenDelta(before: StoredShop, after: StoredShop, extra?: Record<string, unknown>): RawJson {
-  if (after === before) return sinceReply(after, after.revision, [], extra)!;
+export function writtenDelta(before: StoredShop, after: StoredShop, extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW): RawJson {
+  if (after === before) return sinceReply(after, after.revision, [], extra, view)!;
   // The write's own removals: rows of `before` that `after` no longer holds.
   const tombs: Tombstone[] = [];
   for (const [list, rows] of before.lists) {
@@ -130,10 +132,10 @@ export function writtenDelta(before: StoredShop, after: StoredShop, extra?: Reco
     const kept = new Set((now ?? []).map((r) => r.rid));
     for (const r of rows) if (!kept.has(r.rid)) tombs.push({ list, rid: r.rid, id: r.id, rev: after.revision });
   }
-  return new RawJson(`{${extraText(extra)}"delta":${deltaText(after, before.revision, tombs)}}`);
+  return new RawJson(`{${extraText(extra)}"delta":${deltaText(view.shop(after), before.revision, tombs)}}`);
 }
 
-/** The whole state as a reply. */
-export function wholeReply(shop: StoredShop, extra?: Record<string, unknown>): RawJson {
-  return stateReply(shop, extra);
+/** The whole state as a reply, as the session may read it. */
+export function wholeReply(shop: StoredShop, extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW): RawJson {
+  return stateReply(view.shop(shop), extra);
 }

@@ -62,6 +62,7 @@ export async function judgeSave(
   now: () => number = Date.now,
   reauthenticated = false,
   actor = role === 'owner' ? `OWNER_${stored.id}` : '',
+  permissions: readonly string[] = [],
 ): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
   checkListForms(sentLedger, LISTS);
@@ -71,7 +72,7 @@ export async function judgeSave(
     if (judged(d)) await checkRecords(d, LISTS.get(d.list)!, save);
     await breathe();
   }
-  checkPolicy(merged, LISTS, role, restore);
+  checkPolicy(merged, LISTS, role, restore, permissions);
   checkProfile(merged, role, restore);
   await breathe();
 

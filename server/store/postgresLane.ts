@@ -20,9 +20,8 @@
 import pg from 'pg';
 import type { TransactionHint, Tx } from './store';
 import { CHANGED_SQL, changedFrom, HEAD_SQL, isRetryable, lockKey, run, shopAt, type ChangedRow } from './postgresSql';
-import { laneTx, onceKey, type OnceRow } from './postgresTx';
-import type { TombstoneKeeping } from './revisions';
-import type { ShopCache, ShopHead, StaffRow } from './rows';
+import { laneTx, onceKey, type LaneAccess, type LaneShared } from './postgresTx';
+import type { ShopHead, StaffRow } from './rows';
 import type { Row, StoredShop } from './shape';
 
 
@@ -66,35 +65,6 @@ export function connectionFault(err: unknown): boolean {
   if (err instanceof ConnectionLost) return true;
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('08') || /^57P0[123]$/.test(code) || /^E[A-Z]+$/.test(code));
-}
-
-export interface LaneShared {
-  config: pg.ClientConfig;
-  cache: ShopCache;
-  keeping: TombstoneKeeping;
-}
-
-/** What the store's operations use of the connection they run on. */
-export interface LaneAccess {
-  shared: LaneShared;
-  /** Shops the running transaction wrote, and shops it locked with their head. */
-  pending: Map<string, StoredShop>;
-  held: Map<string, ShopHead | null>;
-  /** Answers read ahead with the lock, for the running transaction. */
-  known: {
-    settings: Map<string, string | null>;
-    staff: Map<string, StaffRow | undefined>;
-    once: Map<string, OnceRow | undefined>;
-    receipts: Map<string, number>;
-  };
-  read<R extends pg.QueryResultRow = any>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
-  fire(text: string, values: unknown[], rows?: number): void;
-  /** Sends the writes held back now, so that the next write of the same rows sees them. */
-  flush(): void;
-  lockShop(id: string): Promise<ShopHead | null>;
-  current(id: string): Promise<StoredShop | null>;
-  takeRids(n: number): Promise<number[]>;
-  insertRows(shopId: string, list: string, rows: Row[]): Promise<Map<number, number>>;
 }
 
 const LOCK_SQL = `${HEAD_SQL} FOR UPDATE`;

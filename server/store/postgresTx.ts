@@ -11,7 +11,9 @@ import { accessFrom, auditFrom, eventFrom, handoverFrom, newShopValues, otpFrom,
 import type { AuditRow, EventRow, HandoverRow, OtpRow, PlatformRecordRow, PortalRow, ReceiptRow, SessionRow, StaffRow } from './rows';
 import { NO_REVISIONS, revisionsAfter, revisionsText, tombstonesOf } from './revisions';
 import type { Member, Row, StoredShop } from './shape';
-import type { LaneAccess } from './postgresLane';
+import type pg from 'pg';
+import type { TombstoneKeeping } from './revisions';
+import type { ShopCache, ShopHead } from './rows';
 
 export const SETTINGS_SQL = 'SELECT body FROM platform_settings WHERE scope = $1';
 export const STAFF_SQL = 'SELECT * FROM staff WHERE staff_id = $1';
@@ -23,6 +25,35 @@ export interface OnceRow {
 }
 
 export const onceKey = (shopId: string, requestID: string) => `${shopId}\u0000${requestID}`;
+
+export interface LaneShared {
+  config: pg.ClientConfig;
+  cache: ShopCache;
+  keeping: TombstoneKeeping;
+}
+
+/** What the store's operations use of the connection they run on. */
+export interface LaneAccess {
+  shared: LaneShared;
+  /** Shops the running transaction wrote, and shops it locked with their head. */
+  pending: Map<string, StoredShop>;
+  held: Map<string, ShopHead | null>;
+  /** Answers read ahead with the lock, for the running transaction. */
+  known: {
+    settings: Map<string, string | null>;
+    staff: Map<string, StaffRow | undefined>;
+    once: Map<string, OnceRow | undefined>;
+    receipts: Map<string, number>;
+  };
+  read<R extends pg.QueryResultRow = any>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  fire(text: string, values: unknown[], rows?: number): void;
+  /** Sends the writes held back now, so that the next write of the same rows sees them. */
+  flush(): void;
+  lockShop(id: string): Promise<ShopHead | null>;
+  current(id: string): Promise<StoredShop | null>;
+  takeRids(n: number): Promise<number[]>;
+  insertRows(shopId: string, list: string, rows: Row[]): Promise<Map<number, number>>;
+}
 
 /** The store's operations on one writing connection. */
 export function laneTx(lane: LaneAccess): Tx {

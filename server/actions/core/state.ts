@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { sinceReply, wholeReply } from '../../stateDelta';
+import { sessionView } from '../../staffView';
 import { defineRead } from '../action';
 
 export const state = defineRead({
@@ -16,6 +17,7 @@ export const state = defineRead({
     const { staffId, permissions } = ctx.session;
     // A staff page learns its current permissions with every read.
     const extra = staffId ? { staff: staffId, permissions } : undefined;
-    return sinceReply(read.shop, since, read.tombs, extra) ?? wholeReply(read.shop, extra);
+    const view = sessionView(ctx.session);
+    return sinceReply(read.shop, since, read.tombs, extra, view) ?? wholeReply(read.shop, extra, view);
   },
 });
