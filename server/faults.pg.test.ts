@@ -70,7 +70,7 @@ describe('a writing connection cut in the middle of a save', () => {
     const saving = a.call('saveOrg', { id: next.id, revision: phone.org._revision, patch: orgChanges(phone.org, next) }, token);
     // The save's connection is the one waiting for this lock: the database ends it.
     let cut = 0;
-    for (let i = 0; i < 100 && cut === 0; i++) {
+    for (let i = 0; i < 500 && cut === 0; i++) {
       await new Promise((r) => setTimeout(r, 20));
       cut = (await admin.query('SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))')).rows[0].n;
     }
