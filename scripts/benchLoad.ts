@@ -13,9 +13,8 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +29,7 @@ import { openPostgresStore } from '../server/store/postgres';
 import { splitOrg } from '../server/store/shape';
 import { openSqliteStore } from '../server/store/sqlite';
 import type { Store } from '../server/store/store';
+import { childResult, freePort } from './childRun';
 
 const API_PATH = '/functions/v1/vesk-retail-api';
 const PASSWORD = 'bench-load-password-7';
@@ -39,7 +39,7 @@ const DEVICES_PER_SHOP = 2;
 const CLIENTS = 4;
 const WARMUP_MS = 3_000;
 const LOAD_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 20) * 1000;
-const PROCESS_COUNTS = [1, 2, 4];
+const PROCESS_COUNTS = (process.env.BENCH_LOAD_PROCESSES ?? '1,2,4').split(',').map(Number);
 /** Reads from a revision at most this many writes old are held to the fallback target. */
 const RECENT_WRITES = 40;
 const REQUEST_TIMEOUT_MS = 20_000;
@@ -126,7 +126,12 @@ class Device {
     else if (body.delta) {
       const delta = body.delta as StateDelta;
       if (!this.org || this.org._revision !== delta.from) throw new Error(`a delta from ${delta.from} for a device at ${this.org?._revision}`);
-      this.org = applyChanges(this.org, delta, delta.revision);
+      try {
+        this.org = applyChanges(this.org, delta, delta.revision);
+      } catch (err) {
+        if (process.env.BENCH_LOAD_KEEP_FAULTS) writeFileSync(join(tmpdir(), `vesk-load-fault-${process.pid}-${Date.now()}.json`), JSON.stringify({ org: this.org, delta }));
+        throw err;
+      }
     }
   }
 }
@@ -271,17 +276,6 @@ async function runClient(plan: ClientPlan): Promise<ClientResult> {
 
 // --- the servers -----------------------------------------------------------------------------
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 interface Setup {
   label: string;
   processes: number;
@@ -344,25 +338,7 @@ async function startProcess(port: number, env: Record<string, string>, dataDir: 
 }
 
 function spawnClient(plan: ClientPlan): Promise<ClientResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-      env: { ...process.env, [CLIENT_ENV]: JSON.stringify(plan) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), LOAD_MS + WARMUP_MS + 120_000);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) return reject(new Error(`a load client stopped with code ${String(code)}`));
-      try {
-        resolve(JSON.parse(out) as ClientResult);
-      } catch {
-        reject(new Error('a load client answered no results'));
-      }
-    });
-  });
+  return childResult<ClientResult>(fileURLToPath(import.meta.url), { [CLIENT_ENV]: JSON.stringify(plan) }, LOAD_MS + WARMUP_MS + 120_000, 'a load client');
 }
 
 interface Measured {
