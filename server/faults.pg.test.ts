@@ -47,7 +47,7 @@ function device(token: string) {
 }
 
 describe('a writing connection cut in the middle of a save', () => {
-  it('leaves no revision behind that was not stored: deltas from either process merge to a whole read', async () => {
+  it('leaves no revision behind that was not stored: deltas from either process merge to a whole read', { timeout: 90_000 }, async () => {
     const [a, b] = await twoServers();
     const token = (await a.call('register', SHOP)).body.token as string;
     const phone = device(token);
@@ -68,15 +68,20 @@ describe('a writing connection cut in the middle of a save', () => {
     const next = structuredClone(phone.org);
     next.ledger.customers.unshift({ id: 'CU9', name: 'নতুন দোকান', phone: '01711000009', active: true });
     const saving = a.call('saveOrg', { id: next.id, revision: phone.org._revision, patch: orgChanges(phone.org, next) }, token);
-    // The save's connection is the one waiting for this lock: the database ends it.
+    // The save's connection is the one waiting for this lock: the database ends it. A busy
+    // machine may take a while to bring the save that far; the lock is let go whatever happens.
     let cut = 0;
-    for (let i = 0; i < 500 && cut === 0; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      cut = (await admin.query('SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))')).rows[0].n;
+    try {
+      const deadline = Date.now() + 40_000;
+      while (cut === 0 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+        cut = Number((await admin.query('SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))')).rows[0].n);
+      }
+    } finally {
+      await admin.query('ROLLBACK');
+      await admin.end();
     }
-    expect(Number(cut)).toBeGreaterThan(0);
-    await admin.query('ROLLBACK');
-    await admin.end();
+    expect(cut).toBeGreaterThan(0);
     const saved = await saving;
     // The batch never reached its commit: it ran again on a new connection and was stored once.
     expect(saved.status, saved.text).toBe(200);
