@@ -8,6 +8,7 @@ import { companyCash as companyOfferCash } from '../sales/companyOffers';
 import { purchaseCharge, purchasePaid } from '../suppliers/purchaseRules';
 import type { Memo, MemoLine } from '../core/types';
 import { offerNetUnit } from '../sales/pricing';
+import { lineAmount, replacementLines } from './saleEntries';
 import { byTimeThenId, memoBalanceItems, memoBalances } from '../core/memoBalances';
 
 type Rec = Record<string, unknown>;
@@ -230,7 +231,7 @@ interface Sums {
 /**
  * Sales, cost and profit of every product over a period: sales on their memo's day, returns
  * on theirs, cancellations on the cancel day, confirmed standalone returns and service memos
- * on theirs. One pass over each list, so a shop of years costs no more than its records.
+ * (with the replacement goods a damage memo sold) on theirs. One pass over each list, so a shop of years costs no more than its records.
  */
 export function performance(ledger: Book, from = '', to = '', now: number = Date.now(), offers?: CompanyOfferBook): PerformanceSummary {
   const sums = new Map<string, Sums>();
@@ -302,9 +303,17 @@ export function performance(ledger: Book, from = '', to = '', now: number = Date
       if (d.source === 'own') s.cost += num(line.qty) * num(line.buy);
       else {
         s.quantity -= num(line.qty);
-        s.revenue -= line.amount !== undefined && line.amount !== null ? num(line.amount) : num(line.qty) * num(line.price);
+        s.revenue -= lineAmount(line);
         s.cost -= num(line.qty) * num(line.buy);
       }
+    }
+    // The good goods given in exchange for damaged ones are sold at the rate the memo charged.
+    if (d.source === 'own') continue;
+    for (const line of replacementLines(d)) {
+      const s = of(text(line.id));
+      s.quantity += num(line.qty);
+      s.revenue += lineAmount(line);
+      s.cost += num(line.qty) * num(line.buy);
     }
   }
   const offerByProduct = new Map<string, number>();

@@ -5,7 +5,7 @@ import { historyDhakaDate } from '../core/dates';
 import { round2 } from '../core/money';
 import type { CompanyOfferBook } from './metrics';
 import { salesEffects, type EventSource } from './netSales';
-import { list, num, text } from './saleEntries';
+import { list, num, replacementLines, text } from './saleEntries';
 
 type Rec = Record<string, unknown>;
 
@@ -103,6 +103,12 @@ export function dashboardMonthlyPlan(whole: Rec, month: string, sources: MonthSo
     for (const line of list(s, 'items')) {
       if (!usable(line.buy)) missingCost = true;
       cost += (s.source === 'own' ? 1 : -1) * num(line.qty) * num(line.buy);
+    }
+    // The replacement goods left stock as a sale: their cost counts with it.
+    if (s.source === 'own') continue;
+    for (const line of replacementLines(s)) {
+      if (!usable(line.buy)) missingCost = true;
+      cost += num(line.qty) * num(line.buy);
     }
   }
   for (const d of list(l, 'returnDrafts')) {
