@@ -70,7 +70,7 @@ export function sampleLedger(): Ledger {
       { id: 'RD2', serial: 'RET-0002', memo: 'M1', status: 'confirmed', customer: 'CU1', time: at('03-05'), confirmedAt: at('03-05'), amount: 200, createdBy: STAFF, items: [{ id: 'PA', name: 'ফ্যান', qty: 2, price: 100, condition: 'good' }] },
     ],
     returnReleases: [{ id: 'RL1', draft: 'RD1', index: 1, qty: 1, createdBy: OWNER }],
-    stockServiceMemos: [{ id: 'SS1', status: 'confirmed', source: 'retailer', customer: 'CU1', time: at('03-08'), credit: 80, createdBy: STAFF, items: [{ id: 'PC', name: 'খাতা', qty: 2, price: 40, amount: 80, buy: 30 }] }],
+    stockServiceMemos: [{ id: 'SS1', serial: 'RM-0001', kind: 'return', status: 'confirmed', source: 'retailer', customer: 'CU1', time: at('03-08'), credit: 80, createdBy: STAFF, items: [{ id: 'PC', name: 'খাতা', qty: 2, price: 40, amount: 80, buy: 30 }] }],
     suppliers: [{ id: 'SU1', name: 'আলম ট্রেডার্স', phone: '01811000002', openingDue: 300 }],
     supplierPayments: [{ id: 'SP1', supplier: 'SU1', amount: 1000, time: at('03-20') }],
   } as unknown as Ledger;
