@@ -77,7 +77,7 @@ export function dashboardFigures(ledger: Ledger, now: number = Date.now()): Dash
     todaySales: round2(todaySales),
     todayPurchases: round2(todayPurchases),
     totalDue: round2(totalDue),
-    products: (ledger.products ?? []).length,
+    products: (ledger.products ?? []).filter((p) => !p.catalogueDeleted).length,
   };
 }
 

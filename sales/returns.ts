@@ -2,6 +2,7 @@
 // goods have reached the owner, and the rollback of a whole sale. Pure: the page works these
 // out on a copy of the shop and the server works them out again on the stored shop, so a
 // save whose figures differ from the server's own arithmetic is refused.
+import { DELETED_STOCK_TEXT } from '../catalogue/stockFigures';
 import { due, netSale, returnQty } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import { uid } from '../core/ids';
@@ -136,7 +137,9 @@ export function returnQuote(ledger: Ledger, memoId: string, lines: readonly Retu
   if (typeof reason !== 'string' || !reason.trim() || !lines.length) fail(RETURN_TEXT.reasonAndQty);
   for (const [id, qty] of perProduct) {
     if (!Number.isFinite(qty) || qty <= 0) fail(RETURN_TEXT.badQty);
-    if (!ledger.products.some((p) => p.id === id)) fail(RETURN_TEXT.beyondSold);
+    const product = ledger.products.find((p) => p.id === id);
+    if (!product) fail(RETURN_TEXT.beyondSold);
+    if (product!.catalogueDeleted) fail(DELETED_STOCK_TEXT(String(product!.name ?? id)));
     if (qty > soldBy(memo, (l) => l.id === id) - returnQty(memo, id) + EPS) fail(RETURN_TEXT.beyondSold);
   }
 
@@ -223,6 +226,10 @@ export function confirmStandaloneReturn(ledger: Ledger, draftId: string, options
   const lines = draft.items ?? [];
   for (const line of lines) if (!ledger.products.some((p) => p.id === line.id)) fail(RETURN_TEXT.noProduct);
   for (const line of lines) {
+    const product = ledger.products.find((p) => p.id === line.id)!;
+    if (sellableCondition(line.condition) && product.catalogueDeleted) fail(DELETED_STOCK_TEXT(String(product.name ?? line.id)));
+  }
+  for (const line of lines) {
     if (!sellableCondition(line.condition)) continue;
     const product = ledger.products.find((p) => p.id === line.id)!;
     product.stock = num(product.stock) + num(line.qty);
@@ -263,6 +270,10 @@ export function rollback(ledger: Ledger, memoId: string, options: RollbackOption
   const restore = new Map<string, number>();
   for (const line of memo.items ?? []) if (!restore.has(line.id)) restore.set(line.id, soldBy(memo, (l) => l.id === line.id) - returnQty(memo, line.id));
   for (const [id, qty] of restore) if (!ledger.products.some((p) => p.id === id) || qty < -EPS) fail(RETURN_TEXT.rollbackStock);
+  for (const [id, qty] of restore) {
+    const product = ledger.products.find((p) => p.id === id)!;
+    if (qty > EPS && product.catalogueDeleted) fail(DELETED_STOCK_TEXT(String(product.name ?? id)));
+  }
 
   const retailer = typeof memo.customer === 'string' ? memo.customer : '';
   const paid = num(memo.paid);

@@ -8,6 +8,7 @@
 import { round2 } from '../../../core/money';
 import { MAX_REASON } from '../../../core/queueRules';
 import type { Ledger, Product, Retailer } from '../../../core/types';
+import { DELETED_STOCK_TEXT } from '../../../catalogue/stockFigures';
 import { companyOfferStamp } from '../../../sales/companyOffers';
 import { quarantinedQty, returnDraftSerial, sellableCondition, type ReturnDraft, type ReturnDraftLine } from '../../../sales/returns';
 import { refuse } from '../../errors';
@@ -147,6 +148,7 @@ export async function releaseQuarantine(data: Data, ctx: ShopContext, tx: Tx, sh
   if ((qty as number) > left + 1e-9) final(400, RETURN_OP_TEXT.releaseMore(left));
   const product = findRecord<Product>(shop, 'products', line!.id);
   if (!product) final(400, RETURN_OP_TEXT.product);
+  if (product!.catalogueDeleted) final(400, DELETED_STOCK_TEXT(String(product!.name ?? product!.id)));
   const colour = text(line!.colour);
   const counts = product!.colourStock as Record<string, number> | undefined;
   const tracked = !!counts && typeof counts === 'object' && !Array.isArray(counts);

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { round2 } from '../../../core/money';
 import { MAX_REASON } from '../../../core/queueRules';
 import type { Product, Retailer } from '../../../core/types';
+import { DELETED_STOCK_TEXT } from '../../../catalogue/stockFigures';
 import { offerPercent } from '../../../sales/pricing';
 import {
   SERVICE_PRICING_VERSION,
@@ -82,6 +83,7 @@ function priceLines(shop: StoredShop, sent: unknown, replacement: boolean, allow
     const l = raw as Data;
     const product = typeof l.id === 'string' && l.id ? findRecord<Product>(shop, 'products', l.id) : undefined;
     if (!product) final(STOCK_SERVICE_TEXT.product);
+    if (product!.catalogueDeleted) final(DELETED_STOCK_TEXT(nameOf(product!)));
     const qty = l.qty;
     if (!isNum(qty) || qty <= 0 || qty > QUANTITY_MAX) final(STOCK_SERVICE_TEXT.lines);
     if (l.colour !== undefined && typeof l.colour !== 'string') final(STOCK_SERVICE_TEXT.colour(nameOf(product!)));
