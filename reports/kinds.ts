@@ -5,7 +5,7 @@
 // Plain function declarations on purpose: the plan's table of kinds names them while this
 // module and the plan load each other.
 import { retailProductCode } from '../catalogue/products';
-import { dues, netSale } from '../core/ledgerMath';
+import { dues, netSale, purchaseValue } from '../core/ledgerMath';
 import { cash, round2 } from '../core/money';
 import type { Ledger, Memo } from '../core/types';
 import { entryRowMatches, recordActor, recordDay } from './filters';
@@ -101,7 +101,7 @@ export function purchasesReports(l: Ledger, f: ReportFilters): EntryReport[] {
   const rows = list(l, 'purchases')
     .filter((p) => entryRowMatches(l, f, p, { customer: '', product: p.product }))
     .map((p) => {
-      const total = round2(num(p.qty) * num(p.price));
+      const total = purchaseValue(p);
       const paid = purchasePaid(p, total);
       return [day(p), text(p.supplier), look.code(p.product), text(p.name), num(p.qty), num(p.price), total, paid, round2(total - paid)];
     });

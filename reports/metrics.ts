@@ -3,6 +3,7 @@
 // server keeps.
 
 import { historyDhakaDate } from '../core/dates';
+import { purchaseValue } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import { companyCash as companyOfferCash } from '../sales/companyOffers';
 import { purchaseCharge, purchasePaid } from '../suppliers/purchaseRules';
@@ -60,7 +61,7 @@ export function dhakaDay(t: unknown): string {
 function purchaseCash(p: Rec): number {
   if (p.paid !== undefined && p.paid !== null) return num(p.paid);
   if (p.supplierID) return 0;
-  return num(p.qty) * num(p.price);
+  return purchaseValue(p);
 }
 
 /**

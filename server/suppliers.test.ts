@@ -72,6 +72,7 @@ describe('the buying lists refuse a save the pages would never send', () => {
     ['a colour the product does not keep', (l) => buy(l, { product: 'P2', colour: 'Green' }), PURCHASE_SAVE_TEXT.colour('বাতি')],
     ['a purchase of a deleted product', (l) => buy(l, { product: 'P3' }), `সেভ গ্রহণ করা হয়নি: ${DELETED_STOCK_TEXT('পুরোনো')}`],
     ['a purchase of an unknown product', (l) => buy(l, { product: 'P9' }), PURCHASE_SAVE_TEXT.invalid],
+    ['a plain purchase worth another value than its line', (l) => buy(l, { value: 1 }), PURCHASE_SAVE_TEXT.invalid],
     ['a purchase from an unknown supplier', (l) => buy(l, { supplierID: 'SUP9' }), PURCHASE_SAVE_TEXT.invalid],
     ['paid a paisa above its value', (l) => buy(l, { qty: 3, price: 0.335, paid: 1.02 }), PURCHASE_SAVE_TEXT.invalid],
     ['a quantity of 0', (l) => buy(l, { qty: 0 }), NUMBER_TEXT.bad('purchases', 'qty')],

@@ -50,7 +50,9 @@ function checkRecord(p: Value, products: Map<string, Value>, stored: Map<string,
     (p.supplierID === undefined || (typeof p.supplierID === 'string' && suppliers.has(p.supplierID))) &&
     (p.supplier === undefined || (typeof p.supplier === 'string' && p.supplier.length <= SUPPLIER_NAME_MAX)) &&
     // A challan's rows pay against the challan's total, a plain purchase against its own value.
-    (p.paid === undefined || p.supplierAmount !== undefined || (p.paid as number) <= purchaseTotal(qty, price));
+    (p.paid === undefined || p.supplierAmount !== undefined || (p.paid as number) <= purchaseTotal(qty, price)) &&
+    // Only a challan's row carries a share of a total; any other purchase is worth its own line.
+    (p.value === undefined || p.challanID !== undefined);
   if (!ok) refuse(400, PURCHASE_SAVE_TEXT.invalid);
   const colour = p.colour ?? '';
   if (typeof colour !== 'string' || colour.length > COLOUR_MAX) refuse(400, PURCHASE_SAVE_TEXT.invalid);
@@ -92,6 +94,6 @@ function checkPurchases(diff: ListDiff, save: SaveContext): void {
 
 export const PURCHASES: ListModule = appendOnly({
   list: 'purchases',
-  numbers: { fields: { qty: 'quantity', price: 'price', paid: 'price', supplierAmount: 'price' } },
+  numbers: { fields: { qty: 'quantity', price: 'price', paid: 'price', supplierAmount: 'price', value: 'price' } },
   check: checkPurchases,
 });
