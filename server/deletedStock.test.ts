@@ -28,7 +28,10 @@ beforeAll(async () => {
     { id: 'PD', name: 'পুরোনো ফ্যান', buy: 80, sell: 100, stock: 200 },
   ];
   o.ledger.customers = [{ id: 'CU1', name: 'রহিম স্টোর', phone: '01711111111', active: true, created: NOW }];
-  o.ledger.memos.unshift({ id: 'ME1', serial: 'MEM-0001', time: NOW, customer: 'CU1', items: [{ id: 'PD', qty: 5, price: 100, buy: 80 }], gross: 500, discount: 0, total: 500, paid: 0 });
+  // The goods that come back below come from the newer memo; the older one took nothing back.
+  const earlier = new Date(Date.now() - 60_000).toISOString();
+  o.ledger.memos.unshift({ id: 'ME1', serial: 'MEM-0001', time: earlier, customer: 'CU1', items: [{ id: 'PD', qty: 5, price: 100, buy: 80 }], gross: 500, discount: 0, total: 500, paid: 0 });
+  o.ledger.memos.unshift({ id: 'ME9', serial: 'MEM-0009', time: NOW, customer: 'CU1', items: [{ id: 'PD', qty: 5, price: 100, buy: 80 }], gross: 500, discount: 0, total: 500, paid: 0 });
   expect((await save(o)).status).toBe(200);
   // Goods of the product came back damaged before it was deleted: kept apart, confirmed.
   const back = await server.call('operation', { type: 'return', data: { requestID: rid(1), entryTime: NOW, customer: 'CU1', reason: 'ভাঙা', items: [{ id: 'PD', qty: 2, price: 100, colour: '', condition: 'damaged', photo: '' }] } }, owner);

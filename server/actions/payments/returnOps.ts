@@ -11,6 +11,7 @@ import type { Ledger, Product, Retailer } from '../../../core/types';
 import { DELETED_STOCK_TEXT } from '../../../catalogue/stockFigures';
 import { companyOfferStamp } from '../../../sales/companyOffers';
 import { quarantinedQty, returnDraftSerial, sellableCondition, type ReturnDraft, type ReturnDraftLine } from '../../../sales/returns';
+import { attributeTakeBack } from '../../../sales/takeBack';
 import { refuse } from '../../errors';
 import { carryDues, findRecord, parsedList, prependWrite, replaceDiff } from '../../ledgerRows';
 import { QUANTITY_MAX } from '../../lists/numbers';
@@ -111,6 +112,8 @@ export async function standaloneReturn(data: Data, ctx: ShopContext, tx: Tx, sho
   }
   const requestID = String(data.requestID);
   const id = `SR${requestID}`;
+  // Which sale memos the goods came from: held for the return from now on, so no other return or rollback gives them again.
+  const book = { products: parsedList(shop, 'products'), memos: parsedList(shop, 'memos'), stockServiceMemos: parsedList(shop, 'stockServiceMemos'), returnDrafts: parsedList(shop, 'returnDrafts') } as unknown as Ledger;
   const record: ReturnDraft = {
     id,
     serial: freeSerial(shop, requestID),
@@ -124,6 +127,7 @@ export async function standaloneReturn(data: Data, ctx: ShopContext, tx: Tx, sho
     time: new Date(ctx.now()).toISOString(),
     createdBy: actor,
     requestID,
+    takesBack: attributeTakeBack(book, retailer!.id, items),
   };
   const written = await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'returnDrafts', [{ id, value: record }]));
   if (!written) refuse(409, SAVE_TEXT.stale);

@@ -7,9 +7,10 @@
 import { z } from 'zod';
 import { round2 } from '../../../core/money';
 import { MAX_REASON } from '../../../core/queueRules';
-import type { Product, Retailer } from '../../../core/types';
+import type { Ledger, Product, Retailer } from '../../../core/types';
 import { DELETED_STOCK_TEXT } from '../../../catalogue/stockFigures';
 import { offerPercent } from '../../../sales/pricing';
+import { attributeTakeBack } from '../../../sales/takeBack';
 import {
   SERVICE_PRICING_VERSION,
   serviceColourRequired,
@@ -228,6 +229,9 @@ export const stockService = defineWrite({
     const time = new Date(ctx.now()).toISOString();
     const actor = actorOf(ctx);
     const adjustment = source === 'own' ? 0 : round2(debit - credit);
+    // Which sale memos the retailer's goods came from, so they never come back twice.
+    const book = { products: parsedList(shop, 'products'), memos: parsedList(shop, 'memos'), stockServiceMemos: parsedList(shop, 'stockServiceMemos'), returnDrafts: parsedList(shop, 'returnDrafts') } as unknown as Ledger;
+    const takesBack = retailer ? attributeTakeBack(book, retailer.id, items.map((p) => p.line)) : [];
     const memo = {
       id,
       serial: nextSerial(shop, kind as string),
@@ -242,6 +246,7 @@ export const stockService = defineWrite({
       credit,
       debit,
       adjustment,
+      takesBack,
       pricingBasis: 'current',
       createdBy: actor,
       requestID,
