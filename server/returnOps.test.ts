@@ -157,4 +157,23 @@ describe('sent 20 times at once', () => {
     const after = lamp(await org());
     expect([after.stock - before.stock, after.colourStock.Red - before.colourStock.Red, after.colourStock.Blue]).toEqual([1, 1, before.colourStock.Blue]);
   });
+
+  it('a line kept apart without colour is still released once its product keeps stock by colour: into the colour the owner names', async () => {
+    const sent = await op('return', { customer: 'CU1', reason: 'খোলা', items: [line({ id: 'PA', qty: 3, colour: '', condition: 'opened' })] });
+    let o = await org();
+    const id = sent.body.draft;
+    confirmReturn(o.ledger, id, { actor: `OWNER_${SHOP.id}` });
+    o = (await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).body.state.orgs[0];
+    // Since then the fans are kept by colour.
+    const fan = o.ledger.products.find((p: any) => p.id === 'PA');
+    fan.colourStock = { White: fan.stock - 1, Brown: 1 };
+    o = (await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).body.state.orgs[0];
+    const bare = await op('release', { draft: id, index: 0, qty: 1, reason: 'ঠিক আছে' });
+    expect([bare.status, bare.body.error]).toEqual([400, RETURN_OP_TEXT.releaseColour('ফ্যান', ['White', 'Brown'])]);
+    expect((await op('release', { draft: id, index: 0, qty: 1, reason: 'ঠিক আছে', colour: 'Pink' })).status).toBe(400);
+    expect((await op('release', { draft: id, index: 0, qty: 2, reason: 'ঠিক আছে', colour: 'Brown' })).status).toBe(200);
+    const after = await org();
+    const now = after.ledger.products.find((p: any) => p.id === 'PA');
+    expect([now.stock - fan.stock, now.colourStock, after.ledger.returnReleases[0].colour, quarantinedQty(after.ledger, id, 0)]).toEqual([2, { White: fan.stock - 1, Brown: 3 }, 'Brown', 1]);
+  });
 });
