@@ -58,6 +58,18 @@ describe('memo balances take every credit and charge as the due does', () => {
       }),
       expected: { ME1: 140 },
     },
+    {
+      name: 'a collection corrected after the rollback that paid it back: owed as of the correction',
+      ledger: book({
+        memos: [memo('MEx', '2026-01-01T00:00:00Z', 100, { cancelled: true })],
+        collections: [{ id: 'C1', customer: 'CUa', amount: 119 }],
+        refunds: [
+          { id: 'RFx', memo: 'MEx', customer: 'CUa', adjustment: 119, amount: 119, reason: 'Rollback', time: '2026-01-02T00:00:00Z' },
+          { id: 'RFc', memo: '', customer: 'CUa', adjustment: 119, amount: 119, correctsCollection: 'C1', time: '2026-01-03T00:00:00Z' },
+        ],
+      }),
+      expected: { RFc: 119 },
+    },
   ])('$name', ({ ledger, expected }) => {
     expect(owed(ledger)).toEqual(expected);
     expect(sum(ledger)).toBe(Math.max(0, due(ledger, 'CUa')));

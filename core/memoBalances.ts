@@ -59,6 +59,8 @@ export const memoBase = (m: Rec): number => round2(netSale(m as unknown as Memo)
 interface Book {
   items: Omit<BalanceItem, 'outstanding'>[];
   pool: number;
+  /** The latest refund that took from the pool: what carries a deficit when no memo is left to. */
+  lastCharge?: Rec;
 }
 
 /** Every retailer's items and pool, each record read once. */
@@ -103,6 +105,7 @@ function books(ledger: Rec): Map<string, Book> {
       continue;
     }
     book.pool -= adjustment;
+    if (adjustment > 0 && (!book.lastCharge || byTimeThenId([book.lastCharge, r])[1] === r)) book.lastCharge = r;
   }
   return out;
 }
@@ -114,8 +117,7 @@ function books(ledger: Rec): Map<string, Book> {
  */
 export function memoBalanceItems(ledger: Rec): BalanceItem[] {
   const out: BalanceItem[] = [];
-  for (const book of books(ledger).values()) {
-    if (!book.items.length) continue;
+  for (const [customer, book] of books(ledger)) {
     const ordered = byTimeThenId(book.items as unknown as Rec[]) as unknown as Omit<BalanceItem, 'outstanding'>[];
     let pool = book.pool;
     for (const item of ordered) if (item.base < 0) pool += -item.base;
@@ -126,8 +128,14 @@ export function memoBalanceItems(ledger: Rec): BalanceItem[] {
       pool = round2(pool - allocated);
       return { ...item, outstanding: round2(balance - allocated) };
     });
-    // What the pool owes back (more taken out of it than ever came in) is owed as of the newest item.
-    if (pool < 0) done[done.length - 1]!.outstanding = round2(done[done.length - 1]!.outstanding - pool);
+    // What the pool owes back (more taken out of it than ever came in, such as a collection
+    // corrected after a rollback paid it back) is owed as of the newest item, or, with no memo
+    // left, as of the refund that took it.
+    if (pool < 0 && done.length) done[done.length - 1]!.outstanding = round2(done[done.length - 1]!.outstanding - pool);
+    else if (pool < 0 && book.lastCharge) {
+      const r = book.lastCharge;
+      done.push({ id: text(r.id), customer, time: text(r.time), kind: 'charge', record: r, base: 0, outstanding: round2(-pool) });
+    }
     out.push(...done);
   }
   return out;
