@@ -3,6 +3,7 @@
 // the goods came back goes into a colour the owner names; any other line into its own colour.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../core/cloud';
+import { emptyLedger } from '../core/ledger';
 import { useScope } from '../core/registry';
 import { app, loadCache, memoryCache, save } from '../core/state';
 
@@ -22,18 +23,13 @@ beforeEach(async () => {
       {
         id: SHOP,
         ledger: {
+          ...emptyLedger(),
           products: [
             { id: 'PA', name: 'ফ্যান', stock: 5, colourStock: { White: 4, Brown: 1 } },
             { id: 'PB', name: 'বাতি', stock: 2 },
           ],
-          customers: [],
-          memos: [],
-          purchases: [],
-          collections: [],
-          expenses: [],
-          offers: [],
           returnDrafts: [{ id: 'SR1', kind: 'standalone', status: 'confirmed', items: [{ id: 'PA', qty: 3, colour: '', condition: 'opened' }, { id: 'PB', qty: 1, colour: '', condition: 'damaged' }, { id: 'PA', qty: 1, colour: 'White', condition: 'damaged' }] }],
-        },
+        } as never,
       },
     ],
   });
