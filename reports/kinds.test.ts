@@ -296,7 +296,7 @@ describe('kinds read from other books', () => {
     // Its sale, the return on it, its service credit and its collection; not the owner's credits.
     const own = entryReportPlan(sampleLedger(), { kind: 'retailerLedger', customer: 'CU1' });
     expect(own).toHaveLength(1);
-    expect(own[0]!.rows.map((r) => String(r[1]).split(' · ')[1])).toEqual(['মেমো', 'পণ্য ফেরত', 'টাকা ফেরত / সমন্বয়', 'বাকি আদায়']);
+    expect(own[0]!.rows.map((r) => String(r[1]))).toEqual(['MEM-0001 · মেমো', 'MEM-0001 · পণ্য ফেরত', 'RM-0001 · পণ্য ফেরত — বকেয়া সমন্বয়', '— · বাকি আদায়']);
   });
 
   it('lists the supplier balances and one statement per supplier, and none under a subject filter', () => {
