@@ -6,8 +6,6 @@
 // list. Staff see the stock view too, but never a buy price: no buy column, no buy value in
 // the summary, no workbook.
 import { guard, ui } from '../core/cloud';
-import { ExactSum } from '../core/exactSum';
-import { folded, recount, type LedgerFold } from '../core/ledgerFolds';
 import { html, type SafeHtml } from '../core/html';
 import { cash, round2 } from '../core/money';
 import { $r, btn, download, modalR, printHTML, val } from '../core/panel';
@@ -15,6 +13,9 @@ import { expose, op, type Operation } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import { colourList, offerRate, productCategories, productView, retailProductCode, visibleProducts } from './products';
+import { ledgerCatalogueStock, quantity, stockSummary, stockValue, summaryUnit, type StockSummary } from './stockFigures';
+
+export { quantity, stockSummary, stockValue, summaryUnit, type StockSummary };
 
 export const STOCK_TEXT = {
   heading: 'বর্তমান স্টক',
@@ -73,18 +74,6 @@ const SUMMARY_ID = 'stockCategorySummary';
 
 // ---- numbers ----
 
-/** A quantity as a number: a stored number or numeric text; anything else counts 0. */
-export function quantity(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
-
 const BN = new Intl.NumberFormat('bn-BD');
 const BN6 = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 });
 /** Quantities in the table: Bengali digits, the format's default fraction digits. */
@@ -93,17 +82,10 @@ export const bnNumber = (n: number) => BN.format(n || 0);
 export const bnQuantity = (n: number) => BN6.format(n || 0);
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 
 /** The unit as written, "pcs" when empty. */
 const shownUnit = (p: Product) => text(p.unit).trim() || 'pcs';
-
-const PIECES = new Set(['pcs', 'pc', 'piece', 'pieces', 'পিস']);
-
-/** The unit a product's stock is summed under: lower-cased, every spelling of pieces as "পিস". */
-export function summaryUnit(p: Product): string {
-  const unit = shownUnit(p).toLowerCase();
-  return PIECES.has(unit) ? 'পিস' : unit;
-}
 
 // ---- pure rules ----
 
@@ -116,83 +98,7 @@ export function stockBadge(p: Product): StockBadge {
   return stock <= quantity(p.low) ? 'low' : 'ok';
 }
 
-export interface StockSummary {
-  types: number;
-  inStock: number;
-  units: { unit: string; quantity: number }[];
-}
-
-interface StockSums {
-  types: number;
-  inStock: number;
-  /** Per unit, in order of first appearance: how many products count under it and their stock. */
-  units: Map<string, { products: number; stock: ExactSum }>;
-}
-
-/**
- * The stock summary as a fold over the products that `include` lets in: kept by record for the
- * cached shop, so a sale's stock change costs the products it changed. A product that leaves the
- * list or changes its unit recounts, which keeps the units in their order of first appearance.
- */
-export function stockSummaryFold(include: (p: Product) => boolean): LedgerFold<StockSums> {
-  return {
-    lists: ['products'],
-    start: () => ({ types: 0, inStock: 0, units: new Map() }),
-    copy: (acc) => ({ types: acc.types, inStock: acc.inStock, units: new Map([...acc.units].map(([u, v]) => [u, { products: v.products, stock: v.stock.copy() }])) }),
-    add(acc, _list, record, sign) {
-      const p = record as unknown as Product;
-      if (!include(p)) return;
-      const stock = quantity(p.stock);
-      acc.types += sign;
-      if (stock > 0) acc.inStock += sign;
-      const unit = summaryUnit(p);
-      let entry = acc.units.get(unit);
-      if (!entry) acc.units.set(unit, (entry = { products: 0, stock: new ExactSum() }));
-      // An entry left at none stays in its place: the same product is added back right after.
-      entry.products += sign;
-      entry.stock.add(sign * stock);
-    },
-    recount(acc, _list, change) {
-      const after = new Map(change.added.map((p) => [(p as Product).id, p as Product]));
-      const before = new Set(change.removed.map((p) => (p as Product).id));
-      const moved = change.removed.some((p) => {
-        const now = after.get((p as Product).id);
-        return !now || include(now) !== include(p as Product) || summaryUnit(now) !== summaryUnit(p as Product);
-      });
-      // A new product of a unit not counted yet may stand before the others in the list.
-      const newUnit = change.added.some((p) => !before.has((p as Product).id) && include(p as Product) && !acc.units.get(summaryUnit(p as Product))?.products);
-      return moved || newUnit;
-    },
-  };
-}
-
-const summaryOf = (acc: StockSums): StockSummary => ({
-  types: acc.types,
-  inStock: acc.inStock,
-  units: [...acc.units].filter(([, sum]) => sum.products > 0).map(([unit, sum]) => ({ unit, quantity: round6(sum.stock.value()) })),
-});
-
-const EVERY_PRODUCT = stockSummaryFold(() => true);
-const LIVE_PRODUCTS = stockSummaryFold((p) => !p.catalogueDeleted);
-
-/** Product count, how many have stock above 0, and the stock summed per unit in order of first appearance. */
-export function stockSummary(products: readonly Product[]): StockSummary {
-  return summaryOf(recount({ products }, EVERY_PRODUCT));
-}
-
-/** The stock summary of a ledger's products, every one or only those not deleted; kept by record for the cached shop. */
-export function ledgerStockSummary(l: Ledger, which: 'every' | 'live'): StockSummary {
-  return summaryOf(folded(l as unknown as Record<string, unknown>, which === 'every' ? EVERY_PRODUCT : LIVE_PRODUCTS));
-}
-
 const unitTexts = (s: StockSummary) => s.units.map((u) => `${bnQuantity(u.quantity)} ${u.unit}`);
-
-/** Stock times a price, summed and rounded to whole paisa; absent values count 0. */
-export function stockValue(products: readonly Product[], price: 'sell' | 'buy'): number {
-  let sum = 0;
-  for (const p of products) sum += quantity(p.stock) * quantity(p[price]);
-  return round2(sum);
-}
 
 /** The summary line of a category ('' for all) over its visible products. */
 export function stockSummaryText(products: readonly Product[], category: string, owner: boolean): string {
@@ -439,14 +345,14 @@ export async function cleanStockPDF(): Promise<void> {
 
 // ---- dashboard card ----
 
-/** The last metric card: stock per unit over every product, deleted ones included. */
+/** The last metric card: stock per unit over the products of the catalogue; a deleted product's stock is gone. */
 export function veskStockCount(): void {
   const shop = viewOrg();
   if (!shop) return;
   const cards = document.querySelectorAll<HTMLElement>('.cards .metric');
   const card = cards[cards.length - 1];
   if (!card) return;
-  const s = ledgerStockSummary(shop.ledger, 'every');
+  const s = ledgerCatalogueStock(shop.ledger);
   const units = unitTexts(s);
   card.innerHTML = html`<span>${STOCK_TEXT.cardTitle}</span><b>${units.length ? units.map((u, i) => html`${i ? html`<br>` : ''}${u}`) : STOCK_TEXT.zero}</b><small>পণ্যের ধরন: ${bnQuantity(s.types)}টি · স্টক আছে: ${bnQuantity(s.inStock)} ধরনের</small>`.toString();
 }

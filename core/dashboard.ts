@@ -10,7 +10,7 @@ import { dhakaToday, historyDhakaDate } from './dates';
 import { html, raw, type SafeHtml } from './html';
 import { ExactSum } from './exactSum';
 import { folded, type LedgerFold } from './ledgerFolds';
-import { totalDue } from './ledgerMath';
+import { purchaseValue, totalDue } from './ledgerMath';
 import { cash, round2 } from './money';
 import { expose, op, wrap, type Operation } from './registry';
 import { app, viewOrg } from './state';
@@ -58,22 +58,26 @@ const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 interface DaySums {
   sales: ExactSum;
   purchases: ExactSum;
+  /** Products of the catalogue (not deleted); not a figure of the day, kept beside it. */
+  products: number;
 }
 
 /**
  * The day's sales and purchases, kept by record: a memo counts when it is neither cancelled nor
- * an opening balance and falls on the day, a purchase at its quantity times its price.
+ * an opening balance and falls on the day, a purchase at its value (`purchaseValue`).
  */
 function dayFold(day: string): LedgerFold<DaySums> {
   const onDay = (time: unknown) => !!day && historyDhakaDate(time as string | undefined) === day;
   return {
-    lists: ['memos', 'purchases'],
-    start: () => ({ sales: new ExactSum(), purchases: new ExactSum() }),
-    copy: (acc) => ({ sales: acc.sales.copy(), purchases: acc.purchases.copy() }),
+    lists: ['memos', 'purchases', 'products'],
+    start: () => ({ sales: new ExactSum(), purchases: new ExactSum(), products: 0 }),
+    copy: (acc) => ({ sales: acc.sales.copy(), purchases: acc.purchases.copy(), products: acc.products }),
     add(acc, list, r, sign) {
       if (list === 'memos') {
         if (!r.cancelled && !r.opening && onDay(r.time)) acc.sales.add(sign * n(r.total));
-      } else if (onDay(r.time)) acc.purchases.add(sign * n(r.qty) * n(r.price));
+      } else if (list === 'purchases') {
+        if (onDay(r.time)) acc.purchases.add(sign * purchaseValue(r));
+      } else if (!r.catalogueDeleted) acc.products += sign;
     },
   };
 }
@@ -102,7 +106,7 @@ export function dashboardFigures(ledger: Ledger, now: number = Date.now()): Dash
     todayPurchases: round2(day.purchases.value()),
     // Every retailer, inactive ones and advances (negative dues) included.
     totalDue: round2(totalDue(ledger)),
-    products: (ledger.products ?? []).length,
+    products: day.products,
   };
 }
 

@@ -57,7 +57,7 @@ export function frozenChange(org: Org, changes: OrgChanges, base: Org): Org {
   for (const value of Object.values(changes.ledgerSet)) freeze(value, true);
   const ledger = org.ledger as unknown as Record<string, unknown>;
   for (const [list, segments] of Object.entries(changes.lists)) {
-    for (const segment of segments) if (!Array.isArray(segment)) freeze(segment.r, true);
+    for (const segment of segments) if (!Array.isArray(segment) && 'r' in segment) freeze(segment.r, true);
     Object.freeze(ledger[list]);
   }
   Object.freeze(ledger);

@@ -70,7 +70,7 @@ describe('changes found by identity', () => {
       expect(sameJson(applyChanges(base, changes, Number(next._revision)), next), at).toBe(true);
       // It carries no record of the base: only records the edit made.
       const own = new Set<unknown>(base.ledger.a);
-      for (const s of changes.lists.a ?? []) if (!Array.isArray(s)) expect(own.has(s.r), at).toBe(false);
+      for (const s of changes.lists.a ?? []) if (!Array.isArray(s) && 'r' in s) expect(own.has(s.r), at).toBe(false);
       // A list the edit never reached is not in it.
       expect(changes.lists.b, at).toBeUndefined();
       // What it names, taken from the base and given to it, is the edited list.
@@ -90,6 +90,15 @@ describe('changes found by identity', () => {
     (copy.ledger.a as unknown as Rec[])[3]!.v = 9;
     expect(JSON.stringify(editChanges(base, copy))).toBe(JSON.stringify(orgChanges(base, copy)));
     expect(identitySegments(base.ledger.a!, base.ledger.a!)).toBeNull();
+  });
+
+  it('name the records a delta drops by id before its runs', () => {
+    const base = shopOf([1, 2, 3, 4, 5], []);
+    const a = base.ledger.a as unknown as Rec[];
+    const changed = { id: 'A1', v: 9 };
+    const delta = { ...orgChanges(base, base), lists: { a: [{ d: ['A1', 'A3'] }, [0, 2], { r: changed }, [2, 1]] } } as never;
+    expect(sameJson(applyChanges(base, delta, 4).ledger.a, [a[0], a[2], changed, a[4]])).toBe(true);
+    expect(namedRecords(base, delta).get('a')).toEqual({ removed: [a[1], a[3]], added: [changed] });
   });
 
   it('count a record that stands twice', () => {

@@ -4,7 +4,7 @@
 // are not the same objects, and finding them costs the length of the lists that changed, never
 // a comparison of their contents. Pure: the page and its tests use it.
 
-import { orgChanges, sameJson, type ListSegment, type OrgChanges } from './stateDelta';
+import { orgChanges, recordKey, sameJson, type ListSegment, type OrgChanges } from './stateDelta';
 import type { Org } from './types';
 
 type Value = Record<string, unknown>;
@@ -109,14 +109,26 @@ export function namedRecords(base: Org, changes: OrgChanges): Map<string, NamedR
   const named = new Map<string, NamedRecords>();
   const before = (isValue(base.ledger) ? base.ledger : {}) as Value;
   for (const [list, segments] of Object.entries(changes.lists)) {
-    const old = own(before, list) && Array.isArray(before[list]) ? (before[list] as unknown[]) : [];
+    const whole = own(before, list) && Array.isArray(before[list]) ? (before[list] as unknown[]) : [];
+    // A list may first drop records by id; its runs then count in what is left.
+    const removed: unknown[] = [];
+    let old = whole;
+    const first = segments[0];
+    if (first && !Array.isArray(first) && 'd' in first) {
+      const drop = new Set(first.d);
+      old = [];
+      for (const record of whole) {
+        const key = recordKey(record);
+        if (key !== null && drop.has(key)) removed.push(record);
+        else old.push(record);
+      }
+    }
     const kept = new Uint8Array(old.length);
     const added: unknown[] = [];
     for (const segment of segments) {
       if (Array.isArray(segment)) kept.fill(1, segment[0], segment[0] + segment[1]);
-      else added.push(segment.r);
+      else if ('r' in segment) added.push(segment.r);
     }
-    const removed: unknown[] = [];
     for (let i = 0; i < old.length; i++) if (!kept[i]) removed.push(old[i]);
     if (removed.length || added.length) named.set(list, { removed, added });
   }

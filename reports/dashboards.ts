@@ -2,14 +2,14 @@
 // value, net sales, company offers receivable and the net profit or loss. A staff session
 // sees its own work instead (own net sales today and in the month, own collections today),
 // the shop's total due and the stock quantities, never the shop's value, profit or loss.
-import { ledgerStockSummary, type StockSummary } from '../catalogue/stockView';
+import { ledgerCatalogueStock, type StockSummary } from '../catalogue/stockFigures';
 import { dhakaToday, historyDhakaDate } from '../core/dates';
 import { html, type SafeHtml } from '../core/html';
 import { totalDue } from '../core/ledgerMath';
 import { cash, round2 } from '../core/money';
 import { op, wrap, type Operation } from '../core/registry';
 import { app, viewOrg } from '../core/state';
-import type { Ledger, Product } from '../core/types';
+import type { Ledger } from '../core/types';
 import { dashboardMonthFigures, isMonth, ledgerAround, type DashboardMonthlyFigures } from './monthFigures';
 import { netSalesOf, salesEffects, type EventSource } from './netSales';
 import { draftWriters, list, num, staffActor, text } from './saleEntries';
@@ -68,7 +68,7 @@ export function retailDashboardPlan(l: Ledger, staff: string, day: string, month
     monthly,
     collection: round2(collection),
     totalDue: round2(totalDue(l)),
-    stock: ledgerStockSummary(l, 'live'),
+    stock: ledgerCatalogueStock(l),
   };
 }
 

@@ -10,7 +10,7 @@ import { editCopySync, frozen, plainCopy } from '../core/orgEdit';
 import { editChanges, namedRecords } from '../core/recordChanges';
 import { applyChanges, orgChanges, type OrgChanges } from '../core/stateDelta';
 import type { Ledger, Org } from '../core/types';
-import { ledgerStockSummary } from '../catalogue/stockView';
+import { ledgerCatalogueStock } from '../catalogue/stockFigures';
 import { VeskCompanyOffers } from '../sales/companyOffers';
 import { dashboardMonthFigures, dashboardMonthlyPlan } from './monthFigures';
 
@@ -101,8 +101,7 @@ function figures(l: Ledger) {
     dues: [...dues(l)].sort(),
     totalDue: totalDue(l),
     cards: dashboardFigures(l, NOW),
-    every: ledgerStockSummary(l, 'every'),
-    live: ledgerStockSummary(l, 'live'),
+    stock: ledgerCatalogueStock(l),
     months: MONTHS.map((m) => dashboardMonthFigures(l as unknown as Rec, m)),
   };
 }

@@ -1,6 +1,7 @@
 // The figures of the dashboard's month: net sales, the buy cost of what was sold net of what
 // came back, expenses, company offers, the net result and the stock at buy price. Returns and
 // cancellations count in the month they happen, so a closed month never changes afterwards.
+import { inCatalogue, quantity } from '../catalogue/stockFigures';
 import { historyDhakaDate } from '../core/dates';
 import { ExactSum } from '../core/exactSum';
 import { folded, recount, type LedgerFold } from '../core/ledgerFolds';
@@ -8,7 +9,7 @@ import { round2 } from '../core/money';
 import { companyMoney, OFFER_EVENT_PARTS, productOfferKey, type ProductOf } from '../sales/companyOffers';
 import type { CompanyOfferBook } from './metrics';
 import { memoEvents, refundSales } from './retailerEvents';
-import { list, num, text } from './saleEntries';
+import { list, num, replacementLines, text } from './saleEntries';
 
 type Rec = Record<string, unknown>;
 
@@ -120,13 +121,22 @@ export function memoCostShare(m: Rec, month: string): CostShare {
   return share;
 }
 
-/** A confirmed stock service memo's share: its own damage costs, goods taken back from a retailer give cost back. */
+/**
+ * A confirmed stock service memo's share: its own damage costs; goods taken back from a retailer
+ * give cost back, and the replacement goods given for them left stock as a sale, so their cost
+ * counts with it.
+ */
 export function serviceCostShare(s: Rec, month: string): CostShare {
   const share: CostShare = { cost: 0, missing: false, zero: false };
   if (s.status !== 'confirmed' || historyDhakaDate(text(s.time) || undefined).slice(0, 7) !== month) return share;
   for (const line of list(s, 'items')) {
     if (!usable(line.buy)) share.missing = true;
     share.cost += (s.source === 'own' ? 1 : -1) * num(line.qty) * num(line.buy);
+  }
+  if (s.source === 'own') return share;
+  for (const line of replacementLines(s)) {
+    if (!usable(line.buy)) share.missing = true;
+    share.cost += num(line.qty) * num(line.buy);
   }
   return share;
 }
@@ -208,7 +218,8 @@ export function monthFold(month: string, company: boolean): LedgerFold<MonthSums
           if (inMonth(r.time)) acc.expenses.add(sign * num(r.amount));
           break;
         case 'products':
-          if (!r.catalogueDeleted) acc.stockValue.add(sign * num(r.stock) * num(r.buy));
+          // The stock at its buy price, of the products of the catalogue only.
+          if (inCatalogue(r as never)) acc.stockValue.add(sign * quantity(r.stock) * quantity(r.buy));
           break;
         case 'companyOfferSettlements':
           if (text(r.month) === month) acc.settled.add(sign * num(r.amount));

@@ -86,11 +86,16 @@ export interface RefundLinks {
 }
 
 /**
- * What a refund does to net sales: minus the credit of the stock service memo it belongs to,
- * else minus the amount of the standalone return draft it belongs to, else nothing.
+ * What a refund does to net sales. A service memo undoes the sale of what it took back and sells
+ * the replacement goods it gave, so net sales move by its net effect on the due, as the ledger
+ * does: its debit less its credit. A standalone return draft's refund takes its amount back.
+ * Any other refund moves no sale.
  */
 export function refundSales(r: Rec, links: Pick<RefundLinks, 'draft' | 'service'>): number {
-  if (r.stockService !== undefined) return -num(links.service(str(r.stockService))?.credit);
+  if (r.stockService !== undefined) {
+    const service = links.service(str(r.stockService));
+    return round2(num(service?.debit) - num(service?.credit));
+  }
   const draft = r.returnDraft !== undefined ? links.draft(str(r.returnDraft)) : undefined;
   return draft?.kind === 'standalone' ? -num(draft.amount) : 0;
 }
@@ -98,11 +103,13 @@ export function refundSales(r: Rec, links: Pick<RefundLinks, 'draft' | 'service'
 /** The event of one refund or due adjustment. */
 export function refundEvent(r: Rec, links: RefundLinks): RetailerReportEvent {
   const draft = r.returnDraft !== undefined ? links.draft(str(r.returnDraft)) : undefined;
-  const serial = r.returnDraft !== undefined ? str(draft?.serial) : str(links.memo(str(r.memo))?.serial);
+  // A service memo's refund is a return memo's credit too, named by the service memo's number.
+  const serial =
+    r.returnDraft !== undefined ? str(draft?.serial) : r.stockService !== undefined ? str(links.service(str(r.stockService))?.serial) : str(links.memo(str(r.memo))?.serial);
   return event(r.time, {
     id: `${str(r.id)}-refund`,
     customer: str(r.customer),
-    kind: r.returnDraft !== undefined ? EVENT_KIND.returnCredit : EVENT_KIND.refund,
+    kind: r.returnDraft !== undefined || r.stockService !== undefined ? EVENT_KIND.returnCredit : EVENT_KIND.refund,
     serial: serial || '—',
     sales: refundSales(r, links),
     debit: 0,

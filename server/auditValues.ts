@@ -2,6 +2,7 @@
 // owner's log page can say what changed in words. The values come from the comparison the
 // save already made, or, for a record a queued operation wrote, from the written shop.
 
+import { eachInSlices } from './breathe';
 import type { ListDiff } from './store/diff';
 import { LEDGER_MEMBER, type StoredShop } from './store/shape';
 import type { AuditEntry, Tx } from './store/store';
@@ -12,15 +13,24 @@ const textOf = (value: unknown): string => {
 };
 
 /** The save's entries with the record texts of its comparison, matched by list, id and kind of change. */
-export function withValues(entries: AuditEntry[], diffs: readonly ListDiff[]): AuditEntry[] {
+export async function withValues(entries: AuditEntry[], diffs: readonly ListDiff[]): Promise<AuditEntry[]> {
   const values = new Map<string, { before: string | null; after: string | null }>();
-  const key = (list: string, id: string | null, change: string) => JSON.stringify([list, id, change]);
+  const key = (list: string, id: string | null, change: string) => `${list}\u0000${id === null ? '\u0001' : id}\u0000${change}`;
   for (const d of diffs) {
-    for (const a of d.added) values.set(key(d.list, a.id, 'add'), { before: null, after: textOf(a.value) });
-    for (const c of d.changed) values.set(key(d.list, c.id, 'change'), { before: c.before.text, after: textOf(c.value) });
+    // The comparison wrote each new or changed record's text already; it is not written again.
+    let written: Map<string | null, string> | undefined;
+    const after = (id: string | null, value: unknown) => {
+      if (id === null) return textOf(value);
+      written ??= new Map(d.next.map((r) => [r.id, r.text]));
+      return written.get(id) ?? textOf(value);
+    };
+    for (const a of d.added) values.set(key(d.list, a.id, 'add'), { before: null, after: after(a.id, a.value) });
+    for (const c of d.changed) values.set(key(d.list, c.id, 'change'), { before: c.before.text, after: after(c.id, c.value) });
     for (const r of d.removed) values.set(key(d.list, r.id, 'remove'), { before: r.text, after: null });
   }
-  return entries.map((e) => ({ ...e, ...values.get(key(e.list, e.recordId, e.change)) }));
+  const out = new Array<AuditEntry>(entries.length);
+  await eachInSlices(entries, (e, i) => void (out[i] = { ...e, ...values.get(key(e.list, e.recordId, e.change)) }));
+  return out;
 }
 
 /** Members whose whole value would crowd the log: the challan memory is logged by its size. */

@@ -17,6 +17,7 @@ import { requirePermission } from './permissions';
 import { readBody } from './requestBody';
 import { sessionView } from './staffView';
 import { stateReply } from './stateReply';
+import { breathe } from './breathe';
 import { createUsageHandler } from './usage/service';
 import type { UsageLimits } from './usage/eventLimits';
 import type { Store, Tx } from './store/store';
@@ -93,7 +94,8 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     permitted(action, data, ctx, false);
     const valid = validate(action, data);
     const prepared = action.prepare ? await action.prepare(valid, ctx as never) : undefined;
-    return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared));
+    const session = (ctx as { session?: { shopId: string; staffId: string | null } }).session;
+    return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared), session ? { shopId: session.shopId, staffId: session.staffId } : undefined);
   }
 
   // The request id is looked up before anything else, so a resend of an applied request
@@ -109,6 +111,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     }
     const { shopId, actor } = session;
     const kind = action.onceKind ? action.onceKind(data) : action.name;
+    const hint = { shopId, requestID, staffId: session.staffId };
     return store.transaction(async (tx: Tx) => {
       const found = await tx.findOnce(shopId, requestID);
       if (found) refuseOtherSender(found.actor, actor, kind);
@@ -126,7 +129,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       if (action.onceWithState === false) return extra;
       const shop = await tx.loadShop(shopId);
       return shop ? stateReply(sessionView(session).shop(shop), extra) : extra;
-    });
+    }, hint);
   }
 
   /** A staff session's request needs the action's permission; a repeat of an applied one does not. */
@@ -146,7 +149,10 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     let name = '';
     try {
       const text = await readBody(request, config.maxBodyBytes);
+      // A body of megabytes (a whole shop) is scanned and parsed in turns of their own.
+      if (text.length > 100_000) await breathe();
       const fault = jsonFault(text);
+      if (text.length > 100_000) await breathe();
       if (fault) throw new Refusal(400, JSON_FAULT_TEXT[fault]);
       let envelope: unknown;
       try {

@@ -4,7 +4,7 @@
 
 import { refuse } from './errors';
 import { AS_STORED } from './orgPatch';
-import { diffList, type ListDiff } from './store/diff';
+import { diffInSlices, diffList, type ListDiff } from './store/diff';
 import { LEDGER_MEMBER, REVISION_MEMBER, type Member, type StoredShop } from './store/shape';
 
 /** Members only the service sets. A save may send them back unchanged, never changed. */
@@ -38,7 +38,7 @@ export interface RestoreMerge {
   kept: ReadonlySet<string>;
 }
 
-export function mergeOrg(stored: StoredShop, org: Record<string, unknown>, restore?: RestoreMerge): MergedOrg {
+export async function mergeOrg(stored: StoredShop, org: Record<string, unknown>, restore?: RestoreMerge): Promise<MergedOrg> {
   const ledger = org[LEDGER_MEMBER];
   if (!isRecord(ledger)) refuse(400, 'সেভ গ্রহণ করা হয়নি: ledger পাওয়া যায়নি।');
 
@@ -81,7 +81,7 @@ export function mergeOrg(stored: StoredShop, org: Record<string, unknown>, resto
     const rows = stored.lists.get(key) ?? [];
     if (Array.isArray(value)) {
       ledgerMembers.push([key, null]);
-      diffs.push(diffList(key, rows, value));
+      diffs.push(await diffInSlices(key, rows, value));
     } else {
       const text = JSON.stringify(value) ?? 'null';
       ledgerMembers.push([key, text]);

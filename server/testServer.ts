@@ -31,7 +31,7 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
     }
   }
   const running = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides, ...(database ? { databaseUrl: database.url, databasePoolSize: 4 } : {}) },
+    { port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides, ...(database ? { databaseUrl: database.url, databasePoolSize: 4, databaseWriters: 2 } : {}) },
     options,
   );
   return {

@@ -78,11 +78,12 @@ export interface ListModule {
   stamps?: RecordStamps;
   /**
    * Values the service gives the sent records before they are stored (product codes); runs
-   * after the policy judged what the page sent. Answers a new comparison when it changed any.
+   * after the policy judged what the page sent. Answers whether it changed any, so the list
+   * is compared with the stored rows again.
    */
-  derive?: (sent: unknown[], rows: Row[], save: SaveContext) => ListDiff | null;
+  derive?: (sent: unknown[], rows: Row[], save: SaveContext) => boolean;
   /** Further rules for the records a save adds or changes (every record on a restore); refuses by throwing. */
-  check?: (diff: ListDiff, save: SaveContext) => void;
+  check?: (diff: ListDiff, save: SaveContext) => void | Promise<void>;
   /** The rules a restored backup's whole list keeps (`check` judges the saves of every day). */
   checkRestore?: (records: Value[], save: SaveContext) => void;
   /** Rules that need the store (a picture that must be there). */

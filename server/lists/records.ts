@@ -9,6 +9,7 @@ import type { ListDiff } from '../store/diff';
 import type { Member, Row } from '../store/shape';
 import { asValue, isValue, parseRow, type ListModule, type SaveContext } from './list';
 import { checkNumbers } from './numbers';
+import { breathe, eachInSlices } from '../breathe';
 
 export const RECORD_TEXT = {
   notList: (list: string) => `সেভ গ্রহণ করা হয়নি: "${list}" একটি তালিকা হতে হবে।`,
@@ -69,7 +70,7 @@ export function checkListForms(ledger: Record<string, unknown>, modules: Readonl
  * The form of the records a save adds or changes; on a restore, of every record. Judged for the
  * lists the pages know; a list they do not know is kept as it came.
  */
-export function checkRecords(diff: ListDiff, module: ListModule, save: SaveContext): void {
+export async function checkRecords(diff: ListDiff, module: ListModule, save: SaveContext): Promise<void> {
   if (module.freeForm) return;
   const list = diff.list;
   const fresh = save.restore ? save.after(list) : diff.added.map((a) => a.value);
@@ -77,13 +78,15 @@ export function checkRecords(diff: ListDiff, module: ListModule, save: SaveConte
     if (!isValue(value)) return refuse(400, RECORD_TEXT.badRecord(list));
     if (typeof value.id !== 'string' || !RECORD_ID.test(value.id)) refuse(400, module.idText ?? RECORD_TEXT.badRecord(list));
   }
+  await breathe();
   checkDistinct(list, diff.next, save.restore ? [] : (save.stored.lists.get(list) ?? []), module.idText);
   const numbers = module.numbers;
   if (!numbers) return;
+  await breathe();
   if (save.restore) {
-    for (const value of fresh) checkNumbers(list, numbers, asValue(value), null);
+    await eachInSlices(fresh, (value) => checkNumbers(list, numbers, asValue(value), null));
     return;
   }
-  for (const a of diff.added) checkNumbers(list, numbers, asValue(a.value), null);
-  for (const c of diff.changed) checkNumbers(list, numbers, asValue(c.value), parseRow(c.before));
+  await eachInSlices(diff.added, (a) => checkNumbers(list, numbers, asValue(a.value), null));
+  await eachInSlices(diff.changed, (c) => checkNumbers(list, numbers, asValue(c.value), parseRow(c.before)));
 }

@@ -4,7 +4,7 @@
 // write, the records derived from it.
 
 import type { MergedOrg } from '../orgMerge';
-import type { ListDiff } from '../store/diff';
+import { diffInSlices, type ListDiff } from '../store/diff';
 import { LEDGER_MEMBER, StoredRecord, type StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
 import { LISTS, MEMBER_CHECKS } from './index';
@@ -13,6 +13,7 @@ import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
 import { checkListForms, checkRecords } from './records';
 import { checkStamps, stampNewRecords } from './recordStamps';
+import { breathe } from '../breathe';
 
 export interface JudgedSave {
   context: SaveContext;
@@ -69,24 +70,31 @@ export async function judgeSave(
   checkListForms(sentLedger, LISTS, stored.ledgerMembers);
   const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
-  for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
+  for (const d of merged.diffs) {
+    if (judged(d)) await checkRecords(d, LISTS.get(d.list)!, save);
+    await breathe();
+  }
   checkPolicy(merged, LISTS, role, restore, permissions);
   checkProfile(merged, role, restore);
   for (const d of merged.diffs) if (judged(d) && LISTS.get(d.list)?.stamps) checkStamps(d, LISTS.get(d.list)!.stamps!, save);
+  await breathe();
 
-  merged.diffs.forEach((d, i) => {
-    const module = LISTS.get(d.list);
-    if (!module || !Array.isArray(sentLedger[d.list])) return;
-    const again = module.derive?.(save.after(d.list), stored.lists.get(d.list) ?? [], save) ?? null;
-    if (again) merged.diffs[i] = again;
+  for (let i = 0; i < merged.diffs.length; i++) {
+    const module = LISTS.get(merged.diffs[i]!.list);
+    if (!module || !Array.isArray(sentLedger[merged.diffs[i]!.list])) continue;
+    const list = merged.diffs[i]!.list;
+    const rows = stored.lists.get(list) ?? [];
+    if (module.derive?.(save.after(list), rows, save)) merged.diffs[i] = await diffInSlices(list, rows, save.after(list));
     if (module.stamps) stampNewRecords(merged.diffs[i]!, module.stamps, save);
-  });
+    await breathe();
+  }
   const later = MEMBER_CHECKS.map((m) => m.check(merged, stored, save));
   for (const d of merged.diffs) {
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
     if (restore) module.checkRestore?.(save.after(d.list), save);
-    else module.check?.(d, save);
+    else await module.check?.(d, save);
+    await breathe();
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
   for (const module of LISTS.values()) module.follows?.(merged, save);
