@@ -95,6 +95,8 @@ describe('rollback', () => {
     const after = await serverOrg(rig.server.url, rig.owner.token);
     expect([fanStock(after) - fanStock(before), due(after.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)]).toEqual([10, -700]);
 
+    // The server may hold the rollback before the page has adopted its reply; a busy page only says so in a toast.
+    await page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
     await page.evaluate(() => (window as any).cancelMemo('MEold'));
     expect(dialogs.at(-1)).toBe(RETURN_TEXT.rollbackAge);
     // By hand, worked out with a clock that is a day behind yet stamped with the present time.
