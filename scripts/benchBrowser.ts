@@ -1,5 +1,5 @@
-// Page benchmarks on the large shop, in Chromium against the real server, each beside its
-// floor:
+// Page benchmarks, in Chromium against the real server: the panel's opening on an emulated
+// poor phone network (scripts/benchOpening.ts), then on the large shop, each beside its floor:
 // - the sync tick of an idle panel (the reply's bytes and the page's own work), beside a bare
 //   fetch and parse of the same reply;
 // - a memo changed by another client and adopted by the page's next tick (the page's own work
@@ -37,6 +37,7 @@ import { startServer } from '../server/main';
 import type { Store, Tx } from '../server/store/store';
 import { api, launchBrowser, WEB_DIR } from '../tests/browser/harness';
 import { CLONE_CENSUS, m1, m2, mainThread, median, printCensus, PROBE, PROFILE, profiled, row, settle, summary, type Timed, verdict } from './benchPage';
+import { benchOpening } from './benchOpening';
 import { loadBenchShop } from './benchShop';
 import { seedLargeShop } from './generateShop';
 
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
   const floorDir = mkdtempSync(join(tmpdir(), 'vesk-bench-page-floor-'));
   try {
     const url = running.url.replace(/\/+$/, '');
+    await benchOpening(browser, url);
     const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
     const signIn = async () => {
       const reply = await api(url, 'login', { id, password: PASSWORD });
