@@ -1,0 +1,73 @@
+// The site's service worker from the pages' side (what it keeps is web/sw.ts): registered
+// once the page has loaded, so its first download never competes with the page's own; any
+// failure is ignored (a browser without service workers, a page not served from the site).
+//
+// A new build: the browser fetches it in the background and holds it waiting, while the page
+// keeps running the build it opened with. At the next open the page asks the waiting build to
+// take over and reloads into it, unless work on this device is not yet on the server (the
+// offline queue of any shop or actor holds entries not yet sent), or another window of the
+// site is open (the worker itself checks that). Such a build waits for a later open.
+
+import { SW_MESSAGE } from './serviceWorkerMessages';
+
+export interface SiteWorkerRules {
+  /** Where the script is served, a path at the site root (a deployment setting). */
+  path: string;
+  /** True while queued work of this device is not yet on the server. */
+  unsentWork(): boolean;
+  /** Asks for every screen's code on the device once the page has settled (the shop panel). */
+  keepPanelCode?: boolean;
+}
+
+/** How long after the page's load the panel's code is asked for: the page's own reads go first. */
+export const KEEP_AFTER_MS = 4000;
+
+/** Sends a message to a worker and waits for its answer (none after `ms`). */
+function ask(worker: ServiceWorker, type: string, ms: number): Promise<Record<string, unknown> | null> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(null), ms);
+    channel.port1.onmessage = (e) => {
+      clearTimeout(timer);
+      resolve((e.data as Record<string, unknown>) ?? null);
+    };
+    worker.postMessage({ type }, [channel.port2]);
+  });
+}
+
+let taking = false;
+
+/** At open: a build that came while the page was last open takes over, and the page reloads into it. */
+async function takeWaitingBuild(container: ServiceWorkerContainer, rules: SiteWorkerRules): Promise<void> {
+  const registration = await container.getRegistration();
+  const waiting = registration?.waiting;
+  if (!waiting || !container.controller || rules.unsentWork()) return;
+  taking = true;
+  const answer = await ask(waiting, SW_MESSAGE.takeBuild, 5000);
+  if (!answer?.taken) taking = false;
+}
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else window.addEventListener('load', () => setTimeout(run, 0), { once: true });
+}
+
+export function registerSiteWorker(rules: SiteWorkerRules): void {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!container || !rules.path) return;
+  container.addEventListener('controllerchange', () => {
+    if (taking) location.reload();
+  });
+  void takeWaitingBuild(container, rules).catch(() => undefined);
+  afterLoad(() => {
+    container
+      .register(rules.path)
+      .then(async () => {
+        if (!rules.keepPanelCode) return;
+        const ready = await container.ready;
+        await new Promise((resolve) => setTimeout(resolve, KEEP_AFTER_MS));
+        if (ready.active) await ask(ready.active, SW_MESSAGE.keepPanelCode, 120000);
+      })
+      .catch(() => undefined);
+  });
+}
