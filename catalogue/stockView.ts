@@ -9,6 +9,7 @@ import { guard, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
 import { cash, round2 } from '../core/money';
 import { $r, btn, download, modalR, printHTML, val } from '../core/panel';
+import { codeFor } from '../core/lazy';
 import { expose, op, type Operation } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
@@ -356,9 +357,11 @@ function stockReports(): unknown[] {
   return engine<Plan>('entryReportPlan')(stockReportLedger(ledger(), stockCategoryVisibleProducts()), { ...STOCK_REPORT_FILTERS });
 }
 
-/** Prints the stock report of the visible products through the report engine. */
-export function stockPrint(): void {
+/** Prints the stock report of the visible products through the report engine (loaded first when it is not yet). */
+export function stockPrint(): Promise<void> | void {
   if (!guard() || !app.current) return;
+  const engineCode = codeFor('entryReportPlan', 'entryPrintReport');
+  if (engineCode) return engineCode.then(stockPrint, (err: unknown) => ui.alert(message(err)));
   let reports: unknown[];
   try {
     reports = stockReports();
@@ -376,10 +379,12 @@ export async function cleanStockPDF(): Promise<void> {
   const shop = app.current;
   const generation = app.generation;
   // A large shop's stock runs to many pages: the engine draws and encodes them one at a time.
-  const pdf = engine<(reports: unknown[], wanted: () => boolean) => Promise<Blob | undefined>>('entryReportPDF');
   const unchanged = () => app.current === shop && app.generation === generation;
   let file: Blob | undefined;
   try {
+    const engineCode = codeFor('entryReportPlan', 'entryReportPDF');
+    if (engineCode) await engineCode;
+    const pdf = engine<(reports: unknown[], wanted: () => boolean) => Promise<Blob | undefined>>('entryReportPDF');
     file = await pdf(stockReports(), unchanged);
     if (!file || !unchanged()) return;
   } catch (err) {

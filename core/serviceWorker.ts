@@ -4,9 +4,10 @@
 //
 // A new build: the browser fetches it in the background and holds it waiting, while the page
 // keeps running the build it opened with. At the next open the page asks the waiting build to
-// take over and reloads into it, unless work on this device is not yet on the server (the
-// offline queue of any shop or actor holds entries not yet sent), or another window of the
-// site is open (the worker itself checks that). Such a build waits for a later open.
+// take over and reloads into it before it starts (`buildChecked`), unless work on this device
+// is not yet on the server (the offline queue of any shop or actor holds entries not yet
+// sent), or another window of the site is open (the worker itself checks that). Such a build
+// waits for a later open.
 
 import { SW_MESSAGE } from './serviceWorkerMessages';
 
@@ -35,16 +36,35 @@ function ask(worker: ServiceWorker, type: string, ms: number): Promise<Record<st
   });
 }
 
+/** How long the page's start waits for a new build it asked for to take over. */
+export const TAKE_WAIT_MS = 8000;
+
 let taking = false;
+let checked: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves when the page may start: at once, or when no new build takes over now. While one
+ * does, the page reloads into it before the gate or the dashboard is drawn.
+ */
+export function buildChecked(): Promise<void> {
+  return checked;
+}
 
 /** At open: a build that came while the page was last open takes over, and the page reloads into it. */
 async function takeWaitingBuild(container: ServiceWorkerContainer, rules: SiteWorkerRules): Promise<void> {
-  const registration = await container.getRegistration();
+  // A browser that never answers does not hold the page back.
+  const registration = await Promise.race([container.getRegistration(), new Promise<undefined>((resolve) => setTimeout(resolve, 3000))]);
   const waiting = registration?.waiting;
   if (!waiting || !container.controller || rules.unsentWork()) return;
+  // From here the page reloads as soon as the new build controls it, whenever that is: the
+  // build it runs would no longer find its screens' code among what the new one keeps.
   taking = true;
-  const answer = await ask(waiting, SW_MESSAGE.takeBuild, 5000);
-  if (!answer?.taken) taking = false;
+  const answer = await ask(waiting, SW_MESSAGE.takeBuild, TAKE_WAIT_MS);
+  if (answer && !answer.taken) {
+    taking = false;
+    return;
+  }
+  if (answer) await new Promise((resolve) => setTimeout(resolve, TAKE_WAIT_MS));
 }
 
 function afterLoad(run: () => void): void {
@@ -58,7 +78,7 @@ export function registerSiteWorker(rules: SiteWorkerRules): void {
   container.addEventListener('controllerchange', () => {
     if (taking) location.reload();
   });
-  void takeWaitingBuild(container, rules).catch(() => undefined);
+  checked = takeWaitingBuild(container, rules).catch(() => undefined);
   afterLoad(() => {
     container
       .register(rules.path)

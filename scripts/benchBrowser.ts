@@ -138,6 +138,8 @@ async function main(): Promise<void> {
     page.on('dialog', (d) => void d.dismiss());
     await page.goto(`${url}/`);
     await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
+    // The benches call the screens' helpers directly: their code first, outside every timing.
+    await page.evaluate('window.retailLoadScreens()');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.evaluate(PROBE);
