@@ -9,6 +9,7 @@ import { download } from '../core/panel';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import { veskOwner, veskRows, veskSec } from './roles';
+import { STAFF_PERMISSIONS } from './staffPermissions';
 
 export const STAFF_PAGE_TEXT = {
   title: 'কর্মচারী ও অনুমতি',
@@ -39,7 +40,6 @@ export const STAFF_PAGE_TEXT = {
   owner: 'মালিক',
 };
 
-const STAFF_PERMISSIONS = ['sales', 'collections'];
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const field = (id: string) => ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '').trim();
 const modalR = (markup: SafeHtml) => op('modalR')?.(markup);
@@ -104,7 +104,7 @@ export async function veskStaffSave(): Promise<void> {
       address: field('veskEmpAddress'),
       newPassword: field('veskEmpPW'),
       password: field('veskOwnerPW'),
-      permissions: STAFF_PERMISSIONS,
+      permissions: [...STAFF_PERMISSIONS],
     });
     await (op('veskStaffPage') ?? veskStaffPage)();
   } catch (err) {

@@ -10,6 +10,7 @@ import { btn } from '../core/panel';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import type { Ledger, Memo } from '../core/types';
+import { damageLineCost } from './damageCost';
 import { quarantinedQty, returnDraftRows, sellableCondition } from './returns';
 import { NO_CATEGORY, serviceModal } from './serviceShell';
 
@@ -84,7 +85,7 @@ export function serviceDamageRows(ledger: Ledger | undefined = viewOrg()?.ledger
         colour: str(l.colour),
         qty: num(l.qty),
         // A line stored without its cost is valued at the product's cost now.
-        value: num(l.qty) * num(l.buy ?? product?.buy),
+        value: damageLineCost(l, num(l.qty), product?.buy),
         doc: str(m.id),
         returnLine: false,
       });
@@ -104,7 +105,7 @@ export function serviceDamageRows(ledger: Ledger | undefined = viewOrg()?.ledger
         unit: str((l as Value).unit) || str(product?.unit) || 'pcs',
         colour: str(l.colour),
         qty: left,
-        value: left * num(l.buy ?? product?.buy),
+        value: damageLineCost(l as Value, left, product?.buy),
         doc: d.id,
         returnLine: true,
         index,

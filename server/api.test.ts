@@ -461,15 +461,17 @@ describe('staff saves', () => {
     { name: 'renames a retailer', edit: (o: any) => (o.ledger.customers[0].name = 'অন্য নাম'), status: 403 },
     { name: 'adds a retailer', edit: (o: any) => o.ledger.customers.push({ id: 'R2', name: 'নতুন' }), status: 403 },
     { name: 'changes the owner profile', edit: (o: any) => (o.phone = '01500000000'), status: 403 },
-    { name: 'records an expense', edit: (o: any) => o.ledger.expenses.unshift({ id: 'EX9', category: 'Rent', amount: 5 }), status: 403 },
+    // The staff view holds no expenses: an expense sent anyway is not taken, and the stored ones stay.
+    { name: 'records an expense', edit: (o: any) => (o.ledger.expenses = [{ id: 'EX9', category: 'Rent', amount: 5 }]), status: 200, kept: (o: any) => !o.ledger.expenses.some((e: any) => e.id === 'EX9') },
     { name: 'adds a product', edit: (o: any) => o.ledger.products.push({ id: 'PS1', name: 'নতুন পণ্য', stock: 0 }), status: 403 },
     { name: 'changes a product price', edit: (o: any) => (o.ledger.products[0].sell = 999), status: 403 },
     { name: 'lowers a product stock with no sale', edit: (o: any) => (o.ledger.products[1].stock -= 1), status: 403 },
     { name: 'restores a backup', edit: () => undefined, status: 403, extra: { restore: true, reauthPassword: SHOP.password } },
-  ])('a staff session that $name gets $status', async ({ edit, status, extra }) => {
+  ])('a staff session that $name gets $status', async ({ edit, status, extra, kept }) => {
     const o = await org(staffToken);
     edit(o);
     const reply = await save(o, staffToken, extra);
     expect(reply.status).toBe(status);
+    if (kept) expect(kept(await org())).toBe(true);
   });
 });

@@ -19,10 +19,10 @@ const today = dhakaToday();
 const yesterday = dhakaToday(Date.now() - DAY_MS);
 const yesterdayTime = new Date(Date.now() - DAY_MS).toISOString();
 
-const org = async () => (await server.call('state', {}, owner)).body.state.orgs[0];
-/** Saves the shop after `edit`; answers the reply. */
+const org = async (token = owner) => (await server.call('state', {}, token)).body.state.orgs[0];
+/** Saves the shop as the session reads it after `edit`; answers the reply. */
 async function save(edit: (ledger: any) => void, token = owner) {
-  const o = await org();
+  const o = await org(token);
   edit(o.ledger);
   return server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, token);
 }
@@ -62,19 +62,24 @@ describe('expenses', () => {
     expect(reply.body.error).toBe(error);
   });
 
-  it('is the owner’s: staff may not add one', async () => {
-    const reply = await save((l) => l.expenses.unshift({ id: 'EXSTAFF', category: 'Other', amount: 5, note: '', time: now }), staff);
-    expect([reply.status, reply.body.error]).toEqual([403, POLICY_TEXT.staff]);
+  it('is the owner’s: a staff session is never sent them, and one it sends anyway is not taken', async () => {
+    const reply = await save((l) => {
+      expect(l.expenses).toBeUndefined();
+      l.expenses = [{ id: 'EXSTAFF', category: 'Other', amount: 5, note: '', time: now }];
+    }, staff);
+    expect(reply.status).toBe(200);
+    expect((await org()).ledger.expenses.map((e: any) => e.id)).toEqual(['EX1']);
   });
 });
 
 describe('cash closings', () => {
   it('refuses a closing whose figures are not the books’, a future day and a staff closing', async () => {
-    const cases: [Record<string, unknown>, string, string][] = [
+    const cases: [Record<string, unknown>, string, string | undefined][] = [
       [closing(yesterday, { opening: 1000, actual: 1100, expected: 1000, difference: 100 }), owner, CLOSING_TEXT.figures],
       [closing(dhakaToday(Date.now() + 2 * DAY_MS), { opening: 0, actual: 0, expected: 0, difference: 0 }), owner, CLOSING_TEXT.badDay],
       [closing(yesterday, { opening: -1, actual: 0, expected: 119, difference: -119 }), owner, NUMBER_TEXT.bad('cashClosings', 'opening')],
-      [closing(yesterday, { opening: 1000, actual: 1100, expected: 1120, difference: -20 }), staff, POLICY_TEXT.staff],
+      // A staff view holds no closings: one sent anyway is not taken.
+      [closing(yesterday, { opening: 1000, actual: 1100, expected: 1120, difference: -20 }), staff, undefined],
     ];
     for (const [record, token, error] of cases) {
       const reply = await save((l) => (l.cashClosings ??= []).push(record), token);

@@ -8,6 +8,7 @@ import { hashPassword } from './auth';
 import { SAVE_TEXT } from './actions/core/saveText';
 import { CATALOGUE_WORK_TEXT } from './lists/catalogueWork';
 import { POLICY_TEXT } from './lists/policy';
+import { PRODUCT_TEXT } from './lists/products';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -130,7 +131,8 @@ describe('a stock correction', () => {
       status: 400,
       error: CATALOGUE_WORK_TEXT.buy('তার'),
     },
-    { name: 'a staff correction', as: 'staff', edit: (o) => correct(product(o, 'PA'), 9), status: 403, error: POLICY_TEXT.staff },
+    // A staff view has no buy price to value a correction at; one forged with it is a bare stock change.
+    { name: 'a staff correction', as: 'staff', edit: (o) => correct(Object.assign(product(o, 'PA'), { buy: 80 }), 9), status: 403, error: PRODUCT_TEXT.unexplained('ফ্যান') },
   ])('refuses $name, leaving the shop as it was', async ({ edit, status, error, as = 'owner' }) => {
     const before = await stateText();
     const o = await org(as);

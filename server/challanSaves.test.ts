@@ -121,9 +121,14 @@ describe('saving a challan', () => {
     expect([reply.status, reply.body.error]).toEqual([status, error]);
   });
 
-  it('refuses a challan from a staff session', async () => {
-    const o = build(await org(staff), draft()).org as any;
+  it('refuses a challan from a staff session, whose view holds neither suppliers nor buy prices', async () => {
+    expect((await org(staff)).ledger.suppliers).toBeUndefined();
+    const before = JSON.stringify(await org());
+    // Built on the owner's copy and sent with the staff token: the challan and its purchases are
+    // not taken, and the products it would add are the owner's to add.
+    const o = build(await org(), draft()).org as any;
     const reply = await save(o, staff);
     expect([reply.status, reply.body.error]).toEqual([403, POLICY_TEXT.staff]);
+    expect(JSON.stringify(await org())).toBe(before);
   });
 });

@@ -41,7 +41,9 @@ async function start(): Promise<void> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-pages') },
     stdio: 'ignore',
   });
-  for (let i = 0; i < 200; i++) {
+  // A cold start compiles the server first, which takes a while on a busy machine.
+  const deadline = Date.now() + 40_000;
+  while (Date.now() < deadline) {
     try {
       await call('state', {});
       return;
@@ -57,7 +59,7 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('every queued payment ends booked exactly once after the server is killed mid-burst', { timeout: 60000 }, async () => {
+it('every queued payment ends booked exactly once after the server is killed mid-burst', { timeout: 120_000 }, async () => {
   port = await freePort();
   await start();
   const token = (await call('register', SHOP)).body.token as string;

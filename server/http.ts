@@ -4,7 +4,7 @@
 import { Hono, type Context as HonoContext } from 'hono';
 import type { z } from 'zod';
 import { API_PATH_FUNCTIONS, API_PATH_MAIN, OPERATOR_PATH, USAGE_PATH } from '../core/settings';
-import { AttemptLimit, resolveSession, sameSecret } from './auth';
+import { AttemptLimit, resolveSession, sameSecret, type Session } from './auth';
 import type { Config } from './config';
 import { Refusal, TEXT } from './errors';
 import { RawJson, type AnyAction, type Client, type Context, type Reply, type WriteAction } from './actions/action';
@@ -13,6 +13,8 @@ import { JSON_FAULT_TEXT, jsonFault } from './jsonGuard';
 import { DailyCopies } from './dailyCopies';
 import { createMailer, type Mailer } from './mail';
 import { createOperatorHandler } from './platform/operator';
+import { requirePermission } from './permissions';
+import { sessionView } from './staffView';
 import { stateReply } from './stateReply';
 import { createUsageHandler } from './usage/service';
 import type { Store, Tx } from './store/store';
@@ -87,6 +89,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     }
     if ('read' in action) return action.read(validate(action, data), ctx as never);
     if (action.once === true || (typeof action.once === 'function' && action.once(data))) return runOnce(action, data, ctx);
+    permitted(action, data, ctx, false);
     const valid = validate(action, data);
     const prepared = action.prepare ? await action.prepare(valid, ctx as never) : undefined;
     return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared));
@@ -97,7 +100,7 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   // An id belongs to the actor who sent it first: anyone else sending it is refused, never
   // answered with the first sender's result (their own write would be lost unseen).
   async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
-    const session = (ctx as { session?: { shopId: string; actor: string } }).session;
+    const session = (ctx as { session?: { shopId: string; actor: string; staffId: string | null } }).session;
     const requestID = action.requestIdOf ? action.requestIdOf(data) : (data as { requestID?: unknown }).requestID;
     if (!session || typeof requestID !== 'string' || !(action.requestIdForm ?? /^[0-9a-f]{32}$/).test(requestID)) {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
@@ -109,6 +112,8 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       if (found && found.actor !== null && found.actor !== actor) throw new Refusal(409, TEXT.requestTaken, true);
       let done = found?.reply ?? null;
       if (done === null) {
+        // A staff member without the permission can never send this body: the refusal is final.
+        permitted(action, data, ctx, true);
         const reply = await action.write(validate(action, data), ctx as never, tx, undefined);
         if (reply instanceof RawJson) throw new Error(`once-only action "${action.name}" must reply with a plain object`);
         done = JSON.stringify(reply);
@@ -118,8 +123,15 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       const extra = JSON.parse(done) as Record<string, unknown>;
       if (action.onceWithState === false) return extra;
       const shop = await tx.loadShop(shopId);
-      return shop ? stateReply(shop, extra) : extra;
+      return shop ? stateReply(sessionView(session).shop(shop), extra) : extra;
     });
+  }
+
+  /** A staff session's request needs the action's permission; a repeat of an applied one does not. */
+  function permitted(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context, final: boolean): void {
+    const session = (ctx as { session?: Session }).session;
+    const needed = action.permission?.(data);
+    if (session && needed?.length) requirePermission(session, needed, final);
   }
 
   function validate(action: AnyAction, data: unknown): any {

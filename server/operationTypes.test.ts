@@ -19,7 +19,7 @@ beforeAll(async () => {
   tokens.owner = (await server.call('register', SHOP)).body.token;
   const passwordHash = await hashPassword('staff-pass-1');
   await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: 'STAFF_630001', shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
+    tx.createStaff({ staffId: 'STAFF_630001', shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales', 'collections'], active: true, created: new Date().toISOString() }),
   );
   tokens.staff = (await server.call('staffLogin', { id: 'STAFF_630001', password: 'staff-pass-1' })).body.token;
   const o = (await server.call('state', {}, tokens.owner)).body.state.orgs[0];

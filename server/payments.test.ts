@@ -21,7 +21,7 @@ beforeAll(async () => {
   owner = (await server.call('register', SHOP)).body.token;
   const passwordHash = await hashPassword('staff-pass-1');
   await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
+    tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales', 'collections'], active: true, created: new Date().toISOString() }),
   );
   staff = (await server.call('staffLogin', { id: STAFF_ID, password: 'staff-pass-1' })).body.token;
   const o = (await server.call('state', {}, owner)).body.state.orgs[0];

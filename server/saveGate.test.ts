@@ -80,7 +80,7 @@ beforeAll(async () => {
   tokens.owner = (await server.call('register', SHOP)).body.token;
   const passwordHash = await hashPassword('staff-pass-3');
   await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: 'STAFF_445566', shopId: SHOP.id, name: 'রনি', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
+    tx.createStaff({ staffId: 'STAFF_445566', shopId: SHOP.id, name: 'রনি', passwordHash, permissions: ['sales', 'collections'], active: true, created: new Date().toISOString() }),
   );
   tokens.staff = (await server.call('staffLogin', { id: 'STAFF_445566', password: 'staff-pass-3' })).body.token;
   const o = await org();
@@ -120,8 +120,8 @@ describe('the form of every list', () => {
     { name: 'a list sent as text', as: BOTH, edit: (o) => (o.ledger.products = 'abc'), status: 400, error: RECORD_TEXT.notList('products') },
     { name: 'a list sent as an object', as: BOTH, edit: (o) => (o.ledger.memos = {}), status: 400, error: RECORD_TEXT.notList('memos') },
     { name: 'a null record', as: BOTH, edit: (o) => o.ledger.memoDrafts.unshift(null), status: 400, error: RECORD_TEXT.badRecord('memoDrafts') },
-    { name: 'a record without an id', as: BOTH, edit: (o) => o.ledger.expenses.push({ category: 'Rent', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('expenses') },
-    { name: 'an id that markup cannot hold', as: BOTH, edit: (o) => o.ledger.expenses.push({ id: 'EX"2', category: 'Rent', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('expenses') },
+    { name: 'a record without an id', as: BOTH, edit: (o) => (o.ledger.refunds ??= []).push({ customer: 'C1', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('refunds') },
+    { name: 'an id that markup cannot hold', as: BOTH, edit: (o) => (o.ledger.refunds ??= []).push({ id: 'RF"2', customer: 'C1', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('refunds') },
     { name: 'a retailer id that markup cannot hold', as: ['owner'], edit: (o) => o.ledger.customers.push({ id: 'C"2', name: 'নাম', active: true }), status: 400, error: RETAILER_RULE_TEXT.id },
     { name: 'a second record under a sale memo id', as: BOTH, edit: (o) => o.ledger.memos.unshift({ ...CASH_MEMO, total: 1 }), status: 400, error: RECORD_TEXT.twice('memos', 'ME0') },
     { name: 'a second pending memo record that cancels it', as: BOTH, edit: (o) => o.ledger.memoDrafts.unshift({ ...QUOTE, status: 'cancelled' }), status: 400, error: RECORD_TEXT.twice('memoDrafts', 'MD1') },

@@ -6,6 +6,7 @@
 import { LEDGER_KEY, REVISION_KEY } from '../core/stateDelta';
 import { RawJson } from './actions/action';
 import { UNSENT_LISTS } from './lists/journal';
+import { OWNER_VIEW, type ShopView } from './staffView';
 import { stateReply } from './stateReply';
 import type { Member, Row, StoredShop } from './store/shape';
 import type { Store } from './store/store';
@@ -123,25 +124,26 @@ const extraText = (extra?: Record<string, unknown>) =>
 
 /**
  * The reply to a read from `since`: that nothing changed, or the delta; null when `since` is
- * not a revision of this shop the server remembers, and the whole state must be sent.
+ * not a revision of this shop the server remembers, and the whole state must be sent. The
+ * revisions are remembered as stored; `view` makes both ends what the session may read.
  */
-export function sinceReply(store: Store, shop: StoredShop, since: unknown, extra?: Record<string, unknown>): RawJson | null {
+export function sinceReply(store: Store, shop: StoredShop, since: unknown, extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW): RawJson | null {
   if (typeof since !== 'number' || !Number.isInteger(since)) return null;
   if (since === shop.revision) return new RawJson(`{${extraText(extra)}"unchanged":true,"revision":${shop.revision}}`);
   const from = since < shop.revision ? remembered(store, shop.id, since) : undefined;
   if (!from) return null;
   rememberShop(store, shop);
-  return new RawJson(`{${extraText(extra)}"delta":${deltaText(from, shop)}}`);
+  return new RawJson(`{${extraText(extra)}"delta":${deltaText(view.shop(from), view.shop(shop))}}`);
 }
 
 /** The delta reply from a stored revision to the one a write made of it. */
-export function writtenDelta(store: Store, before: StoredShop, after: StoredShop, extra?: Record<string, unknown>): RawJson {
+export function writtenDelta(store: Store, before: StoredShop, after: StoredShop, extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW): RawJson {
   rememberShop(store, before);
-  return sinceReply(store, after, before.revision, extra)!;
+  return sinceReply(store, after, before.revision, extra, view)!;
 }
 
 /** The whole state as a reply, remembered so the page's next read can ask for what changed since. */
-export function wholeReply(store: Store, shop: StoredShop, extra?: Record<string, unknown>): RawJson {
+export function wholeReply(store: Store, shop: StoredShop, extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW): RawJson {
   rememberShop(store, shop);
-  return stateReply(shop, extra);
+  return stateReply(view.shop(shop), extra);
 }

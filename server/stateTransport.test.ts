@@ -70,7 +70,7 @@ async function shopServer(seed: (o: any) => void) {
   const second = (await server.call('login', { id: SHOP.id, password: SHOP.password })).body.token;
   const passwordHash = await hashPassword('staff-pass-9');
   await server.store.transaction((tx) =>
-    tx.createStaff({ staffId: 'STAFF_909090', shopId: SHOP.id, name: 'রনি', passwordHash, permissions: ['sales'], active: true, created: new Date().toISOString() }),
+    tx.createStaff({ staffId: 'STAFF_909090', shopId: SHOP.id, name: 'রনি', passwordHash, permissions: ['sales', 'collections'], active: true, created: new Date().toISOString() }),
   );
   const staff = (await server.call('staffLogin', { id: 'STAFF_909090', password: 'staff-pass-9' })).body.token;
   const first = new Device(server, owner);
@@ -143,9 +143,10 @@ describe('a device that reads what changed', () => {
         const reply = await device.save((o) => edits.forEach((e, i) => e(o, step * 10 + i)), rnd.next() < 0.6);
         expect([200, 409], reply.text).toContain(reply.status);
       }
-      const expected = JSON.stringify(await whole());
+      // Each device against a whole read of its own session: the staff one reads the staff view.
       for (const device of [...shop.devices, shop.staff]) {
         await device.read();
+        const expected = JSON.stringify((await shop.server.call('state', {}, device.token)).body.state.orgs[0]);
         expect(JSON.stringify(device.org)).toBe(expected);
       }
     }

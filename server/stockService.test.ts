@@ -67,7 +67,10 @@ describe('stockService', () => {
     const after = reply.body.state.orgs[0];
     const memo = after.ledger.stockServiceMemos[0];
     expect(memo).toMatchObject({ kind: 'return', source: 'retailer', customer: 'CU1', status: 'confirmed', credit: 290, debit: 0, adjustment: -290, createdBy: 'STAFF_445566', serial: 'RM-0001' });
-    expect(memo.items[0]).toMatchObject({ id: 'PA', name: 'ফ্যান', category: 'ইলেকট্রিক', unit: 'pcs', qty: 3, gross: 300, discount: 10, amount: 290, buy: 80, basePrice: 100 });
+    expect(memo.items[0]).toMatchObject({ id: 'PA', name: 'ফ্যান', category: 'ইলেকট্রিক', unit: 'pcs', qty: 3, gross: 300, discount: 10, amount: 290, basePrice: 100 });
+    // The staff member's reply carries no buy price; the stored memo keeps the product's.
+    expect(memo.items[0].buy).toBeUndefined();
+    expect((await org()).ledger.stockServiceMemos[0].items[0].buy).toBe(80);
     expect(memo.items[0].price).toBeCloseTo(96.6667, 4);
     expect(memo.items[1]).toMatchObject({ amount: 0, price: 0, unit: 'pcs', category: '' });
     expect([product(after, 'PA').stock, product(after, 'PB').stock, product(after, 'PB').colourStock]).toEqual([13, 6, { Red: 3, Blue: 3 }]);

@@ -4,6 +4,7 @@ import { hashPassword } from './auth';
 import { APPEND_TEXT } from './lists/appendOnly';
 import { NUMBER_TEXT } from './lists/numbers';
 import { POLICY_TEXT } from './lists/policy';
+import { PRODUCT_TEXT } from './lists/products';
 import { PURCHASE_SAVE_TEXT } from './lists/purchases';
 import { SUPPLIER_SAVE_TEXT } from './lists/suppliers';
 import { SHOP, startTestServer, type TestServer } from './testServer';
@@ -61,10 +62,12 @@ afterAll(async () => {
 
 describe('the buying lists refuse a save the pages would never send', () => {
   const later = new Date(Date.now() + 3_600_000).toISOString();
-  const cases: [string, (l: any) => void, string, string?][] = [
-    ['a staff purchase', (l) => buy(l), POLICY_TEXT.staff, 'staff'],
-    ['a staff supplier', (l) => l.suppliers.push({ id: 'SUPs', name: 'স্টাফের', openingDue: 0 }), POLICY_TEXT.staff, 'staff'],
-    ['a staff payment', (l) => pay(l), POLICY_TEXT.staff, 'staff'],
+  // A staff view holds none of the buying lists: what a staff save sends of them is not taken,
+  // and the stock a purchase would add is a change no sale of the save explains.
+  const cases: [string, (l: any) => void, string | undefined, string?][] = [
+    ['a staff purchase', (l) => buy(l), PRODUCT_TEXT.unexplained('ফ্যান'), 'staff'],
+    ['a staff supplier', (l) => l.suppliers.push({ id: 'SUPs', name: 'স্টাফের', openingDue: 0 }), undefined, 'staff'],
+    ['a staff payment', (l) => pay(l), undefined, 'staff'],
     ['a purchase that leaves the stock as it was', (l) => (buy(l, {}, false), (product(l, 'P1').buy = 6)), PURCHASE_SAVE_TEXT.stock('ফ্যান')],
     ['a fractional purchase whose stock is rounded to paisa', (l) => ((buy(l, { qty: 0.005 }), (product(l, 'P1').stock = 11.01))), PURCHASE_SAVE_TEXT.stock('ফ্যান')],
     ['a colour purchase that moves the total only', (l) => (buy(l, { product: 'P2', colour: 'Red' }), (product(l, 'P2').colourStock = { Red: 2, Blue: 5 })), PURCHASE_SAVE_TEXT.stock('বাতি')],

@@ -8,6 +8,7 @@ import { errorText, message } from './challanMessage';
 import { checkAccount, core, cs, dropPhotos, emptyDraft } from './challanState';
 import { clearPreview } from './challanReview';
 import { history } from './challanHistory';
+import { storePictures } from './challanPage';
 
 export const COMMIT_TEXT = {
   ask: (no: string) => `চালান ${no}\nপ্রতিষ্ঠানের স্টকে এই পণ্যগুলো যোগ হবে। কনফার্ম করবেন?`,
@@ -41,6 +42,10 @@ export async function commit(): Promise<void> {
     checkAccount();
     const fresh = org() as Org;
     if (String(fresh._revision) !== String(stage.revision)) throw new Error(COMMIT_TEXT.changed);
+    // The pictures reach the media store only now, for the save that keeps them.
+    const stored = await storePictures(stage.pictures);
+    cs.draft.archivedPhotos = stored.photos;
+    cs.draft.logoRef = stored.logoRef;
     const built = core().build(fresh, cs.draft);
     cloudAdopt(await cloudAPI('saveOrg', { id: shopId, revision: stage.revision, org: built.org, restore: false }));
     cs.stage = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../core/types';
-import { aliasKey, canonical, colourTokens, match, NEW_PRODUCT, productColours, productOptions, rematchLines, resolveColour, suggestedProductName, type MatchedLine } from './challanMatch';
+import { aliasKey, canonical, colourTokens, match, NEW_PRODUCT, oneEditApart, productColours, productOptions, rematchLines, resolveColour, suggestedProductName, type MatchedLine } from './challanMatch';
 
 const cable: Product = { id: 'P1', code: 'P-0001', name: 'Cable 2.5 mm Black', unit: 'Coil', buy: 900, category: 'Wire' };
 const bulb: Product = { id: 'P2', code: 'P-0002', name: 'LED Bulb 12W', unit: 'Pcs', buy: 120, materialCode: 'MAT55501' };
@@ -104,6 +104,14 @@ describe('rematch and product choices', () => {
     expect(aliased).toMatchObject({ product: 'P3', colour: 'Red', unit: 'Box', factor: 90, price: 500, converted: true });
   });
 
+  it('keeps a hand-picked product on a change of company or supplier when the new company remembers nothing for the line', () => {
+    const [picked, aliased] = rematchLines([line({ name: 'LED BULB', product: 'P2', unit: 'Pcs', price: 55, label: 'chosen' }), line({ name: 'HOUSE WIRE', product: 'P2' })], catalogue, aliases, 'S', true);
+    expect(picked).toMatchObject({ product: 'P2', unit: 'Pcs', price: 55, label: 'chosen' });
+    expect(picked!.suggestions!.length).toBeGreaterThan(0);
+    // A remembered match still wins over the hand-picked product.
+    expect(aliased).toMatchObject({ product: 'P3', unit: 'Box' });
+  });
+
   it('does not count a factor as confirmed when the alias unit is the product unit', () => {
     const [l] = rematchLines([line({ name: 'HOUSE WIRE' })], catalogue, { [aliasKey('S', '', 'HOUSE WIRE')]: { product: 'P3', colour: '', factor: 1, unit: 'Coil' } }, 'S');
     expect(l).toMatchObject({ unit: 'Coil', converted: false });
@@ -123,6 +131,40 @@ describe('rematch and product choices', () => {
   it('a search text replaces the stored suggestions', () => {
     expect(productOptions({ search: ' house ', suggestions: [{ id: 'P1', score: 1 }] }, catalogue).map((o) => o.value)).toEqual([NEW_PRODUCT, 'P3']);
   });
+});
+
+describe('names the engine misread by one letter', () => {
+  const shop = [
+    { id: 'W', name: 'তার', unit: 'কয়েল' },
+    { id: 'B', name: 'বাল্ব', unit: 'পিস' },
+    { id: 'S', name: 'সুইচ বোর্ড', unit: 'পিস' },
+    { id: 'E', name: 'Switch Board 4 Gang', unit: 'Pcs' },
+  ] as never[];
+
+  it.each([
+    ['তাব', 'W'],
+    ['বাল্থ', 'B'],
+    ['সুইচ বোড', 'S'],
+    ['SWITCN BOARD 4 GANG', 'E'],
+  ])('%j is still suggested %j', (name, id) => {
+    const best = match({ name }, shop, undefined, '').suggestions?.[0]?.id ?? '';
+    expect(best).toBe(id);
+  });
+
+  it('ranks a word read right above a word misread by one letter', () => {
+    const both = [{ id: 'near', name: 'সুইচ বোড' }, { id: 'exact', name: 'সুইচ বোর্ড' }] as never[];
+    expect(match({ name: 'সুইচ বোর্ড' }, both, undefined, '').suggestions?.map((x) => x.id)).toEqual(['exact', 'near']);
+  });
+
+  it.each([
+    ['PIPE', 'PIPES', true],
+    ['PIPE', 'PIKE', true],
+    ['PIPE', 'PINE', true],
+    ['PIPE', 'POPE', true],
+    ['PIPE', 'PIPE', false],
+    ['PIPE', 'PI', false],
+    ['PIPE', 'IPEP', false],
+  ])('%j and %j one edit apart: %j', (a, b, expected) => expect(oneEditApart(a, b)).toBe(expected));
 });
 
 describe('suggested product name', () => {

@@ -127,6 +127,19 @@ export function aliasKey(company: unknown, code: unknown, name: unknown): string
 
 const live = (products: Product[]) => products.filter((p) => !p.catalogueDeleted);
 
+/** Whether two words differ by exactly one letter put in, left out or changed. */
+export function oneEditApart(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  let j = 0;
+  while (j < a.length - i && j < b.length - i && a[a.length - 1 - j] === b[b.length - 1 - j]) j++;
+  return a.length - i - j <= 1 && b.length - i - j <= 1;
+}
+
+/** A word the engine misread by one letter still counts, a little below a word read right. */
+const NEAR_WORD = 0.9;
+
 function score(line: { name?: unknown; code?: unknown }, lineTokens: Set<string>, p: Product): number {
   const code = norm(line.code);
   if (code && [p.materialCode, p.supplierCode, p.code].some((c) => norm(c) === code)) return 1;
@@ -134,7 +147,17 @@ function score(line: { name?: unknown; code?: unknown }, lineTokens: Set<string>
   if (canon && canon === canonical(p.name)) return 0.99;
   const theirs = new Set(tokens(p.name));
   let shared = 0;
-  for (const t of lineTokens) if (theirs.has(t)) shared++;
+  const unmatched = [...theirs].filter((t) => !lineTokens.has(t));
+  for (const t of lineTokens) {
+    if (theirs.has(t)) shared++;
+    else if (t.length >= 3) {
+      const k = unmatched.findIndex((u) => u.length >= 3 && oneEditApart(t, u));
+      if (k >= 0) {
+        shared += NEAR_WORD;
+        unmatched.splice(k, 1);
+      }
+    }
+  }
   return shared / Math.max(lineTokens.size, theirs.size, 1);
 }
 
@@ -178,11 +201,16 @@ export interface MatchedLine {
   [key: string]: unknown;
 }
 
-/** Matches every line again that is not a new product; a hand-picked product without an alias is dropped. */
-export function rematchLines<T extends MatchedLine>(lines: T[], products: Product[], aliases: AliasMap | undefined, company: unknown): T[] {
+/**
+ * Matches every line again that is not a new product; a hand-picked product without an alias
+ * is dropped, unless `keepChosen` (a change of company or supplier, which must not undo the
+ * owner's choices): then a line the new company has no alias for keeps the product it has.
+ */
+export function rematchLines<T extends MatchedLine>(lines: T[], products: Product[], aliases: AliasMap | undefined, company: unknown, keepChosen = false): T[] {
   return lines.map((line) => {
     if (line.product === NEW_PRODUCT) return line;
     const m = match(line, products, aliases, company);
+    if (keepChosen && !m.product && line.product && live(products).some((p) => p.id === line.product)) return { ...line, suggestions: m.suggestions ?? [] };
     const product = m.product ? products.find((p) => p.id === m.product) : undefined;
     const unit = String(line.unit || m.unit || (product?.unit as string | undefined) || '');
     const buy = product?.buy;

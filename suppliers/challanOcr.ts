@@ -22,7 +22,7 @@ export const OCR_TEXT = {
 
 interface Recogniser {
   setParameters(p: Record<string, string>): Promise<unknown>;
-  recognize(image: HTMLCanvasElement, options: object, output: object): Promise<{ data: unknown }>;
+  recognize(image: Blob, options: object, output: object): Promise<{ data: unknown }>;
   terminate(): Promise<unknown>;
 }
 
@@ -73,7 +73,9 @@ export async function runScan(redraw: () => void): Promise<void> {
   let worker: Recogniser | null = null;
   try {
     const Tesseract = await loadEngine();
-    const lang = (document.getElementById('csLang') as HTMLSelectElement | null)?.value === 'eng+ben' ? 'eng+ben' : 'eng';
+    const chosen = (document.getElementById('csLang') as HTMLSelectElement | null)?.value;
+    if (chosen === 'eng' || chosen === 'eng+ben') cs.lang = chosen;
+    const lang = cs.lang;
     const at = base();
     worker = await Tesseract.createWorker(lang, 1, {
       workerPath: `${at}/worker.min.js`,
@@ -88,10 +90,10 @@ export async function runScan(redraw: () => void): Promise<void> {
     const profile = core().vendorProfile(viewOrg()?.settings);
     const pages: ChallanParse[] = [];
     for (const photo of cs.photos) {
-      const { canvas, qtyRatio } = processImage(photo);
+      const { image, width, qtyRatio } = await processImage(photo);
       const read = async () => {
-        const { data } = await worker!.recognize(canvas, {}, { blocks: true, text: true });
-        const page = { ...(data as OcrPage), width: canvas.width };
+        const { data } = await worker!.recognize(image, {}, { blocks: true, text: true });
+        const page = { ...(data as OcrPage), width };
         return core().parse(page, qtyRatio, profile.lines);
       };
       let result = await read();

@@ -8,7 +8,7 @@ import type { Org, Product } from '../core/types';
 import { draftLine, type ChallanDraftRow } from './challanBuild';
 import { NEW_PRODUCT, keepsColourStock, type AliasMap } from './challanMatch';
 import { errorText, message } from './challanMessage';
-import { archivePhotos, logoSnapshot } from './challanPage';
+import { challanPictures, previewRefs } from './challanPage';
 import { checkAccount, core, cs, readMeta } from './challanState';
 import { receipt, fillPictures } from './challanHistory';
 import { safeLogo } from '../core/html';
@@ -103,8 +103,9 @@ const aliases = () => (viewOrg()?.settings?.challanAliases as AliasMap | undefin
 const suppliers = () => ((viewOrg()?.ledger.suppliers ?? []) as { id: string; name?: string }[]).filter((s) => s && typeof s.id === 'string');
 const money2 = (n: number) => (Number.isFinite(n) ? n : 0).toFixed(2);
 
-export function rematch(): void {
-  cs.draft.rows = core().rematchLines(cs.draft.rows, products(), aliases(), cs.draft.company) as ChallanDraftRow[];
+/** Matches the lines again; `keepChosen` keeps the products the owner picked where no alias speaks. */
+export function rematch(keepChosen = false): void {
+  cs.draft.rows = core().rematchLines(cs.draft.rows, products(), aliases(), cs.draft.company, keepChosen) as ChallanDraftRow[];
 }
 
 function field(label: string, id: string, control: SafeHtml): SafeHtml {
@@ -311,10 +312,10 @@ export function bindReview(overlay: HTMLElement, handlers: { commit: () => Promi
           const company = $<HTMLInputElement>('csCompany');
           if (company) company.value = cs.draft.company;
         }
-        rematch();
+        rematch(true);
         renderRows();
       } else if (el.id === 'csCompany') {
-        rematch();
+        rematch(true);
         renderRows();
       } else if (el.id === 'csInvoiceAmount') renderRows();
       return;
@@ -371,13 +372,15 @@ export async function preview(): Promise<void> {
     cs.busy = true;
     await cloudRefresh();
     checkAccount();
-    d.archivedPhotos = await archivePhotos(cs.photos);
-    d.logoRef = await logoSnapshot(safeLogo(viewOrg()?.logo));
+    const pictures = challanPictures(cs.photos, safeLogo(viewOrg()?.logo));
+    const refs = await previewRefs(pictures);
+    d.archivedPhotos = refs.photos;
+    d.logoRef = refs.logoRef;
     const copy = org() as Org;
     const built = core().build(copy, d);
     // The pictures live in the media store, so this measures the record the save really sends.
     if (JSON.stringify(built.org).length > MAX_ORG_CHARS) throw new Error(REVIEW_TEXT.tooLarge);
-    cs.stage = { revision: copy._revision, built };
+    cs.stage = { revision: copy._revision, built, pictures };
     showPreview();
     $('csFinal')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
     message(REVIEW_TEXT.ready);

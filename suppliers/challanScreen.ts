@@ -162,7 +162,7 @@ export function renderScan(): void {
       <div id="csPictures"></div>
       <div class="cs-row">
         <label for="csLang">${SCREEN_TEXT.lang}</label>
-        <select id="csLang"><option value="eng">ইংরেজি</option><option value="eng+ben">বাংলা + ইংরেজি</option></select>
+        <select id="csLang"><option value="eng"${raw(cs.lang === 'eng' ? ' selected' : '')}>ইংরেজি</option><option value="eng+ben"${raw(cs.lang === 'eng+ben' ? ' selected' : '')}>বাংলা + ইংরেজি</option></select>
         <button type="button" id="csScan" class="cs-primary"${raw(cs.photos.length ? '' : ' disabled')}>${SCREEN_TEXT.scan}</button>
         <button type="button" id="csAdd">${SCREEN_TEXT.add}</button>
       </div>
@@ -259,6 +259,10 @@ function fraction(canvas: HTMLCanvasElement, e: PointerEvent): { x: number; y: n
 function bindPhotos(overlay: HTMLElement): void {
   overlay.addEventListener('change', (e) => {
     const input = e.target as HTMLInputElement;
+    if (input.id === 'csLang') {
+      cs.lang = input.value === 'eng+ben' ? 'eng+ben' : 'eng';
+      return;
+    }
     if (input.id !== 'csFiles' && input.id !== 'csCamera') return;
     const files = [...(input.files ?? [])];
     // Emptied, so choosing the same file again is seen as a new choice.

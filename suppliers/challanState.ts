@@ -16,9 +16,17 @@ export interface ChallanPhoto {
   point: { x: number; y: number } | null;
 }
 
+/** The pictures a challan keeps: its archived pages and the shop logo of the receipt, not yet stored. */
+export interface ChallanPictures {
+  pages: { name: string; dataUrl: string }[];
+  logo: string;
+}
+
 export interface ChallanStage {
   revision: unknown;
   built: BuildResult;
+  /** The pictures the commit sends to the media store before its save. */
+  pictures: ChallanPictures;
 }
 
 /** A challan id: "CH" and a random UUID's 32 hexadecimal digits, else the time and random digits. */
@@ -53,6 +61,8 @@ export const cs = {
   historyReturnScan: false,
   draftOrg: null as string | null,
   core: null as ChallanCoreModule | null,
+  /** The OCR language the owner chose; it stays chosen across the redraws of a scan. */
+  lang: 'eng' as 'eng' | 'eng+ben',
 };
 
 /** The challan module, loaded the first time the overlay opens. */

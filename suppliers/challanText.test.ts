@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groups, headerGuesses, norm, numeric, parse, scanOutcome, sourceHashOf, vendorProfile, type ChallanParse, type OcrPage, type OcrWord } from './challanText';
+import { groups, headerGuesses, norm, numeric, parse, quantityOf, scanOutcome, sourceHashOf, vendorProfile, type ChallanParse, type OcrPage, type OcrWord } from './challanText';
 
 // A synthetic OCR page: each row is [top, [left, text]...]; a word is 12 px a letter, 20 px high.
 type RowSpec = [number, ...[number, string][]];
@@ -30,6 +30,16 @@ describe('norm and numeric', () => {
     ['', null],
     ['3.', null],
   ])('numeric(%j) is %j', (input, expected) => expect(numeric(input)).toBe(expected));
+
+  it.each([
+    ['1,250', false, 1250],
+    ['১,২৫০', false, 1250],
+    ['1.250', false, 1.25],
+    ['1.250', true, 1250],
+    ['12.500.000', true, 12500000],
+    ['1.25', true, 1.25],
+    ['(1.200)', true, 1200],
+  ])('quantityOf(%j, whole pieces %j) is %j', (input, whole, expected) => expect(quantityOf(input, whole)).toBe(expected));
 });
 
 describe('groups', () => {
@@ -49,6 +59,12 @@ describe('groups', () => {
   it('trims the spaces kept between words, so a code keeps its form', () => {
     const result = parse(page([[100, [20, 'SL'], [60, 'CODE'], [260, 'DESCRIPTION'], [670, 'DELIVERED']], [140, [20, '1'], [60, ' AB10020031'], [260, 'LED'], [320, 'BULB'], [715, '10 ']]]));
     expect(result.rows).toEqual([{ name: 'LED BULB', code: 'AB10020031', qty: 10, unit: '', kind: 'delivered' }]);
+  });
+
+  it('does not let a speck start a row too thin for the words beside it', () => {
+    // A 7 px dash 6 px above a row of 26 px words would otherwise start a row of its own height.
+    const speck = { text: '-', bbox: { x0: 900, y0: 615, x1: 905, y1: 622 } };
+    expect(rowsOf([word('DESCRIPTION', 100, 610, 636), speck, word('SL', 20, 611, 637), word('Qty', 600, 611, 644)])).toEqual([['SL', 'DESCRIPTION', 'Qty', '-']]);
   });
 
   it('sorts rows top to bottom and words left to right, and leaves blank words out', () => {
@@ -181,6 +197,60 @@ describe('parse', () => {
     expect(parse(page([HEADER, [140, [20, '1.'], [60, 'A7'], [100, '(ROOTS'], [200, 'CABLE'], [715, '8']]]), null, ['ROOTS']).rows[0]!.name).toBe('(ROOTS CABLE');
     expect(parse(page([HEADER, [140, [20, 'SL'], [60, '7'], [100, 'ROOTSWIRE'], [250, 'RED'], [715, '8']]]), null, ['roots']).rows[0]!.name).toBe('ROOTSWIRE RED');
     expect(parse(page([HEADER, [140, [20, 'SL'], [60, '7'], [100, 'ROOTSWIRE'], [250, 'RED'], [715, '8']]])).rows[0]!.name).toBe('7 ROOTSWIRE RED');
+  });
+
+  describe('ruled tables as the engine reads them', () => {
+    // Code, description, unit, ordered, delivered, pending: the unit column ends the name area.
+    const DELIVERY: RowSpec = [100, [20, 'SL'], [60, 'CODE'], [200, 'DESCRIPTION'], [500, 'UNIT'], [600, 'ORDERED'], [760, 'DELIVERED'], [900, 'PENDING']];
+    // Description, quantity, unit, rate, amount, with a short right-aligned Qty heading.
+    const INVOICE: RowSpec = [100, [20, 'SL'], [60, 'DESCRIPTION'], [560, 'Qty'], [640, 'Unit'], [760, 'Rate'], [880, 'Amount']];
+
+    it('reads the delivery layout without the unit in the name', () => {
+      const result = parse(page([DELIVERY, [140, [20, '1'], [60, 'AB10020031'], [200, 'LED'], [250, 'BULB'], [510, 'Pcs'], [620, '1,500'], [790, '1,250'], [930, '250']]]));
+      expect(result.rows).toEqual([{ name: 'LED BULB', code: 'AB10020031', qty: 1250, unit: '', kind: 'delivered' }]);
+    });
+
+    it('takes a right-aligned figure wider than its Qty heading as the quantity, not as part of the name', () => {
+      // "1,250" starts at 536, left of the heading (560) and of the name limit (554).
+      const result = parse(page([INVOICE, [140, [20, '1'], [60, 'LED'], [110, 'BULB'], [536, '1,250'], [650, 'Pcs'], [750, '55.00'], [860, '68,750.00']]]));
+      expect(result.rows).toEqual([{ name: 'LED BULB', code: '', qty: 1250, unit: '', kind: 'delivered' }]);
+    });
+
+    it.each([
+      ['1.250 in Pcs', '1.250', 'Pcs', 1250],
+      ['1.250 in Kg', '1.250', 'Kg', 1.25],
+      ['১,২৫০ in পিস', '১,২৫০', 'পিস', 1250],
+      ['2.5 in Pcs', '2.5', 'Pcs', 2.5],
+    ])('reads %s as %j', (_, cell, unit, qty) => {
+      const result = parse(page([INVOICE, [140, [20, '1'], [60, 'CABLE'], [160, 'WIRE'], [600 - 12 * cell.length, cell], [650, unit]]]));
+      expect(result.rows[0]!.qty).toBe(qty);
+    });
+
+    it('keeps a Bengali name of two letters, as short Bengali product names are', () => {
+      const result = parse(page([INVOICE, [140, [20, '৪'], [60, 'তার'], [560, '১২'], [650, 'কয়েল']], [180, [20, '৫'], [60, 'ত'], [560, '১২']]]));
+      expect(result.rows.map((r) => [r.name, r.qty])).toEqual([['তার', 12]]);
+    });
+
+    it('reads the total and, by its column, the quantities of a page whose header the engine lost', () => {
+      const result = parse(
+        page([
+          [60, [20, 'DELIVERY'], [200, 'CHALLAN']],
+          [140, [20, 'AB12345678'], [200, 'LED'], [260, 'BULB'], [790, '12']],
+          [180, [20, 'AB12345679'], [200, 'FAN'], [260, 'MOTOR'], [790, '7']],
+          [220, [200, 'TOTAL'], [280, 'DELIVERED'], [790, '19']],
+        ]),
+      );
+      expect(result.deliveredTotal).toBe(19);
+      expect(result.rows.map((r) => [r.name, r.qty])).toEqual([
+        ['LED BULB', 12],
+        ['FAN MOTOR', 7],
+      ]);
+    });
+
+    it('takes rows of a marked table whose header was lost when the marked column holds a number', () => {
+      const result = parse(page([[140, [20, '1'], [60, 'LED'], [110, 'BULB'], [560, '40'], [750, '55.00']], [180, [60, 'Received'], [200, 'in'], [240, 'good'], [300, 'order']]]), 0.57);
+      expect(result.rows).toEqual([{ name: 'LED BULB', code: '', qty: 40, unit: '', kind: 'delivered' }]);
+    });
   });
 
   it('gives the grouped rows as text when the engine gave none', () => {

@@ -115,11 +115,19 @@ function pageSlope(page: OcrPage): number {
   return slopes[Math.floor(slopes.length / 2)]!;
 }
 
-/** The page's words grouped into text rows, top to bottom, each left to right; a slight skew is taken out first. */
+/**
+ * The page's words grouped into text rows, top to bottom, each left to right; a slight skew is
+ * taken out first. A row takes its height from the word that starts it, so the specks a photo
+ * leaves (words less than half as tall as the page's usual word) are placed only after the
+ * writing has made its rows: one would otherwise start a row too thin for its neighbours.
+ */
 export function groups(page: OcrPage): OcrRow[] {
   const slope = pageSlope(page);
   const placed = wordsOf(page).map((w) => ({ w, cy: (w.bbox.y0 + w.bbox.y1) / 2 - slope * w.bbox.x0, h: w.bbox.y1 - w.bbox.y0 }));
-  placed.sort((a, b) => a.cy - b.cy);
+  const heights = placed.map((p) => p.h).sort((a, b) => a - b);
+  const usual = heights.length ? heights[Math.floor(heights.length / 2)]! : 0;
+  const speck = (p: { h: number }) => p.h < usual / 2;
+  placed.sort((a, b) => Number(speck(a)) - Number(speck(b)) || a.cy - b.cy);
   const rows: OcrRow[] = [];
   for (const { w, cy, h } of placed) {
     const row = rows.find((r) => Math.abs(r.y - cy) < Math.max(6, 0.65 * Math.min(r.h, h)));
@@ -133,29 +141,98 @@ export function groups(page: OcrPage): OcrRow[] {
 
 const DESC_WORDS = ['PRODUCT', 'DESCRIPTION', 'ITEM', 'পণ্য'];
 const COLUMN_WORDS = new Set(['SALES', 'FREE', 'TOTAL', 'QTY', 'QUANTITY', 'DELIVERED', 'SUPPLIED', 'CTN', 'ORDERED', 'PENDING']);
+// Headings of columns that are not quantities but still end the name area: a unit or price
+// column between the description and the quantities would otherwise run into the name.
+const OTHER_HEADINGS = new Set(['UNIT', 'UOM', 'RATE', 'PRICE', 'AMOUNT', 'MRP', 'VALUE']);
 const CUT_OFF = /(^| )PEND(ING|INAT|LNG|1NG)( |$)|BACK ORDER|UNDELIV|অবিতরিত/;
 const TOTAL_LINE = /TOTAL.*DELIV|TATAL.*[DN].*ELIV|TOTAL SUPPLIED/;
 // Whole words, so a product such as NOTEBOOK or UPDATED CABLE is still read as a line.
 const SKIP_WORDS = /(^| )(CHALLAN|DATE|ADDRESS|CUSTOMER|PROPRIETOR|NOTE|PREPARED|GRAND TOTAL)( |$)/;
 const CODE_WORD = /^[A-Za-z0-9]{8,16}$/;
+// Units counted in whole pieces (and the engine's usual misreading of Pcs), in normal form.
+const WHOLE_UNITS = new Set(['PCS', 'PES', 'PC', 'PCS.', 'NOS', 'NO', 'PIECE', 'PIECES', 'SET', 'SETS', 'BOX', 'BOXES', 'CTN', 'CARTON', 'PKT', 'PACKET', 'PAIR', 'DOZEN', 'BAG', 'COIL', 'ROLL', 'পিস', 'পিচ', 'সেট', 'বক্স', 'প্যাকেট', 'কয়েল', 'জোড়া', 'ডজন', 'টি']);
+// A whole number written with thousands groups, whichever mark the engine read between them.
+const GROUPED = /^\d{1,3}([.,]\d{3})+$/;
+// The letters of the Bengali block (vowels and consonants, not signs or digits).
+const BENGALI_LETTER = /[\u0985-\u09B9\u09CE\u09DC-\u09DF]/g;
 
 const centre = (w: OcrWord) => (w.bbox.x0 + w.bbox.x1) / 2;
+
+/**
+ * The quantity a cell stands for. Counted in whole pieces, a cell such as 1.250 is a
+ * thousands group the engine misread, never a fraction of a piece.
+ */
+export function quantityOf(text: unknown, wholePieces = false): number | null {
+  const cleaned = bengaliToAscii(String(text ?? '')).replace(/[|[\]()]/g, '').trim();
+  if (wholePieces && GROUPED.test(cleaned)) return Number(cleaned.replace(/[.,]/g, ''));
+  return numeric(text);
+}
 
 function chosenColumn(columns: OcrWord[]): OcrWord | undefined {
   const named = (...names: string[]) => columns.find((w) => names.includes(norm(w.text)));
   return named('DELIVERED', 'SUPPLIED') ?? named('TOTAL') ?? named('QTY', 'QUANTITY');
 }
 
+/** A name worth a line: four characters of Latin script, or two Bengali letters (short Bengali names are common). */
+function nameWorthALine(name: string): boolean {
+  if (!/[A-Za-z\u0980-\u09FF]/.test(name)) return false;
+  if ((name.match(BENGALI_LETTER) ?? []).length >= 2) return true;
+  return name.length >= 4;
+}
+
+interface Column {
+  /** The position a cell is measured from. */
+  at: number;
+  /** The heading's own span, when the column comes from a header: a cell under it belongs to it. */
+  span: [number, number] | null;
+}
+
+/**
+ * The number of the row that stands in the column: a number under the heading (overlapping its
+ * span, as right-aligned figures wider than a short heading do) or one the marked line passes
+ * through, else the one whose centre is nearest to the position, when it lies within `near`.
+ */
+function cellIn(values: OcrWord[], column: Column, near: number): OcrWord | null {
+  const nearest = (pool: OcrWord[]) => {
+    let best: OcrWord | null = null;
+    for (const w of pool) if (!best || Math.abs(centre(w) - column.at) < Math.abs(centre(best) - column.at)) best = w;
+    return best;
+  };
+  const [x0, x1] = column.span ?? [column.at, column.at];
+  const under = nearest(values.filter((w) => w.bbox.x1 >= x0 && w.bbox.x0 <= x1));
+  if (under) return under;
+  const best = nearest(values);
+  return best && Math.abs(centre(best) - column.at) < near ? best : null;
+}
+
+interface PageRead extends ChallanParse {
+  /** A header row was read on the page. */
+  headed: boolean;
+  /** Where the delivered total's number stood, when it was read without a header or mark. */
+  totalAt: number | null;
+}
+
 /**
  * Picks the delivered table out of one page's rows. `qtyRatio` is the owner's quantity-column
  * mark as a fraction of the page width (null when none); `productLines` are the product-line
- * names that start a line's name on the shop's challans.
+ * names that start a line's name on the shop's challans. A page read without a header or a
+ * mark is read again with its delivered total's number as the quantity column, when it has one.
  */
 export function parse(page: OcrPage, qtyRatio: number | null = null, productLines: readonly string[] = []): ChallanParse {
+  const first = readPage(page, qtyRatio, productLines);
+  let chosen = first;
+  if (qtyRatio === null && !first.headed && first.totalAt !== null && page.width > 0) {
+    const again = readPage(page, first.totalAt / page.width, productLines);
+    if (again.rows.some((r) => r.qty !== '')) chosen = again;
+  }
+  return { rows: chosen.rows, pending: chosen.pending, text: chosen.text, deliveredTotal: chosen.deliveredTotal ?? first.deliveredTotal };
+}
+
+function readPage(page: OcrPage, qtyRatio: number | null, productLines: readonly string[]): PageRead {
   const width = page.width;
   const rows = groups(page);
-  const out: ChallanParse = { rows: [], pending: [], text: '', deliveredTotal: null };
-  let header: { q: number; end: number } | null = null;
+  const out: PageRead = { rows: [], pending: [], text: '', deliveredTotal: null, headed: false, totalAt: null };
+  let header: { q: number; end: number; span: [number, number] } | null = null;
   let stop = false;
   let started = qtyRatio !== null;
   const marked = qtyRatio !== null ? width * qtyRatio : null;
@@ -173,7 +250,13 @@ export function parse(page: OcrPage, qtyRatio: number | null = null, productLine
       if (stop) continue;
       const column = chosenColumn(columns);
       if (column) {
-        header = { q: centre(column), end: Math.min(...columns.map((w) => w.bbox.x0)) - 6 };
+        const others = words.filter((w) => OTHER_HEADINGS.has(norm(w.text)) && w.bbox.x0 > desc.bbox.x0);
+        header = {
+          q: centre(column),
+          end: Math.min(...[...columns, ...others].map((w) => w.bbox.x0)) - 6,
+          span: [column.bbox.x0, column.bbox.x1],
+        };
+        out.headed = true;
         started = true;
         continue;
       }
@@ -191,13 +274,17 @@ export function parse(page: OcrPage, qtyRatio: number | null = null, productLine
       continue;
     }
 
+    const wholePieces = words.some((w) => WHOLE_UNITS.has(norm(w.text)));
+    const valued = words.filter((w) => numeric(w.text) !== null);
     if (TOTAL_LINE.test(n)) {
       const at = marked ?? header?.q ?? null;
-      const valued = words.filter((w) => numeric(w.text) !== null);
       if (at !== null && valued.length) {
-        let best = valued[0]!;
-        for (const w of valued) if (Math.abs(w.bbox.x0 - at) < Math.abs(best.bbox.x0 - at)) best = w;
-        out.deliveredTotal = numeric(best.text);
+        const cell = cellIn(valued, { at, span: marked === null ? header!.span : null }, Infinity)!;
+        out.deliveredTotal = quantityOf(cell.text, true);
+      } else if (at === null && valued.length === 1) {
+        // Without a header or mark, a total line with one number can only mean that number.
+        out.deliveredTotal = quantityOf(valued[0]!.text, true);
+        out.totalAt = centre(valued[0]!);
       }
       started = false;
       header = null;
@@ -220,30 +307,33 @@ export function parse(page: OcrPage, qtyRatio: number | null = null, productLine
     if (!started && !header) continue;
     if (SKIP_WORDS.test(n)) continue;
 
-    const begin = lineStart >= 0 ? lineStart : code ? codeIndex + 1 : header ? 1 : -1;
-    if (begin < 0 || begin >= words.length) continue;
-    if (!header && !code) continue;
-
     const qx = marked ?? header?.q ?? null;
+    // Inside a table the owner marked, a row with a number in the marked column is a line even
+    // where the engine lost the header and the row has no code.
+    const markedCell = marked !== null && !header && !code && cellIn(valued, { at: marked, span: null }, 0.026 * width) !== null;
+    const begin = lineStart >= 0 ? lineStart : code ? codeIndex + 1 : header || markedCell ? 1 : -1;
+    if (begin < 0 || begin >= words.length) continue;
+    if (!header && !code && !markedCell) continue;
+
     const limit = header ? header.end : qx !== null ? qx - 0.09 * width : 0.7 * width;
+    // A number that reaches past the limit with most of its width is a cell of the columns,
+    // however far left a right-aligned figure starts.
+    const inName = (w: OcrWord) => w.bbox.x0 < limit && !(numeric(w.text) !== null && centre(w) >= limit);
     const name = words
       .slice(begin)
-      .filter((w) => w !== code && w.bbox.x0 < limit)
+      .filter((w) => w !== code && inName(w))
       .map((w) => w.text)
       .join(' ')
       .replace(/[|[\]_{}]+/g, ' ')
       .replace(/ +/g, ' ')
       .trim();
-    if (name.length < 4 || !/[A-Za-z\u0980-\u09FF]/.test(name)) continue;
+    if (!nameWorthALine(name)) continue;
 
     let qty: number | '' = '';
     if (qx !== null) {
-      let best: OcrWord | null = null;
-      for (const w of words) {
-        if (w.bbox.x0 < limit || numeric(w.text) === null) continue;
-        if (!best || Math.abs(centre(w) - qx) < Math.abs(centre(best) - qx)) best = w;
-      }
-      if (best && Math.abs(centre(best) - qx) < 0.026 * width) qty = numeric(best.text)!;
+      const cells = valued.filter((w) => !inName(w));
+      const cell = cellIn(cells, { at: qx, span: marked === null && header ? header.span : null }, 0.026 * width);
+      if (cell) qty = quantityOf(cell.text, wholePieces)!;
     }
     out.rows.push({ name, code: code ? code.text.replace(/\|/g, '') : '', qty, unit: '', kind: 'delivered' });
   }

@@ -2,6 +2,7 @@
 // before any work, and the work itself, which writes inside one store transaction.
 
 import type { z } from 'zod';
+import type { StaffPermission } from '../../accounts/staffPermissions';
 import type { AttemptLimit, Session } from '../auth';
 import type { Config } from '../config';
 import type { Mailer } from '../mail';
@@ -73,6 +74,11 @@ export interface WriteAction<A extends Access, S extends z.ZodType, P> extends C
    * without the whole shop, which the page reads afterwards on its own.
    */
   onceWithState?: boolean;
+  /**
+   * The staff permission the request needs, from its raw data: a staff session must hold one of
+   * the words; none is needed when it answers nothing or for the owner.
+   */
+  permission?: (data: unknown) => readonly StaffPermission[] | undefined;
   prepare?: (data: z.infer<S>, ctx: Ctx<A>) => Promise<P>;
   write: (data: z.infer<S>, ctx: Ctx<A>, tx: Tx, prepared: P) => Promise<Reply>;
 }

@@ -106,7 +106,7 @@ export const CUSTOMERS: ListModule = {
   keep: 'সেভ গ্রহণ করা হয়নি: রিটেলার delete করা যায় না; Inactive করুন।',
   idText: RETAILER_RULE_TEXT.id,
   owner: { change: ['name', 'phone', 'address', 'active'] },
-  staff: { add: true, change: ['active'] },
+  staff: { add: true, change: ['active'], permissions: ['sales', 'collections'] },
   // Ledger ids are the service's: each new retailer gets the next one, whatever the page sent.
   derive(sent, rows, save) {
     return assignLedgerIds(sent, rows, save) ? diffList('customers', rows, sent) : null;

@@ -2,6 +2,7 @@
 // (the policy row), the form of its records and of their numbers, and the checks and derived
 // records that are its own. The save path runs these rows in order and knows no list by name.
 
+import type { StaffPermission } from '../../accounts/staffPermissions';
 import type { MergedOrg } from '../orgMerge';
 import type { ListDiff } from '../store/diff';
 import type { Member, Row, StoredShop } from '../store/shape';
@@ -58,8 +59,11 @@ export interface ListModule {
   serviceRecord?: (record: Value) => boolean;
   /** Fields of this list's records that only the service sets. */
   serviceFields?: string[];
-  /** What a staff session may do; without it staff may not touch the list. */
-  staff?: { add?: boolean; change?: string[]; remove?: boolean };
+  /**
+   * What a staff session may do, and the permissions that let it (any one of them); without it
+   * staff may not touch the list.
+   */
+  staff?: { add?: boolean; change?: string[]; remove?: boolean; permissions: readonly StaffPermission[] };
   /** Fields an owner may change on a stored record; without it any field. */
   owner?: { change: string[] };
   /** Records of this list are never removed, by any session; the text is the refusal. */

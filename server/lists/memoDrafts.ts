@@ -36,7 +36,7 @@ function checkDrafts(diff: ListDiff, save: SaveContext): void {
 export const MEMO_DRAFTS: ListModule = {
   list: 'memoDrafts',
   keep: MEMO_RULE_TEXT.keepDraft,
-  staff: { add: true, change: DRAFT_WORK_FIELDS },
+  staff: { add: true, change: DRAFT_WORK_FIELDS, permissions: ['sales'] },
   numbers: { ...MEMO_NUMBERS, fields: { ...MEMO_NUMBERS.fields, discountInput: 'price' } },
   check: checkDrafts,
 };

@@ -161,7 +161,7 @@ export function signatureRefs(diff: ListDiff | undefined, mediaRef: RegExp): str
 export const MEMOS: ListModule = {
   list: 'memos',
   keep: MEMO_RULE_TEXT.keepMemo,
-  staff: { add: true },
+  staff: { add: true, permissions: ['sales'] },
   // An opening due's memo stands for its entry: only the service writes it, and never changes it.
   serviceRecord: (m) => m.openingRequest !== undefined,
   numbers: MEMO_NUMBERS,

@@ -2,6 +2,7 @@
 // for convenience; this table is what holds. A save that breaks a row is refused whole.
 
 import { refuse } from '../errors';
+import { requireStaffPermission } from '../permissions';
 import type { MergedOrg } from '../orgMerge';
 import type { ListDiff } from '../store/diff';
 import { asValue, parseRow as parse, touched, type ListModule, type Role, type Value } from './list';
@@ -26,7 +27,7 @@ export function changedFields(before: Value, after: Value): string[] {
  * Refuses a save that the session may not make. A restore puts a whole backup in place,
  * so it may replace every list; the fixed members are kept from the stored shop anyway.
  */
-export function checkPolicy(merged: MergedOrg, rules: ReadonlyMap<string, ListModule>, role: Role, restore: boolean): void {
+export function checkPolicy(merged: MergedOrg, rules: ReadonlyMap<string, ListModule>, role: Role, restore: boolean, permissions: readonly string[] = []): void {
   if (!restore) for (const key of merged.changedFixed) refuse(403, POLICY_TEXT.fixed(key));
   if (role === 'staff' && merged.changedMembers.some((k) => !STAFF_ORG_MEMBERS.includes(k))) refuse(403, POLICY_TEXT.staff);
 
@@ -35,7 +36,7 @@ export function checkPolicy(merged: MergedOrg, rules: ReadonlyMap<string, ListMo
     const rule = rules.get(diff.list);
     if (!restore && rule) checkServiceRows(rule, diff);
     if (!restore && rule?.keep && diff.removed.length) refuse(403, rule.keep);
-    if (role === 'staff') checkStaff(rule, diff);
+    if (role === 'staff') checkStaff(rule, diff, permissions);
     if (!restore && rule && role === 'owner') checkOwner(rule, diff);
   }
 }
@@ -68,7 +69,7 @@ function checkServiceRows(rule: ListModule, diff: ListDiff): void {
   }
 }
 
-function checkStaff(rule: ListModule | undefined, diff: ListDiff): void {
+function checkStaff(rule: ListModule | undefined, diff: ListDiff, permissions: readonly string[]): void {
   const allowed = rule?.staff;
   if (!allowed) refuse(403, POLICY_TEXT.staff);
   if (diff.added.length && !allowed!.add) refuse(403, POLICY_TEXT.staff);
@@ -77,4 +78,5 @@ function checkStaff(rule: ListModule | undefined, diff: ListDiff): void {
   for (const c of diff.changed) {
     if (changedFields(parse(c.before), asValue(c.value)).some((f) => !fields.includes(f))) refuse(403, POLICY_TEXT.staff);
   }
+  requireStaffPermission(permissions, allowed!.permissions);
 }

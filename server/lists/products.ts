@@ -161,7 +161,7 @@ export const PRODUCTS: ListModule = {
   list: 'products',
   serviceFields: ['code'],
   keep: PRODUCT_TEXT.keep,
-  staff: { change: ['stock', 'colourStock'] },
+  staff: { change: ['stock', 'colourStock'], permissions: ['sales'] },
   numbers: { fields: { stock: 'stock', buy: 'price', sell: 'price', low: 'count', offerCommissionPct: 'percent' } },
   // Codes, and the times and actor of the owner's corrections and deletes, are given after
   // the policy has judged what the page sent, so the service's own values are never mistaken

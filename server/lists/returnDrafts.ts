@@ -20,7 +20,7 @@ export const RETURN_DRAFTS: ListModule = {
   keep: 'সেভ গ্রহণ করা হয়নি: ফেরত মেমো delete করা যায় না।',
   // Staff write return memos; the confirmation fields pass the policy so that the rule of who
   // confirms answers a staff member in its own words.
-  staff: { add: true, change: CONFIRM_FIELDS },
+  staff: { add: true, change: CONFIRM_FIELDS, permissions: ['sales'] },
   owner: { change: CONFIRM_FIELDS },
   numbers: { fields: { amount: 'money' }, lines: { member: 'items', fields: { qty: 'quantity', price: 'price', buy: 'price' }, max: 500 } },
   derive: (sent, rows, save) => stampNewRecords('returnDrafts', sent, rows, save),
@@ -55,7 +55,7 @@ export const REFUNDS: ListModule = {
   // written with their own records, by the service alone.
   serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined || r.correctsCollection !== undefined,
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
-  staff: { add: true },
+  staff: { add: true, permissions: ['sales'] },
   numbers: { fields: { amount: 'money' } },
   derive: (sent, rows, save) => stampNewRecords('refunds', sent, rows, save),
   check(diff, save) {

@@ -61,13 +61,14 @@ export async function judgeSave(
   now: () => number = Date.now,
   reauthenticated = false,
   actor = role === 'owner' ? `OWNER_${stored.id}` : '',
+  permissions: readonly string[] = [],
 ): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
   checkListForms(sentLedger, LISTS);
   const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
   for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
-  checkPolicy(merged, LISTS, role, restore);
+  checkPolicy(merged, LISTS, role, restore, permissions);
   checkProfile(merged, role, restore);
 
   merged.diffs.forEach((d, i) => {

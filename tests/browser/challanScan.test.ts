@@ -121,6 +121,11 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   await card(page, 2, 'product').selectOption('PRswitch');
   await card(page, 3, 'product').selectOption('PRcable');
   await card(page, 4, 'product').selectOption('PRpipe');
+  // Choosing the supplier after the lines were matched keeps the products chosen for them.
+  const acme = (await serverOrg(server.url, shop.token)).ledger.suppliers[0].id;
+  await page.selectOption('#csSupplier', acme);
+  expect(await Promise.all([2, 3, 4].map((i) => card(page, i, 'product').inputValue()))).toEqual(['PRswitch', 'PRcable', 'PRpipe']);
+  expect(await card(page, 0, 'product').inputValue()).toBe('PRbulb');
   await card(page, 1, 'product').selectOption('__new__');
   expect(await card(page, 1, 'newName').inputValue()).toBe('CEILING FAN 56');
   await card(page, 1, 'newName').fill('Ceiling Fan 56');
@@ -134,13 +139,25 @@ it('reads, reviews, previews and commits a photographed challan; the photo lives
   await checkLayout(page, 'review');
 
   const before = (await serverOrg(server.url, shop.token)) as any;
+  // A preview sends no picture: a refused one leaves nothing in the media store, and only the
+  // confirmed commit sends the page photo.
+  const mediaPuts: string[] = [];
+  page.on('request', (r) => {
+    if (r.postData()?.includes('"mediaPut"')) mediaPuts.push(r.postDataJSON().data.kind);
+  });
+  await page.fill('#csDate', '');
+  await page.click('#csPreview');
+  await expect.poll(() => status(page)).toBe('চালানের সঠিক তারিখ দিন।');
+  await page.fill('#csDate', '2026-03-12');
   await page.click('#csPreview');
   await expect.poll(() => status(page), { timeout: 20000 }).toBe('সর্বশেষ লাইভ স্টক দিয়ে প্রিভিউ প্রস্তুত।');
+  expect(mediaPuts).toEqual([]);
   expect(await page.locator('#csFinal').textContent()).toContain('নতুন পণ্য');
   await checkLayout(page, 'preview');
   await page.click('#csConfirm');
   await expect.poll(() => status(page), { timeout: 20000 }).toBe(`✓ চালান ${CHALLAN_NO} সফলভাবে সেভ হয়েছে। স্টক ও সরবরাহকারীর লেজার আপডেট হয়েছে।`);
   expect(dialogs.some((d) => d.includes('কনফার্ম করবেন?'))).toBe(true);
+  expect(mediaPuts).toEqual(['challanPhoto']);
 
   const after = (await serverOrg(server.url, shop.token)) as any;
   const stock = (id: string) => after.ledger.products.find((p: any) => p.id === id)?.stock;

@@ -5,6 +5,7 @@ import type { Product } from '../../core/types';
 import { retailNextMemoSerial, type MemoDraft } from '../../sales/memos';
 import { offerSnapshot, offerTotals } from '../../sales/pricing';
 import { addStaff, api, openPanel, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session, type SignedIn } from './harness';
+import { confirmDelivery, idle, openDelivery, quoteThroughForm } from './memoSteps';
 
 const SHOP = { ...BASE_SHOP, id: '567890', name: 'ডেলিভারির দোকান' };
 const STAFF_ID = 'STAFF_556677';
@@ -74,33 +75,6 @@ const rig = shopForTests(SHOP, {
 /** A new context signed in with the session, its first page on the panel. */
 const openTab = (session: Session = rig.owner.session): Promise<SignedIn> => openSignedIn(rig.browser, rig.server.url, session, { viewport: { width: 1280, height: 900 } });
 
-const idle = (page: Page) => page.waitForFunction(() => !(window as any).veskApp.cloudBusy && !(window as any).veskApp.memoStockBusy);
-
-async function addLine(page: Page, product: string, qty: string, colour = '') {
-  await page.selectOption('#mp', product);
-  if (colour) await page.selectOption('#memoColour', colour);
-  await page.fill('#mq', qty);
-  await page.click('#memoAddButton');
-}
-
-/** Writes a quotation through the memo form and saves it from its preview. */
-async function quoteThroughForm(page: Page, retailer: string, lines: [string, string, string?][]): Promise<void> {
-  await page.evaluate(() => (window as any).openM('memo'));
-  await page.waitForSelector('#body #memoDesignGrid');
-  await page.selectOption('#mc', retailer);
-  for (const [product, qty, colour] of lines) await addLine(page, product, qty, colour);
-  await page.click('#memoSaveButton');
-  await page.waitForSelector('#memoReview #memoDraftSave');
-  await page.click('#memoDraftSave');
-  await page.waitForSelector('#body .pendingMemoPage');
-  await idle(page);
-}
-
-async function openDelivery(page: Page, id: string): Promise<void> {
-  await page.evaluate((draft) => (window as any).deliveryMemoPage(draft), id);
-  await page.waitForSelector('#body #deliveryConfirmButton');
-}
-
 async function sign(page: Page): Promise<void> {
   const box = (await page.locator('#deliverySignature').boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 40);
@@ -108,15 +82,6 @@ async function sign(page: Page): Promise<void> {
   await page.mouse.move(box.x + 250, box.y + 110, { steps: 12 });
   await page.mouse.move(box.x + 400, box.y + 50, { steps: 12 });
   await page.mouse.up();
-}
-
-async function confirmDelivery(page: Page, fields: { recipient?: string; mode?: 'cash' | 'credit'; paid?: string; qty?: Record<number, string> } = {}): Promise<void> {
-  for (const [n, value] of Object.entries(fields.qty ?? {})) await page.fill(`#deliveryQty${n}`, value);
-  if (fields.mode) await page.selectOption('#deliveryMode', fields.mode);
-  if (fields.paid !== undefined) await page.fill('#deliveryPaid', fields.paid);
-  await page.fill('#deliveryRecipient', fields.recipient ?? 'জামাল');
-  await page.click('#deliveryConfirmButton');
-  await idle(page);
 }
 
 const stockOf = (org: any, id: string) => org.ledger.products.find((p: any) => p.id === id);

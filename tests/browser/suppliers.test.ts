@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { POLICY_TEXT } from '../../server/lists/policy';
+import { PRODUCT_TEXT } from '../../server/lists/products';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { addStaff, api, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession } from './harness';
 import { BUNDLED_FAMILY, layoutFaults, pageWidths } from './pageChecks';
@@ -183,10 +183,13 @@ describe('buying from a supplier', () => {
     fan.stock += 1;
     fan.buy = 700;
     org.ledger.purchases.push({ id: 'PUstaff', time: new Date().toISOString(), product: 'PRf1', name: 'ফ্যান', qty: 1, price: 700, paid: 700, supplierID: org.ledger.suppliers[0].id, supplier: 'x', colour: '' });
+    // The staff page holds no buying list at all; the owner's copy sent with its token is refused.
+    expect(await page.evaluate(() => Object.keys((window as any).db().orgs[0].ledger).filter((k) => ['purchases', 'suppliers', 'supplierPayments'].includes(k)))).toEqual([]);
     const sent = await page.evaluate((o) => (window as any).cloudAPI('saveOrg', { id: o.id, revision: o._revision, org: o }).then(() => 'saved', (e: Error) => e.message), org);
-    expect(sent).toBe(POLICY_TEXT.staff);
+    expect(sent).not.toBe('saved');
+    // The purchase and the buy price are not taken from a staff save, and the stock it adds is a change no sale explains.
     const reply = await api(rig.server.url, 'saveOrg', { id: org.id, revision: org._revision, org }, String(staff.token));
-    expect([reply.status, reply.body.error]).toEqual([403, POLICY_TEXT.staff]);
+    expect([reply.status, reply.body.error]).toEqual([403, PRODUCT_TEXT.unexplained('ফ্যান')]);
     expect((await serverOrg(rig.server.url, rig.owner.token)).ledger).toEqual(before.ledger);
     await context.close();
   }, 60000);

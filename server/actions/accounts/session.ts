@@ -2,6 +2,7 @@
 
 import { newToken, tokenHash } from '../../auth';
 import { wholeReply } from '../../stateDelta';
+import { STAFF_VIEW } from '../../staffView';
 import type { StoredShop } from '../../store/shape';
 import type { StaffRecord, Tx } from '../../store/store';
 import type { Context, RawJson } from '../action';
@@ -37,5 +38,6 @@ export async function openOwnerSession(tx: Tx, ctx: Context, shop: StoredShop): 
 
 export async function openStaffSession(tx: Tx, ctx: Context, shop: StoredShop, staff: StaffRecord): Promise<RawJson> {
   const token = await openSession(tx, ctx, shop, staff);
-  return wholeReply(ctx.store, shop, { token, id: shop.id, role: 'customer', staff: staff.staffId, permissions: staff.permissions, ...(await formerIDs(tx, shop)) });
+  const extra = { token, id: shop.id, role: 'customer', staff: staff.staffId, permissions: staff.permissions, ...(await formerIDs(tx, shop)) };
+  return wholeReply(ctx.store, shop, extra, STAFF_VIEW);
 }

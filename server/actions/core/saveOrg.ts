@@ -6,6 +6,8 @@ import { afterSave, judgeSave } from '../../lists/save';
 import { withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
 import { wholeReply, writtenDelta } from '../../stateDelta';
+import { sessionView } from '../../staffView';
+import { staffSentOrg } from '../../staffSave';
 import type { StoredShop } from '../../store/shape';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
@@ -51,14 +53,17 @@ export const saveOrg = defineWrite({
     if (!stored) return refuse(401, SESSION_TEXT.invalid);
     if (stored.status === 'suspended') refuse(403, SAVE_TEXT.suspended);
     if (String(data.revision) !== String(stored.revision)) refuse(409, SAVE_TEXT.stale);
-    const org = data.patch ? patchedOrg(stored, data.patch) : data.org!;
+    const sent = data.patch ? patchedOrg(stored, data.patch) : data.org!;
+    // A staff page edits its view: what the view hides is judged and kept as stored.
+    const org = session.staffId ? staffSentOrg(stored, sent) : sent;
     if (String(org.id) !== data.id && !(data.restore && (await tx.formerOwner(String(org.id))) === data.id)) refuse(403, SAVE_TEXT.otherShop);
     // A patch is answered with what changed, as a read from the revision it was made on.
-    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop) : wholeReply(ctx.store, shop));
+    const view = sessionView(session);
+    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop, undefined, view) : wholeReply(ctx.store, shop, undefined, view));
 
     const merged = mergeOrg(stored, org);
     const role = session.staffId ? 'staff' : 'owner';
-    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`);
+    await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`, session.permissions);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
     await refuseWhenPaused(tx, data.id, { lists: merged.diffs.filter((d) => !d.same).map((d) => d.list) });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { sinceReply, wholeReply } from '../../stateDelta';
+import { sessionView } from '../../staffView';
 import { defineRead } from '../action';
 
 export const state = defineRead({
@@ -15,6 +16,7 @@ export const state = defineRead({
     const extra = staffId ? { staff: staffId, permissions } : undefined;
     // A page that says which revision it holds gets only what changed since, when the
     // server still knows that revision.
-    return sinceReply(ctx.store, shop, (data as { since?: unknown }).since, extra) ?? wholeReply(ctx.store, shop, extra);
+    const view = sessionView(ctx.session);
+    return sinceReply(ctx.store, shop, (data as { since?: unknown }).since, extra, view) ?? wholeReply(ctx.store, shop, extra, view);
   },
 });

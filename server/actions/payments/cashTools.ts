@@ -78,6 +78,8 @@ async function decide(ctx: ShopContext, tx: Tx, data: Record<string, unknown>, s
 export const cashTools = defineWrite({
   name: 'cashTools',
   access: 'shop',
+  // Handing money to the owner is a collector's work; the lists are read by every staff member.
+  permission: (data) => ((data as { action?: unknown }).action === 'submit' ? ['collections'] : undefined),
   schema,
   async write(input, ctx, tx) {
     const data = input.data;

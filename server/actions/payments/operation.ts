@@ -3,6 +3,7 @@
 // looks the id up before anything else), checked here against the shop as stored, and
 // written as its own rows, never as a rewrite of the shop.
 
+import type { StaffPermission } from '../../../accounts/staffPermissions';
 import { appendWithRecords } from '../../auditValues';
 import { z } from 'zod';
 import { isMoney, round2 } from '../../../core/money';
@@ -262,12 +263,20 @@ const APPLY = new Map<string, (data: Data, ctx: ShopContext, tx: Tx, shop: Store
   ['release', (data, ctx, tx, shop) => releaseQuarantine(data, ctx, tx, shop, actorOf(ctx))],
 ]);
 
+/** The staff permission each type needs; corrections and releases are the owner's alone. */
+const PERMISSION = new Map<string, readonly StaffPermission[]>([
+  ['collection', ['collections']],
+  ['draft', ['sales']],
+  ['return', ['sales']],
+]);
+
 export const operation = defineWrite({
   name: 'operation',
   access: 'shop',
   once: true,
   onceWithState: false,
   requestIdOf: (data) => (data as { data?: { requestID?: unknown } }).data?.requestID,
+  permission: (data) => PERMISSION.get(String((data as { type?: unknown }).type)),
   schema,
   async write(input, ctx, tx) {
     const apply = APPLY.get(input.type);

@@ -188,6 +188,7 @@ export const stockService = defineWrite({
   name: 'stockService',
   access: 'shop',
   once: true,
+  permission: () => ['sales'],
   schema,
   async write(input, ctx, tx) {
     const data = input as Data;

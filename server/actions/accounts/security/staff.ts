@@ -2,6 +2,7 @@
 // across every shop; an id another shop holds is taken, and nothing of it is shown or changed.
 
 import { z } from 'zod';
+import { STAFF_PERMISSIONS } from '../../../../accounts/staffPermissions';
 import { hashPassword } from '../../../auth';
 import { refuse } from '../../../errors';
 import { STAFF_ID } from '../staffLogin';
@@ -16,8 +17,6 @@ export const STAFF_TEXT = {
   notFound: 'এই কর্মচারী পাওয়া যায়নি।',
 };
 
-/** The permission words the staff page gives; any other word is dropped. */
-export const STAFF_PERMISSIONS = ['sales', 'collections'];
 
 export const staffList = subAction({
   schema: z.object({}).passthrough(),
@@ -52,6 +51,7 @@ export const staffSaveOwner = subAction({
   async write(data, ctx, tx, newHash: string | null) {
     const known = await tx.findStaff(data.id);
     if (known && known.shopId !== ctx.session.shopId) refuse(409, STAFF_TEXT.taken);
+    // The permission words the staff page gives; any other word is dropped.
     const permissions = STAFF_PERMISSIONS.filter((p) => data.permissions.includes(p));
     const details = { name: data.name.trim(), phone: data.phone.trim(), address: data.address.trim(), permissions };
     if (!known) {
