@@ -84,12 +84,13 @@ export function quantity(value: unknown): number {
 
 const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 
-const BN = new Intl.NumberFormat('bn-BD');
-const BN6 = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 });
+// Made at their first use: the sign-in page never draws a stock figure.
+let bn: Intl.NumberFormat | undefined;
+let bn6: Intl.NumberFormat | undefined;
 /** Quantities in the table: Bengali digits, the format's default fraction digits. */
-export const bnNumber = (n: number) => BN.format(n || 0);
+export const bnNumber = (n: number) => (bn ??= new Intl.NumberFormat('bn-BD')).format(n || 0);
 /** Quantities in the summary line and on the dashboard card: up to six fraction digits. */
-export const bnQuantity = (n: number) => BN6.format(n || 0);
+export const bnQuantity = (n: number) => (bn6 ??= new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 })).format(n || 0);
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 

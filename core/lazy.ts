@@ -8,12 +8,19 @@
 // An install function publishes a group with one line per operation:
 //   const memoScreens = () => import('./memoScreens');
 //   expose(later(memoScreens, ['memo', 'cartView', ...]));
-// where memoScreens.ts re-exports the group's modules (`export * from './memoForm'`).
+// where memoScreens.ts re-exports the group's modules (`export * from './memoForm'`). Install
+// modules that publish names of one group, or layers of it, share one `LaterGroup`.
+//
+// The first call of a name answers a promise. So code that needs an operation's result at
+// once (a text to put into its own markup, a value to compute with) calls it only where the
+// group is surely loaded: from the group's own screens, or after `codeFor`. Values that are
+// not operations (the memo form's state, the offer book) are published directly.
 //
 // While the code comes, a screen drawn by a display route shows "লোড হচ্ছে…" in the panel,
 // under the route being drawn (so its content then replaces it, and Back and resume see one
-// screen); any other call shows it in the status box when the code is slow to come. A screen the user has left meanwhile is
-// not drawn when its code arrives. A failed load says so and leaves the next call to try again.
+// screen); any other call shows it in the status box when the code is slow to come. A screen
+// the user has left meanwhile is not drawn when its code arrives. A failed load says so and
+// leaves the next call to try again.
 
 import { ui } from './cloud';
 import { html } from './html';
@@ -146,7 +153,9 @@ async function firstCall<M>(group: LaterGroup<M>, name: string, run: (module: M)
     if (box?.textContent === LAZY_TEXT.loading) box.classList.remove('visible');
   } catch {
     clearTimeout(toastTimer);
-    if (!screen || placeholderShown(token)) ui.alert(LAZY_TEXT.failed);
+    if (screen && !placeholderShown(token)) return undefined;
+    if (screen) document.getElementById(LOADING_ID)!.textContent = LAZY_TEXT.failed;
+    ui.alert(LAZY_TEXT.failed);
     return undefined;
   }
   if (screen && !placeholderShown(token)) return undefined;
