@@ -11,7 +11,7 @@ import { m1, median, row } from './benchPage';
 
 export const POOR_NETWORK = { downloadBytesPerSecond: 200 * 1024, latencyMs: 150, cpuSlowdown: 4 };
 const TARGETS = { firstMs: 2500, firstBytes: 350 * 1024, repeatMs: 1000 };
-const RUNS = 3;
+const RUNS = 5;
 
 /** Installed before the page's own scripts: notes the moment the sign-in form is first on screen. */
 const WATCH_FORM = `(() => {
