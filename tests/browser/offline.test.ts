@@ -85,8 +85,25 @@ describe('without a network', () => {
     await expect.poll(() => queue(page), { timeout: 20000 }).toEqual(['done']);
     await page.evaluate(() => (window as any).extrasSync());
     expect(await collectionsOf(250)).toHaveLength(1);
+    // The worker kept files, never an answer of the API, the usage service or the version file.
+    const urls = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat());
+    expect(urls.length).toBeGreaterThan(20);
+    expect(urls.filter((u) => /vesk-retail-api|vesk-usage|app-version\.json|vesk_build_probe/.test(u))).toEqual([]);
     await context.close();
   }, 90000);
+
+  it('keeps the OCR engine and its models after their first use, for scans without a network', async () => {
+    const { context, page } = await openSignedIn(browser, server.url, owner.session);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30000 });
+    const files = ['tesseract.min.js', 'worker.min.js', 'lang/eng.traineddata.gz'];
+    const sizes = (paths: string[]) => page.evaluate(async (list) => Promise.all(list.map(async (p) => (await (await fetch(`/ocr/${p}`)).arrayBuffer()).byteLength)), paths);
+    const online = await sizes(files);
+    expect(online.every((n) => n > 1000)).toBe(true);
+    await context.setOffline(true);
+    expect(await sizes(files)).toEqual(online);
+    expect(Object.entries(await cached(page)).find(([name]) => name.startsWith('vesk-ocr'))?.[1]).toBe(files.length);
+    await context.close();
+  }, 60000);
 
   it("after one visit the retailer page opens from the device, without the panel's screens ever downloaded", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
