@@ -3,6 +3,7 @@
 // so money queued before the change is still sent, once, under its own request id.
 
 import type { QueueEntry } from '../core/queueRules';
+import { rememberFormerShopIds } from '../core/formerShopIds';
 import { app, cachedState, storeSession } from '../core/state';
 
 type KeyStore = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
@@ -60,6 +61,7 @@ export function moveFormerKeys(storage: KeyStore, formerIds: readonly unknown[],
 /** After a sign-in or an id change: carries the device's keys over, as the reply names the former ids. */
 export function adoptFormerIds(reply: Record<string, unknown>): void {
   if (!Array.isArray(reply.formerIDs) || typeof reply.id !== 'string') return;
+  rememberFormerShopIds(reply.id, reply.formerIDs);
   try {
     moveFormerKeys(localStorage, reply.formerIDs, reply.id);
   } catch {
@@ -82,6 +84,7 @@ export function followShopId(): boolean {
   const former = app.current;
   storeSession({ ...session, id });
   app.current = id;
+  rememberFormerShopIds(id, [former]);
   try {
     moveFormerKeys(localStorage, [former], id);
   } catch {

@@ -118,6 +118,8 @@ export function veskRegisterBack(): void {
 
 const trimmed = (id: string) => (field(id)?.value ?? '').trim();
 
+let registering = false;
+
 export async function registerRetail(): Promise<void> {
   const message = veskRegisterPasswordCheck(true);
   if (message) {
@@ -129,8 +131,12 @@ export async function registerRetail(): Promise<void> {
     ui.alert(REGISTER_TEXT.noConsent);
     return;
   }
-  if (app.cloudBusy) return;
-  app.cloudBusy = true;
+  if (app.cloudBusy || registering) return;
+  // The fields are read and the logo awaited before the busy flag is set: the question below
+  // and the logo's conversion must not hold back every other save and the sync meanwhile.
+  // A second press during that wait does nothing, as it does once the request is sent.
+  registering = true;
+  let busy = false;
   try {
     const id = asciiDigits(trimmed('rid'));
     const name = trimmed('rname');
@@ -139,7 +145,8 @@ export async function registerRetail(): Promise<void> {
     if (!/^[0-9]{6}$/.test(id) || !name || password.length < 8) throw new Error(REGISTER_TEXT.form);
     if (!categories.length) throw new Error(ACCOUNT_TEXT.noCategory);
     const logo = await pendingLogo();
-    if (!ui.confirm(REGISTER_TEXT.ask)) return;
+    if (!ui.confirm(REGISTER_TEXT.ask) || app.cloudBusy) return;
+    app.cloudBusy = busy = true;
     const reply = await cloudAPI('register', {
       id,
       name,
@@ -159,6 +166,7 @@ export async function registerRetail(): Promise<void> {
   } catch (err) {
     ui.alert(err instanceof Error ? err.message : String(err));
   } finally {
-    app.cloudBusy = false;
+    registering = false;
+    if (busy) app.cloudBusy = false;
   }
 }

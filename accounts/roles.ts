@@ -21,11 +21,14 @@ export function veskSec(action: string, data: Record<string, unknown> = {}): Pro
   return cloudAPI('security', { action, data });
 }
 
-/** A table of escaped cells in a box that scrolls sideways; a missing cell is written empty. */
+/**
+ * A table of escaped cells in a box that scrolls sideways; a missing cell is written empty.
+ * A table of four columns or more stands as cards on a phone; a short one fits as it is.
+ */
 export function veskRows(headers: readonly unknown[], rows: readonly (readonly unknown[])[]): SafeHtml {
   const width = Math.max(headers.length, ...rows.map((r) => r.length));
   const cells = (row: readonly unknown[]) => Array.from({ length: width }, (_, i) => html`<td>${row[i] ?? ''}</td>`);
-  return html`<div class="veskRows" style="overflow-x:auto"><table><thead><tr>${headers.map((h) => html`<th>${h ?? ''}</th>`)}</tr></thead><tbody>${rows.map((row) => html`<tr>${cells(row)}</tr>`)}</tbody></table></div>`;
+  return html`<div class="veskRows" style="overflow-x:auto"><table${width > 3 ? html` class="veskStackRows"` : ''}><thead><tr>${headers.map((h) => html`<th>${h ?? ''}</th>`)}</tr></thead><tbody>${rows.map((row) => html`<tr>${cells(row)}</tr>`)}</tbody></table></div>`;
 }
 
 /** Operations that change what only the owner may change; three more check the role themselves. */

@@ -119,7 +119,7 @@ export function catalogueDeletePreview(): void {
   }
   for (const id of HOME_PARTS) $r(id)?.setAttribute('hidden', '');
   section.innerHTML = html`<h3>${DELETE_TEXT.heading}</h3><p><b>${DELETE_TEXT.total(rows.length)}</b>${DELETE_TEXT.allThere}</p>
-<div class="stockAdjustScroll"><table class="stockAdjustList catalogueReviewList"><thead><tr>${DELETE_TEXT.headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
+<div class="stockAdjustScroll"><table class="stockAdjustList catalogueReviewList veskStackRows"><thead><tr>${DELETE_TEXT.headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
     (p, i) =>
       html`<tr data-product="${p.id}"><td class="num">${i + 1}</td><td>${text(p.code) || p.id}</td><td>${text(p.name)}</td><td>${text(p.category) || '—'}</td><td class="num">${stockText(p)}</td><td><button class="action" onclick="${`catalogueDeleteDrop(${JSON.stringify(p.id)})`}">${DELETE_TEXT.drop}</button></td></tr>`,
   )}</tbody></table></div>
@@ -173,9 +173,16 @@ export async function catalogueDeleteCommit(): Promise<void> {
     let password = await cataloguePasswordDialog(review.account, review.ids.length);
     if (password === null) return;
     const token = app.cloudSession?.token;
-    const same = () => app.current === review.account && app.cloudSession?.token === token && isOwner();
+    const generation = app.generation;
+    const switched = () => app.generation !== generation || app.current !== review.account || app.cloudSession?.token !== token;
+    const same = () => !switched() && isOwner();
     try {
-      await cloudRefresh();
+      try {
+        await cloudRefresh();
+      } catch (err) {
+        // A read refused because the shop or the session changed meanwhile is told as that change.
+        if (!switched()) throw err;
+      }
       if (!same()) throw new Error(DELETE_TEXT.moved);
       const fresh = org();
       if (!fresh || catalogueReviewStamp(ticked(fresh.ledger.products, ids)) !== review.stamp) throw new Error(DELETE_TEXT.stale);
@@ -183,8 +190,14 @@ export async function catalogueDeleteCommit(): Promise<void> {
       // The password travels with the save itself; the server checks it there.
       const request = cloudAPI('saveOrg', { id: review.account, revision: fresh._revision, org: plan, reauthPassword: password });
       password = null;
-      const reply = await request;
-      if (app.current !== review.account) throw new Error(DELETE_TEXT.switched);
+      let reply;
+      try {
+        reply = await request;
+      } catch (err) {
+        throw switched() ? new Error(DELETE_TEXT.switched) : err;
+      }
+      // The answer belongs to the shop it was sent for; it is never adopted into another one.
+      if (switched()) throw new Error(DELETE_TEXT.switched);
       cloudAdopt(reply);
       done = true;
     } catch (err) {

@@ -228,7 +228,7 @@ export function productTable(): void {
   const area = $r('productTable');
   if (!area) return;
   const rows = visibleProducts(ledger().products, val('productCategory'), val('productSearch'));
-  area.innerHTML = html`<table class="productList"><thead><tr><th>পণ্য</th><th>স্টক</th><th>Buy</th><th>Sell</th><th>কাজ</th></tr></thead><tbody>${rows.map(productRow)}</tbody></table>`.toString();
+  area.innerHTML = html`<table class="productList veskStackRows"><thead><tr><th>পণ্য</th><th>স্টক</th><th>Buy</th><th>Sell</th><th>কাজ</th></tr></thead><tbody>${rows.map(productRow)}</tbody></table>`.toString();
 }
 
 /** Adds the product the set-up form describes, through the optimistic commit. Owner only. */

@@ -62,6 +62,7 @@ export const ADJUST_TEXT = {
   figure: 'শূন্য বা তার বেশি সঠিক পরিমাণ দিন।',
   offline: 'ইন্টারনেট চালু করুন।',
   moved: 'অ্যাকাউন্ট বা অনুমতি বদলেছে।',
+  switched: 'অ্যাকাউন্ট বদলেছে; আগের অ্যাকাউন্টে ফলাফল দেখুন।',
   failed: 'স্টক সেভ হয়নি: ',
   saved: 'স্টক অ্যাডজাস্টমেন্ট সেভ হয়েছে।',
   deletedOpen: ADJUSTMENT_TEXT.deleted,
@@ -137,6 +138,8 @@ export function appStockAdjustmentHome(): void {
 <div id="stockAdjustProducts"></div>
 <div class="stockAdjustFoot" id="stockAdjustFoot"><span id="catalogueSelectedCount"></span><button class="action red" id="catalogueReviewButton" disabled onclick="catalogueDeletePreview()">${ADJUST_TEXT.review}</button></div>
 <p class="note" id="stockAdjustNote">${ADJUST_TEXT.homeNote}</p></section>`);
+  // The nine columns want 900 px: a desktop gets the wide sheet for them, a phone the cards.
+  $r('stockAdjustHome')?.closest('.sheet')?.classList.add('retailEntrySheet');
   appStockAdjustmentList();
 }
 
@@ -151,7 +154,7 @@ export function appStockAdjustmentList(): void {
   if (!area) return;
   const rows = catalogueVisibleRows();
   const body = rows.length ? rows.map(homeRow) : html`<tr><td colspan="9">${ADJUST_TEXT.none}</td></tr>`;
-  area.innerHTML = html`<div class="stockAdjustScroll"><table class="stockAdjustList"><thead><tr>${ADJUST_TEXT.headers.map((h) => html`<th>${h}</th>`)}${catalogueTickHeader()}</tr></thead><tbody>${body}</tbody></table></div>`.toString();
+  area.innerHTML = html`<div class="stockAdjustScroll"><table class="stockAdjustList veskStackRows"><thead><tr>${ADJUST_TEXT.headers.map((h) => html`<th>${h}</th>`)}${catalogueTickHeader()}</tr></thead><tbody>${body}</tbody></table></div>`.toString();
   catalogueTicksDrawn(rows);
   catalogueSelectionStatus();
 }
@@ -237,6 +240,7 @@ export async function appStockAdjustmentSave(): Promise<void> {
     const ok = await revisionChecked({
       button: $r<HTMLButtonElement>('appStockSave'),
       moved: ADJUST_TEXT.moved,
+      switched: ADJUST_TEXT.switched,
       check(fresh) {
         if (!isOwner()) return ADJUST_TEXT.moved;
         const p = find(fresh);

@@ -257,7 +257,7 @@ export function retailStockTable(): void {
   const owner = isOwner();
   const rows = stockCategoryVisibleProducts();
   const headers = owner ? [...STOCK_HEADERS, STOCK_BUY_HEADER] : STOCK_HEADERS;
-  area.innerHTML = html`<div class="stockTableScroll" style="overflow-x:auto"><table class="stockList"><thead><tr>${headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map((p) => stockRow(p, owner))}</tbody></table></div>${
+  area.innerHTML = html`<div class="stockTableScroll" style="overflow-x:auto"><table class="stockList veskStackRows"><thead><tr>${headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map((p) => stockRow(p, owner))}</tbody></table></div>${
     rows.length ? '' : html`<p class="note stockEmpty">${STOCK_TEXT.noneFound}</p>`
   }`.toString();
   (op('stockCategorySummaryRender') ?? stockCategorySummaryRender)();

@@ -4,6 +4,7 @@
 // password and judges the whole ledger itself, so the page's check is for the owner's sake.
 
 import { backupFileName, backupFileText, ledgerChecksum, ledgerCounts, validLedger } from './backupFile';
+import { isThisShop } from './formerShopIds';
 import { cloudAdopt, cloudAPI, cloudRefresh, guard, ui } from './cloud';
 import { html, safeId, type SafeHtml } from './html';
 import { $r, btn, download, fileInput, modalR } from './panel';
@@ -140,7 +141,8 @@ export async function recoverMyBackup(file: ChosenFile | null | undefined): Prom
   const shop = app.current;
   try {
     const parsed = JSON.parse(await file.text()) as { version?: unknown; org?: { id?: unknown; ledger?: unknown }; checksum?: unknown };
-    if (!parsed || parsed.version !== 1 || !parsed.org || String(parsed.org.id) !== shop) throw new Error(BACKUP_TEXT.wrongFile);
+    // A file made before the shop changed its institution id is still this shop's.
+    if (!parsed || parsed.version !== 1 || !parsed.org || !isThisShop(String(parsed.org.id), shop)) throw new Error(BACKUP_TEXT.wrongFile);
     // Through the registry, so the check in force is the one the page publishes.
     const check = op<(ledger: unknown) => Ledger>('validLedger') ?? validLedger;
     const ledger = structuredClone(check(parsed.org.ledger));

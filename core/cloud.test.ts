@@ -190,3 +190,31 @@ describe('sync tick', () => {
     expect(net.sent.length).toBe(calls);
   });
 });
+
+describe('a refused session', () => {
+  it('signs the device out through the session layer on any request, and passes other refusals on', async () => {
+    const ended: unknown[] = [];
+    expose({
+      retailSessionEnded: (err: unknown) => {
+        ended.push(err);
+        app.generation++;
+        app.cloudSession = null;
+        return new Error('ended');
+      },
+    });
+    net.answerWith(async () => {
+      throw new ApiError('Session revoked', { serverResponse: true, status: 401 });
+    });
+    await expect(cloudAPI('state')).rejects.toThrow('ended');
+    expect(ended).toHaveLength(1);
+    // A wrong password answered 401 is no session refusal; nor is a lost connection.
+    app.cloudSession = { token: 't'.repeat(64), id: '100001', role: 'customer' };
+    for (const err of [new ApiError('পাসওয়ার্ড সঠিক নয়।', { serverResponse: true, status: 401 }), new ApiError('Session revoked', { retryableNetwork: true })]) {
+      net.answerWith(async () => {
+        throw err;
+      });
+      await expect(cloudAPI('saveOrg', {})).rejects.toBe(err);
+    }
+    expect(ended).toHaveLength(1);
+  });
+});

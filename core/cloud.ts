@@ -4,6 +4,7 @@
 
 import { VeskRetailNetwork, type Network } from './network';
 import { askPassword } from './passwordPrompt';
+import { isSessionRefusal } from './sessionRefusal';
 import { op, published } from './registry';
 import { app, cachedState, db, save, storeSession } from './state';
 import { applyChanges, orgChanges, type StateDelta } from './stateDelta';
@@ -120,10 +121,22 @@ async function restoreAndStaffLayer(action: string, data: Data): Promise<Reply> 
   return reply;
 }
 
-/** The one way screens reach the backend. */
+/**
+ * The one way screens reach the backend. A reply that arrives after a sign-out fails; a refusal
+ * of the session the request carried signs the device out to the gate (through the session
+ * layer), whatever screen or poll sent it, and never reaches a repair screen as bad data.
+ */
 export async function cloudAPI(action: string, data: Data = {}): Promise<Reply> {
   const generation = app.generation;
-  const reply = await restoreAndStaffLayer(action, patchLayer(action, colourStockLayer(action, data)));
+  const token = app.cloudSession?.token;
+  let reply: Reply;
+  try {
+    reply = await restoreAndStaffLayer(action, patchLayer(action, colourStockLayer(action, data)));
+  } catch (err) {
+    const sameSession = generation === app.generation && !!token && app.cloudSession?.token === token;
+    const ended = sameSession && isSessionRefusal(err) ? op<(err: unknown) => Error>('retailSessionEnded') : undefined;
+    throw ended ? ended(err) : err;
+  }
   if (generation !== app.generation) throw new Error(TEXT.sessionChanged);
   return reply;
 }

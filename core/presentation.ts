@@ -1,7 +1,7 @@
 // The panel's finished look, laid over what other operations drew: coloured icons for the
 // menus, a page-kind theme for every open panel, compact action rows on receipt and QR
 // screens, the dashboard's decorative scene, and the helpers wide entry forms lay
-// themselves out with.
+// themselves out with. The panel's tables are fitted to a phone with the theme (tableFit.ts).
 //
 // Every layer here only adds classes, data attributes and icon elements, or moves an
 // existing control; none draws a control again, so each keeps its handlers, values and
@@ -11,6 +11,7 @@ import { esc, html } from './html';
 import { MENU_GROUPS } from './sidebarGroups';
 import { expose, op, wrap, type Operation } from './registry';
 import { app } from './state';
+import { fitTables, followResizes } from './tableFit';
 
 // ---- colourful menu icons ----
 
@@ -305,10 +306,20 @@ function scannerShell(): HTMLElement | null {
 
 /** Themes the open panel and the challan scanner's shell. */
 export function retailInteriorPaint(): void {
+  for (const root of paintedRoots()) {
+    paintRoot(root);
+    fitTables(root);
+  }
+}
+
+/** What the panel theme paints: the open panel's content and the scanner's shell. */
+function paintedRoots(): HTMLElement[] {
+  const roots: HTMLElement[] = [];
   const body = document.getElementById('body');
-  if (body && document.getElementById('modal')?.classList.contains('show')) paintRoot(body);
+  if (body && document.getElementById('modal')?.classList.contains('show')) roots.push(body);
   const shell = scannerShell();
-  if (shell) paintRoot(shell);
+  if (shell) roots.push(shell);
+  return roots;
 }
 
 let queued = false;
@@ -510,6 +521,7 @@ export function installPresentation(): void {
     new MutationObserver(() => watch(document.getElementById('csOverlay'))).observe(document.body, { childList: true });
   }
   wrapScannerScreens();
+  followResizes(paintedRoots);
   retailColorfulPaint();
   retailInteriorPaint();
   retailCompactActions();

@@ -78,6 +78,8 @@ describe('error texts', () => {
   it.each([
     ['Session expired', true, false],
     ['customer LOGIN required', true, false],
+    ['Session revoked', true, false],
+    ['আপনার লগইন সেশন আর চালু নেই (বাতিল হয়েছে বা মেয়াদ শেষ)। আবার লগইন করুন। (Invalid session)', true, false],
     ['HTTP 503', false, true],
     ['http 429 too many', false, true],
     ['সার্ভারের সঙ্গে সংযোগ করা যায়নি। Wi-Fi বা অন্য নেটওয়ার্কে আবার চেষ্টা করুন।', false, true],

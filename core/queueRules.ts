@@ -192,7 +192,9 @@ export function withinDuplicateWindow(entryTime: unknown, now: number): boolean 
   return Number.isFinite(at) && now - at < DUPLICATE_WINDOW_MS;
 }
 
-const AUTH_ERRORS = ['login required', 'session expired', 'customer login required'];
+// Every refusal of the session counts, a revoked or unknown one too: such an entry waits for
+// the same person to sign in again, never for a repair of its figures.
+const AUTH_ERRORS = ['login required', 'session expired', 'customer login required', 'invalid session', 'session revoked'];
 
 /** An error text that says the server did not accept the session. */
 export function simpleAuthError(text: unknown): boolean {

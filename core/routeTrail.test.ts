@@ -217,6 +217,12 @@ describe('Back bar', () => {
     app.cloudBusy = true;
     op('retailPanelBackButton')!();
     expect([bar.querySelector<HTMLButtonElement>('.retailPanelBack')!.disabled, close.disabled]).toEqual([false, true]);
+    // The flags alone move the buttons: a save that ends without a redraw frees them at once.
+    app.cloudBusy = false;
+    expect(close.disabled).toBe(false);
+    app.memoStockBusy = true;
+    expect([bar.querySelector<HTMLButtonElement>('.retailPanelBack')!.disabled, close.disabled]).toEqual([true, true]);
+    app.memoStockBusy = false;
   });
 
   it('keeps one close button when the panel is installed again', async () => {

@@ -12,7 +12,7 @@
 
 import { html } from './html';
 import { expose, op, published, type Operation } from './registry';
-import { app } from './state';
+import { app, onBusyChange } from './state';
 
 export const TRAIL_TEXT = {
   back: '← ফিরে যান',
@@ -272,8 +272,16 @@ export function retailPanelBackButton(): void {
     close.textContent = TRAIL_TEXT.close;
     close.title = TRAIL_TEXT.closeTitle;
     close.setAttribute('aria-label', TRAIL_TEXT.closeLabel);
-    close.disabled = busy();
   }
+  showBusy();
+}
+
+/** The bar's buttons follow the busy flags: no closing while a save runs, no Back while a memo is checked. */
+function showBusy(): void {
+  const bar = $('retailPanelNavigation');
+  if (!bar) return;
+  const close = bar.querySelector<HTMLButtonElement>('button.close');
+  if (close) close.disabled = busy();
   const back = bar.querySelector<HTMLButtonElement>('.retailPanelBack');
   if (back) back.disabled = app.memoStockBusy;
 }
@@ -464,6 +472,8 @@ export function installRouteTrail(options: { androidBack?: boolean } = {}): void
   const androidBack = options.androidBack ?? published('__veskUnifiedStaffLogin') === true;
   if (androidBack) expose({ VeskRetailAppBack });
   retailPanelBackButton();
+  // A save that ends without a redraw (a product added, a supplier saved) frees the buttons too.
+  onBusyChange(showBusy);
   retailBrowserBackGuard(false);
   const firstTouch = (event: Event) => {
     if (!event.isTrusted) return;

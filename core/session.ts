@@ -7,6 +7,7 @@ import { documentFaceLoaded, documentFaceReady } from './documentAssets';
 import { VeskRetailNetwork } from './network';
 import { expose, op, published } from './registry';
 import { app, CLOUD_SESSION, clearCache, db, loadCache, readSession, storeSession, type CacheStore } from './state';
+import { isSessionRefusalText, SESSION_ENDED_TEXT } from './sessionRefusal';
 import type { CloudSession } from './types';
 
 export const SESSION_TEXT = {
@@ -17,14 +18,43 @@ export const SESSION_TEXT = {
   loggedOut: 'লগআউট হয়েছে। আবার লগইন ছাড়া প্রবেশ করা যাবে না।',
   loggedOutOffline: 'এই ডিভাইস থেকে লগআউট হয়েছে। সার্ভারে সেশন বাতিলের সংযোগ পাওয়া যায়নি।',
   customerRequired: 'Customer login required',
+  ended: SESSION_ENDED_TEXT,
 };
-
-const INVALID_SESSION = ['login required', 'customer login required', 'session expired', 'invalid session', 'session revoked'];
 
 /** A reply that says the stored session is no good (as opposed to no reply at all). */
 export function isInvalidSession(err: unknown): boolean {
   const e = err as { status?: number; message?: string } | null;
-  return e?.status === 401 || INVALID_SESSION.includes(String(e?.message ?? '').trim().toLowerCase());
+  return e?.status === 401 || isSessionRefusalText(e?.message) || String(e?.message ?? '').startsWith(SESSION_TEXT.ended);
+}
+
+/**
+ * The server refused the session a request carried: the device is signed out at once, to the
+ * gate, which says why. Answers the error the caller sees, in the user's words, with the
+ * server's own text after them (the queue knows a session refusal by it).
+ */
+export function retailSessionEnded(err: unknown): Error {
+  const e = err as { message?: string; status?: number } | null;
+  clearLocal();
+  showSessionEnded();
+  const ended = new Error(`${SESSION_TEXT.ended} (${String(e?.message ?? '').trim()})`) as Error & { status?: number; serverResponse?: boolean };
+  ended.status = e?.status;
+  ended.serverResponse = true;
+  return ended;
+}
+
+/** The gate's line that tells why the device was signed out; shown until the gate is drawn anew. */
+function showSessionEnded(): void {
+  const gate = document.getElementById('gate');
+  if (!gate) return;
+  document.getElementById('veskSessionEnded')?.remove();
+  const line = document.createElement('p');
+  line.id = 'veskSessionEnded';
+  line.className = 'veskSessionEnded';
+  line.setAttribute('role', 'alert');
+  line.textContent = SESSION_TEXT.ended;
+  const main = gate.querySelector('.veskLoginMain');
+  if (main) main.prepend(line);
+  else gate.prepend(line);
 }
 
 /** Lifts the boot cover, the watchdog's card and the retry screen. */
@@ -216,7 +246,7 @@ function takeOver(stored: CloudSession): void {
 }
 
 export function installSession(): void {
-  expose({ retailBootDone, logoutRetail, clearLocal, boot });
+  expose({ retailBootDone, logoutRetail, clearLocal, boot, retailSessionEnded });
   window.addEventListener('storage', (e) => {
     if (e.key === CLOUD_SESSION) followStoredSession();
   });

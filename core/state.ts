@@ -16,15 +16,51 @@ export const CLOUD_PANEL = 'customer';
 export const CLOUD_CACHE = `VESK_RETAIL_CLOUD_CACHE_${CLOUD_PANEL}`;
 export const CLOUD_SESSION = `VESK_RETAIL_CLOUD_SESSION_${CLOUD_PANEL}`;
 
+const busy = { cloud: false, memoStock: false };
+const busyWatchers = new Set<() => void>();
+
+/**
+ * Calls `watcher` whenever `cloudBusy` or `memoStockBusy` turns on or off, however it was
+ * set: what shows the busy state (the panel's close and Back buttons) follows every save's
+ * end, also a save nobody redraws the screen after. Answers how to stop watching.
+ */
+export function onBusyChange(watcher: () => void): () => void {
+  busyWatchers.add(watcher);
+  return () => busyWatchers.delete(watcher);
+}
+
+function setBusy(key: keyof typeof busy, on: boolean): void {
+  if (busy[key] === on) return;
+  busy[key] = on;
+  for (const watcher of busyWatchers) {
+    try {
+      watcher();
+    } catch (err) {
+      // A display that cannot follow must never stop the save that turned the flag.
+      console.error(err);
+    }
+  }
+}
+
 /** Shared page state that later code reads and sets directly. */
 export const app = {
   /** The id of the signed-in shop, or null. */
   current: null as string | null,
   cloudSession: null as CloudSession | null,
   /** A whole-shop save, a sign-in or a revision-checked transaction is in flight. */
-  cloudBusy: false,
+  get cloudBusy(): boolean {
+    return busy.cloud;
+  },
+  set cloudBusy(on: boolean) {
+    setBusy('cloud', on);
+  },
   /** A memo stock check or memo save is in flight. */
-  memoStockBusy: false,
+  get memoStockBusy(): boolean {
+    return busy.memoStock;
+  },
+  set memoStockBusy(on: boolean) {
+    setBusy('memoStock', on);
+  },
   retailSyncBusy: false,
   /** Grows at every local sign-out; a reply to a call started before it is discarded. */
   generation: 0,

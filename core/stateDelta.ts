@@ -2,13 +2,18 @@
 // server answers a read with a delta from the revision the page holds, and the page sends a
 // save as a patch against the revision it edited. Both have one form: the org's member keys in
 // order with the values that changed, the ledger's likewise, and for each changed list the
-// list rebuilt from runs of the old list and the records that are new or changed. Pure: the
-// page and the server read and write it with these functions.
+// list rebuilt from runs of the old list and the records that are new or changed. A list may
+// begin with the ids of the records to drop from the old list first (those the server knows
+// were changed or removed since): the runs then count in what is left. Pure: the page and the
+// server read and write it with these functions.
 
 import type { Org } from './types';
 
-/** Take `count` records of the old list from `start`, or put this record here. */
-export type ListSegment = [start: number, count: number] | { r: unknown };
+/**
+ * Take `count` records of the old list from `start`, or put this record here; first in a
+ * list only, drop the records with these ids from the old list before the runs are counted.
+ */
+export type ListSegment = [start: number, count: number] | { r: unknown } | { d: string[] };
 
 export interface OrgChanges {
   /** The org's member keys, in order. */
@@ -63,6 +68,18 @@ export function sameJson(a: unknown, b: unknown): boolean {
     if (ka[i] !== kb[i] || !sameJson((a as Value)[ka[i]!], (b as Value)[kb[i]!])) return false;
   }
   return true;
+}
+
+/**
+ * The id a record is known by to the server's store and in a list's drop segment: a text
+ * that is not empty, or a finite number written as text.
+ */
+export function recordKey(record: unknown): string | null {
+  if (!isValue(record)) return null;
+  const id = record.id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
 }
 
 const idOf = (record: unknown): string | null => {
@@ -127,20 +144,37 @@ export const DELTA_TEXT = {
   badSegment: 'অনুরোধের তালিকার পরিবর্তন সঠিক নয়।',
 };
 
-/** The list a run of segments describes over the old list; throws on a run outside it or taken twice. */
+/**
+ * The list a run of segments describes over the old list; throws on a run outside it or taken
+ * twice, and on a drop segment anywhere but first.
+ */
 export function applySegments(before: readonly unknown[], segments: readonly ListSegment[]): unknown[] {
+  let old = before;
+  let from = 0;
+  const first = segments[0];
+  if (isValue(first) && own(first, 'd')) {
+    const ids = (first as { d?: unknown }).d;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new Error(DELTA_TEXT.badSegment);
+    const drop = new Set(ids as string[]);
+    old = before.filter((record) => {
+      const key = recordKey(record);
+      return key === null || !drop.has(key);
+    });
+    from = 1;
+  }
   const out: unknown[] = [];
-  const used = new Uint8Array(before.length);
-  for (const segment of segments) {
+  const used = new Uint8Array(old.length);
+  for (let s = from; s < segments.length; s++) {
+    const segment = segments[s];
     if (Array.isArray(segment)) {
       const [start, count] = segment;
-      if (!Number.isInteger(start) || !Number.isInteger(count) || start < 0 || count < 1 || start + count > before.length) throw new Error(DELTA_TEXT.badSegment);
+      if (!Number.isInteger(start) || !Number.isInteger(count) || start < 0 || count < 1 || start + count > old.length) throw new Error(DELTA_TEXT.badSegment);
       for (let i = start; i < start + count; i++) {
         if (used[i]) throw new Error(DELTA_TEXT.badSegment);
         used[i] = 1;
-        out.push(before[i]);
+        out.push(old[i]);
       }
-    } else if (isValue(segment) && own(segment, 'r')) out.push(segment.r);
+    } else if (isValue(segment) && own(segment, 'r')) out.push((segment as { r: unknown }).r);
     else throw new Error(DELTA_TEXT.badSegment);
   }
   return out;

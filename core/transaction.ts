@@ -2,7 +2,7 @@
 // Every feature screen that saves memos, drafts, deliveries, imports, stock adjustments and
 // the like goes through `revisionChecked`, so none of them carries its own copy of the steps.
 
-import { cloudAdopt, cloudAPI, cloudRefresh, guard, ui } from './cloud';
+import { cloudAdopt, cloudAPI, cloudRefresh, guard, TEXT, ui } from './cloud';
 import { app, org, viewOrg } from './state';
 import type { Org } from './types';
 
@@ -19,6 +19,11 @@ export interface RevisionCheckedSave {
   baseline?: { read: (org: Org) => unknown; text: string; message: string };
   /** The refusal when the shop or the session changed during the refresh; a general text by default. */
   moved?: string;
+  /**
+   * The refusal when the shop or the session changed while the save itself was on its way
+   * (its result then belongs to the shop it was sent for); the session's text by default.
+   */
+  switched?: string;
   /**
    * Asked right after the refresh: true when the work has lost its reason meanwhile (its
    * form is gone, the session or shop changed), and the save then stops without a word.
@@ -51,6 +56,8 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
   if (app.cloudBusy || (work.memo && app.memoStockBusy) || !guard()) return false;
   const shopId = app.current;
   const token = app.cloudSession?.token;
+  const generation = app.generation;
+  const sessionMoved = () => app.generation !== generation || app.current !== shopId || app.cloudSession?.token !== token;
   const button = work.button ?? null;
   const label = button?.innerHTML;
   const wasDisabled = button?.disabled ?? false;
@@ -62,10 +69,15 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
   }
   let ok = false;
   try {
-    await cloudRefresh();
-    if (work.abandoned?.()) throw ABANDONED;
     const moved = work.moved ?? TRANSACTION_TEXT.moved;
-    if (app.current !== shopId || app.cloudSession?.token !== token) throw new Error(moved);
+    try {
+      await cloudRefresh();
+    } catch (err) {
+      // A read refused because the shop or the session changed meanwhile is told as that change.
+      if (!sessionMoved()) throw err;
+    }
+    if (work.abandoned?.()) throw ABANDONED;
+    if (sessionMoved()) throw new Error(moved);
     // The checks only read the fresh shop; the one copy is the one the save edits.
     const fresh = viewOrg();
     if (!fresh) throw new Error(moved);
@@ -74,7 +86,16 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
     if (refusal) throw new Error(refusal);
     const copy = org()!;
     await work.apply(copy);
-    cloudAdopt(await cloudAPI('saveOrg', { id: shopId, revision: copy._revision, org: copy }));
+    const switched = work.switched ?? TEXT.sessionChanged;
+    let reply;
+    try {
+      reply = await cloudAPI('saveOrg', { id: shopId, revision: copy._revision, org: copy });
+    } catch (err) {
+      throw sessionMoved() ? new Error(switched) : err;
+    }
+    // The answer belongs to the shop it was sent for; it is never adopted into another one.
+    if (sessionMoved()) throw new Error(switched);
+    cloudAdopt(reply);
     ok = true;
   } catch (err) {
     if (err !== ABANDONED) ui.alert(work.failurePrefix + message(err));

@@ -104,6 +104,15 @@ describe('the transaction kinds on one March', () => {
     expect(one('retailers').notes).toEqual(['বর্তমান রিটেলার তথ্য ও বাকি।']);
   });
 
+  it("writes the record's own time as its date; one without a time has an empty date, though the period still finds it by its entry time", () => {
+    const ledger = sampleLedger();
+    ledger.collections = [{ id: 'C9', customer: 'CU1', amount: 50, entryTime: '2026-03-15T06:00:00Z' } as never];
+    ledger.refunds = [{ id: 'RF9', customer: 'CU1', amount: 0, adjustment: -20, reason: 'x', confirmedAt: '2026-03-16T06:00:00Z' } as never];
+    const [collections] = entryReportPlan(ledger, { kind: 'collections', ...MARCH });
+    const [refunds] = entryReportPlan(ledger, { kind: 'refunds', ...MARCH });
+    expect([collections!.rows, refunds!.rows]).toEqual([[['', 'রহিম স্টোর', 50, '', '']], [['', 'রহিম স্টোর', 0, -20, 'x']]]);
+  });
+
   it('gives the combined report its nine kinds in order; a retailer filter empties those without a retailer', () => {
     const all = entryReportPlan(sampleLedger(), { kind: 'all', ...MARCH });
     expect(all.map((r) => r.title)).toEqual(['বিক্রির মেমো', 'রিটেলারভিত্তিক পণ্য বিক্রয়', 'ডেলিভারি বাকি মেমো', 'ক্রয়ের তথ্য', 'আদায় ও অগ্রিম', 'ফেরত মেমো', 'ফেরত / হিসাব সমন্বয়', 'খরচ', 'অফার']);

@@ -8,8 +8,8 @@ import { retailProductCode } from '../catalogue/products';
 import { dues, netSale } from '../core/ledgerMath';
 import { cash, round2 } from '../core/money';
 import type { Ledger, Memo } from '../core/types';
-import { entryRowMatches, recordActor, recordDay } from './filters';
-import { aging, performance } from './metrics';
+import { entryRowMatches, recordActor } from './filters';
+import { aging, dhakaDay, performance } from './metrics';
 import { periodSubtitle, productPasses, type PlanContext } from './reportKinds';
 import { entryProductSalesPlan } from './productSales';
 import type { EntryReport, ReportCell, ReportFilters } from './reportTypes';
@@ -40,7 +40,8 @@ function lookups(l: Ledger) {
   };
 }
 
-const day = (r: Rec) => recordDay(r);
+/** The date cell: the Dhaka day of the record's own time (the period matcher may date it by another). */
+const day = (r: Rec) => dhakaDay(r.time);
 const absentZero = (v: unknown): number => num(v);
 
 /** A staff member may see a kind of no actor (stock, retailers) only as the session's own filter; a filter chosen for someone empties it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashDay, dhakaDay, money, supplierBalances } from './metrics';
+import { cashDay, dhakaDay, money, performance, supplierBalances } from './metrics';
 
 describe('money and days', () => {
   it.each([
@@ -94,5 +94,19 @@ describe('supplierBalances', () => {
       ['SU3', 0, 0, 0],
     ]);
     expect(supplierBalances(ledger)[0]).toMatchObject({ name: 'আলো', openingDue: 100 });
+  });
+});
+
+describe('performance', () => {
+  // Two fans sold at a company-funded 10 % offer: the company owes 2 × (100 − 90).
+  const ledger = {
+    products: [{ id: 'PF', name: 'ফ্যান', sell: 100, buy: 70, stock: 8, offerCommissionPct: 10, offerFunding: 'company', offerCompany: 'Walton' }],
+    memos: [{ id: 'M1', serial: 'MEM-0001', time: '2026-03-10T06:00:00Z', total: 180, paid: 180, items: [{ id: 'PF', qty: 2, price: 90, buy: 70, baseSellPrice: 100, offerCommissionPct: 10, offerFunding: 'company', offerCompany: 'Walton' }] }],
+  };
+
+  it("counts the company offers of the shop's offer book by default, and none from a book without them", () => {
+    const byDefault = performance(ledger, '2026-03-01', '2026-03-31');
+    expect([byDefault.companyOffers, byDefault.products[0]!.companyOffers, byDefault.products[0]!.grossProfit, byDefault.netProfit]).toEqual([20, 20, 60, 60]);
+    expect(performance(ledger, '2026-03-01', '2026-03-31', Date.now(), {}).companyOffers).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
 
 import { historyDhakaDate } from '../core/dates';
 import { round2 } from '../core/money';
-import { companyCash as companyOfferCash } from '../sales/companyOffers';
+import { companyCash as companyOfferCash, VeskCompanyOffers } from '../sales/companyOffers';
 import { purchaseCharge, purchasePaid } from '../suppliers/purchaseRules';
 import type { Memo, MemoLine } from '../core/types';
 import { offerNetUnit } from '../sales/pricing';
@@ -280,9 +280,10 @@ interface Sums {
 /**
  * Sales, cost and profit of every product over a period: sales on their memo's day, returns
  * on theirs, cancellations on the cancel day, confirmed standalone returns and service memos
- * on theirs. One pass over each list, so a shop of years costs no more than its records.
+ * on theirs, and the company offers earned in the period (from the company-offer book unless
+ * a caller gives another). One pass over each list, so a shop of years costs no more than its records.
  */
-export function performance(ledger: Book, from = '', to = '', now: number = Date.now(), offers?: CompanyOfferBook): PerformanceSummary {
+export function performance(ledger: Book, from = '', to = '', now: number = Date.now(), offers: CompanyOfferBook = VeskCompanyOffers as unknown as CompanyOfferBook): PerformanceSummary {
   const sums = new Map<string, Sums>();
   const of = (id: string): Sums => {
     let s = sums.get(id);

@@ -92,6 +92,58 @@ export function wrapText(ctx: CanvasRenderingContext2D, text: string, width: num
   return lines;
 }
 
+/**
+ * Cuts a text into lines no wider than `width` at its spaces, so a Bengali word is never cut
+ * in two; a line break ends a line. A word wider than the whole width on its own is cut by
+ * letters (wrapText), the only case a word is split.
+ */
+export function wrapWords(ctx: CanvasRenderingContext2D, text: string, width: number): string[] {
+  if (!/[\r\n]/.test(text) && ctx.measureText(text).width <= width) return [text];
+  const lines: string[] = [];
+  for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    let line = '';
+    for (const word of paragraph.split(/ +/)) {
+      if (!word) continue;
+      const joined = line ? `${line} ${word}` : word;
+      if (ctx.measureText(joined).width <= width) {
+        line = joined;
+        continue;
+      }
+      if (line) lines.push(line);
+      if (ctx.measureText(word).width <= width) {
+        line = word;
+        continue;
+      }
+      const pieces = wrapText(ctx, word, width);
+      lines.push(...pieces.slice(0, -1));
+      line = pieces[pieces.length - 1]!;
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** The smallest size a cell's text is shrunk to so that its widest word fits the cell. */
+export const CELL_MIN_SIZE = 12;
+
+/**
+ * A table cell's text as drawn: the size and the lines. Wrapped at spaces in `size`; when one
+ * word is wider than the cell, the cell's text is drawn smaller, just small enough for that
+ * word (not below CELL_MIN_SIZE, under which the word is cut by letters after all).
+ * `setFont` sets the measuring context's font for a size.
+ */
+export function fitCell(ctx: CanvasRenderingContext2D, setFont: (size: number) => void, text: string, width: number, size: number): { size: number; lines: string[] } {
+  setFont(size);
+  const widest = Math.max(0, ...text.split(/\s+/).map((w) => ctx.measureText(w).width));
+  let fitted = size;
+  if (widest > width) {
+    fitted = Math.max(CELL_MIN_SIZE, Math.floor((size * width) / widest));
+    setFont(fitted);
+    // Glyph widths do not scale exactly with the size: step down until the word fits.
+    while (fitted > CELL_MIN_SIZE && Math.max(...text.split(/\s+/).map((w) => ctx.measureText(w).width)) > width) setFont(--fitted);
+  }
+  return { size: fitted, lines: wrapWords(ctx, text, width) };
+}
 
 interface Shop {
   name: string;
@@ -156,10 +208,15 @@ class PageLayout {
     this.steps.push({ op: 'text', text: line, x, y, font: font(size, bold), colour });
   }
 
-  /** Lines of a text as they would be drawn in that size and weight. */
+  /** Lines of a text as they would be drawn in that size and weight, wrapped at its spaces. */
   private lines(text: string, width: number, size: number, bold = false): string[] {
     this.useFont(size, bold);
-    return wrapText(this.measure, text, width);
+    return wrapWords(this.measure, text, width);
+  }
+
+  /** A table cell's lines, in the size that lets its widest word fit the cell. */
+  private cell(text: string, width: number, size: number, bold = false): { size: number; lines: string[] } {
+    return fitCell(this.measure, (n) => this.useFont(n, bold), text, width, size);
   }
 
   /** A new page with the report's head: shop, title, subtitle and the header band. */
@@ -193,8 +250,8 @@ class PageLayout {
     this.steps.push({ op: 'fill', x: PAGE.left, y, w: PAGE.tableWidth, h: 64, colour: COLOUR.band });
     const column = PAGE.tableWidth / columns;
     (report.headers ?? []).forEach((heading, i) => {
-      const lines = this.lines(cellText(heading), column - 20, 20, true).slice(0, 2);
-      lines.forEach((line, k) => this.text(line, 60 + i * column, y + 25 * (k + 1), 20, true));
+      const { size, lines } = this.cell(cellText(heading), column - 20, 20, true);
+      lines.slice(0, 2).forEach((line, k) => this.text(line, 60 + i * column, y + 25 * (k + 1), size, true));
     });
     this.steps.push({ op: 'stroke', x: PAGE.left, y, w: PAGE.tableWidth, h: 64, colour: COLOUR.bandBorder });
     this.y = y + 64;
@@ -204,14 +261,14 @@ class PageLayout {
   async rows(report: EntryReport, columns: number): Promise<void> {
     const column = PAGE.tableWidth / columns;
     for (const row of report.rows ?? []) {
-      const cells = Array.from({ length: columns }, (_, i) => this.lines(cellText(row[i]), column - 20, 22));
-      const height = Math.max(46, Math.max(...cells.map((c) => c.length)) * 29 + 16);
+      const cells = Array.from({ length: columns }, (_, i) => this.cell(cellText(row[i]), column - 20, 22));
+      const height = Math.max(46, Math.max(...cells.map((c) => c.lines.length)) * 29 + 16);
       if (this.y + height > PAGE.rowLimit) this.newPage(report, columns);
       const y = this.y;
-      cells.forEach((lines, i) => {
+      cells.forEach(({ size, lines }, i) => {
         const x = PAGE.left + i * column;
         this.steps.push({ op: 'stroke', x, y, w: column, h: height, colour: COLOUR.cellBorder });
-        lines.forEach((line, k) => this.text(line, x + 10, y + 29 * (k + 1), 22));
+        lines.forEach((line, k) => this.text(line, x + 10, y + 29 * (k + 1), size));
       });
       this.y += height;
       await this.turn();

@@ -177,9 +177,15 @@ export function entryDataReports(): void {
   entryApplyReports();
 }
 
-/** The reports page: the same screen with the analytics kinds only. */
+/**
+ * The reports page: the data report screen, drawn by its own name, cut down to the analytics
+ * kinds. The screen drawn is the data report screen's route, so Back and page resume draw
+ * that screen again (with its filters), not this cut-down page.
+ */
 export function reports(): void {
-  if (!drawScreen()) return;
+  if (!allowed()) return;
+  (op<typeof entryDataReports>('entryDataReports') ?? entryDataReports)();
+  if (!$r('entryReportKind')) return;
   const intro = document.querySelector('.entryReportIntro');
   if (intro) intro.textContent = SCREEN_TEXT.pageIntro;
   const hint = document.querySelector('.entryReportHint');
@@ -189,7 +195,6 @@ export function reports(): void {
     if (!cleanAnalyticsKinds.includes(option.value as never)) option.remove();
     else if (option.value === 'all') option.textContent = SCREEN_TEXT.allOnPage;
   }
+  // "sales" stays chosen, so the fields and the preview the data screen drew hold already.
   if (select) select.value = 'sales';
-  entryReportFieldSync();
-  entryApplyReports();
 }

@@ -138,7 +138,7 @@ export function accountLedgerResults(kind = 'retailer'): void {
     return true;
   });
   const arg = (v: string) => JSON.stringify(v);
-  target.innerHTML = html`<div class="accountLedgerList"><table><thead><tr>${t.columns.map((c) => html`<th>${c}</th>`)}${owner ? html`<th>${t.change}</th>` : ''}</tr></thead>
+  target.innerHTML = html`<div class="accountLedgerList"><table class="veskStackRows"><thead><tr>${t.columns.map((c) => html`<th>${c}</th>`)}${owner ? html`<th>${t.change}</th>` : ''}</tr></thead>
 <tbody>${rows.map(
     (a) => html`<tr><td><button class="ledgerIdButton" onclick="accountLedgerOpen(${arg(a.id)})">${accountLedgerDisplayID(a)}</button></td><td>${a.name}</td><td>${a.active ? 'Active' : 'Inactive'}</td>${
       owner ? html`<td>${btn(a.active ? t.deactivate : t.activate, `accountLedgerStatus(${arg(a.id)}, ${arg(kind)})`)}</td>` : ''

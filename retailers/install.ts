@@ -32,6 +32,7 @@ export function installPayments(): void {
     'advanceSave',
     'simpleTakePayment',
     'advancePage',
+    'advanceFromCollection',
     'advanceQRCard',
     'advanceBalance',
     'advanceBalanceText',

@@ -12,6 +12,7 @@ import { CASH_TEXT, cashToolsData } from './cashTools';
 import { installPayments } from './install';
 import { PAYMENT_TEXT, sameRetailer } from './payments';
 import { paymentState, STATUS_TEXT } from './paymentStatus';
+import { receiptPageStyle } from './receipts';
 
 const SHOP = '300003';
 const state = (): ServerState => ({
@@ -294,5 +295,19 @@ describe('cash tools', () => {
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).not.toBe(ids[0]);
     expect(body().querySelector('[onclick^="cashHandoverDecide"]')).toBeNull();
+  });
+});
+
+describe('the receipt print page', () => {
+  afterEach(() => localStorage.removeItem('veskThermalWidth'));
+
+  it('is an A4 sheet for an A4 shop, else one page of the roll: the device roll width when set, else 80 mm', () => {
+    expect(receiptPageStyle('<p>x</p>', 'A4')).toContain('@page { size: A4 portrait; margin: 12mm; }');
+    expect(receiptPageStyle('<p>x</p>', undefined)).toContain('size: A4 portrait');
+    expect(receiptPageStyle('<p>x</p>', '80mm')).toMatch(/@page \{ size: 80mm \d+mm; margin: 0; \}/);
+    localStorage.setItem('veskThermalWidth', '58');
+    const roll = receiptPageStyle('<p>x</p>', '80mm');
+    expect(roll).toMatch(/@page \{ size: 58mm \d+mm; margin: 0; \}/);
+    expect(roll).toContain('#printDoc.receipt { width: 58mm !important; max-width: 58mm !important; padding: 2mm !important;');
   });
 });

@@ -152,6 +152,12 @@ ${btn(PAYMENT_TEXT.advanceSave, 'advanceSave()', 'green')}
   showAdvanceBalance();
 }
 
+/** The due page's advance button: the advance page for the retailer chosen in `cc` at the press. */
+export function advanceFromCollection(): void {
+  const chosen = $r<HTMLSelectElement>('cc')?.value;
+  (op<typeof advancePage>('advancePage') ?? advancePage)(chosen || undefined);
+}
+
 export const ADVANCE_HINT_TEXT = ' · অগ্রিম সমন্বয়ের জন্য Credit / Due বেছে নিন। Paid Amount-এ শুধু আজ নতুন পাওয়া টাকা লিখুন; আগের অগ্রিম আবার লিখবেন না।';
 
 /**

@@ -4,13 +4,14 @@
 
 import { ui } from '../core/cloud';
 import { DOCUMENT_FONT_STACK, loadFonts } from '../core/documentAssets';
-import { html, type SafeHtml } from '../core/html';
+import { html, raw, type SafeHtml } from '../core/html';
 import { cash } from '../core/money';
 import { btn, download, printHTML } from '../core/panel';
 import { op, type Operation } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import { shareFileOut } from '../sales/memoShare';
 import { makeRasterPDF, PDF_MEDIA_TYPE } from '../sales/rasterPdf';
+import { rollLengthMM, thermalWidth } from '../sales/thermalPrint';
 import { cashToolsData } from './cashTools';
 import {
   advanceReceiptTitle,
@@ -84,9 +85,32 @@ export function collectionReceiptOpen(collectionId: string): void {
 <div id="receiptPDFActions" class="row compactExportRow"></div>`);
 }
 
-/** Prints the card, on the roll layout when the shop prints 80 mm. */
+/**
+ * The printed page of a receipt, so the print never falls back to the printer's own paper: a
+ * shop on A4 paper gets an A4 sheet; a shop on 80 mm paper one page of the roll (the device's
+ * own roll width when the roll printer is set up, else 80 mm) as long as the card.
+ */
+export function receiptPageStyle(markup: string, paper: unknown = viewOrg()?.settings?.paper): string {
+  if (paper !== '80mm') return '<style>@page { size: A4 portrait; margin: 12mm; }</style>';
+  const width = thermalWidth();
+  const pad = width === 58 ? 2 : 4;
+  const area = `width: ${width}mm !important; max-width: ${width}mm !important; padding: ${pad}mm !important; margin: 0 !important; box-sizing: border-box;`;
+  const length = rollLengthMM(markup, 'receiptRoll', `.receiptRoll { ${area} }`);
+  return `<style>
+@page { size: ${width}mm ${Math.ceil(length)}mm; margin: 0; }
+@media print {
+  html, body { margin: 0 !important; padding: 0 !important; }
+  #printDoc.receipt { ${area} }
+}
+</style>`;
+}
+
+/** Prints the card on its own page: the roll's when the shop prints 80 mm, else A4. */
 export function collectionReceiptPrint(): void {
-  if (receiptState.currentReceipt) printHTML(collectionReceiptHTML(receiptState.currentReceipt));
+  const receipt = receiptState.currentReceipt;
+  if (!receipt) return;
+  const card = String(collectionReceiptHTML(receipt));
+  printHTML(html`${raw(receiptPageStyle(card))}${raw(card)}`);
 }
 
 const fontOf = (size: number, bold: boolean) => `${bold ? 'bold ' : ''}${size}px ${DOCUMENT_FONT_STACK}`;

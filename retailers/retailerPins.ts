@@ -11,7 +11,6 @@ import type { RetailerQRInfo } from './qrCards';
 
 export const PIN_TEXT = {
   heading: 'রিটেলার QR PIN',
-  loading: 'লোড হচ্ছে…',
   resetAsk: 'আগের PIN বাতিল করে নতুন অস্থায়ী PIN দেবেন?',
   note: 'অস্থায়ী PIN ব্যক্তিগতভাবে দিন। প্রথমবার নিজের PIN পরিবর্তন করতে বলুন।',
   search: 'দোকান / মোবাইল / রিটেলার ID',
@@ -57,7 +56,7 @@ export const retailerPINReset = (customer: string) => pinPage('reset', customer)
 export const retailerPINGenerate = () => pinPage('generate', '');
 
 async function pinPage(action: 'list' | 'generate' | 'reset', customer: string): Promise<void> {
-  if (action === 'list') op('modalR')?.(html`<h2>${PIN_TEXT.heading}</h2><p>${PIN_TEXT.loading}</p>`);
+  if (action === 'list') op('retailReadLoading')?.(PIN_TEXT.heading);
   if (action === 'reset' && !ui.confirm(PIN_TEXT.resetAsk)) return;
   let rows: RetailerQRInfo[];
   try {

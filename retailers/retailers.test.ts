@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui, useNetwork } from '../core/cloud';
-import { expose, useScope } from '../core/registry';
+import { expose, op, useScope } from '../core/registry';
 import { app, db, loadCache, memoryCache, save } from '../core/state';
 import { applyChanges } from '../core/stateDelta';
 import type { Ledger, Org, ServerState } from '../core/types';
 import { addCustomer, balanceText, customers, RETAILER_PAGE_TEXT as T, retailerEdit } from './retailers';
 import { RETAILER_TEXT } from '../core/retailerRules';
+import { advanceFromCollection } from './payments';
 
 const SHOP_ID = '100001';
 const OWNER = { token: 'a'.repeat(64), id: SHOP_ID, role: 'customer' };
@@ -132,7 +133,20 @@ describe('the due-collection page', () => {
     expect(body().querySelector<HTMLInputElement>('#amount')).toMatchObject({ type: 'number', min: '0', step: 'any' });
     expect(body().querySelector('#collectionDescription')?.getAttribute('maxlength')).toBe('500');
     expect(body().querySelector('#collectionReference')?.getAttribute('maxlength')).toBe('120');
-    expect(buttons()).toEqual([`${T.collect}:collect()`]);
+    expect(buttons()).toEqual([`${T.advance}:advanceFromCollection()`, `${T.collect}:collect()`]);
+  });
+
+  it('opens the advance page for the retailer chosen when its advance button is pressed', () => {
+    const opened: unknown[] = [];
+    expose({ advanceFromCollection, advancePage: (id?: string) => void opened.push(id) });
+    customers('due');
+    // What the button's onclick calls, by name.
+    const press = () => op('advanceFromCollection')!();
+    body().querySelector<HTMLSelectElement>('#cc')!.value = 'CU3';
+    press();
+    body().querySelector<HTMLSelectElement>('#cc')!.value = 'CU2';
+    press();
+    expect(opened).toEqual(['CU3', 'CU2']);
   });
 });
 

@@ -93,7 +93,7 @@ function listPage(book: Ledger | undefined): SafeHtml {
   return html`${btn(T.advance, 'advancePage()', 'green')}
 <h2>${T.heading}</h2>
 <p>${T.note}</p>
-<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${retailers.map((r) =>
+<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList veskStackRows"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${retailers.map((r) =>
     retailerRow(r, balances.get(r.id) ?? 0, owner),
   )}</tbody></table></div>
 <h3>${T.newHeading}</h3>
@@ -107,7 +107,8 @@ function listPage(book: Ledger | undefined): SafeHtml {
 
 function duePage(book: Ledger | undefined): SafeHtml {
   const retailers = book?.customers ?? [];
-  return html`<h2>${T.dueHeading}</h2>
+  return html`${btn(T.advance, 'advanceFromCollection()', 'green')}
+<h2>${T.dueHeading}</h2>
 <p class="note">${T.dueNote}</p>
 <div class="grid dueForm">
   <label>${T.dueRetailer}<select id="cc">${retailers.map((r) => html`<option value="${r.id}">${text(r.name)}</option>`)}</select></label>

@@ -254,8 +254,11 @@ export async function unifiedLedgerShow(model: UnifiedLedgerModel, target: strin
     shownUrls = urls;
     const view: UnifiedLedgerView = { model, pages, org: shop };
     unifiedLedgerView = view;
+    // The pages are never shown smaller than their text can be read (see statement.css): a
+    // desktop gets the wide sheet for them, a phone pans them sideways in their own box.
+    area!.closest('.sheet')?.classList.add('retailEntrySheet');
     area!.innerHTML = String(
-      html`<div class="unifiedLedgerPages">${urls.map((url, i) => html`<img class="unifiedLedgerPage" src="${url}" alt="${UNIFIED_TEXT.pageAlt(model.kind, i + 1)}">`)}</div>`,
+      html`<div class="unifiedLedgerPages veskPan">${urls.map((url, i) => html`<img class="unifiedLedgerPage" src="${url}" alt="${UNIFIED_TEXT.pageAlt(model.kind, i + 1)}">`)}</div>`,
     );
     return view;
   } catch (err) {

@@ -12,7 +12,7 @@ import { app, viewOrg } from '../core/state';
 import type { Ledger, Memo } from '../core/types';
 import { damageLineCost } from './damageCost';
 import { quarantinedQty, returnDraftRows, sellableCondition } from './returns';
-import { NO_CATEGORY, serviceModal } from './serviceShell';
+import { NO_CATEGORY, plainOrder, serviceModal } from './serviceShell';
 
 export const DAMAGE_TEXT = {
   title: 'ডেমেজ স্টক',
@@ -136,7 +136,7 @@ export function damageGroups(lines: readonly DamageLine[]): DamageGroup[] {
 
 export function serviceDamageStock(): void {
   if (!guard()) return;
-  const categories = [...new Set(serviceDamageRows().map((l) => l.category || NO_CATEGORY))].sort((a, b) => a.localeCompare(b));
+  const categories = plainOrder([...new Set(serviceDamageRows().map((l) => l.category || NO_CATEGORY))]);
   const filters = html`<div class="serviceCard serviceFilters"><label>${DAMAGE_TEXT.category}<select id="dsCat" onchange="serviceDamageStockRender()"><option value="">${DAMAGE_TEXT.all}</option>${categories.map(
     (c) => html`<option value="${c}">${c}</option>`,
   )}</select></label><label>${DAMAGE_TEXT.search}<input id="dsSearch" placeholder="${DAMAGE_TEXT.searchHint}" oninput="serviceDamageStockRender()"></label></div>`;

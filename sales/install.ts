@@ -98,14 +98,15 @@ export function installSales(): void {
     'entryReturnReport',
     'returnDraftHTML',
     'returnDraftPrint',
+    'returnPrintWindow',
   ]));
   installOffers();
   // The "return" action of a scanned retailer opens a return memo locked to that retailer.
   wrap('extrasQRAction', (inner) => (id: unknown, action: unknown, ...rest: unknown[]) =>
     action === 'return' ? op('serviceQRReturn')?.(id) : inner?.(id, action, ...rest),
   );
-  // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters.
-  addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs');
+  // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters, the label page afresh.
+  addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs', 'retailBarcodeLabels');
   // A queued return sends its photos to the media store first; they leave the device once it is in.
   queueSendStep('return', {
     before: async (data) => (await salesScreens.fetch()).sendReturnPhotos(data),

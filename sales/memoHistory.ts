@@ -219,7 +219,7 @@ function memoTable(ledger: Ledger, memos: readonly Memo[], retailerId: string): 
     }
     return html`<tr data-history-memo="${memo.id}"><td>${serial}</td><td>${historyDhakaDate(memo.time)}</td><td>${retailer ? text(retailer.name) : HISTORY_TEXT.cashCustomer}</td><td>${text(retailer?.phone) || '—'}</td><td>${cash(netSale(memo))}</td><td>${cash(balance.collected)}</td><td>${cash(balance.outstanding)}</td><td>${actions}</td></tr>`;
   });
-  return html`<p>${HISTORY_TEXT.note}</p><div class="historyTableBox" style="overflow-x:auto"><table class="historyTable"><thead><tr>${HISTORY_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${body}</tbody></table></div>`;
+  return html`<p>${HISTORY_TEXT.note}</p><div class="historyTableBox" style="overflow-x:auto"><table class="historyTable veskStackRows"><thead><tr>${HISTORY_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
 /** The history screen; `customerFilter` names the retailer whose memo table is shown. */

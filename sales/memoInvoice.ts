@@ -134,7 +134,7 @@ ${invoiceHead(model)}
 ${isCancelledRecord(memo) ? html`<p class="memoDesignNotice">${INVOICE_TEXT.cancelled}</p>` : ''}
 ${draft ? html`<p class="memoDesignNotice">${INVOICE_TEXT.draftNotice}</p>` : ''}
 <p class="memoDesignBuyer"><b>${INVOICE_TEXT.buyer}${buyer ? text(buyer.name) : INVOICE_TEXT.cashBuyer}</b><br>${INVOICE_TEXT.mobile}${text(buyer?.phone) || INVOICE_TEXT.missing}<br>${INVOICE_TEXT.address}${text(buyer?.address) || INVOICE_TEXT.missing}</p>
-<div class="memoDesignTableScroll"><table class="memoDesignTable"><colgroup>${widths.map((w) => html`<col style="width:${w}%">`)}</colgroup>
+<div class="memoDesignTableScroll"><table class="memoDesignTable veskStackRows"><colgroup>${widths.map((w) => html`<col style="width:${w}%">`)}</colgroup>
 <thead><tr>${INVOICE_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead>
 <tbody>${invoiceRows(model)}</tbody></table></div>
 <div class="memoDesignSummary"><div class="memoDesignCounts">${INVOICE_TEXT.kinds(model.kinds)}<br>${INVOICE_TEXT.quantity(model.qty)}</div>

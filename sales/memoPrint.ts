@@ -93,6 +93,7 @@ function printReceipt(id: string): void {
 }
 
 type Printer = (id: string) => unknown;
+type ReturnPrinter = (id: string, opened?: Window | null) => unknown;
 
 /**
  * Prints a memo, pending memo or return memo by id. The return memo print and the roll
@@ -100,9 +101,20 @@ type Printer = (id: string) => unknown;
  * a message and a roll-printer device prints the receipt-style invoice.
  */
 export async function printMemo(id: string): Promise<void> {
+  // A return memo prints in a window of its own, opened here in the press: opened after the
+  // reads below (codes, a signature, photos), it would be refused by a pop-up blocker as soon
+  // as the connection is slow. The document is written into it once the reads are done.
+  const returnPrint = op<ReturnPrinter>('returnDraftPrint');
+  const openWindow = op<() => Window | null>('returnPrintWindow');
+  let opened: Window | null | undefined;
+  if (retailMemoById(id)?._returnDraft === true && returnPrint && openWindow) {
+    opened = openWindow();
+    if (!opened) return;
+  }
   try {
     await retailEnsureCodes();
   } catch (err) {
+    opened?.close();
     ui.alert(PRINT_TEXT.failed + message(err));
     return;
   }
@@ -110,11 +122,11 @@ export async function printMemo(id: string): Promise<void> {
   // The receipt invoice is printed as soon as it is drawn, so its signature must be at hand.
   await memoSignatureReady(record);
   if (record?._returnDraft === true) {
-    const returnPrint = op<Printer>('returnDraftPrint');
-    if (returnPrint) await returnPrint(id);
+    if (returnPrint) await returnPrint(id, opened);
     else ui.alert(PRINT_TEXT.failed + PRINT_TEXT.returnPrintMissing);
     return;
   }
+  opened?.close();
   // Every print below the return window is a business action: the roll print as much as A4.
   if (!guard()) return;
   if (viewOrg()?.settings?.paper !== '80mm') return printMemoPages(id);

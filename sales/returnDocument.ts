@@ -31,6 +31,7 @@ export const RETURN_DOC_TEXT = {
   logo: 'লোগো',
   popup: 'প্রিন্ট popup অনুমতি দিন।',
   windowTitle: 'ফেরত মেমো',
+  preparing: 'ফেরত মেমো তৈরি হচ্ছে…',
 } as const;
 
 export const CONDITION_LABEL: Readonly<Record<string, string>> = { good: 'ভালো', damaged: 'নষ্ট', opened: 'প্যাকেট খোলা' };
@@ -120,17 +121,39 @@ export function returnDraftHTML(record: Memo): SafeHtml {
 const PRINT_STYLE =
   '@page{size:A4;margin:12mm}body{font-family:Arial,"Noto Sans Bengali",sans-serif;font-size:12px}table{width:100%;border-collapse:collapse}th,td{border:1px solid #999;padding:7px;font-size:12px;white-space:pre-line}thead{display:table-header-group}tr,figure{break-inside:avoid;page-break-inside:avoid}figure img{max-width:150px;max-height:130px}';
 
-/** Prints a return memo in its own window; any other record goes to the next layer. */
-export async function returnDraftPrint(id: string): Promise<void> {
-  const record = retailMemoById(id);
-  if (!record || record._returnDraft !== true) return;
-  await returnPhotosReady(record);
+/**
+ * Opens the empty print window of a return memo, or says that the browser refused it and
+ * answers null. Call it in the press itself: a window opened seconds later (after a slow
+ * read) is refused by pop-up blockers, which allow one only while the press is fresh.
+ */
+export function returnPrintWindow(): Window | null {
   const win = window.open('', '_blank');
   if (!win) {
     ui.alert(RETURN_DOC_TEXT.popup);
+    return null;
+  }
+  win.document.write(String(html`<!doctype html><html><head><meta charset="utf-8"><title>${RETURN_DOC_TEXT.windowTitle}</title></head><body><p>${RETURN_DOC_TEXT.preparing}</p></body></html>`));
+  win.document.close();
+  return win;
+}
+
+/**
+ * Prints a return memo in its own window: the one opened in the press when given, else one
+ * opened now; the document is written into it once its photos are there. Any other record is
+ * not printed here (the window given is closed again).
+ */
+export async function returnDraftPrint(id: string, opened?: Window | null): Promise<void> {
+  const record = retailMemoById(id);
+  if (!record || record._returnDraft !== true) {
+    opened?.close();
     return;
   }
-  const page = html`<!doctype html><html><head><meta charset="utf-8"><title>${RETURN_DOC_TEXT.windowTitle}</title><style>${raw(PRINT_STYLE)}</style></head><body>${returnDraftHTML(record)}</body></html>`;
+  const win = opened ?? returnPrintWindow();
+  if (!win) return;
+  await returnPhotosReady(record);
+  // Closed by the user while the photos came: nothing to print into.
+  if (win.closed) return;
+  const page = html`<!doctype html><html><head><meta charset="utf-8"><title>${RETURN_DOC_TEXT.windowTitle}</title><style>${raw(PRINT_STYLE)}</style></head><body>${returnDraftHTML(retailMemoById(id) ?? record)}</body></html>`;
   win.document.open();
   win.document.write(String(page));
   win.document.close();

@@ -24,6 +24,7 @@ import {
   serviceStart,
   SERVICE_TEXT,
 } from './serviceEditor';
+import { serviceDamageStock } from './damageStock';
 
 const SHOP = '300003';
 const state = (): ServerState => ({
@@ -282,5 +283,40 @@ describe('QR return action', () => {
     qr('CU1', 'return');
     expect(alerts.pop()).toBe(SERVICE_TEXT.pending);
     expect(serviceDraftNow()).toBe(draft);
+  });
+});
+
+describe('category lists', () => {
+  // Plain character order puts "Fan" before "bulb"; a locale order would not.
+  const categories = ['bulb', 'Fan', 'ইলেকট্রিক'];
+  const withCategories = () => {
+    const shop = state();
+    shop.orgs[0]!.ledger.products = [...categories.map((category, i) => ({ id: `P${i}`, name: category, category, sell: 10, stock: 1 })), { id: 'PX', name: 'তার', sell: 1, stock: 1 }];
+    shop.orgs[0]!.ledger.stockServiceMemos = [...categories, ''].map((category, i) => ({ id: `S${i}`, kind: 'damage', source: 'own', status: 'confirmed', time: '2026-01-01T00:00:00Z', items: [{ id: 'PX', name: 'তার', qty: 1, buy: 1, category }] })) as never;
+    save(shop);
+  };
+  const options = (id: string) => [...el<HTMLSelectElement>(id).options].slice(1).map((o) => o.value);
+  const plain = ['Fan', 'bulb', 'ইলেকট্রিক', 'ক্যাটাগরি দেওয়া নেই'];
+
+  it.each<[string, () => void, string]>([
+    ['the add page of a memo', () => (serviceStart('return'), serviceAddPage(false)), 'svCat'],
+    ['the damage stock', () => op('serviceDamageStock')!(), 'dsCat'],
+  ])('%s lists its categories in plain character order', (_name, open, select) => {
+    expose({ serviceDamageStock });
+    withCategories();
+    open();
+    expect(options(select)).toEqual(plain);
+  });
+});
+
+describe('photos', () => {
+  it('says the memo keeps no photo, and for a retailer\'s goods where a return with photos is taken', () => {
+    returnMemo();
+    expect(body()).not.toContain('ছবি বাধ্যতামূলক নয়');
+    expect(body()).toContain(SERVICE_TEXT.note);
+    serviceStart('damage');
+    set('svSource', 'own');
+    serviceChangeSource();
+    expect([body().includes(SERVICE_TEXT.noteOwn), body().includes(SERVICE_TEXT.note)]).toEqual([true, false]);
   });
 });

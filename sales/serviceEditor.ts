@@ -25,7 +25,7 @@ import {
   type StockServiceLine,
   type StockServiceRequest,
 } from './servicePricing';
-import { NO_CATEGORY, serviceCategories, serviceModal } from './serviceShell';
+import { NO_CATEGORY, plainOrder, serviceCategories, serviceModal } from './serviceShell';
 
 export const SERVICE_TEXT = {
   titleReturn: 'নতুন ফেরত মেমো',
@@ -45,7 +45,9 @@ export const SERVICE_TEXT = {
   addReceived: '+ ক্যাটাগরি থেকে পণ্য যোগ করুন',
   card3: '৩. বদলি ভালো পণ্য · ঐচ্ছিক',
   addReplacement: '+ বদলি পণ্য যোগ করুন',
-  note: 'ছবি বাধ্যতামূলক নয়। সেভের আগে পণ্য, পরিমাণ ও মূল্য যাচাই করুন।',
+  // This memo keeps no photo; a return with photos is taken on a sale memo's return form.
+  note: 'এই মেমোতে পণ্যের ছবি যোগ হয় না; ছবিসহ ফেরত নেওয়া হয় বিক্রির মেমোর "পণ্য ফেরত" থেকে। সেভের আগে পণ্য, পরিমাণ ও মূল্য যাচাই করুন।',
+  noteOwn: 'এই মেমোতে পণ্যের ছবি যোগ হয় না। সেভের আগে পণ্য, পরিমাণ ও মূল্য যাচাই করুন।',
   save: '✓ যাচাই করে মেমো সেভ করুন',
   remove: 'পণ্যটি বাদ দিন',
   emptyReceived: 'এখনো কোনো পণ্য যোগ হয়নি।',
@@ -239,6 +241,11 @@ function totalsHTML(d: ServiceDraft): SafeHtml {
   }${net}</div>`;
 }
 
+/** What the editor says of photos: this memo keeps none. */
+function photoNote(d: ServiceDraft): SafeHtml {
+  return html`<p class="serviceNote">${d.source === 'own' ? SERVICE_TEXT.noteOwn : SERVICE_TEXT.note}</p>`;
+}
+
 /** The editor of the memo being made, drawn from the draft and the cached shop. */
 export function serviceEditor(): void {
   const d = serviceDraft;
@@ -265,7 +272,7 @@ export function serviceEditor(): void {
   serviceModal(
     damage ? SERVICE_TEXT.titleDamage : SERVICE_TEXT.titleReturn,
     damage ? SERVICE_TEXT.subDamage : SERVICE_TEXT.subReturn,
-    html`<div class="serviceEditor"><div class="serviceCard"><h3>${SERVICE_TEXT.card1}</h3>${sourceSelect}${retailerSelect}${reason}</div>${received}${replacement}${totalsHTML(d)}<p class="serviceNote">${SERVICE_TEXT.note}</p>${btn(
+    html`<div class="serviceEditor"><div class="serviceCard"><h3>${SERVICE_TEXT.card1}</h3>${sourceSelect}${retailerSelect}${reason}</div>${received}${replacement}${totalsHTML(d)}${photoNote(d)}${btn(
       SERVICE_TEXT.save,
       'serviceSave()',
       'green',
@@ -313,7 +320,7 @@ export function serviceAddPage(replacement: boolean): void {
   }
   addingReplacement = !!replacement;
   const title = replacement ? SERVICE_TEXT.addTitleReplacement : d.kind === 'return' ? SERVICE_TEXT.addTitleReturn : SERVICE_TEXT.addTitleDamage;
-  const body = html`<div class="serviceAdd"><div class="serviceCard"><h3>${SERVICE_TEXT.pickCard}</h3><label>${SERVICE_TEXT.category}<select id="svCat" onchange="serviceCategoryChanged()"><option value="">${SERVICE_TEXT.pickCategory}</option>${serviceCategories().map(
+  const body = html`<div class="serviceAdd"><div class="serviceCard"><h3>${SERVICE_TEXT.pickCard}</h3><label>${SERVICE_TEXT.category}<select id="svCat" onchange="serviceCategoryChanged()"><option value="">${SERVICE_TEXT.pickCategory}</option>${plainOrder(serviceCategories()).map(
     (c) => html`<option value="${c}">${c}</option>`,
   )}</select></label><label>${SERVICE_TEXT.search}<input id="svSearch" placeholder="${SERVICE_TEXT.searchHint}" oninput="serviceCategoryChanged()"></label><label>${SERVICE_TEXT.product}<select id="svProduct" onchange="serviceProductChanged()"><option value="">${SERVICE_TEXT.categoryFirst}</option></select></label><label>${SERVICE_TEXT.colour}<select id="svColour" onchange="servicePricePreview()"><option value="">${SERVICE_TEXT.pickProduct}</option></select></label><p class="serviceNote" id="svColourNote">${SERVICE_TEXT.colourNoteStart}</p><div class="serviceGrid"><label>${SERVICE_TEXT.qty}<input id="svQty" type="number" min="0" step="any" value="1" oninput="servicePricePreview()"></label><label>${SERVICE_TEXT.rate}<input id="svRate" readonly></label><label>${SERVICE_TEXT.discountKind}<select id="svDiscKind" onchange="servicePricePreview()"${replacement ? html` disabled` : ''}><option value="pct">${SERVICE_TEXT.pct}</option><option value="cash">${SERVICE_TEXT.cashKind}</option></select></label><label>${SERVICE_TEXT.discount}<input id="svDisc" type="number" min="0" step="any" value="0" oninput="servicePricePreview()"${replacement ? html` readonly` : ''}></label></div><p class="servicePreview" id="svPreview">${SERVICE_TEXT.previewStart}</p></div>${btn(SERVICE_TEXT.addLine, `serviceAddLine(${replacement})`, 'green')}${btn(SERVICE_TEXT.back, 'serviceEditor()')}</div>`;
   serviceModal(title, SERVICE_TEXT.addSub, body, d.kind);

@@ -23,3 +23,6 @@ export function serviceCategories(): string[] {
   for (const p of viewOrg()?.ledger.products ?? []) found.add(String(p.category ?? '').trim() || NO_CATEGORY);
   return [...found].sort((a, b) => a.localeCompare(b));
 }
+
+/** Texts in plain character-code order, the order the service pages list their categories in. */
+export const plainOrder = (texts: readonly string[]): string[] => [...texts].sort();

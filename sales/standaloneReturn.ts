@@ -114,14 +114,14 @@ export function standaloneReturnPage(customer = '', locked = false): void {
 <div class="entryCard"><h3>${STANDALONE_TEXT.addCard}</h3>${field(STANDALONE_TEXT.category, html`<select id="standaloneReturnCategory" onchange="standaloneReturnProducts()">${cats}</select>`)}${field(
       STANDALONE_TEXT.product,
       html`<input id="returnProductSearch" placeholder="${STANDALONE_TEXT.search}" oninput="standaloneReturnProducts()"><select id="standaloneReturnProduct" onchange="standaloneReturnProductChanged()"></select>`,
-    )}${field(STANDALONE_TEXT.qty, html`<input id="standaloneReturnQty" type="number" min="0" step="any" value="1" oninput="standaloneReturnPrice()">`)}${field(
+    )}${field(STANDALONE_TEXT.qty, html`<input id="standaloneReturnQty" type="number" min="0" step="any" value="1" placeholder="${STANDALONE_TEXT.qty}" oninput="standaloneReturnPrice()">`)}${field(
       STANDALONE_TEXT.colour,
       html`<select id="standaloneReturnColour"></select>`,
     )}${field(STANDALONE_TEXT.condition, html`<select id="returnCondition">${conditions}</select>`)}${field(
       STANDALONE_TEXT.photo,
       html`<input id="returnPhoto" type="file" accept="image/*" capture="environment" onchange="standaloneReturnPhoto(this)"><img id="returnPhotoPreview" alt="">`,
     )}<div id="standaloneReturnPrice"></div>${btn(STANDALONE_TEXT.add, 'addStandaloneReturnItem()')}</div>
-<div class="entryCard"><h3>${STANDALONE_TEXT.cartCard}</h3><div id="standaloneReturnCart"></div>${field(STANDALONE_TEXT.reason, html`<textarea id="standaloneReturnReason" rows="2"></textarea>`)}${btn(
+<div class="entryCard"><h3>${STANDALONE_TEXT.cartCard}</h3><div id="standaloneReturnCart"></div>${field(STANDALONE_TEXT.reason, html`<textarea id="standaloneReturnReason" rows="2" placeholder="${STANDALONE_TEXT.reason}"></textarea>`)}${btn(
       STANDALONE_TEXT.save,
       'saveStandaloneReturn()',
       'green',

@@ -47,7 +47,11 @@ export function printerSetupSave(): void {
   closeM();
 }
 
-/** The roll's type and cells, for the print area and the box it is measured in alike. */
+/**
+ * The roll's type and cells, for the print area and the box it is measured in alike. The memo
+ * lines' own roll layout (memoDocs.css) keeps every heading and figure on one line and lets
+ * the names take the breaks; a 58 mm roll has room for three figures side by side, not five.
+ */
 function rollRules(area: number): string {
   const font = `10px Arial, '${DOCUMENT_FACE}', sans-serif`;
   return `#printDoc, .thermalRoll { width: ${area}mm; max-width: ${area}mm; box-sizing: border-box; font: ${font}; }
@@ -55,7 +59,8 @@ function rollRules(area: number): string {
 :is(#printDoc, .thermalRoll) :is(td, th) { padding: 2px !important; white-space: normal !important; word-break: break-all !important; overflow-wrap: anywhere !important; }
 :is(#printDoc, .thermalRoll) * { min-width: 0 !important; max-width: 100%; box-sizing: border-box; }
 :is(#printDoc, .thermalRoll) :is(h1, h2) { font-size: 14px !important; }
-:is(#printDoc, .thermalRoll) img { max-width: 100% !important; height: auto; }`;
+:is(#printDoc, .thermalRoll) img { max-width: 100% !important; height: auto; }
+:is(#printDoc.receipt, .thermalRoll) .memoDesignTable { grid-template-columns: repeat(${area < 60 ? 3 : 5}, auto); }`;
 }
 
 /**
@@ -75,12 +80,15 @@ ${rollRules(area)}
 </style>`;
 }
 
-/** How long the memo runs on the roll, measured in a hidden box of the print area's width. */
-function rollLengthMM(markup: string, area: number): number {
+/**
+ * How long a print runs on a roll, in millimetres: the markup is laid out in a hidden box of
+ * class `boxClass`, which `rules` give the print area's width, and measured there.
+ */
+export function rollLengthMM(markup: string, boxClass: string, rules: string): number {
   const box = document.createElement('div');
-  box.className = 'thermalRoll';
-  box.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden;padding:0;margin:0';
-  box.innerHTML = `<style>${rollRules(area)}</style>${markup}`;
+  box.className = boxClass;
+  box.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden;margin:0';
+  box.innerHTML = `<style>${rules}</style>${markup}`;
   document.body.append(box);
   const px = box.getBoundingClientRect().height;
   box.remove();
@@ -94,5 +102,6 @@ export function thermalMemoPrint(id: string): void {
   if (!record) return;
   const width = thermalWidth();
   const markup = String(memoHTML(record));
-  printHTML(html`${raw(thermalStyle(width, rollLengthMM(markup, width - 4)))}${raw(markup)}`);
+  const length = rollLengthMM(markup, 'thermalRoll', `.thermalRoll { padding: 0; } ${rollRules(width - 4)}`);
+  printHTML(html`${raw(thermalStyle(width, length))}${raw(markup)}`);
 }

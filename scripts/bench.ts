@@ -13,7 +13,6 @@
 import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -27,6 +26,7 @@ import { loadConfig, type Config } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
 import { loadBenchShop } from './benchShop';
 import { seedLargeShop } from './generateShop';
+import { childResult } from './childRun';
 
 const API_PATH = '/functions/v1/vesk-retail-api';
 const PASSWORD = 'bench-password-777';
@@ -244,28 +244,8 @@ async function runClient(plan: ClientPlan): Promise<ClientResult> {
 
 /** Runs the request loops in a child process and answers what it measured. */
 function spawnClient(plan: ClientPlan): Promise<ClientResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-      env: { ...process.env, [CLIENT_ENV]: JSON.stringify(plan) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new RequestFailed(`the benchmark client did not finish within ${CLIENT_TIMEOUT_MS / 1000} s`));
-    }, CLIENT_TIMEOUT_MS);
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) return reject(new RequestFailed(`the benchmark client stopped with code ${String(code)}`));
-      try {
-        resolve(JSON.parse(out) as ClientResult);
-      } catch {
-        reject(new RequestFailed('the benchmark client answered no results'));
-      }
-    });
+  return childResult<ClientResult>(fileURLToPath(import.meta.url), { [CLIENT_ENV]: JSON.stringify(plan) }, CLIENT_TIMEOUT_MS, 'the benchmark client').catch((err: Error) => {
+    throw new RequestFailed(err.message);
   });
 }
 

@@ -2,7 +2,9 @@
 // owner's log page can say what changed in words. The values come from the comparison the
 // save already made, or, for a record a queued operation wrote, from the written shop.
 
+import { eachInSlices } from './breathe';
 import type { ListDiff } from './store/diff';
+import { LEDGER_MEMBER, type StoredShop } from './store/shape';
 import type { AuditEntry, Tx } from './store/store';
 
 const textOf = (value: unknown): string => {
@@ -11,15 +13,60 @@ const textOf = (value: unknown): string => {
 };
 
 /** The save's entries with the record texts of its comparison, matched by list, id and kind of change. */
-export function withValues(entries: AuditEntry[], diffs: readonly ListDiff[]): AuditEntry[] {
+export async function withValues(entries: AuditEntry[], diffs: readonly ListDiff[]): Promise<AuditEntry[]> {
   const values = new Map<string, { before: string | null; after: string | null }>();
-  const key = (list: string, id: string | null, change: string) => JSON.stringify([list, id, change]);
+  const key = (list: string, id: string | null, change: string) => `${list}\u0000${id === null ? '\u0001' : id}\u0000${change}`;
   for (const d of diffs) {
-    for (const a of d.added) values.set(key(d.list, a.id, 'add'), { before: null, after: textOf(a.value) });
-    for (const c of d.changed) values.set(key(d.list, c.id, 'change'), { before: c.before.text, after: textOf(c.value) });
+    // The comparison wrote each new or changed record's text already; it is not written again.
+    let written: Map<string | null, string> | undefined;
+    const after = (id: string | null, value: unknown) => {
+      if (id === null) return textOf(value);
+      written ??= new Map(d.next.map((r) => [r.id, r.text]));
+      return written.get(id) ?? textOf(value);
+    };
+    for (const a of d.added) values.set(key(d.list, a.id, 'add'), { before: null, after: after(a.id, a.value) });
+    for (const c of d.changed) values.set(key(d.list, c.id, 'change'), { before: c.before.text, after: after(c.id, c.value) });
     for (const r of d.removed) values.set(key(d.list, r.id, 'remove'), { before: r.text, after: null });
   }
-  return entries.map((e) => ({ ...e, ...values.get(key(e.list, e.recordId, e.change)) }));
+  const out = new Array<AuditEntry>(entries.length);
+  await eachInSlices(entries, (e, i) => void (out[i] = { ...e, ...values.get(key(e.list, e.recordId, e.change)) }));
+  return out;
+}
+
+/** Members whose whole value would crowd the log: the challan memory is logged by its size. */
+const COUNTED = new Set(['challanImports', 'challanAliases', 'challanProfile']);
+
+const sizeOf = (v: unknown) => (Array.isArray(v) ? v.length : v && typeof v === 'object' ? Object.keys(v).length : v === undefined ? undefined : 1);
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const parsed = (text: string | null | undefined): unknown => (text === null || text === undefined ? undefined : JSON.parse(text));
+
+/**
+ * One changed member of the shop (outside the ledger's lists) as a before and an after record:
+ * a plain member as itself under its name, a member holding an object (the settings) as the
+ * entries the save changed. Absent on one side, a record without the member.
+ */
+export function memberValues(key: string, before: string | null | undefined, after: string | null | undefined): { before: string; after: string } {
+  const was = parsed(before);
+  const now = parsed(after);
+  if (isObject(was) && isObject(now)) {
+    const b: Record<string, unknown> = {};
+    const a: Record<string, unknown> = {};
+    for (const k of new Set([...Object.keys(was), ...Object.keys(now)])) {
+      if (JSON.stringify(was[k]) === JSON.stringify(now[k])) continue;
+      b[k] = COUNTED.has(k) ? sizeOf(was[k]) : was[k];
+      a[k] = COUNTED.has(k) ? sizeOf(now[k]) : now[k];
+    }
+    return { before: JSON.stringify(b), after: JSON.stringify(a) };
+  }
+  return { before: JSON.stringify(was === undefined ? {} : { [key]: was }), after: JSON.stringify(now === undefined ? {} : { [key]: now }) };
+}
+
+/** A changed member of the shop, or of its ledger outside the lists, as its log entry's before and after. */
+export function orgMemberValues(key: string, stored: StoredShop, written: StoredShop): { before: string; after: string } {
+  const inLedger = key.startsWith(`${LEDGER_MEMBER}.`);
+  const name = inLedger ? key.slice(LEDGER_MEMBER.length + 1) : key;
+  const textOf = (shop: StoredShop) => (inLedger ? shop.ledgerMembers : shop.members).find(([k]) => k === name)?.[1];
+  return memberValues(name, textOf(stored), textOf(written));
 }
 
 /** Appends entries of records a queued operation added, each with the record as written. */

@@ -6,6 +6,7 @@ import { CLOSING_TEXT } from './lists/cashClosings';
 import { EXPENSE_TEXT } from './lists/expenses';
 import { NUMBER_TEXT } from './lists/numbers';
 import { POLICY_TEXT } from './lists/policy';
+import { STAMP_TEXT } from './lists/recordStamps';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -21,10 +22,10 @@ const yesterdayTime = new Date(Date.now() - DAY_MS).toISOString();
 
 const org = async (token = owner) => (await server.call('state', {}, token)).body.state.orgs[0];
 /** Saves the shop as the session reads it after `edit`; answers the reply. */
-async function save(edit: (ledger: any) => void, token = owner) {
+async function save(edit: (ledger: any) => void, token = owner, extra: Record<string, unknown> = {}) {
   const o = await org(token);
   edit(o.ledger);
-  return server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, token);
+  return server.call('saveOrg', { id: o.id, revision: o._revision, org: o, ...extra }, token);
 }
 const closing = (day: string, fields: Record<string, unknown>) => ({ id: `CLOSE${rid().slice(0, 10)}`, day, note: '', time: now, ...fields });
 const pay = () => server.call('operation', { type: 'collection', data: { customer: 'CU1', amount: 50, kind: 'due', description: '', reference: '', requestID: rid() } }, owner);
@@ -38,13 +39,14 @@ beforeAll(async () => {
   );
   staff = (await server.call('staffLogin', { id: 'STAFF_551100', password: 'staff-pass-1' })).body.token;
   // Yesterday: a memo paid 300, a purchase over the counter of 2 × 40, rent of 100: net 120.
+  // A day's saves date what they write now, so yesterday's books come in as a restored backup.
   const reply = await save((l) => {
     l.customers = [{ id: 'CU1', name: 'রহিম স্টোর', phone: '01712345678', active: true }];
     l.products = [{ id: 'PB', name: 'তার', code: 'P-0002', sell: 50, buy: 40, stock: 100 }];
     l.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', time: yesterdayTime, gross: 500, discount: 0, total: 500, paid: 300, items: [{ id: 'PB', qty: 10, price: 50 }] }];
     l.purchases = [{ id: 'PU1', time: yesterdayTime, product: 'PB', qty: 2, price: 40 }];
     l.expenses = [{ id: 'EX1', category: 'Rent', amount: 100, note: '', time: yesterdayTime }];
-  });
+  }, owner, { restore: true, reauthPassword: SHOP.password });
   expect(reply.status).toBe(200);
 });
 
@@ -100,15 +102,16 @@ describe('cash closings', () => {
   });
 
   it('refuses later saves that move the closed day’s cash, and lets the rest through', async () => {
-    const refused: [string, (l: any) => void][] = [
-      ['a new expense on the day', (l) => l.expenses.unshift({ id: 'EX2', category: 'Other', amount: 5, note: '', time: yesterdayTime })],
-      ['a changed memo payment', (l) => (l.memos[0].paid = 350)],
-      ['a purchase paid in cash on the day', (l) => (l.purchases.push({ id: 'PU2', time: yesterdayTime, product: 'PB', qty: 1, price: 40 }), (l.products[0].stock += 1))],
-      ['a cash refund', (l) => (l.refunds = [{ id: 'RF1', customer: 'CU1', memo: 'ME1', amount: 20, adjustment: -20, reason: 'Return', time: yesterdayTime }])],
+    const refused: [string, (l: any) => void, number, string][] = [
+      ['a changed memo payment', (l) => (l.memos[0].paid = 350), 403, CLOSING_TEXT.closedDaySave(yesterday)],
+      // A new record of the moment cannot be dated back onto the closed day at all.
+      ['a new expense dated on the day', (l) => l.expenses.unshift({ id: 'EX2', category: 'Other', amount: 5, note: '', time: yesterdayTime }), 400, STAMP_TEXT.time('expenses', 'time')],
+      ['a purchase paid in cash dated on the day', (l) => (l.purchases.push({ id: 'PU2', time: yesterdayTime, product: 'PB', qty: 1, price: 40 }), (l.products[0].stock += 1)), 400, STAMP_TEXT.time('purchases', 'time')],
+      ['a cash refund dated on the day', (l) => (l.refunds = [{ id: 'RF1', customer: 'CU1', memo: 'ME1', amount: 20, adjustment: -20, reason: 'Return', time: yesterdayTime }]), 400, STAMP_TEXT.time('refunds', 'time')],
     ];
-    for (const [name, edit] of refused) {
+    for (const [name, edit, status, error] of refused) {
       const reply = await save(edit);
-      expect([name, reply.status, reply.body.error]).toEqual([name, 403, CLOSING_TEXT.closedDaySave(yesterday)]);
+      expect([name, reply.status, reply.body.error]).toEqual([name, status, error]);
     }
     const allowed: [string, (l: any) => void][] = [
       ['a note on the day’s expense', (l) => (l.expenses[0].note = 'দোকান ভাড়া')],
@@ -126,5 +129,8 @@ describe('cash closings', () => {
     expect(later.status).toBe(403);
     expect(later.body).toEqual({ error: CLOSING_TEXT.closedDay(today), final: true });
     expect((await org()).ledger.collections).toHaveLength(1);
+    // A new expense of the moment is today's cash, and today is closed.
+    const expense = await save((l) => l.expenses.unshift({ id: 'EX4', category: 'Other', amount: 5, note: '', time: new Date().toISOString() }));
+    expect([expense.status, expense.body.error]).toEqual([403, CLOSING_TEXT.closedDaySave(today)]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAMP_TEXT } from './lists/recordStamps';
 import { hashPassword } from './auth';
 import { MEDIA_TEXT } from './actions/media/media';
 import { CHALLAN_TEXT } from './lists/challans';
@@ -114,6 +115,7 @@ describe('saving a challan', () => {
     ['a photo the media store does not hold', { archivedPhotos: [{ name: 'p1.jpg', data: `media:${'0'.repeat(64)}` }] }, undefined, 400, CHALLAN_TEXT.photo],
     ['a challan whose first purchase does not carry its total', {}, (o: any) => (o.ledger.purchases.at(-2).supplierAmount = 1), 400, CHALLAN_TEXT.purchases],
     ['a challan missing a purchase', {}, (o: any) => o.ledger.purchases.pop(), 400, CHALLAN_TEXT.purchases],
+    ['a challan dated 2099', {}, (o: any) => (o.settings.challanImports.at(-1).createdAt = '2099-01-01T00:00:00.000Z'), 400, STAMP_TEXT.time('challanImports', 'createdAt')],
   ] as [string, Partial<ChallanDraft>, ((o: any) => void) | undefined, number, string][])('refuses %s', async (_, over, forge, status, error) => {
     const o = await built(over);
     forge?.(o);

@@ -11,8 +11,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; unset means the embedded SQLite store. */
   databaseUrl: string;
-  /** Connections each process opens for reads besides its one writing connection (PostgreSQL only). */
+  /** Connections each process opens for reads, besides its writing connections (PostgreSQL only). */
   databasePoolSize: number;
+  /** Connections each process writes on, different shops side by side (PostgreSQL only). */
+  databaseWriters: number;
   publishableKey: string;
   /** Load balancers (addresses and CIDR ranges) whose `X-Forwarded-For` names the client; empty trusts none. */
   trustedProxies: string[];
@@ -55,6 +57,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: Math.max(1, Math.round(number('DATABASE_POOL_SIZE', 10))),
+    databaseWriters: Math.max(1, Math.round(number('DATABASE_WRITERS', 4))),
     publishableKey: env.VESK_PUBLISHABLE_KEY || DEVELOPMENT_PUBLISHABLE_KEY,
     trustedProxies: TrustedProxies.entries(env.TRUSTED_PROXIES || ''),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')

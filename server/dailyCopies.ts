@@ -29,7 +29,7 @@ export class DailyCopies {
     await this.store.transaction(async (tx) => {
       await tx.putSnapshot(shopId, day, orgText(shop, UNSENT_LISTS), now);
       await tx.pruneSnapshots(shopId, firstKept);
-    });
+    }, { shopId });
     this.copied.set(shopId, day);
     if (this.copied.size > 10_000) this.copied.clear();
   }

@@ -14,9 +14,12 @@ import { DailyCopies } from './dailyCopies';
 import { createMailer, type Mailer } from './mail';
 import { createOperatorHandler } from './platform/operator';
 import { requirePermission } from './permissions';
+import { readBody } from './requestBody';
 import { sessionView } from './staffView';
 import { stateReply } from './stateReply';
+import { breathe } from './breathe';
 import { createUsageHandler } from './usage/service';
+import type { UsageLimits } from './usage/eventLimits';
 import type { Store, Tx } from './store/store';
 
 export interface HandlerDeps {
@@ -27,6 +30,7 @@ export interface HandlerDeps {
   limits?: AttemptLimit;
   log?: (line: string) => void;
   mailer?: Mailer;
+  usageLimits?: UsageLimits;
 }
 
 export type FetchHandler = (request: Request, client?: Partial<Client>) => Promise<Response>;
@@ -42,30 +46,28 @@ function answer(status: number, body: string | Uint8Array): Response {
 const failure = (status: number, message: string, final = false) =>
   answer(status, JSON.stringify(final ? { error: message, final: true } : { error: message }));
 
-/** Reads at most `max` bytes of the body; a longer body is refused before it is all in memory. */
-async function readBody(request: Request, max: number): Promise<string> {
-  const declared = Number(request.headers.get('content-length') ?? 'NaN');
-  if (declared > max) throw new Refusal(413, TEXT.tooLarge);
-  if (!request.body) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel();
-      throw new Refusal(413, TEXT.tooLarge);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 function fieldPath(error: z.ZodError): string {
   const issue = error.issues[0];
   return issue && issue.path.length ? issue.path.join('.') : 'data';
+}
+
+/**
+ * Who a remembered request id answers, as the store keeps it in its one sender field: the
+ * actor ("owner" or the staff id, never with a blank) and the kind of request.
+ */
+export const onceSender = (actor: string, kind: string) => `${actor} ${kind}`;
+
+/**
+ * Refuses a request id remembered for another actor or another kind of request. Ids kept
+ * before senders were (no sender) answer anyone of the shop; ids kept before kinds were
+ * (the actor alone) answer their actor.
+ */
+function refuseOtherSender(stored: string | null, actor: string, kind: string): void {
+  if (stored === null) return;
+  const blank = stored.indexOf(' ');
+  const who = blank < 0 ? stored : stored.slice(0, blank);
+  if (who !== actor) throw new Refusal(409, TEXT.requestTaken, true);
+  if (blank >= 0 && stored.slice(blank + 1) !== kind) throw new Refusal(409, TEXT.requestKindTaken, true);
 }
 
 export function createHandler(deps: HandlerDeps): FetchHandler {
@@ -92,13 +94,15 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     permitted(action, data, ctx, false);
     const valid = validate(action, data);
     const prepared = action.prepare ? await action.prepare(valid, ctx as never) : undefined;
-    return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared));
+    const session = (ctx as { session?: { shopId: string; staffId: string | null } }).session;
+    return store.transaction((tx) => action.write(valid, ctx as never, tx, prepared), session ? { shopId: session.shopId, staffId: session.staffId } : undefined);
   }
 
   // The request id is looked up before anything else, so a resend of an applied request
   // answers success with the current state and creates nothing; only successes are kept.
-  // An id belongs to the actor who sent it first: anyone else sending it is refused, never
-  // answered with the first sender's result (their own write would be lost unseen).
+  // An id belongs to the actor who sent it first and to the kind of request it was sent
+  // with: anyone else, or another kind of request, sending it is refused, never answered
+  // with the first request's result (the new write would be lost unseen).
   async function runOnce(action: WriteAction<any, z.ZodType, any>, data: unknown, ctx: Context): Promise<Reply> {
     const session = (ctx as { session?: { shopId: string; actor: string; staffId: string | null } }).session;
     const requestID = action.requestIdOf ? action.requestIdOf(data) : (data as { requestID?: unknown }).requestID;
@@ -106,10 +110,11 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
       throw new Refusal(400, `${TEXT.badData}: requestID`);
     }
     const { shopId, actor } = session;
+    const kind = action.onceKind ? action.onceKind(data) : action.name;
+    const hint = { shopId, requestID, staffId: session.staffId };
     return store.transaction(async (tx: Tx) => {
       const found = await tx.findOnce(shopId, requestID);
-      // Ids remembered before senders were kept (no actor) answer anyone of the shop.
-      if (found && found.actor !== null && found.actor !== actor) throw new Refusal(409, TEXT.requestTaken, true);
+      if (found) refuseOtherSender(found.actor, actor, kind);
       let done = found?.reply ?? null;
       if (done === null) {
         // A staff member without the permission can never send this body: the refusal is final.
@@ -117,14 +122,14 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
         const reply = await action.write(validate(action, data), ctx as never, tx, undefined);
         if (reply instanceof RawJson) throw new Error(`once-only action "${action.name}" must reply with a plain object`);
         done = JSON.stringify(reply);
-        await tx.saveOnce(shopId, requestID, actor, done, now());
+        await tx.saveOnce(shopId, requestID, onceSender(actor, kind), done, now());
       }
       // A first answer and a repeat read the same remembered text.
       const extra = JSON.parse(done) as Record<string, unknown>;
       if (action.onceWithState === false) return extra;
       const shop = await tx.loadShop(shopId);
       return shop ? stateReply(sessionView(session).shop(shop), extra) : extra;
-    });
+    }, hint);
   }
 
   /** A staff session's request needs the action's permission; a repeat of an applied one does not. */
@@ -144,7 +149,10 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     let name = '';
     try {
       const text = await readBody(request, config.maxBodyBytes);
+      // A body of megabytes (a whole shop) is scanned and parsed in turns of their own.
+      if (text.length > 100_000) await breathe();
       const fault = jsonFault(text);
+      if (text.length > 100_000) await breathe();
       if (fault) throw new Refusal(400, JSON_FAULT_TEXT[fault]);
       let envelope: unknown;
       try {
@@ -190,9 +198,9 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
   });
 
   // The usage service and the central administration's operator actions, beside the API.
-  const usage = createUsageHandler({ store, config, now, log });
+  const usage = createUsageHandler({ store, config, now, log, limits: deps.usageLimits });
   const operator = createOperatorHandler({ store, config, now, log });
-  app.post(USAGE_PATH, (c: HonoContext) => usage(c.req.raw));
+  app.post(USAGE_PATH, (c: HonoContext) => usage(c.req.raw, (c.env as { client?: Client } | undefined)?.client?.address ?? ''));
   app.post(OPERATOR_PATH, (c: HonoContext) => operator(c.req.raw));
 
   for (const path of [API_PATH_MAIN, API_PATH_FUNCTIONS]) {

@@ -44,7 +44,7 @@ beforeAll(async () => {
     // Written as an older server left it: the records without any journal.
     const shop = (await tx.loadShop(SHOP.id))!;
     const { mergeOrg } = await import('./orgMerge');
-    await tx.writeShop(SHOP.id, shop.revision, mergeOrg(shop, o));
+    await tx.writeShop(SHOP.id, shop.revision, await mergeOrg(shop, o));
   });
 });
 

@@ -14,7 +14,7 @@ import type { ShopWrite } from './store/store';
 export function prependWrite(shop: StoredShop, list: string, records: { id: string; value: unknown }[]): ShopWrite {
   const rows = shop.lists.get(list) ?? [];
   const first = rows.length ? rows[0]!.pos : records.length * POSITION_STEP;
-  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: first - (records.length - i) * POSITION_STEP, text: JSON.stringify(r.value) }));
+  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: first - (records.length - i) * POSITION_STEP, text: JSON.stringify(r.value), rev: 0 }));
   const diff: ListDiff = {
     list,
     added: records.map((r) => ({ id: r.id, value: r.value })),
@@ -25,6 +25,7 @@ export function prependWrite(shop: StoredShop, list: string, records: { id: stri
     rewrite: new Set(),
     same: false,
     ownsNext: true,
+    keptTail: rows.length,
   };
   // A shop that never had the list gets it as a list kept in rows.
   const ledgerMembers: Member[] = shop.ledgerMembers.some(([key]) => key === list)
@@ -37,8 +38,8 @@ export function prependWrite(shop: StoredShop, list: string, records: { id: stri
 export function appendDiff(shop: StoredShop, list: string, records: { id: string; value: unknown }[]): { diff: ListDiff; ledgerMembers: Member[] } {
   const rows = shop.lists.get(list) ?? [];
   const last = rows.length ? rows[rows.length - 1]!.pos : 0;
-  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(r.value) }));
-  const diff: ListDiff = { list, added: records.map((r) => ({ id: r.id, value: r.value })), changed: [], removed: [], next: rows.concat(fresh), rewrite: new Set(), same: false, ownsNext: true };
+  const fresh: Row[] = records.map((r, i) => ({ rid: 0, id: r.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(r.value), rev: 0 }));
+  const diff: ListDiff = { list, added: records.map((r) => ({ id: r.id, value: r.value })), changed: [], removed: [], next: rows.concat(fresh), rewrite: new Set(), same: false, ownsNext: true, keptHead: rows.length };
   const ledgerMembers: Member[] = shop.ledgerMembers.some(([key]) => key === list)
     ? shop.ledgerMembers.map(([key, t]): Member => (key === list ? [key, null] : [key, t]))
     : [...shop.ledgerMembers, [list, null]];
@@ -53,7 +54,7 @@ export function replaceDiff(shop: StoredShop, list: string, id: string, value: u
   const before = rows[at]!;
   const next = rows.slice();
   next[at] = { ...before, text: JSON.stringify(value) };
-  return { list, added: [], changed: [{ id, before, value }], removed: [], next, rewrite: new Set([before.rid]), same: false, ownsNext: true };
+  return { list, added: [], changed: [{ id, before, value }], removed: [], next, rewrite: new Set([before.rid]), same: false, ownsNext: true, keptHead: at, keptTail: rows.length - at - 1 };
 }
 
 // Rows by id per stored list. A stored list never changes (a write makes a new one), so its

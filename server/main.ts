@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { TrustedProxies } from './clientAddress';
 import { loadConfig, type Config } from './config';
 import { createHandler } from './http';
+import type { UsageLimits } from './usage/eventLimits';
 import { createMailer, type Mailer } from './mail';
 import { OCR_PATH, ocrAsset } from './ocrAssets';
 import { openStore } from './store/open';
@@ -23,9 +24,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** What tests may put in place of the real thing: the clock. */
+/** What tests may put in place of the real thing: the clock, the usage service's limits. */
 export interface ServerOptions {
   now?: () => number;
+  usageLimits?: UsageLimits;
 }
 
 export async function startServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<RunningServer> {
@@ -34,7 +36,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Serv
   const proxies = new TrustedProxies(config.trustedProxies);
   const store = await openStore(config);
   const mailer = createMailer(config);
-  const api = createHandler({ store, config, mailer, now: options.now });
+  const api = createHandler({ store, config, mailer, now: options.now, usageLimits: options.usageLimits });
 
   const app = new Hono<{ Bindings: HttpBindings }>();
   const toApi = (c: { req: { raw: Request }; env: HttpBindings }) =>

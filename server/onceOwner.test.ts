@@ -34,7 +34,7 @@ beforeAll(async () => {
   const o = (await server.call('state', {}, tokens.owner)).body.state.orgs[0];
   o.ledger.customers = [{ id: 'CU1', name: 'রহিম স্টোর', phone: '01712345678', address: 'বাজার', active: true }];
   o.ledger.products = [{ id: 'PA', name: 'ফ্যান', code: 'P-0001', sell: 1000, buy: 800, stock: 50 }];
-  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU1', gross: 5000, discount: 0, total: 5000, paid: 0, items: [{ id: 'PA', qty: 5, price: 1000 }] }];
+  o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', time: new Date().toISOString(), customer: 'CU1', gross: 5000, discount: 0, total: 5000, paid: 0, items: [{ id: 'PA', qty: 5, price: 1000 }] }];
   expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, tokens.owner)).status).toBe(200);
 });
 
@@ -67,6 +67,50 @@ describe('once-only request ids', () => {
     // The id still answers its own sender with what it first answered.
     const again = await server.call('operation', collection(requestID, 300), tokens[first]);
     expect([again.status, again.body]).toEqual([200, applied.body]);
+    expect(await written()).toEqual(before);
+  });
+});
+
+/** A service return of one fan, the id given. */
+const serviceReturn = (requestID: string) => ({
+  requestID,
+  kind: 'return',
+  source: 'retailer',
+  pricingVersion: 84,
+  expectedDebit: 0,
+  expectedCredit: 1000,
+  customer: 'CU1',
+  reason: 'নষ্ট',
+  items: [{ id: 'PA', qty: 1, price: 1000, colour: '', currentRate: 1000, discountKind: 'pct', discountInput: 0 }],
+  replacement: [],
+});
+
+describe('an id answers only its own kind of request', () => {
+  it.each([
+    { name: 'a collection id sent again as a service memo', as: 'owner', send: (id: string) => server.call('stockService', serviceReturn(id), tokens.owner) },
+    { name: 'a collection id sent again as a service memo by staff', as: 'rina', send: (id: string) => server.call('stockService', serviceReturn(id), tokens.rina) },
+    { name: 'a collection id sent again as a pending memo', as: 'tanvir', send: (id: string) => server.call('operation', draft(id), tokens.tanvir) },
+  ] as const)('refuses $name as a taken id, and writes nothing', async ({ as, send }) => {
+    const requestID = rid();
+    const applied = await server.call('operation', collection(requestID, 200), tokens[as]);
+    expect(applied.status).toBe(200);
+    const before = await written();
+
+    const refused = await send(requestID);
+    expect([refused.status, refused.body]).toEqual([409, { error: TEXT.requestKindTaken, final: true }]);
+    expect(await written()).toEqual(before);
+
+    const again = await server.call('operation', collection(requestID, 200), tokens[as]);
+    expect([again.status, again.body]).toEqual([200, applied.body]);
+  });
+
+  it('refuses a service memo id sent again as a collection, and the memo stays one', async () => {
+    const requestID = rid();
+    const memo = await server.call('stockService', serviceReturn(requestID), tokens.owner);
+    expect(memo.status).toBe(200);
+    const before = await written();
+    const refused = await server.call('operation', collection(requestID, 200), tokens.owner);
+    expect([refused.status, refused.body]).toEqual([409, { error: TEXT.requestKindTaken, final: true }]);
     expect(await written()).toEqual(before);
   });
 });

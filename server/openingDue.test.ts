@@ -40,9 +40,9 @@ beforeAll(async () => {
     { id: 'CU4', name: 'পুরোনো দোকান', active: true },
   ];
   o.ledger.products = [{ id: 'PB', name: 'তার', code: 'P-0002', sell: 50, buy: 40, stock: 100 }];
-  // CU2 first dealt five days ago.
+  // CU2 first dealt five days ago: books of earlier days come in as a restored backup.
   o.ledger.memos = [{ id: 'ME1', serial: 'MEM-0001', customer: 'CU2', time: new Date(Date.now() - 5 * DAY_MS).toISOString(), gross: 100, discount: 0, total: 100, paid: 0, items: [{ id: 'PB', qty: 2, price: 50 }] }];
-  expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).status).toBe(200);
+  expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o, restore: true, reauthPassword: SHOP.password }, owner)).status).toBe(200);
   // CU4's opening balance came with an older backup.
   const r = await org();
   r.ledger.memos.push({ id: 'OLD', serial: 'Opening balance', customer: 'CU4', time: new Date(Date.now() - 9 * DAY_MS).toISOString(), gross: 70, discount: 0, total: 70, paid: 0, items: [], opening: true });
@@ -111,11 +111,11 @@ describe('opening due', () => {
     expect((await send({ customerID: 'CU5', amount: 0 })).body.error).toBe(OPENING_DUE_TEXT.invalid);
     expect((await send({ customerID: 'CU5', amount: 1000000000, date: '1900-01-01' })).status).toBe(200);
     expect((await send({ customerID: 'CU6', amount: 10.05 })).status).toBe(200);
-    // CU2 has an entry; a new retailer with a memo five days ago cannot open after it.
+    // CU2 has an entry; a new retailer with a memo five days ago (in a restored backup) cannot open after it.
     await save((l) => {
       l.customers.push({ id: 'CU7', name: 'তৃতীয়', active: true });
       l.memos.unshift({ id: 'ME7', serial: 'MEM-0007', customer: 'CU7', time: new Date(Date.now() - 5 * DAY_MS).toISOString(), gross: 50, discount: 0, total: 50, paid: 0, items: [{ id: 'PB', qty: 1, price: 50 }] });
-    });
+    }, { restore: true, reauthPassword: SHOP.password });
     const late = await send({ customerID: 'CU7', amount: 20, date: daysAgo(2) });
     expect(late.body).toMatchObject({ error: OPENING_DUE_TEXT.afterFirstDeal, final: true });
   });
@@ -144,8 +144,8 @@ describe('opening due', () => {
   });
 });
 
-async function save(edit: (ledger: any) => void) {
+async function save(edit: (ledger: any) => void, extra: Record<string, unknown> = {}) {
   const o = await org();
   edit(o.ledger);
-  return server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner);
+  return server.call('saveOrg', { id: o.id, revision: o._revision, org: o, ...extra }, owner);
 }

@@ -4,7 +4,7 @@
 
 import { refuse } from './errors';
 import { AS_STORED } from './orgPatch';
-import { diffList, type ListDiff } from './store/diff';
+import { diffInSlices, diffList, type ListDiff } from './store/diff';
 import { LEDGER_MEMBER, REVISION_MEMBER, type Member, type StoredShop } from './store/shape';
 
 /** Members only the service sets. A save may send them back unchanged, never changed. */
@@ -27,7 +27,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function mergeOrg(stored: StoredShop, org: Record<string, unknown>): MergedOrg {
+/**
+ * A restore puts a backup's ledger in place of the stored one, whole: a list the backup does not
+ * hold is empty afterwards (a refund or a pending memo made since would otherwise stay, naming
+ * retailers and products the restored books may lack). The lists in `kept` are the service's own
+ * bookkeeping, which it carries on from the stored shop. Everything else of the shop (profile,
+ * logo, settings, login) stays as stored, whatever the backup says.
+ */
+export interface RestoreMerge {
+  kept: ReadonlySet<string>;
+}
+
+export async function mergeOrg(stored: StoredShop, org: Record<string, unknown>, restore?: RestoreMerge): Promise<MergedOrg> {
   const ledger = org[LEDGER_MEMBER];
   if (!isRecord(ledger)) refuse(400, 'সেভ গ্রহণ করা হয়নি: ledger পাওয়া যায়নি।');
 
@@ -38,6 +49,8 @@ export function mergeOrg(stored: StoredShop, org: Record<string, unknown>): Merg
   const seen = new Set<string>();
   for (const [key, value] of Object.entries(org)) {
     if (CREDENTIAL_MEMBERS.has(key)) continue;
+    // A restored backup brings its ledger only; the shop's other members stay as stored.
+    if (restore && key !== LEDGER_MEMBER && key !== REVISION_MEMBER) continue;
     seen.add(key);
     if (key === LEDGER_MEMBER || key === REVISION_MEMBER) {
       members.push([key, null]);
@@ -68,7 +81,7 @@ export function mergeOrg(stored: StoredShop, org: Record<string, unknown>): Merg
     const rows = stored.lists.get(key) ?? [];
     if (Array.isArray(value)) {
       ledgerMembers.push([key, null]);
-      diffs.push(diffList(key, rows, value));
+      diffs.push(await diffInSlices(key, rows, value));
     } else {
       const text = JSON.stringify(value) ?? 'null';
       ledgerMembers.push([key, text]);
@@ -76,7 +89,21 @@ export function mergeOrg(stored: StoredShop, org: Record<string, unknown>): Merg
       if (storedLedger.get(key) !== text) changedMembers.push(`${LEDGER_MEMBER}.${key}`);
     }
   }
-  for (const [key, text] of stored.ledgerMembers) if (!sentLedger.has(key)) ledgerMembers.push([key, text]);
+  for (const [key, text] of stored.ledgerMembers) {
+    if (sentLedger.has(key)) continue;
+    if (!restore || restore.kept.has(key)) {
+      ledgerMembers.push([key, text]);
+      continue;
+    }
+    // Left out of the restored backup: a list stays, empty; any other member goes.
+    if (text !== null) {
+      changedMembers.push(`${LEDGER_MEMBER}.${key}`);
+      continue;
+    }
+    ledgerMembers.push([key, null]);
+    const rows = stored.lists.get(key) ?? [];
+    if (rows.length) diffs.push(diffList(key, rows, []));
+  }
 
   return { members, ledgerMembers, diffs, changedMembers, changedFixed };
 }

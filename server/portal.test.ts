@@ -26,16 +26,29 @@ beforeAll(async () => {
   const passwordHash = await hashPassword('staff-pass-9');
   await server.store.transaction((tx) => tx.createStaff({ staffId: STAFF_ID, shopId: SHOP.id, name: 'সুমন', passwordHash, permissions: ['sales'], active: true, created: CREATED, phone: '01555000000' }));
   staff = (await server.call('staffLogin', { id: STAFF_ID, password: 'staff-pass-9' })).body.token;
-  const o = await org();
-  o.ledger.customers.push(
-    { id: 'CU1', name: 'রহিম স্টোর', phone: '01712345678', address: 'বাজার', active: true, created: CREATED, source: 'memo' },
-    { id: 'CU2', name: 'করিম', phone: '01812345678', address: '', active: true, created: CREATED, source: 'memo' },
+  // Each record is saved at the moment it is dated, as the service dates what a save writes.
+  const at = async (time: string, edit: (o: any) => void) => {
+    const now = clock;
+    clock = Date.parse(time);
+    const o = await org();
+    edit(o);
+    const saved = await save(o);
+    clock = now;
+    expect(saved.body.error ?? '').toBe('');
+  };
+  await at(CREATED, (o) => {
+    o.ledger.customers.push(
+      { id: 'CU1', name: 'রহিম স্টোর', phone: '01712345678', address: 'বাজার', active: true, created: CREATED, source: 'memo' },
+      { id: 'CU2', name: 'করিম', phone: '01812345678', address: '', active: true, created: CREATED, source: 'memo' },
+    );
+    o.ledger.products.push({ id: 'P1', name: 'সাবান', buy: 30, sell: 50, stock: 10, unit: 'pcs' });
+  });
+  await at('2026-12-10T05:00:00.000Z', (o) =>
+    o.ledger.memos.unshift({ id: 'M1', serial: 'MEM-0001', time: '2026-12-10T05:00:00.000Z', customer: 'CU1', items: [{ id: 'P1', name: 'সাবান', qty: 2, price: 50, buy: 30 }], gross: 100, discount: 0, total: 100, paid: 40 }),
   );
-  o.ledger.products.push({ id: 'P1', name: 'সাবান', buy: 30, sell: 50, stock: 10, unit: 'pcs' });
-  o.ledger.memos.unshift({ id: 'M1', serial: 'MEM-0001', time: '2026-12-10T05:00:00.000Z', customer: 'CU1', items: [{ id: 'P1', name: 'সাবান', qty: 2, price: 50, buy: 30 }], gross: 100, discount: 0, total: 100, paid: 40 });
-  o.ledger.memos.unshift({ id: 'M2', serial: 'MEM-0002', time: '2026-12-11T05:00:00.000Z', customer: 'CU2', items: [{ id: 'P1', name: 'সাবান', qty: 1, price: 50, buy: 30 }], gross: 50, discount: 0, total: 50, paid: 0 });
-  const saved = await save(o);
-  expect(saved.body.error ?? '').toBe('');
+  await at('2026-12-11T05:00:00.000Z', (o) =>
+    o.ledger.memos.unshift({ id: 'M2', serial: 'MEM-0002', time: '2026-12-11T05:00:00.000Z', customer: 'CU2', items: [{ id: 'P1', name: 'সাবান', qty: 1, price: 50, buy: 30 }], gross: 50, discount: 0, total: 50, paid: 0 }),
+  );
 });
 
 afterAll(async () => {
@@ -59,7 +72,7 @@ describe('access made with the retailer', () => {
 
   it("a staff save that adds a retailer makes the retailer's access in that same save", async () => {
     const o = await org(staff);
-    o.ledger.customers.push({ id: 'CU7', name: 'নতুন', phone: '01612345678', address: '', active: true, created: CREATED, source: 'memo' });
+    o.ledger.customers.push({ id: 'CU7', name: 'নতুন', phone: '01612345678', address: '', active: true, created: new Date(clock).toISOString(), source: 'memo' });
     expect((await save(o, staff)).status).toBe(200);
     // Read straight from the store: no card or PIN request has run for this retailer yet.
     const stored = await server.store.transaction((tx) => tx.portalAccessOf(SHOP.id, 'CU7'));

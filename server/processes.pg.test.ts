@@ -4,11 +4,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PUBLISHABLE_KEY } from '../core/settings';
+import { freePort } from '../scripts/childRun';
 import { LOGIN_LIMITS } from './actions/accounts/login';
 import { SAVE_TEXT } from './actions/core/saveText';
 import { PORTAL_LIMITS } from './portal/limits';
@@ -23,17 +23,6 @@ interface Process {
   child?: ChildProcess;
 }
 const servers: Process[] = [{ port: 0 }, { port: 0 }];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function call(server: Process, action: string, data: unknown, token = ''): Promise<{ status: number; body: any }> {
   const res = await fetch(`http://127.0.0.1:${server.port}/functions/v1/vesk-retail-api`, {

@@ -11,7 +11,8 @@ let ownerToken: string;
 let staffToken: string;
 const STAFF_ID = 'STAFF_661100';
 const KEEP = CUSTOMERS.keep!;
-const CREATED = '2026-12-01T10:00:00.000Z';
+// New retailers are dated at the moment a save adds them.
+const CREATED = new Date().toISOString();
 
 const org = async (token = ownerToken) => (await server.call('state', {}, token)).body.state.orgs[0];
 const save = (o: any, token: string, extra: object = {}) => server.call('saveOrg', { id: o.id, revision: o._revision, org: o, ...extra }, token);
@@ -121,10 +122,18 @@ describe('staff saves of the retailer list', () => {
     { name: 'adds a quick-form retailer with an over-long phone', edit: (c) => c.push({ id: 'CUstaff2', name: 'দোকান', phone: '0'.repeat(101), active: true, created: CREATED }), status: 403, error: POLICY_TEXT.staff },
     { name: 'adds an inactive retailer', edit: (c) => c.push(fresh({ active: false })), status: 403, error: POLICY_TEXT.staff },
     { name: 'adds a retailer with members of its own', edit: (c) => c.push(fresh({ ledgerID: 'L1' })), status: 403, error: POLICY_TEXT.staff },
-    { name: 'adds a retailer without a creation time', edit: (c) => c.push(fresh({ created: undefined })), status: 403, error: POLICY_TEXT.staff },
     { name: 'adds a rules-made retailer with a bad mobile', edit: (c) => c.push(fresh({ phone: '+8801512345678' })), status: 400, error: TEXT.phone },
   ])('refuses a save that $name', async ({ edit, status, error }) => {
     const reply = await trySave(edit, staffToken);
     expect([reply.status, reply.body.error]).toEqual([status, error]);
+  });
+
+  it('dates a retailer it adds with the service’s time, whatever the page wrote', async () => {
+    const before = Date.now();
+    const reply = await trySave((c) => c.push(fresh({ id: 'CUdated', phone: '01912345670', created: undefined })), staffToken);
+    expect(reply.status).toBe(200);
+    const created = Date.parse(at('CUdated', reply.body.state.orgs[0].ledger.customers).created);
+    expect(created).toBeGreaterThanOrEqual(before - 1000);
+    expect(created).toBeLessThanOrEqual(Date.now());
   });
 });

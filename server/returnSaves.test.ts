@@ -8,6 +8,7 @@ import { confirmReturn, returnDraftSerial, returnQuote, RETURN_TEXT, rollback } 
 import { hashPassword } from './auth';
 import { POLICY_TEXT } from './lists/policy';
 import { RETURN_RULE_TEXT } from './lists/returnWork';
+import { STAMP_TEXT } from './lists/recordStamps';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -47,7 +48,8 @@ async function reset(ago = DAY): Promise<any> {
     { id: k.memo, serial: serial(0), time, customer: k.retailer, items: [{ id: k.fan, qty: 10, price: 100 }], gross: 1000, discount: 0, total: 1000, paid: 500 },
     { id: k.cash, serial: serial(1), time, customer: '', items: [{ id: k.lamp, qty: 2, price: 50, colour: 'Red' }], gross: 100, discount: 0, total: 100, paid: 100 },
   );
-  const seeded = await save(o);
+  // Sales of earlier days come in as a restored backup: a day's saves date what they write now.
+  const seeded = await server.call('saveOrg', { id: o.id, revision: o._revision, org: o, restore: true, reauthPassword: SHOP.password }, owner);
   expect(seeded.status).toBe(200);
   return seeded.body.state.orgs[0];
 }
@@ -186,23 +188,28 @@ describe('memo-linked return memos', () => {
 });
 
 describe('who wrote a record', () => {
-  it('the service names the sender on new return memos and refunds, whatever the page put there', async () => {
-    // A staff member who writes another's id (or none) still gets the return memo counted as theirs.
-    for (const [by, token, expected] of [
-      ['STAFF_999999', () => staff, 'STAFF_445566'],
-      ['', () => staff, 'STAFF_445566'],
-      ['STAFF_445566', () => owner, OWNER],
-    ] as const) {
+  it('the service names the sender on new return memos and refunds, and refuses another person’s name', async () => {
+    // A return memo without a writer is counted as the sender's.
+    for (const [token, expected] of [[() => staff, 'STAFF_445566'], [() => owner, OWNER]] as const) {
       const o = await reset();
-      o.ledger.returnDrafts.unshift(linkedDraft(o, 1, by || undefined));
-      if (!by) delete o.ledger.returnDrafts[0].createdBy;
+      o.ledger.returnDrafts.unshift(linkedDraft(o, 1));
+      delete o.ledger.returnDrafts[0].createdBy;
       const reply = await save(o, token());
       expect(reply.status).toBe(200);
       expect(reply.body.state.orgs[0].ledger.returnDrafts.find((d: any) => d.id === `RD${round}x`).createdBy).toBe(expected);
     }
+    // One that names another staff member, or the owner, is refused and nothing is written.
+    for (const [by, token] of [['STAFF_999999', () => staff], [OWNER, () => staff], ['STAFF_445566', () => owner]] as const) {
+      const o = await reset();
+      o.ledger.returnDrafts.unshift(linkedDraft(o, 1, by));
+      const before = await stateText();
+      const reply = await save(o, token());
+      expect([reply.status, reply.body.error]).toEqual([403, STAMP_TEXT.actor('returnDrafts', 'createdBy')]);
+      expect(await stateText()).toBe(before);
+    }
     const o = await reset(DAY);
     rollback(o.ledger, k.memo);
-    o.ledger.refunds.at(-1).createdBy = 'STAFF_445566';
+    delete o.ledger.refunds.at(-1).createdBy;
     const rolled = await save(o);
     expect(rolled.status).toBe(200);
     expect(rolled.body.state.orgs[0].ledger.refunds.at(-1)).toMatchObject({ reason: 'Rollback', createdBy: OWNER });
@@ -231,8 +238,8 @@ describe('rollback', () => {
   ])('refuses a rollback $name, changing nothing', async ({ ago, token, status, error }) => {
     await reset(ago);
     const o = await org(token());
-    // Worked out as if it were still inside the window, as a page with a wrong clock would.
-    rollback(o.ledger, k.memo, { now: Date.parse(memoOf(o).time) + DAY });
+    // Worked out as if it were still inside the window, yet stamped with the present time.
+    rollback(o.ledger, k.memo, { now: Date.parse(memoOf(o).time) + DAY, time: new Date().toISOString() });
     const before = await stateText();
     const reply = await save(o, token());
     expect(reply.status).toBe(status);

@@ -119,6 +119,10 @@ describe('the form of every list', () => {
   it.each<Case>([
     { name: 'a list sent as text', as: BOTH, edit: (o) => (o.ledger.products = 'abc'), status: 400, error: RECORD_TEXT.notList('products') },
     { name: 'a list sent as an object', as: BOTH, edit: (o) => (o.ledger.memos = {}), status: 400, error: RECORD_TEXT.notList('memos') },
+    { name: 'a list named "__proto__"', as: ['owner'], edit: (o) => Object.defineProperty(o.ledger, '__proto__', { value: [{ id: 'X1' }], enumerable: true }), status: 400, error: RECORD_TEXT.unknownList },
+    { name: 'a list named "constructor"', as: ['owner'], edit: (o) => (o.ledger.constructor = [{ id: 'X1' }]), status: 400, error: RECORD_TEXT.unknownList },
+    { name: 'a list no page knows', as: ['owner'], edit: (o) => (o.ledger.memoz = []), status: 400, error: RECORD_TEXT.unknownList },
+    { name: 'a member named "prototype"', as: ['owner'], edit: (o) => (o.ledger.prototype = { polluted: true }), status: 400, error: RECORD_TEXT.unknownList },
     { name: 'a null record', as: BOTH, edit: (o) => o.ledger.memoDrafts.unshift(null), status: 400, error: RECORD_TEXT.badRecord('memoDrafts') },
     { name: 'a record without an id', as: BOTH, edit: (o) => (o.ledger.refunds ??= []).push({ customer: 'C1', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('refunds') },
     { name: 'an id that markup cannot hold', as: BOTH, edit: (o) => (o.ledger.refunds ??= []).push({ id: 'RF"2', customer: 'C1', amount: 5 }), status: 400, error: RECORD_TEXT.badRecord('refunds') },
@@ -132,6 +136,16 @@ describe('the form of every list', () => {
     { name: 'a name with a lone surrogate', as: ['owner'], edit: (o) => (o.ledger.customers[0].name = 'রহিম\udc00'), status: 400, error: JSON_FAULT_TEXT.surrogate },
     { name: 'a name with a NUL character', as: ['owner'], edit: (o) => (o.ledger.customers[0].name = 'রহিম\u0000'), status: 400, error: JSON_FAULT_TEXT.nul },
   ])('refuses $name', refused);
+
+  it('keeps what a staff save sends under a name no page knows out of the shop', async () => {
+    const before = await stateText();
+    const o = await org('staff');
+    Object.defineProperty(o.ledger, '__proto__', { value: [{ id: 'X1' }], enumerable: true });
+    o.ledger.constructor = [{ id: 'X1' }];
+    const reply = await rawCall(saveBody(o), tokens.staff);
+    expect(reply.status).toBe(200);
+    expect(await stateText()).toBe(before);
+  });
 });
 
 describe('figures', () => {

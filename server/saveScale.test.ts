@@ -52,7 +52,7 @@ describe('a shop read back from disk', () => {
 });
 
 describe('a save of many records', () => {
-  it('adding 14,000 retailers costs the same order of time as 14,000 products, and other shops are answered meanwhile', async () => {
+  it("adding 14,000 retailers costs the same order of time as 14,000 products, and another shop's reads are answered within 100 ms meanwhile", async () => {
     const server = await start();
     const a = (await server.call('register', SHOP)).body.token;
     const b = (await server.call('register', { ...SHOP, id: '222222' })).body.token;
@@ -76,8 +76,37 @@ describe('a save of many records', () => {
       return { status: reply.status, ms: performance.now() - started };
     };
     const productSave = await timed(b, (o) => (o.ledger.products = products));
-    const [retailerSave, other] = await Promise.all([timed(a, (o) => (o.ledger.customers = retailers)), server.call('state', {}, b)]);
+    const held = orgOf(await state(server, b))._revision;
+    // What a read costs on this machine right now, with no save running.
+    const quiet: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await server.call('state', { since: held }, b);
+      quiet.push(performance.now() - started);
+    }
+    quiet.sort((x, y) => x - y);
+    // While the retailers are saved, the other shop's page keeps reading from its revision.
+    let saving = true;
+    const waits: number[] = [];
+    const reading = (async () => {
+      while (saving) {
+        const started = performance.now();
+        const reply = await server.call('state', { since: held }, b);
+        expect(reply.body).toEqual({ unchanged: true, revision: held });
+        if (saving) waits.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    })();
+    const retailerSave = await timed(a, (o) => (o.ledger.customers = retailers)).finally(() => (saving = false));
+    await reading;
+    const other = await server.call('state', {}, b);
     expect([productSave.status, retailerSave.status, other.status]).toEqual([200, 200, 200]);
+    // Its reads were answered during the save, not after it: the save gave the event loop
+    // back between its steps. Within 100 ms of what a read costs here without a save, so a
+    // busy machine does not fail it.
+    waits.sort((x, y) => x - y);
+    expect(waits.length).toBeGreaterThanOrEqual(3);
+    expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(quiet[2]! + 100);
     // The same order of time: a check that scanned the whole list per new retailer took a
     // hundred times as long as the product save.
     expect(retailerSave.ms).toBeLessThan(productSave.ms * 10 + 2000);

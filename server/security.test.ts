@@ -117,4 +117,18 @@ describe('change log', () => {
       expect(older).toEqual(['P2', 'P1', 'P0']);
     }
   });
+
+  it('keeps a profile or settings change with what it was before and after, as for a record', async () => {
+    const LOG = { ...SHOP, id: '717171', name: 'প্রোফাইল দোকান', password: 'log-pass-71' };
+    const token = (await server.call('register', LOG)).body.token;
+    const o = (await server.call('state', {}, token)).body.state.orgs[0];
+    o.phone = '01799999999';
+    o.settings = { ...o.settings, footer: 'আবার আসবেন', challanImports: [] };
+    expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, token)).status).toBe(200);
+    const changes = (await sec(token, 'audit')).body.changes as any[];
+    const of = (id: string) => changes.find((c) => c.kind === 'org' && c.record_id === id);
+    expect(of('phone')).toMatchObject({ change: 'change', before_value: { phone: LOG.phone }, after_value: { phone: '01799999999' } });
+    // Only what changed of the settings, and the challan memory by its size.
+    expect([of('settings').before_value, of('settings').after_value]).toEqual([{ footer: LOG.settings.footer }, { footer: 'আবার আসবেন', challanImports: 0 }]);
+  });
 });

@@ -104,15 +104,17 @@ const ACTIONS: Action[] = [
     other: [400, OPERATION_TEXT.retailer],
   },
   {
-    name: 'a service return memo',
+    // The shop's own damage: what a staff member takes back from a retailer is bounded by what
+    // the retailer bought, and this permission table sends the memo from every seat.
+    name: 'a service damage memo',
     needs: 'sales',
     send: (who) =>
       shop.call(
         'stockService',
-        { requestID: rid(), kind: 'return', source: 'retailer', pricingVersion: 84, expectedDebit: 0, expectedCredit: 100, customer: 'CU1', reason: 'ভুল পণ্য', items: [{ id: 'PA', qty: 1, price: 100, colour: '', currentRate: 100, discountKind: 'pct', discountInput: 0 }], replacement: [] },
+        { requestID: rid(), kind: 'damage', source: 'own', pricingVersion: 84, expectedDebit: 0, expectedCredit: 0, customer: '', reason: 'ভাঙা', items: [{ id: 'PA', qty: 1, price: 100, colour: '', currentRate: 100, discountKind: 'pct', discountInput: 0 }], replacement: [] },
         token(who),
       ),
-    other: [400, STOCK_SERVICE_TEXT.retailer],
+    other: [400, STOCK_SERVICE_TEXT.product],
   },
   {
     name: 'a cash handover',

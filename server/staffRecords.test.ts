@@ -5,6 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { splitOrg, type Row, type StoredShop } from './store/shape';
+import { NO_REVISIONS } from './store/revisions';
 import { STAFF_VIEW, staffRecord, withoutMember } from './staffView';
 
 type Json = unknown;
@@ -57,7 +58,8 @@ describe('the view of a revision', () => {
   const shopOf = (org: Record<string, unknown>, revision: number): StoredShop => {
     const { members, ledgerMembers, lists } = splitOrg(org);
     let rid = 1;
-    return { id: '123456', revision, status: 'active', members, ledgerMembers, lists: new Map([...lists].map(([k, rows]) => [k, rows.map((r, pos): Row => ({ rid: rid++, id: r.id, pos, text: r.text }))])) };
+    const stored = new Map([...lists].map(([k, rows]) => [k, rows.map((r, pos): Row => ({ rid: rid++, id: r.id, pos, text: r.text, rev: revision }))]));
+    return { id: '123456', revision, status: 'active', members, ledgerMembers, lists: stored, revs: NO_REVISIONS, deltasFrom: 1 };
   };
   const org = {
     id: '123456',
@@ -90,5 +92,7 @@ describe('the view of a revision', () => {
     expect(nextView.lists.get('products')![0]).toBe(products[0]);
     expect(nextView.lists.get('memos')).toBe(view.lists.get('memos'));
     expect(nextView.lists.get('products')![1]!.text).toBe('{"id":"PB","sell":10,"stock":2}');
+    // A record's view keeps the revision that wrote it: what changed since a revision is told from it.
+    expect(nextView.lists.get('products')!.map((r) => r.rev)).toEqual([1, 1]);
   });
 });

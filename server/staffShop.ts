@@ -63,9 +63,11 @@ export const PRODUCTS = [
   { id: 'PB', code: 'P-0002', name: 'বাতি', category: 'ইলেকট্রিক', unit: 'pcs', buy: 40, sell: 50, stock: 20, low: 1, colours: ['Red', 'Blue'], colourStock: { Red: 10, Blue: 10 } },
   { id: 'PC', code: 'P-0003', name: 'তার', unit: 'pcs', buy: 5, sell: 12, stock: 30, low: 1, offerCommissionPct: 10, offerFunding: 'company', offerCompany: 'কোম্পানি' },
 ];
+// Added by a day's save, so dated now: the service takes no other time for a new record.
+const ADDED = new Date().toISOString();
 export const RETAILERS = [
-  { id: 'CU1', name: 'রহিম স্টোর', phone: '01711111111', address: 'ঢাকা', active: true, created: '2026-01-01T00:00:00.000Z' },
-  { id: 'CU2', name: 'করিম স্টোর', phone: '01811111111', address: 'খুলনা', active: true, created: '2026-01-02T00:00:00.000Z' },
+  { id: 'CU1', name: 'রহিম স্টোর', phone: '01711111111', address: 'ঢাকা', active: true, created: ADDED },
+  { id: 'CU2', name: 'করিম স্টোর', phone: '01811111111', address: 'খুলনা', active: true, created: ADDED },
 ];
 
 /** One retail API call as the test sends it by hand. */

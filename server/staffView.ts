@@ -137,7 +137,8 @@ function staffRow(list: string, row: Row): Row {
   const known = rowViews.get(row);
   if (known && known.text === row.text) return known.view;
   const text = staffText(list, row.text);
-  const view = text === row.text ? row : { rid: row.rid, id: row.id, pos: row.pos, text };
+  // It keeps the row's revision: what changed since a revision is told from the view too.
+  const view = text === row.text ? row : { rid: row.rid, id: row.id, pos: row.pos, text, rev: row.rev };
   rowViews.set(row, { text: row.text, view });
   return view;
 }

@@ -51,6 +51,10 @@ beforeAll(async () => {
     { id: 'CU1', name: 'রহিম স্টোর', phone: '01711111111', active: true, created: new Date().toISOString() },
     { id: 'CU2', name: 'বন্ধ দোকান', phone: '01722222222', active: false, created: new Date().toISOString() },
   ];
+  // What CU1 bought this week: a staff member takes back at most that.
+  o.ledger.memos = [
+    { id: 'ME1', serial: 'MEM-0001', time: new Date().toISOString(), customer: 'CU1', gross: 700, discount: 0, total: 700, paid: 0, items: [{ id: 'PA', qty: 5, price: 100 }, { id: 'PB', qty: 2, colour: 'Blue', price: 100 }] },
+  ];
   expect((await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).status).toBe(200);
 });
 

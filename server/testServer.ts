@@ -31,7 +31,7 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
     }
   }
   const running = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides, ...(database ? { databaseUrl: database.url, databasePoolSize: 4 } : {}) },
+    { port: 0, host: '127.0.0.1', dataDir, webDir: join(dataDir, 'no-pages'), ...overrides, ...(database ? { databaseUrl: database.url, databasePoolSize: 4, databaseWriters: 2 } : {}) },
     options,
   );
   return {
@@ -78,8 +78,13 @@ export function callFrom(
   token = '',
   headers: Record<string, string | string[]> = {},
 ): Promise<{ status: number; body: any }> {
-  const url = new URL(`${server.url}/functions/v1/vesk-retail-api`);
-  const body = JSON.stringify({ action, data });
+  return postFrom(`${server.url}/functions/v1/vesk-retail-api`, localAddress, { action, data }, { apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token, ...headers });
+}
+
+/** POSTs a JSON body to any path from a given loopback address; answers the status and the parsed body. */
+export function postFrom(address: string, localAddress: string, json: unknown, headers: Record<string, string | string[]> = {}): Promise<{ status: number; body: any }> {
+  const url = new URL(address);
+  const body = JSON.stringify(json);
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -87,7 +92,7 @@ export function callFrom(
         method: 'POST',
         localAddress,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), apikey: DEVELOPMENT_PUBLISHABLE_KEY, 'x-vesk-token': token, ...headers },
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers },
       },
       (res) => {
         const chunks: Buffer[] = [];

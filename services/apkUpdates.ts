@@ -6,8 +6,8 @@
 
 import { retailNativeUpdate, retailNativeVersion } from '../core/androidBridge';
 import { cloudAPI, ui } from '../core/cloud';
-import { html } from '../core/html';
-import { btn, download, modalR } from '../core/panel';
+import { html, type SafeHtml } from '../core/html';
+import { btn, download, modalR as panelDraw } from '../core/panel';
 import { expose, op, wrap } from '../core/registry';
 import type { EntryLayer } from '../accounts/loginGate';
 import { acceptRelease, apkFileName, PUBLIC_RELEASE_ID, retailNewestAPK, type ApkRelease, type FeedRecord } from './apkRelease';
@@ -178,6 +178,9 @@ export const withPublicAPKButton: EntryLayer = (inner) => (...args) => {
   retailPublicAPKButtons();
   return result;
 };
+
+/** Draws through the panel's layers (the route trail, the QR locks), so Back returns here and from here. */
+const modalR = (markup: SafeHtml) => (op<typeof panelDraw>('modalR') ?? panelDraw)(markup);
 
 /** The downloads page. Its button carries no public-package mark, so nothing hides or relabels it. */
 export function retailAppDownloads(): void {

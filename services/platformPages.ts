@@ -4,7 +4,7 @@
 
 import { guard, ui } from '../core/cloud';
 import { html, raw, safeId, type SafeHtml } from '../core/html';
-import { btn, input, modalR, val } from '../core/panel';
+import { btn, input, modalR as panelDraw, val } from '../core/panel';
 import { op } from '../core/registry';
 import { supportDigits } from './supportDigits';
 import { retailPlatform, retailPlatformLoad, retailPlatformBusy, retailPlatformRecord, retailPlatformRows, retailPlatformSave, type PlatformRecord } from './platformFeed';
@@ -53,6 +53,8 @@ interface CustomForm {
   fields: FormField[];
 }
 
+/** Draws through the panel's layers (the route trail, the QR locks), so Back returns here and from here. */
+const modalR = (markup: SafeHtml) => (op<typeof panelDraw>('modalR') ?? panelDraw)(markup);
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const doc = (r: PlatformRecord | undefined) => (r?.document ?? {}) as Record<string, unknown>;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

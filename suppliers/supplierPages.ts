@@ -53,7 +53,10 @@ const field = (id: string, label: string, type: string, extra: SafeHtml | '' = '
 const NUMBER = html` min="0" step="any" inputmode="decimal"`;
 
 export function supplierSetupPage(): void {
-  if (!allowed()) return;
+  if (allowed()) drawSupplierSetup();
+}
+
+function drawSupplierSetup(): void {
   const t = SUPPLIER_PAGE_TEXT;
   const rows = suppliers().map((s) => [String(s.name ?? ''), String(s.phone ?? ''), cash(Number(s.openingDue ?? 0))]);
   show(html`<h2>${t.setupHeading}</h2>
@@ -69,7 +72,9 @@ ${btn(t.saveSupplier, 'veskSupplierAdd()', 'green')}
 export function veskSupplierAdd(): void {
   if (!veskOwner()) return;
   const form = { name: val('veskSupplierName'), phone: val('veskSupplierPhone'), opening: nval('veskSupplierOpening') };
-  if (change((l) => void addSupplier(l, form, { id: uid('SUP'), time: new Date().toISOString() }))) closeM();
+  // The page is drawn again over the saved list, so the owner sees the new row at once and
+  // can add the next supplier; the save itself goes on in the background.
+  if (change((l) => void addSupplier(l, form, { id: uid('SUP'), time: new Date().toISOString() }))) drawSupplierSetup();
 }
 
 export function supplierPaymentPage(): void {
@@ -127,7 +132,7 @@ export function supplierLedgerFilter(): void {
   const t = SUPPLIER_PAGE_TEXT;
   const rows = supplierBalances(books());
   const shown = supplierSearch(rows, val('supplierLedgerSearch'));
-  area.innerHTML = html`<div class="entryReportScroll" style="overflow-x:auto"><table class="entryReportTable supplierLedgerTable"><thead><tr>${t.ledgerColumns.map((c) => html`<th>${c}</th>`)}</tr></thead>
+  area.innerHTML = html`<div class="entryReportScroll" style="overflow-x:auto"><table class="entryReportTable supplierLedgerTable veskStackRows"><thead><tr>${t.ledgerColumns.map((c) => html`<th>${c}</th>`)}</tr></thead>
 <tbody>${shown.map((b) => directoryRow(rows, b))}</tbody></table></div>${shown.length ? '' : html`<p class="note">${t.noMatch}</p>`}`.toString();
 }
 

@@ -49,6 +49,24 @@ describe('entrySupplierPlan', () => {
     expect([plan.rows.map((r) => r.id), plan.opening, plan.closing]).toEqual([ids, opening, closing]);
   });
 
+  // A payment's time holds only the minute the owner dated it; within that minute the order of
+  // entry decides. Dhaka 16:05 is 10:05Z.
+  it.each([
+    ['entered after the purchase of its minute', '2026-03-05T10:05:50.000Z', ['PUm', 'SPm']],
+    ['entered before the purchase of its minute', '2026-03-05T10:05:10.000Z', ['SPm', 'PUm']],
+    ['dated back into the minute of an earlier purchase', '2026-03-06T09:00:00.000Z', ['PUm', 'SPm']],
+  ])('a payment %s stands by its entry', (_, enteredAt, order) => {
+    const book = {
+      suppliers: [{ id: 'SUPm', name: 'মিনিট', openingDue: 0 }],
+      purchases: [{ id: 'PUm', time: '2026-03-05T10:05:30.000Z', supplierID: 'SUPm', name: 'ফ্যান', qty: 1, price: 500, paid: 0 }],
+      supplierPayments: [{ id: 'SPm', supplier: 'SUPm', amount: 500, note: '', time: '2026-03-05T10:05:00.000Z', enteredAt }],
+    };
+    const plan = entrySupplierPlan(book, 'SUPm');
+    expect(plan.rows.map((r) => r.id)).toEqual(order);
+    // The running balance follows: after a purchase and its payment the supplier is owed nothing.
+    expect(plan.rows.map((r) => r.balance)).toEqual(order[0] === 'PUm' ? [500, 0] : [-500, 0]);
+  });
+
   it('refuses a supplier not in the list', () => {
     expect(() => entrySupplierPlan(ledger, 'SUP9')).toThrow(STATEMENT_TEXT.notFound);
   });

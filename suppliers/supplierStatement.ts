@@ -43,9 +43,16 @@ const num = (v: unknown): number => {
 };
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** Every charge and payment of the supplier, oldest first (equal times by id), before any period. */
+/**
+ * Every charge and payment of the supplier, oldest first, before any period. A payment's time
+ * is the minute the owner dated it (the field holds no seconds), so within one minute the
+ * events stand in the order they were entered (a payment's `enteredAt`, a purchase's own
+ * time); equal times, by id.
+ */
 function supplierEvents(l: Partial<Ledger>, supplierId: string): Omit<SupplierStatementRow, 'balance'>[] {
   const events: Omit<SupplierStatementRow, 'balance'>[] = [];
+  /** When each event was entered, where that is not its own time. */
+  const entered = new Map<Omit<SupplierStatementRow, 'balance'>, string>();
   const challans = new Map<string, Omit<SupplierStatementRow, 'balance'>>();
   for (const p of records(l.purchases)) {
     if (p.supplierID !== supplierId) continue;
@@ -79,20 +86,24 @@ function supplierEvents(l: Partial<Ledger>, supplierId: string): Omit<SupplierSt
   }
   for (const sp of records(l.supplierPayments)) {
     if (sp.supplier !== supplierId) continue;
-    events.push({
+    const event = {
       time: str(sp.time),
       id: str(sp.id),
       ref: STATEMENT_TEXT.payment,
       description: str(sp.note).trim() || STATEMENT_TEXT.paymentDescription,
       debit: 0,
       credit: num(sp.amount),
-    });
+    };
+    events.push(event);
+    if (sp.enteredAt) entered.set(event, str(sp.enteredAt));
   }
   const at = (t: string) => {
     const ms = Date.parse(t);
     return Number.isNaN(ms) ? -Infinity : ms;
   };
-  return events.sort((a, b) => at(a.time) - at(b.time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const minute = (t: string) => Math.floor(at(t) / 60_000);
+  const entry = (e: Omit<SupplierStatementRow, 'balance'>) => at(entered.get(e) ?? e.time);
+  return events.sort((a, b) => minute(a.time) - minute(b.time) || entry(a) - entry(b) || at(a.time) - at(b.time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** The statement of one supplier for the Dhaka days from `from` to `to` (either may be empty). */

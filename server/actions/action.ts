@@ -65,6 +65,12 @@ export interface ReadAction<A extends Access, S extends z.ZodType> extends Commo
 export interface WriteAction<A extends Access, S extends z.ZodType, P> extends Common<A, S> {
   /** True, or a test of the raw data for an action whose sub-actions are only partly once-only. */
   once?: boolean | ((data: unknown) => boolean);
+  /**
+   * The kind of request an id is remembered for, when the action has more than one (the
+   * operation's types, the ledger's writes); the action's name otherwise. An id answers again
+   * only a request of its own kind.
+   */
+  onceKind?: (data: unknown) => string;
   /** Where a once-only request carries its id, when not at the top of its data. */
   requestIdOf?: (data: unknown) => unknown;
   /** The form of the action's request ids, when not 32 lowercase hex digits. */

@@ -42,7 +42,9 @@ export const CASH_CLOSINGS: ListModule = {
   list: 'cashClosings',
   keep: CLOSING_TEXT.kept,
   owner: { change: [] },
-  numbers: { fields: { opening: 'price', actual: 'price' } },
+  numbers: { fields: { opening: 'money', actual: 'money' } },
+  // The closed day is the owner's choice (today or before); the closing itself is dated when it is made.
+  stamps: { main: 'time', times: { time: 'now' } },
   check: checkClosings,
 };
 
@@ -69,18 +71,20 @@ export function dayClosed(shop: StoredShop, day: string): boolean {
  * The refusal of a save that moves the cash of a closed day: each added, changed or removed
  * record adds or takes away its cash on its own day, and on every closed day those must cancel
  * out. A memo edited without touching its payment, or a note put on an expense, still saves.
+ * A new record dated at the moment it is made counts on the service's day, whatever the
+ * device's clock says: a sale at the service's 23:59 is that day's cash.
  */
-function checkClosedDays(diff: ListDiff, save: SaveContext): void {
+function checkClosedDays(diff: ListDiff, save: SaveContext, datedNow: boolean): void {
   const move = CASH_MOVES[diff.list];
   if (!move) return;
   const closed = closedDays(save.before('cashClosings'));
   if (!closed.size) return;
   const delta = new Map<string, number>();
-  const add = (record: Value, sign: 1 | -1) => {
-    const day = dhakaDay(record.time);
+  const today = dhakaDay(new Date(save.now()).toISOString());
+  const add = (record: Value, sign: 1 | -1, day = dhakaDay(record.time)) => {
     if (closed.has(day)) delta.set(day, (delta.get(day) ?? 0) + sign * move.amount(record));
   };
-  for (const a of diff.added) add(asValue(a.value), 1);
+  for (const a of diff.added) add(asValue(a.value), 1, datedNow ? today : undefined);
   for (const c of diff.changed) {
     add(parseRow(c.before), -1);
     add(asValue(c.value), 1);
@@ -93,11 +97,12 @@ function checkClosedDays(diff: ListDiff, save: SaveContext): void {
 export function closedDayGuard(module: ListModule): ListModule {
   if (!CASH_MOVES[module.list]) throw new Error(`"${module.list}" moves no cash; it needs no closed-day guard`);
   const own = module.check;
+  const datedNow = module.stamps?.times.time === 'now';
   return {
     ...module,
     check(diff, save) {
       own?.(diff, save);
-      checkClosedDays(diff, save);
+      checkClosedDays(diff, save, datedNow);
     },
   };
 }

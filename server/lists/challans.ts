@@ -11,6 +11,8 @@ import type { MergedOrg } from '../orgMerge';
 import type { StoredShop } from '../store/shape';
 import type { Tx } from '../store/store';
 import { asValue, isValue, list, text, type MemberCheck, type SaveContext, type Value } from './list';
+import { fromChallan } from './purchases';
+import { STAMP_TEXT, timeFits } from './recordStamps';
 
 export const CHALLAN_TEXT = {
   kept: 'সেভ গ্রহণ করা হয়নি: সেভ হওয়া চালান বদলানো বা মুছে ফেলা যায় না।',
@@ -92,7 +94,7 @@ function checkProfile(value: unknown): void {
 }
 
 /** The challans a save adds, after checking the stored ones stay as they are. */
-function addedChallans(before: Value, after: Value): Value[] {
+function addedChallans(before: Value, after: Value, clock: number): Value[] {
   const was = list(before.challanImports);
   const now = after.challanImports;
   if (now === undefined && !was.length) return [];
@@ -102,6 +104,8 @@ function addedChallans(before: Value, after: Value): Value[] {
   const added = (now as unknown[]).slice(was.length).map((r) => {
     if (!isValue(r)) return refuse(400, CHALLAN_TEXT.form);
     checkRecordForm(r);
+    // A challan is saved when it is received: dated by the service's clock, as any record of the moment.
+    if (r.createdAt !== undefined && !timeFits(r.createdAt, 'now', clock)) refuse(400, STAMP_TEXT.time('challanImports', 'createdAt'));
     return r;
   });
   const seen = { id: new Set<string>(), key: new Set<string>(), hash: new Set<string>() };
@@ -121,8 +125,7 @@ function checkLedgerSide(added: Value[], save: SaveContext): void {
   const ids = new Set(added.map((r) => String(r.id)));
   const newPurchases = (save.diff('purchases')?.added ?? []).map((a) => asValue(a.value));
   for (const p of newPurchases) {
-    const fromChallan = p.source === 'challan-scan' || p.challanID !== undefined;
-    if (fromChallan && !ids.has(String(p.challanID))) refuse(403, CHALLAN_TEXT.orphan);
+    if (fromChallan(p) && !ids.has(String(p.challanID))) refuse(403, CHALLAN_TEXT.orphan);
   }
   for (const a of save.diff('products')?.added ?? []) {
     const m = CHALLAN_PRODUCT.exec(a.id ?? '');
@@ -153,7 +156,7 @@ export function checkChallans(merged: MergedOrg, stored: StoredShop, save: SaveC
   if (merged.changedMembers.includes('settings')) {
     const before = settingsOf(stored.members);
     const after = settingsOf(merged.members);
-    added = addedChallans(before, after);
+    added = addedChallans(before, after, save.now());
     if (JSON.stringify(before.challanAliases) !== JSON.stringify(after.challanAliases)) checkAliases(after.challanAliases);
     if (JSON.stringify(before.challanProfile) !== JSON.stringify(after.challanProfile)) checkProfile(after.challanProfile);
   }

@@ -11,7 +11,8 @@ import { MAX_RETAILER_ADDRESS, MAX_RETAILER_NAME, RETAILER_TEXT } from '../../co
 import { refuse } from '../errors';
 import { POLICY_TEXT } from './policy';
 import { freshAccess, newPortalToken } from '../portal/access';
-import { diffList, type ListDiff } from '../store/diff';
+import { breathe, eachInSlices } from '../breathe';
+import type { ListDiff } from '../store/diff';
 import type { Row } from '../store/shape';
 import type { ListModule, SaveContext } from './list';
 
@@ -49,9 +50,9 @@ function isFreshRetailer(r: Rec): boolean {
   );
 }
 
-export function checkRetailers(diff: ListDiff, save: SaveContext): void {
+export async function checkRetailers(diff: ListDiff, save: SaveContext): Promise<void> {
   const role = save.role;
-  if (diff.added.length) checkAdded(diff, role);
+  if (diff.added.length) await checkAdded(diff, role);
   for (const c of diff.changed) {
     const r = asRec(c.value);
     if (!r) refuse(400, RETAILER_RULE_TEXT.fields);
@@ -60,14 +61,16 @@ export function checkRetailers(diff: ListDiff, save: SaveContext): void {
   }
 }
 
-function checkAdded(diff: ListDiff, role: 'owner' | 'staff'): void {
+async function checkAdded(diff: ListDiff, role: 'owner' | 'staff'): Promise<void> {
   const idCount = new Map<string, number>();
   for (const row of diff.next) if (row.id !== null) idCount.set(row.id, (idCount.get(row.id) ?? 0) + 1);
   // How many retailers hold each mobile key, counted once: a save may add thousands of
   // retailers, and a scan of the whole list per new one would hold every shop's requests up.
   let phones: Map<string, number> | null = null;
 
-  for (const a of diff.added) {
+  for (let at = 0; at < diff.added.length; at++) {
+    if ((at & 63) === 63) await breathe();
+    const a = diff.added[at]!;
     const r = asRec(a.value);
     if (!r) refuse(400, RETAILER_RULE_TEXT.fields);
     const id = r!.id;
@@ -84,17 +87,17 @@ function checkAdded(diff: ListDiff, role: 'owner' | 'staff'): void {
 
     const phone = r!.phone;
     if (!isText(phone) || !isMobileKey(phone)) refuse(400, RETAILER_RULE_TEXT.phone);
-    phones ??= phoneCounts(diff);
+    phones ??= await phoneCounts(diff);
     if ((phones.get(phone as string) ?? 0) > 1) refuse(409, RETAILER_RULE_TEXT.exists);
   }
 }
 
-function phoneCounts(diff: ListDiff): Map<string, number> {
+async function phoneCounts(diff: ListDiff): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  for (const row of diff.next) {
+  await eachInSlices(diff.next, (row) => {
     const key = phoneKey(asRec(JSON.parse(row.text))?.phone);
     if (key) counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
+  });
   return counts;
 }
 
@@ -107,20 +110,27 @@ export const CUSTOMERS: ListModule = {
   idText: RETAILER_RULE_TEXT.id,
   owner: { change: ['name', 'phone', 'address', 'active'] },
   staff: { add: true, change: ['active'], permissions: ['sales', 'collections'] },
+  stamps: { main: 'created', times: { created: 'now' } },
   // Ledger ids are the service's: each new retailer gets the next one, whatever the page sent.
-  derive(sent, rows, save) {
-    return assignLedgerIds(sent, rows, save) ? diffList('customers', rows, sent) : null;
-  },
+  derive: assignLedgerIds,
   check: checkRetailers,
   // A new retailer's card works from the save that adds it: its portal token and temporary
   // PIN are made in the same transaction, kept beside the shop record and never inside it.
   async written(ctx) {
-    for (const a of ctx.diff.added) {
-      const id = asRec(a.value)?.id;
-      if (!isText(id)) continue;
-      const access = freshAccess(ctx.shop.id, id, ctx.portalKey, ctx.time);
-      if (await ctx.tx.portalAccessOf(ctx.shop.id, id)) continue;
-      while (!(await ctx.tx.addPortalAccess(access))) access.token = newPortalToken();
+    if (!ctx.diff.added.length) return;
+    const have = new Set((await ctx.tx.portalAccessList(ctx.shop.id)).map((a) => a.customerId));
+    const ids = ctx.diff.added.map((a) => asRec(a.value)?.id).filter((id): id is string => isText(id) && !have.has(id));
+    // A few hundred at a time, sent together: on the shared store one round trip for each lot.
+    for (let at = 0; at < ids.length; at += 256) {
+      const part = ids.slice(at, at + 256).map((id) => freshAccess(ctx.shop.id, id, ctx.portalKey, ctx.time));
+      const stored = await Promise.all(part.map((access) => ctx.tx.addPortalAccess(access)));
+      for (let i = 0; i < part.length; i++) {
+        // A token some other retailer holds already: the card gets another.
+        if (stored[i]) continue;
+        do part[i]!.token = newPortalToken();
+        while (!(await ctx.tx.addPortalAccess(part[i]!)));
+      }
+      await breathe();
     }
   },
 };
@@ -138,9 +148,10 @@ export function assignLedgerIds(sent: unknown[], rows: readonly Row[], save: Sav
   if (!fresh.length) return false;
   if (fresh.some((r) => r.ledgerID !== undefined)) refuse(403, save.role === 'staff' ? RETAILER_RULE_TEXT.staff : POLICY_TEXT.serviceField('customers', 'ledgerID'));
   let highest = 0;
+  const given = new Set(fresh);
   for (const v of sent) {
     const r = asRec(v);
-    const m = r && !fresh.includes(r) && isText(r.ledgerID) ? LEDGER_NUMBER.exec(r.ledgerID) : null;
+    const m = r && !given.has(r) && isText(r.ledgerID) ? LEDGER_NUMBER.exec(r.ledgerID) : null;
     if (m) highest = Math.max(highest, Number(m[1]));
   }
   for (const r of fresh) r.ledgerID = `L-${String(++highest).padStart(4, '0')}`;

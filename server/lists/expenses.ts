@@ -20,6 +20,7 @@ function checkExpenses(diff: ListDiff): void {
 export const EXPENSES: ListModule = {
   list: 'expenses',
   serviceRecord: (e) => e.category === 'Salary',
-  numbers: { fields: { amount: 'price' } },
+  numbers: { fields: { amount: 'money' } },
+  stamps: { main: 'time', times: { time: 'now' } },
   check: checkExpenses,
 };

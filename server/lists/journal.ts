@@ -66,7 +66,7 @@ export function journalAppend(shop: StoredShop, entries: readonly NewEntry[]): L
   const last = rows.length ? rows[rows.length - 1]!.pos : 0;
   const revision = shop.revision + 1;
   const values = entries.map((e, i): LedgerEntry => ({ id: `JE${revision}-${i + 1}`, ...e }));
-  const fresh: Row[] = values.map((v, i) => ({ rid: 0, id: v.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(v) }));
+  const fresh: Row[] = values.map((v, i) => ({ rid: 0, id: v.id, pos: last + (i + 1) * POSITION_STEP, text: JSON.stringify(v), rev: 0 }));
   return {
     list: JOURNAL_LIST,
     added: values.map((v) => ({ id: v.id, value: v })),

@@ -74,13 +74,16 @@ export interface ListModule {
   freeForm?: boolean;
   /** The number fields of its records and their kinds. */
   numbers?: NumberFields;
+  /** Who made its records and when: the fields, and what the service puts in them. */
+  stamps?: RecordStamps;
   /**
    * Values the service gives the sent records before they are stored (product codes); runs
-   * after the policy judged what the page sent. Answers a new comparison when it changed any.
+   * after the policy judged what the page sent. Answers whether it changed any, so the list
+   * is compared with the stored rows again.
    */
-  derive?: (sent: unknown[], rows: Row[], save: SaveContext) => ListDiff | null;
+  derive?: (sent: unknown[], rows: Row[], save: SaveContext) => boolean;
   /** Further rules for the records a save adds or changes (every record on a restore); refuses by throwing. */
-  check?: (diff: ListDiff, save: SaveContext) => void;
+  check?: (diff: ListDiff, save: SaveContext) => void | Promise<void>;
   /** The rules a restored backup's whole list keeps (`check` judges the saves of every day). */
   checkRestore?: (records: Value[], save: SaveContext) => void;
   /** Rules that need the store (a picture that must be there). */
@@ -92,6 +95,26 @@ export interface ListModule {
    * postings); they are put into the save's comparisons, so they are written with it.
    */
   follows?: (merged: { diffs: ListDiff[]; ledgerMembers: Member[] }, save: SaveContext) => void;
+}
+
+/** `now`: a time of the moment the record was made; `past`: an earlier time the record carries (a chosen date, a copy). */
+export type TimeKind = 'now' | 'past';
+
+/** Who made a list's records and when (the rules live in recordStamps.ts). */
+export interface RecordStamps {
+  /**
+   * The record's times by path: a member ("time"), a member of a member ("deliveryProof.time")
+   * or a member of each entry of a list member ("returns[].time").
+   */
+  times: Record<string, TimeKind>;
+  /** The field that dates the record itself: a staff member's new record always gets it. */
+  main: string;
+  /** Made-by fields, each with whom it must name on a new record (the session by default). */
+  actors?: Record<string, ((record: Value, save: SaveContext) => string) | null>;
+  /** The made-by fields a new record gets filled in when it comes without them. */
+  makers?: string[];
+  /** A list's own words for a refused time. */
+  timeText?: Record<string, string>;
 }
 
 export const asValue = (v: unknown): Value => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Value) : {});

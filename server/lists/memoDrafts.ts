@@ -37,6 +37,12 @@ export const MEMO_DRAFTS: ListModule = {
   list: 'memoDrafts',
   keep: MEMO_RULE_TEXT.keepDraft,
   staff: { add: true, change: DRAFT_WORK_FIELDS, permissions: ['sales'] },
+  stamps: {
+    main: 'time',
+    times: { time: 'now', updatedAt: 'now', deliveredAt: 'now', 'originalOrder.time': 'past' },
+    actors: { createdBy: null, actor: null, staffID: null },
+    makers: ['createdBy'],
+  },
   numbers: { ...MEMO_NUMBERS, fields: { ...MEMO_NUMBERS.fields, discountInput: 'price' } },
   check: checkDrafts,
 };

@@ -9,11 +9,12 @@ import { MEDIA_REF } from '../actions/media/media';
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
 import { checkStaffMovements } from './products';
-import { asValue, list, parseRow, text, touched, type ListModule, type SaveContext, type Value } from './list';
+import { asValue, list, parseRow, text, touched, type ListModule, type RecordStamps, type SaveContext, type Value } from './list';
 import { memoPaymentReceipts } from './memoReceipts';
 import { checkMemoSerials } from './memoSerials';
 import { checkReturnWork } from './returnWork';
 import type { NumberFields } from './numbers';
+import { deliveryMaker } from './recordStamps';
 
 export const MEMO_RULE_TEXT = {
   keepMemo: 'সেভ গ্রহণ করা হয়নি: মেমো delete করা যায় না; বাতিল করুন।',
@@ -158,10 +159,19 @@ export function signatureRefs(diff: ListDiff | undefined, mediaRef: RegExp): str
   return refs;
 }
 
+/** A sale is dated when it is delivered, edited, returned or rolled back; the order and the signature keep earlier times. */
+export const MEMO_STAMPS: RecordStamps = {
+  main: 'time',
+  times: { time: 'now', editedAt: 'now', cancelTime: 'now', 'returns[].time': 'now', 'revisions[].time': 'now', 'deliveryProof.time': 'past', 'originalOrder.time': 'past' },
+  actors: { createdBy: deliveryMaker, confirmedBy: null, actor: null, staffID: null },
+  makers: ['createdBy', 'confirmedBy'],
+};
+
 export const MEMOS: ListModule = {
   list: 'memos',
   keep: MEMO_RULE_TEXT.keepMemo,
   staff: { add: true, permissions: ['sales'] },
+  stamps: MEMO_STAMPS,
   // An opening due's memo stands for its entry: only the service writes it, and never changes it.
   serviceRecord: (m) => m.openingRequest !== undefined,
   numbers: MEMO_NUMBERS,

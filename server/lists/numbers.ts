@@ -11,13 +11,14 @@ export const QUANTITY_MAX = 1e9;
 
 /**
  * money: whole paisa from 0 to MONEY_MAX (what the memo arithmetic and the receipts compute);
+ * signedMoney: whole paisa either way up to MONEY_MAX (a change of a due, a reversal);
  * price: 0 to MONEY_MAX, in any fraction (a unit price typed on the product form);
  * quantity: above 0 up to QUANTITY_MAX (a line sold or delivered);
  * stock: from -QUANTITY_MAX to QUANTITY_MAX (older stock may stand below zero);
  * count: 0 to QUANTITY_MAX; percent: 0 to 100;
  * counts: a map of colour names to counts (per-colour stock).
  */
-export type NumberKind = 'money' | 'price' | 'quantity' | 'stock' | 'count' | 'percent' | 'counts';
+export type NumberKind = 'money' | 'signedMoney' | 'price' | 'quantity' | 'stock' | 'count' | 'percent' | 'counts';
 
 /** The number fields of a record; `lines` names a list member whose elements have their own fields. */
 export interface NumberFields {
@@ -34,6 +35,8 @@ function fits(kind: Exclude<NumberKind, 'counts'>, n: unknown): boolean {
   switch (kind) {
     case 'money':
       return isMoney(n);
+    case 'signedMoney':
+      return isMoney(Math.abs(n));
     case 'price':
       return n >= 0 && n <= MONEY_MAX;
     case 'quantity':

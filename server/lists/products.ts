@@ -6,7 +6,6 @@
 
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
-import { diffList } from '../store/diff';
 import { asValue, isValue, list, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
 import { checkCatalogueWork, stampCatalogueWork } from './catalogueWork';
 import { assignProductCodes } from './productCodes';
@@ -169,7 +168,7 @@ export const PRODUCTS: ListModule = {
   derive(sent, rows, save) {
     const coded = assignProductCodes(sent);
     const stamped = stampCatalogueWork(sent, save);
-    return coded || stamped ? diffList('products', rows, sent) : null;
+    return coded || stamped;
   },
   check(diff, save) {
     checkProducts(diff, save);

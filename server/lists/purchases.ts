@@ -36,6 +36,9 @@ function addMoves(into: Moves, from: Moves): void {
   }
 }
 
+/** A row of a challan commit; the challan rule matches it line for line against its challan. */
+export const fromChallan = (p: Value) => p.source === 'challan-scan' || p.challanID !== undefined;
+
 function checkRecord(p: Value, products: Map<string, Value>, stored: Map<string, Value>, suppliers: Set<string>): void {
   const product = typeof p.product === 'string' ? products.get(p.product) : undefined;
   const qty = p.qty;
@@ -49,8 +52,10 @@ function checkRecord(p: Value, products: Map<string, Value>, stored: Map<string,
     Number.isFinite(Date.parse(p.time)) &&
     (p.supplierID === undefined || (typeof p.supplierID === 'string' && suppliers.has(p.supplierID))) &&
     (p.supplier === undefined || (typeof p.supplier === 'string' && p.supplier.length <= SUPPLIER_NAME_MAX)) &&
-    // A challan's rows pay against the challan's total, a plain purchase against its own value.
-    (p.paid === undefined || p.supplierAmount !== undefined || (p.paid as number) <= purchaseTotal(qty, price));
+    // A challan's rows charge the challan's total and pay nothing (the challan's own rule
+    // holds them to that); a plain purchase charges its own value and pays within it, so a
+    // charge of its own choosing can never carry it past the paid and payment-cap rules.
+    (fromChallan(p) || (p.supplierAmount === undefined && (p.paid === undefined || (p.paid as number) <= purchaseTotal(qty, price))));
   if (!ok) refuse(400, PURCHASE_SAVE_TEXT.invalid);
   const colour = p.colour ?? '';
   if (typeof colour !== 'string' || colour.length > COLOUR_MAX) refuse(400, PURCHASE_SAVE_TEXT.invalid);
@@ -92,6 +97,7 @@ function checkPurchases(diff: ListDiff, save: SaveContext): void {
 
 export const PURCHASES: ListModule = appendOnly({
   list: 'purchases',
-  numbers: { fields: { qty: 'quantity', price: 'price', paid: 'price', supplierAmount: 'price' } },
+  numbers: { fields: { qty: 'quantity', price: 'price', paid: 'money', supplierAmount: 'money' } },
+  stamps: { main: 'time', times: { time: 'now' } },
   check: checkPurchases,
 });

@@ -6,14 +6,16 @@
 import { refuse } from '../errors';
 import { AS_STORED } from '../orgPatch';
 import type { ListDiff } from '../store/diff';
-import type { Row } from '../store/shape';
+import type { Member, Row } from '../store/shape';
 import { asValue, isValue, parseRow, type ListModule, type SaveContext } from './list';
 import { checkNumbers } from './numbers';
+import { breathe, eachInSlices } from '../breathe';
 
 export const RECORD_TEXT = {
   notList: (list: string) => `সেভ গ্রহণ করা হয়নি: "${list}" একটি তালিকা হতে হবে।`,
   badRecord: (list: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকায় id ছাড়া বা ভুল ধরনের রেকর্ড আছে।`,
   twice: (list: string, id: string) => `সেভ গ্রহণ করা হয়নি: "${list}" তালিকায় "${id}" id দুইবার আছে।`,
+  unknownList: 'সেভ গ্রহণ করা হয়নি: হিসাবে অজানা একটি তালিকা আছে। পেজ রিলোড করে আবার চেষ্টা করুন।',
 };
 
 /** The ids the screens write into buttons and file names. */
@@ -42,16 +44,33 @@ function checkDistinct(list: string, next: Row[], stored: Row[], idText: string 
   for (const [id, n] of idCounts(next.map((r) => r.id))) if (n > 1 && n > (before.get(id) ?? 0)) refuse(400, idText ?? RECORD_TEXT.twice(list, id));
 }
 
-/** A list the pages know must arrive as a list, whatever else the save sends. */
-export function checkListForms(ledger: Record<string, unknown>, modules: ReadonlyMap<string, ListModule>): void {
-  for (const [key, value] of Object.entries(ledger)) if (modules.has(key) && !Array.isArray(value) && value !== AS_STORED) refuse(400, RECORD_TEXT.notList(key));
+/** Names every object answers for: a member under one of them misleads any code that reads it. */
+const OBJECT_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * A list the pages know must arrive as a list, whatever else the save sends. A list under a
+ * name no page knows ("__proto__", "constructor", a typing slip) would be stored and sent to
+ * every device, so it is refused; so is any member under an object's own names. A member an
+ * older service stored is kept: a shop's save never fails on it.
+ */
+export function checkListForms(ledger: Record<string, unknown>, modules: ReadonlyMap<string, ListModule>, stored: readonly Member[]): void {
+  let storedKeys: Set<string> | null = null;
+  for (const [key, value] of Object.entries(ledger)) {
+    if (!modules.has(key)) {
+      if (!Array.isArray(value) && !OBJECT_NAMES.has(key)) continue;
+      storedKeys ??= new Set(stored.map(([k]) => k));
+      if (!storedKeys.has(key)) refuse(400, RECORD_TEXT.unknownList);
+      continue;
+    }
+    if (!Array.isArray(value) && value !== AS_STORED) refuse(400, RECORD_TEXT.notList(key));
+  }
 }
 
 /**
  * The form of the records a save adds or changes; on a restore, of every record. Judged for the
  * lists the pages know; a list they do not know is kept as it came.
  */
-export function checkRecords(diff: ListDiff, module: ListModule, save: SaveContext): void {
+export async function checkRecords(diff: ListDiff, module: ListModule, save: SaveContext): Promise<void> {
   if (module.freeForm) return;
   const list = diff.list;
   const fresh = save.restore ? save.after(list) : diff.added.map((a) => a.value);
@@ -59,13 +78,15 @@ export function checkRecords(diff: ListDiff, module: ListModule, save: SaveConte
     if (!isValue(value)) return refuse(400, RECORD_TEXT.badRecord(list));
     if (typeof value.id !== 'string' || !RECORD_ID.test(value.id)) refuse(400, module.idText ?? RECORD_TEXT.badRecord(list));
   }
+  await breathe();
   checkDistinct(list, diff.next, save.restore ? [] : (save.stored.lists.get(list) ?? []), module.idText);
   const numbers = module.numbers;
   if (!numbers) return;
+  await breathe();
   if (save.restore) {
-    for (const value of fresh) checkNumbers(list, numbers, asValue(value), null);
+    await eachInSlices(fresh, (value) => checkNumbers(list, numbers, asValue(value), null));
     return;
   }
-  for (const a of diff.added) checkNumbers(list, numbers, asValue(a.value), null);
-  for (const c of diff.changed) checkNumbers(list, numbers, asValue(c.value), parseRow(c.before));
+  await eachInSlices(diff.added, (a) => checkNumbers(list, numbers, asValue(a.value), null));
+  await eachInSlices(diff.changed, (c) => checkNumbers(list, numbers, asValue(c.value), parseRow(c.before)));
 }

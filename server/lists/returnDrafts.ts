@@ -5,10 +5,8 @@
 // returnWork.ts), the rest are the owner's (a memo edit paying money back).
 
 import { refuse } from '../errors';
-import { diffList } from '../store/diff';
-import type { Row } from '../store/shape';
-import type { ListModule, SaveContext } from './list';
-import { asValue, isValue, text } from './list';
+import type { ListModule } from './list';
+import { asValue, text } from './list';
 import { POLICY_TEXT } from './policy';
 import { checkReturnWork } from './returnWork';
 
@@ -23,27 +21,10 @@ export const RETURN_DRAFTS: ListModule = {
   staff: { add: true, change: CONFIRM_FIELDS, permissions: ['sales'] },
   owner: { change: CONFIRM_FIELDS },
   numbers: { fields: { amount: 'money' }, lines: { member: 'items', fields: { qty: 'quantity', price: 'price', buy: 'price' }, max: 500 } },
-  derive: (sent, rows, save) => stampNewRecords('returnDrafts', sent, rows, save),
+  // The staff figures and the reports count a return memo for whoever wrote it.
+  stamps: { main: 'time', times: { time: 'now', confirmedAt: 'now' }, actors: { createdBy: null, confirmedBy: null, actor: null, staffID: null }, makers: ['createdBy'] },
   check: (_diff, save) => checkReturnWork(save),
 };
-
-/**
- * The service names who wrote each new record of a save (the staff figures and the reports
- * count by it), so a page can neither leave it out nor put another person's id on it.
- * Answers a new comparison when any record changed.
- */
-export function stampNewRecords(list: string, sent: unknown[], rows: Row[], save: SaveContext): ReturnType<typeof diffList> | null {
-  if (save.restore || !save.actor) return null;
-  const added = new Set((save.diff(list)?.added ?? []).map((a) => a.id));
-  if (!added.size) return null;
-  let stamped = false;
-  for (const record of sent) {
-    if (!isValue(record) || typeof record.id !== 'string' || !added.has(record.id) || record.createdBy === save.actor) continue;
-    record.createdBy = save.actor;
-    stamped = true;
-  }
-  return stamped ? diffList(list, rows, sent) : null;
-}
 
 const WORK = new Set(['Product return', 'Return credit', 'Warehouse return credit', 'Rollback']);
 
@@ -56,8 +37,8 @@ export const REFUNDS: ListModule = {
   serviceRecord: (r) => r.stockService !== undefined || r.openingRequest !== undefined || r.correctsCollection !== undefined,
   // Only a confirmation writes a staff member's refund, and the work rules answer that.
   staff: { add: true, permissions: ['sales'] },
-  numbers: { fields: { amount: 'money' } },
-  derive: (sent, rows, save) => stampNewRecords('refunds', sent, rows, save),
+  numbers: { fields: { amount: 'money', adjustment: 'signedMoney' } },
+  stamps: { main: 'time', times: { time: 'now' }, actors: { createdBy: null, actor: null, staffID: null }, makers: ['createdBy'] },
   check(diff, save) {
     if (save.role === 'staff' && diff.added.some((a) => !WORK.has(text(asValue(a.value).reason)))) refuse(403, POLICY_TEXT.staff);
     checkReturnWork(save);

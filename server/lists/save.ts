@@ -1,9 +1,10 @@
 // The list steps of a whole-shop save, run in one order for every list the table holds: the
-// form of the lists and their records, the policy, what the service derives, each list's own
-// rules and those that need the store; after the write, the records derived from it.
+// form of the lists and their records, the policy, who made the records and when, what the
+// service derives and stamps, each list's own rules and those that need the store; after the
+// write, the records derived from it.
 
 import type { MergedOrg } from '../orgMerge';
-import type { ListDiff } from '../store/diff';
+import { diffInSlices, type ListDiff } from '../store/diff';
 import { LEDGER_MEMBER, StoredRecord, type StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
 import { LISTS, MEMBER_CHECKS } from './index';
@@ -11,6 +12,8 @@ import { touched, type Role, type SaveContext, type Value, asValue } from './lis
 import { checkPolicy } from './policy';
 import { checkProfile } from './profile';
 import { checkListForms, checkRecords } from './records';
+import { checkStamps, stampNewRecords } from './recordStamps';
+import { breathe } from '../breathe';
 
 export interface JudgedSave {
   context: SaveContext;
@@ -64,24 +67,34 @@ export async function judgeSave(
   permissions: readonly string[] = [],
 ): Promise<SaveContext> {
   const sentLedger = (org[LEDGER_MEMBER] ?? {}) as Record<string, unknown>;
-  checkListForms(sentLedger, LISTS);
+  checkListForms(sentLedger, LISTS, stored.ledgerMembers);
   const save = saveContext(merged, sentLedger, stored, role, restore, now, reauthenticated, actor);
   const judged = (d: ListDiff) => LISTS.has(d.list) && (restore || touched(d));
-  for (const d of merged.diffs) if (judged(d)) checkRecords(d, LISTS.get(d.list)!, save);
+  for (const d of merged.diffs) {
+    if (judged(d)) await checkRecords(d, LISTS.get(d.list)!, save);
+    await breathe();
+  }
   checkPolicy(merged, LISTS, role, restore, permissions);
   checkProfile(merged, role, restore);
+  for (const d of merged.diffs) if (judged(d) && LISTS.get(d.list)?.stamps) checkStamps(d, LISTS.get(d.list)!.stamps!, save);
+  await breathe();
 
-  merged.diffs.forEach((d, i) => {
-    const derive = LISTS.get(d.list)?.derive;
-    const again = derive && Array.isArray(sentLedger[d.list]) ? derive(save.after(d.list), stored.lists.get(d.list) ?? [], save) : null;
-    if (again) merged.diffs[i] = again;
-  });
+  for (let i = 0; i < merged.diffs.length; i++) {
+    const module = LISTS.get(merged.diffs[i]!.list);
+    if (!module || !Array.isArray(sentLedger[merged.diffs[i]!.list])) continue;
+    const list = merged.diffs[i]!.list;
+    const rows = stored.lists.get(list) ?? [];
+    if (module.derive?.(save.after(list), rows, save)) merged.diffs[i] = await diffInSlices(list, rows, save.after(list));
+    if (module.stamps) stampNewRecords(merged.diffs[i]!, module.stamps, save);
+    await breathe();
+  }
   const later = MEMBER_CHECKS.map((m) => m.check(merged, stored, save));
   for (const d of merged.diffs) {
     const module = LISTS.get(d.list);
     if (!module || !judged(d)) continue;
     if (restore) module.checkRestore?.(save.after(d.list), save);
-    else module.check?.(d, save);
+    else await module.check?.(d, save);
+    await breathe();
   }
   for (const d of merged.diffs) if (judged(d)) await LISTS.get(d.list)!.verify?.(d, save, tx, stored.id);
   for (const module of LISTS.values()) module.follows?.(merged, save);

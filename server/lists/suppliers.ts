@@ -1,9 +1,9 @@
 // The owner's suppliers and the payments made to them. Both lists are append-only (a supplier's
 // display number is its place in the list), staff have no row here, and a payment is held to
 // the rules of the payment form: a supplier of the shop, an amount above 0 and within what the
-// shop owes it, dated at most a minute ahead of the service's clock.
+// shop owes it, dated by the owner at any earlier time, never ahead of the service's clock.
 
-import { paymentFits, PAYMENT_AHEAD_MS, PAYMENT_NOTE_MAX, SUPPLIER_TEXT, supplierValid } from '../../suppliers/supplierRules';
+import { paymentFits, PAYMENT_NOTE_MAX, SUPPLIER_TEXT, supplierValid } from '../../suppliers/supplierRules';
 import { money, supplierBalances } from '../../reports/metrics';
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
@@ -15,12 +15,6 @@ export const SUPPLIER_SAVE_TEXT = {
   payment: `সেভ গ্রহণ করা হয়নি: ${SUPPLIER_TEXT.badPayment}`,
   paidAt: `সেভ গ্রহণ করা হয়নি: ${SUPPLIER_TEXT.badPaidAt}`,
 } as const;
-
-/**
- * A device's clock may run a little ahead of the service's; the page already holds the owner
- * to a minute ahead of the device, so the service allows that minute and a few more.
- */
-export const CLOCK_SLACK_MS = 5 * 60000;
 
 function checkSuppliers(diff: ListDiff): void {
   for (const a of diff.added) if (!supplierValid(asValue(a.value))) refuse(400, SUPPLIER_SAVE_TEXT.supplier);
@@ -38,8 +32,6 @@ function checkPayments(diff: ListDiff, save: SaveContext): void {
   const due = new Map(supplierBalances(ledger).map((b) => [b.id, b.due]));
   for (const a of diff.added) {
     const p = asValue(a.value);
-    const time = typeof p.time === 'string' ? Date.parse(p.time) : NaN;
-    if (!Number.isFinite(time) || time > save.now() + PAYMENT_AHEAD_MS + CLOCK_SLACK_MS) refuse(400, SUPPLIER_SAVE_TEXT.paidAt);
     const supplier = typeof p.supplier === 'string' ? p.supplier : '';
     const note = p.note ?? '';
     if (!paymentFits(p.amount, due.get(supplier)) || typeof note !== 'string' || note.length > PAYMENT_NOTE_MAX) refuse(400, SUPPLIER_SAVE_TEXT.payment);
@@ -49,12 +41,15 @@ function checkPayments(diff: ListDiff, save: SaveContext): void {
 
 export const SUPPLIERS: ListModule = appendOnly({
   list: 'suppliers',
-  numbers: { fields: { openingDue: 'price' } },
+  numbers: { fields: { openingDue: 'money' } },
+  stamps: { main: 'time', times: { time: 'now' } },
   check: checkSuppliers,
 });
 
 export const SUPPLIER_PAYMENTS: ListModule = appendOnly({
   list: 'supplierPayments',
-  numbers: { fields: { amount: 'price' } },
+  numbers: { fields: { amount: 'money' } },
+  // The owner dates a payment, as far back as need be; never ahead of the clock.
+  stamps: { main: 'enteredAt', times: { time: 'past', enteredAt: 'now' }, timeText: { time: SUPPLIER_SAVE_TEXT.paidAt } },
   check: checkPayments,
 });

@@ -6,10 +6,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stateReply, shopState } from '../stateReply';
 import { diffList } from './diff';
-import { splitOrg, stateText } from './shape';
+import type { TombstoneOptions } from './revisions';
+import { splitOrg, stateText, type StoredShop } from './shape';
 import type { Store } from './store';
 
-export function storeContract(name: string, open: (dir: string) => Promise<Store>) {
+/** Opens the store kept in `dir`: opened again with the same folder, it reaches the same data. */
+export type StoreOpener = (dir: string, options?: TombstoneOptions) => Promise<Store>;
+
+export function storeContract(name: string, open: StoreOpener) {
   describe(name, () => {
     const dirs: string[] = [];
     const stores: Store[] = [];
@@ -97,6 +101,46 @@ export function storeContract(name: string, open: (dir: string) => Promise<Store
       expect(Buffer.from(signIn.body).toString()).toBe(`{"token":"টোকেন","id":"${org.id}","state":${stateText(read)}}`);
     });
 
+    it('tells what changed since a revision: what wrote each row, the tombstones of removals, and a second store catching up with only that', async () => {
+      const { store, dir } = await fresh();
+      const other = await open(dir);
+      stores.push(other);
+      const shop = await create(store);
+      const first = (await other.readShop(org.id))!;
+      const write = (at: StoredShop, memos: unknown[], name = 'দোকান') =>
+        store.transaction(async (tx) => {
+          const members = name === 'দোকান' ? at.members : at.members.map(([k, t]) => [k, k === 'name' ? JSON.stringify(name) : t] as [string, string | null]);
+          return (await tx.writeShop(org.id, at.revision, { members, ledgerMembers: at.ledgerMembers, diffs: [diffList('memos', at.lists.get('memos') ?? [], memos)] }))!;
+        });
+      const two = await write(shop, [{ id: 'M1' }, { id: 'M2', total: 1 }]);
+      const three = await write(two, [{ id: 'M2', total: 2 }]);
+      const four = await write(three, [{ id: 'M2', total: 2 }], 'নতুন নাম');
+
+      const read = (await other.readShopSince(org.id, 2))!;
+      expect(stateText(read.shop)).toBe(stateText((await store.readShop(org.id))!));
+      expect(read.shop.revision).toBe(4);
+      expect(read.tombs.map((t) => [t.list, t.id, t.rev])).toEqual([['memos', 'M1', 3]]);
+      expect(read.shop.lists.get('memos')!.map((r) => [r.id, r.rev])).toEqual([['M2', 3]]);
+      expect([read.shop.revs.members.get('name'), read.shop.revs.members.get('type') ?? read.shop.deltasFrom]).toEqual([4, 1]);
+      // The rows nobody wrote since its own copy are the objects that copy had: only changes were read.
+      expect(read.shop.lists.get('products')![0]).toBe(first.lists.get('products')![0]);
+      expect(four.lists.get('memos')![0]!.rev).toBe(3);
+      // From a revision before the shop was kept, or from its own, there are no tombstones to tell.
+      for (const since of [0, 4, 9]) expect((await other.readShopSince(org.id, since))!.tombs).toEqual([]);
+      expect(await other.readShopSince('999999', 1)).toBeNull();
+
+      // Tombstones past keeping go, and what changed is then told only from after the last of them.
+      const sweeping = await open(dir, { tombstoneDays: 0, tombstoneSweepMs: 0 });
+      stores.push(sweeping);
+      await sweeping.transaction(async (tx) => {
+        const at = (await tx.loadShop(org.id))!;
+        return tx.writeShop(org.id, at.revision, { members: at.members, ledgerMembers: at.ledgerMembers, diffs: [diffList('memos', at.lists.get('memos')!, [])] });
+      });
+      const swept = (await other.readShopSince(org.id, 4))!;
+      expect([swept.shop.deltasFrom, swept.shop.revision, swept.tombs.map((t) => t.id)]).toEqual([3, 5, ['M2']]);
+      expect((await other.readShopSince(org.id, 2))!.tombs).toEqual([]);
+    });
+
     it('rolls back everything a failed transaction wrote', async () => {
       const { store } = await fresh();
       await expect(
@@ -111,7 +155,7 @@ export function storeContract(name: string, open: (dir: string) => Promise<Store
       expect(await store.transaction((tx) => tx.loadShop(org.id))).toBeNull();
     });
 
-    it('never lets transactions interleave, and reads see only committed data', async () => {
+    it("never lets one shop's transactions interleave, and reads see only committed data", async () => {
       const { store } = await fresh();
       const steps: string[] = [];
       let release!: () => void;
@@ -121,10 +165,10 @@ export function storeContract(name: string, open: (dir: string) => Promise<Store
         await tx.createShop({ id: org.id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg(org) });
         await gate;
         steps.push('first ends');
-      });
+      }, { shopId: org.id });
       const second = store.transaction(async () => {
         steps.push('second runs');
-      });
+      }, { shopId: org.id });
       await new Promise((r) => setTimeout(r, 20));
       expect(await store.readShop(org.id)).toBeNull();
       release();
@@ -148,10 +192,11 @@ export function storeContract(name: string, open: (dir: string) => Promise<Store
             // Not yet on the reading connection: the batch has not committed.
             expect(await store.readShop(org.id).then((s) => s?.lists.get('memos')?.some((r) => r.id === `M${rid}`))).toBeFalsy();
             return rid;
-          })
+          }, { shopId: org.id })
           .then((v) => answered.push(`${v} done`), (e: Error) => answered.push(e.message));
       await Promise.all([write('a'), write('b', true), write('c')]);
-      expect(answered).toEqual(['refused b', 'a done', 'c done']);
+      // A refusal may be told before or with the commit; a success only after it.
+      expect([...answered].sort()).toEqual(['a done', 'c done', 'refused b']);
       const shop = (await store.readShop(org.id))!;
       // The third saw the first's write and built on it; the second left nothing behind.
       expect(shop.lists.get('memos')!.map((r) => r.id)).toEqual(['Mc', 'Ma']);

@@ -3,7 +3,7 @@ import { diffList, fullDiff, POSITION_STEP, quickDiff, storedList } from './diff
 import type { Row } from './shape';
 
 function rowsOf(values: unknown[], gap = POSITION_STEP): Row[] {
-  return values.map((v, i) => ({ rid: i + 1, id: (v as { id?: string }).id ?? null, pos: i * gap, text: JSON.stringify(v) }));
+  return values.map((v, i) => ({ rid: i + 1, id: (v as { id?: string }).id ?? null, pos: i * gap, text: JSON.stringify(v), rev: 1 }));
 }
 
 /** Applies a diff the way the store does and answers the texts in position order. */
@@ -103,7 +103,7 @@ describe('quick comparison of a list sent back in stored order', () => {
 
   it('leaves stored rows without distinct ids to the full comparison, also after they are stored again', () => {
     let rid = 100;
-    const store = (diff: ReturnType<typeof diffList>) => storedList(diff, () => rid++);
+    const store = (diff: ReturnType<typeof diffList>) => storedList(diff, 2, () => rid++);
     for (const values of [[{ note: 'x' }, { note: 'x' }], [m('a'), m('a', 2)], [m('a'), { total: 1 }]]) {
       expect(quickDiff('memos', rowsOf(values), values)).toBeNull();
       const stored = store(diffList('memos', rowsOf(values), [m('n'), ...values]));

@@ -7,6 +7,7 @@
 // Both answer the same diff for the same input, and unchanged rows in `next` are the
 // stored Row objects themselves, so what is cached per row (its bytes) carries over.
 
+import { eachInSlices } from '../breathe';
 import { recordId, StoredRecord, type Row } from './shape';
 
 /** Gap between neighbouring positions, so records can be put in front or between without renumbering. */
@@ -40,10 +41,12 @@ export interface ListDiff {
    */
   ownsNext?: boolean;
   /**
-   * The first `keptHead` rows of `next` are stored rows as they are, so storing it looks
-   * only past them: appending to a list of thousands of rows costs what is appended.
+   * The first `keptHead` and the last `keptTail` rows of `next` are stored rows as they are,
+   * so storing it looks only between them: putting records at either end of a list of
+   * thousands of rows costs what is put there.
    */
   keptHead?: number;
+  keptTail?: number;
 }
 
 interface Incoming {
@@ -55,8 +58,21 @@ interface Incoming {
 
 const textOf = (value: unknown): string => (value instanceof StoredRecord ? value.row.text : (JSON.stringify(value) ?? 'null'));
 
-export function diffList(list: string, rows: Row[], values: unknown[]): ListDiff {
-  return quickDiff(list, rows, values) ?? fullDiff(list, rows, values);
+/** `texts` are the values' JSON texts when the caller has them already. */
+export function diffList(list: string, rows: Row[], values: unknown[], texts?: string[]): ListDiff {
+  const text = texts ? (i: number) => texts[i]! : (i: number) => textOf(values[i]);
+  return quickDiff(list, rows, values, text) ?? fullDiff(list, rows, values, text);
+}
+
+/**
+ * The same comparison for a list of thousands of records: their texts are written first, in
+ * slices that give the event loop back between them.
+ */
+export async function diffInSlices(list: string, rows: Row[], values: unknown[]): Promise<ListDiff> {
+  if (values.length < 1000) return diffList(list, rows, values);
+  const texts = new Array<string>(values.length);
+  await eachInSlices(values, (value, i) => void (texts[i] = textOf(value)));
+  return diffList(list, rows, values, texts);
 }
 
 /**
@@ -84,7 +100,7 @@ const QUICK_ADDS = 16;
  * records before or after it; null otherwise. Records are paired by id, as `fullDiff`
  * pairs them when every id is present and distinct on both sides.
  */
-export function quickDiff(list: string, rows: Row[], values: unknown[]): ListDiff | null {
+export function quickDiff(list: string, rows: Row[], values: unknown[], text: (i: number) => string = (i) => textOf(values[i])): ListDiff | null {
   const m = rows.length;
   const n = values.length;
   if (m === 0 || n < m || n - m > QUICK_ADDS || !rowsHaveDistinctIds(rows)) return null;
@@ -117,26 +133,26 @@ export function quickDiff(list: string, rows: Row[], values: unknown[]): ListDif
   for (let i = 0; i < m; i++) {
     const row = rows[i]!;
     const value = values[start + i];
-    const text = textOf(value);
-    if (text === row.text) next[start + i] = row;
+    const written = text(start + i);
+    if (written === row.text) next[start + i] = row;
     else {
       changed.push({ id: row.id, before: row, value });
       rewrite.add(row.rid);
-      next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text };
+      next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
     }
   }
   const first = rows[0]!.pos;
   const last = rows[m - 1]!.pos;
-  for (let i = 0; i < start; i++) next[i] = newRow(values[i], first - (start - i) * POSITION_STEP);
-  for (let i = start + m; i < n; i++) next[i] = newRow(values[i], last + (i - start - m + 1) * POSITION_STEP);
+  for (let i = 0; i < start; i++) next[i] = newRow(values[i], text(i), first - (start - i) * POSITION_STEP);
+  for (let i = start + m; i < n; i++) next[i] = newRow(values[i], text(i), last + (i - start - m + 1) * POSITION_STEP);
 
   distinctRows.set(next, true);
   const same = added.length === 0 && changed.length === 0;
   return { list, added, changed, removed: [], next, rewrite, same };
 }
 
-function newRow(value: unknown, pos: number): Row {
-  return { rid: 0, id: recordId(value), pos, text: textOf(value) };
+function newRow(value: unknown, text: string, pos: number): Row {
+  return { rid: 0, id: recordId(value), pos, text, rev: 0 };
 }
 
 /** Records are paired by their ids when every record on both sides has a distinct one, else by their texts. */
@@ -178,8 +194,8 @@ function longestIncreasing(seq: number[]): Set<number> {
 }
 
 /** The diff of any two lists: records paired by identity, the longest run kept in order keeps its positions. */
-export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff {
-  const incoming: Incoming[] = values.map((value) => ({ id: recordId(value), key: '', text: textOf(value), value }));
+export function fullDiff(list: string, rows: Row[], values: unknown[], text: (i: number) => string = (i) => textOf(values[i])): ListDiff {
+  const incoming: Incoming[] = values.map((value, i) => ({ id: recordId(value), key: '', text: text(i), value }));
   const byId = pairById(rows, incoming);
   const identity = byId ? (x: Incoming | Row) => `i${x.id}` : (x: Incoming | Row) => `t${x.text}`;
   const rowKeys = uniqueKeys(rows, identity);
@@ -216,7 +232,7 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
     const o = oldIndex.get(item.key);
     const old = o === undefined ? undefined : rows[o]!;
     if (old && anchored.has(i) && old.text === item.text) return old;
-    return { rid: old?.rid ?? 0, id: item.id, pos: anchored.has(i) ? old!.pos : NaN, text: item.text };
+    return { rid: old?.rid ?? 0, id: item.id, pos: anchored.has(i) ? old!.pos : NaN, text: item.text, rev: old?.rev ?? 0 };
   });
   const rewrite = new Set<number>();
   for (const c of changed) rewrite.add(c.before.rid);
@@ -239,18 +255,28 @@ export function fullDiff(list: string, rows: Row[], values: unknown[]): ListDiff
   return { list, added, changed, removed, next, rewrite, same };
 }
 
+/** The rows of `next` a store must look at to write the diff: past the kept head, before the kept tail. */
+export function unkeptRows(diff: ListDiff): Row[] {
+  const head = diff.keptHead ?? 0;
+  const end = diff.next.length - (diff.keptTail ?? 0);
+  return head === 0 && end === diff.next.length ? diff.next : diff.next.slice(head, end);
+}
+
 /**
- * The list as the store keeps it after writing `diff`: `next`, with the rid `insert`
- * gives each new row. Unchanged rows stay the stored objects, so what is cached per row
- * (its bytes) and per list (distinct ids) carries over to the next save.
+ * The list as the store keeps it after writing `diff` at `revision`: `next`, with the rid
+ * `insert` gives each new row, and the revision on every row new or rewritten. Unchanged rows
+ * stay the stored objects, so what is cached per row (its bytes) and per list (distinct ids)
+ * carries over to the next save.
  */
-export function storedList(diff: ListDiff, insert: (row: Row) => number): Row[] {
+export function storedList(diff: ListDiff, revision: number, insert: (row: Row) => number): Row[] {
   // A plain copy and a loop: lists run to tens of thousands of rows and most are kept as
-  // they are, so only the new rows are replaced.
+  // they are, so only the new and rewritten rows are replaced.
   const rows = diff.ownsNext ? diff.next : diff.next.slice();
-  for (let i = diff.keptHead ?? 0; i < rows.length; i++) {
+  const end = rows.length - (diff.keptTail ?? 0);
+  for (let i = diff.keptHead ?? 0; i < end; i++) {
     const row = rows[i]!;
-    if (row.rid === 0) rows[i] = { ...row, rid: insert(row) };
+    if (row.rid === 0) rows[i] = { ...row, rid: insert(row), rev: revision };
+    else if (row.rev !== revision && diff.rewrite.has(row.rid)) rows[i] = { ...row, rev: revision };
   }
   const distinct = distinctRows.get(diff.next);
   if (distinct !== undefined) distinctRows.set(rows, distinct);

@@ -6,16 +6,18 @@ import { openPostgresStore } from './postgres';
 import { splitOrg, stateText, type StoredShop } from './shape';
 import type { Store } from './store';
 
+const memoIds = (shop: StoredShop | null) => shop!.lists.get('memos')!.map((r) => r.id);
+
 // A folder of the contract stands for one database: reopening it reaches the same schema.
 const databases = new Map<string, TestDatabase>();
 afterAll(async () => {
   for (const db of databases.values()) await db.drop();
 });
 
-storeContract('PostgreSQL store', async (dir) => {
+storeContract('PostgreSQL store', async (dir, options) => {
   let db = databases.get(dir);
   if (!db) databases.set(dir, (db = await testDatabase()));
-  return openPostgresStore(db.url);
+  return openPostgresStore(db.url, options);
 });
 
 describe('two processes on one database', () => {
@@ -35,7 +37,6 @@ describe('two processes on one database', () => {
       const diff = diffList('memos', rows, [{ id, total: 2 }, ...rows.map((r) => JSON.parse(r.text))]);
       return tx.writeShop(org.id, expected ?? shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] });
     });
-  const memoIds = (shop: StoredShop | null) => shop!.lists.get('memos')!.map((r) => r.id);
 
   it('trusts a cached shop only at the revision the database holds', async () => {
     const { a, b, close } = await open();
@@ -111,6 +112,39 @@ describe('two processes on one database', () => {
       expect(numbers.reduce((s, r) => s + r.total, 0)).toBe((119 * 120) / 2);
     } finally {
       await close();
+    }
+  });
+});
+
+describe('one process writing several shops', () => {
+  it("writes another shop while one shop's transaction is held open, and keeps each shop's in order", async () => {
+    const db = await testDatabase();
+    databases.set(db.url, db);
+    const store = await openPostgresStore(db.url, { writers: 2 });
+    try {
+      const make = (id: string) => store.transaction((tx) => tx.createShop({ id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg({ id, ledger: { memos: [] }, _revision: 1 }) }));
+      await Promise.all([make('400001'), make('400002')]);
+      const steps: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const memo = (id: string, memoId: string, wait?: Promise<void>) =>
+        store.transaction(async (tx) => {
+          const shop = (await tx.loadShop(id))!;
+          const rows = shop.lists.get('memos') ?? [];
+          await tx.writeShop(id, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diffList('memos', rows, [{ id: memoId }, ...rows.map((r) => JSON.parse(r.text))])] });
+          await wait;
+          steps.push(memoId);
+        }, { shopId: id });
+      const held = memo('400001', 'A1', gate);
+      const behind = memo('400001', 'A2');
+      await memo('400002', 'B1');
+      expect(steps).toEqual(['B1']);
+      release();
+      await Promise.all([held, behind]);
+      expect(steps).toEqual(['B1', 'A1', 'A2']);
+      expect(memoIds(await store.readShop('400001'))).toEqual(['A2', 'A1']);
+    } finally {
+      await store.close();
     }
   });
 });

@@ -5,10 +5,11 @@
 // each table. The SQL itself stays with each store.
 
 import type { AuditEntry, HandoverRecord, NewShop, OtpChallenge, PlatformRow, PortalAccess, ReceiptRecord, SessionRecord, StaffRecord, UsageEventRow } from './records';
-import type { Member, StoredShop } from './shape';
+import { revisionsFrom, type ListedRow } from './revisions';
+import type { Member, StoredShop, Tombstone } from './shape';
 
 /** Tables that keep rows under a shop's id, moved with the shop when its id changes. */
-export const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records', 'portal_access'];
+export const SHOP_TABLES = ['records', 'sessions', 'once_requests', 'audit', 'staff', 'receipts', 'handovers', 'media', 'recovery_emails', 'otp_challenges', 'snapshots', 'former_ids', 'platform_records', 'portal_access', 'tombstones'];
 
 /** A shop's own row, without the password hash. */
 export interface ShopHead {
@@ -17,7 +18,44 @@ export interface ShopHead {
   status: string;
   members: string;
   ledger_members: string;
+  member_revs: string | null;
+  deltas_from: number;
 }
+
+/** The columns of a shop's own row that a read of it selects. */
+export const HEAD_COLUMNS = 'id, revision, status, members, ledger_members, member_revs, deltas_from';
+
+/** The shop a head row describes, without its lists. */
+export const headFrom = (head: ShopHead): Omit<StoredShop, 'lists'> => ({
+  id: head.id,
+  revision: head.revision,
+  status: head.status,
+  members: JSON.parse(head.members) as Member[],
+  ledgerMembers: JSON.parse(head.ledger_members) as Member[],
+  revs: revisionsFrom(head.member_revs),
+  deltasFrom: head.deltas_from,
+});
+
+/** A stored record as the records table hands it over. */
+export interface RecordRow {
+  rid: number;
+  list: string;
+  pos: number;
+  rec_id: string | null;
+  body: string;
+  rev: number;
+}
+
+export const listedRowFrom = (r: RecordRow): ListedRow => ({ rid: r.rid, list: r.list, pos: r.pos, id: r.rec_id, text: r.body, rev: r.rev });
+
+export interface TombstoneRow {
+  list: string;
+  rid: number;
+  rec_id: string | null;
+  rev: number;
+}
+
+export const tombstoneFrom = (r: TombstoneRow): Tombstone => ({ list: r.list, rid: r.rid, id: r.rec_id, rev: r.rev });
 
 export interface ReceiptRow {
   shop_id: string;
@@ -217,7 +255,7 @@ export const accessFrom = (row: PortalRow): PortalAccess => ({
 
 // The values of a new row, in the order of the columns both stores' INSERT statements name.
 
-/** shops: id, revision, status, created, members, ledger_members, password_hash. */
+/** shops: id, revision, status, created, members, ledger_members, password_hash, deltas_from. */
 export const newShopValues = (shop: NewShop): unknown[] => [
   shop.id,
   1,
@@ -226,6 +264,7 @@ export const newShopValues = (shop: NewShop): unknown[] => [
   JSON.stringify(shop.members),
   JSON.stringify(shop.ledgerMembers),
   shop.passwordHash,
+  1,
 ];
 
 /** sessions: token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen. */

@@ -3,12 +3,16 @@
 // apart lets a save that changes one memo write one row, and lets `state` be put
 // together from the stored records without parsing them.
 
+import { recordKey } from '../../core/stateDelta';
+
 /** One stored ledger record. `rid` is the store's row key; `pos` orders the list. */
 export interface Row {
   rid: number;
   id: string | null;
   pos: number;
   text: string;
+  /** The revision that last wrote the row (its text or its place); 0 on a row not yet stored. */
+  rev: number;
   /**
    * `text` as UTF-8, kept once a reply needed it, with the text it was made from: a row
    * copied with another text still carries the old bytes, which then no longer count.
@@ -23,6 +27,15 @@ export interface Row {
  */
 export type Member = [key: string, text: string | null];
 
+/**
+ * The revision that last changed each member of the org and of its ledger. A member missing
+ * here has not changed since the shop's `deltasFrom`.
+ */
+export interface MemberRevisions {
+  members: ReadonlyMap<string, number>;
+  ledger: ReadonlyMap<string, number>;
+}
+
 export interface StoredShop {
   id: string;
   revision: number;
@@ -30,6 +43,20 @@ export interface StoredShop {
   members: Member[];
   ledgerMembers: Member[];
   lists: Map<string, Row[]>;
+  revs: MemberRevisions;
+  /**
+   * The oldest revision that what changed since can be told from: every removal after it has
+   * left its tombstone. A read from an older revision is answered with the whole state.
+   */
+  deltasFrom: number;
+}
+
+/** A record removed from a list, kept so that a read from an older revision learns of it. */
+export interface Tombstone {
+  list: string;
+  rid: number;
+  id: string | null;
+  rev: number;
 }
 
 export const REVISION_MEMBER = '_revision';
@@ -98,15 +125,10 @@ export class StoredRecord {
   constructor(readonly row: Row) {}
 }
 
-/** The record id a ledger element carries, when it is a usable text. */
+/** The record id a ledger element carries, when it is a usable text; the page drops records by the same rule. */
 export function recordId(value: unknown): string | null {
   if (value instanceof StoredRecord) return value.row.id;
-  if (value && typeof value === 'object' && !Array.isArray(value)) {
-    const id = (value as { id?: unknown }).id;
-    if (typeof id === 'string' && id !== '') return id;
-    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  }
-  return null;
+  return recordKey(value);
 }
 
 /** Splits a whole org into its members and its records, as a new shop is stored. */

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { storeContract } from './contract';
 import { MIGRATIONS, openSqliteStore } from './sqlite';
 
-storeContract('SQLite store', async (dir) => openSqliteStore(join(dir, 'shop.sqlite')));
+storeContract('SQLite store', async (dir, options) => openSqliteStore(join(dir, 'shop.sqlite'), options));
 
 describe('migrations', () => {
   it('keeps the audit log and the once-only replies of a store made before the tables were rebuilt', async () => {

@@ -6,13 +6,15 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AuditEntry, HandoverRecord, ListedSession, NewShop, NewReceipt, OnceRecord, ShopWrite, Store, Tx } from './store';
-import { storedList } from './diff';
+import { storedList, unkeptRows } from './diff';
+import { eachInSlices } from '../breathe';
 import { PLATFORM_MIGRATION, platformTx } from './platformStore';
 import { COUNTERS_MIGRATION, sqliteCounters } from './counterStore';
 import { PORTAL_MIGRATION, portalTx } from './portalStore';
-import { auditFrom, handoverFrom, newShopValues, otpFrom, otpValues, receiptFrom, sessionFrom, sessionValues, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, staffValues, statusOf } from './rows';
-import type { AuditRow, HandoverRow, OtpRow, ReceiptRow, SessionRow, ShopHead, StaffRow } from './rows';
-import type { Member, Row, StoredShop } from './shape';
+import { auditFrom, handoverFrom, headFrom, HEAD_COLUMNS, listedRowFrom, newShopValues, otpFrom, otpValues, receiptFrom, sessionFrom, sessionValues, ShopCache, SHOP_TABLES, sameLedgerMembers, staffFrom, staffValues, statusOf, tombstoneFrom } from './rows';
+import type { AuditRow, HandoverRow, OtpRow, ReceiptRow, RecordRow, SessionRow, ShopHead, StaffRow, TombstoneRow } from './rows';
+import { caughtUp, NO_REVISIONS, revisionsAfter, revisionsText, TombstoneKeeping, tombstonesOf, type TombstoneOptions } from './revisions';
+import type { Member, Row, StoredShop, Tombstone } from './shape';
 
 export const MIGRATIONS: string[] = [
   `CREATE TABLE shops (
@@ -178,6 +180,24 @@ export const MIGRATIONS: string[] = [
    ALTER TABLE audit ADD COLUMN after_value TEXT;`,
   PORTAL_MIGRATION,
   COUNTERS_MIGRATION,
+  // Each record keeps the revision that last wrote it and each removal a tombstone, so what
+  // changed since a revision is read from the file. Rows stored before know only the
+  // revision their shop had then, which is where the shop's answers from a revision start.
+  `ALTER TABLE records ADD COLUMN rev INTEGER NOT NULL DEFAULT 0;
+   UPDATE records SET rev = (SELECT revision FROM shops WHERE shops.id = records.shop_id);
+   CREATE INDEX records_changed ON records (shop_id, rev);
+   CREATE TABLE tombstones (
+     shop_id TEXT NOT NULL,
+     list TEXT NOT NULL,
+     rid INTEGER NOT NULL,
+     rec_id TEXT,
+     rev INTEGER NOT NULL,
+     removed INTEGER NOT NULL
+   );
+   CREATE INDEX tombstones_changed ON tombstones (shop_id, rev);
+   ALTER TABLE shops ADD COLUMN member_revs TEXT;
+   ALTER TABLE shops ADD COLUMN deltas_from INTEGER NOT NULL DEFAULT 0;
+   UPDATE shops SET deltas_from = revision;`,
 ];
 
 /** At most this many queued transactions share one commit. */
@@ -195,42 +215,39 @@ function migrate(db: Database.Database): void {
   })();
 }
 
-// Prepared once per connection: the head is read on every request that touches a shop.
-const headStatements = new WeakMap<Database.Database, Database.Statement>();
+/** A shop as last committed and the tombstones left after the revision asked about. */
+type ShopRead = { shop: StoredShop; tombs: Tombstone[] };
 
-function loadShopFrom(db: Database.Database, cache: ShopCache, id: string): StoredShop | null {
-  let headOf = headStatements.get(db);
-  if (!headOf) headStatements.set(db, (headOf = db.prepare('SELECT id, revision, status, members, ledger_members FROM shops WHERE id = ?')));
-  const head = headOf.get(id) as ShopHead | undefined;
-  if (!head) return null;
-  const cached = cache.get(id, head.revision);
-  if (cached) return cached;
-  const lists = new Map<string, Row[]>();
-  const rows = db.prepare('SELECT rid, list, pos, rec_id, body FROM records WHERE shop_id = ? ORDER BY list, pos').all(id) as {
-    rid: number;
-    list: string;
-    pos: number;
-    rec_id: string | null;
-    body: string;
-  }[];
-  for (const r of rows) {
-    let list = lists.get(r.list);
-    if (!list) lists.set(r.list, (list = []));
-    list.push({ rid: r.rid, id: r.rec_id, pos: r.pos, text: r.body });
-  }
-  const shop: StoredShop = {
-    id: head.id,
-    revision: head.revision,
-    status: head.status,
-    members: JSON.parse(head.members) as Member[],
-    ledgerMembers: JSON.parse(head.ledger_members) as Member[],
-    lists,
+/**
+ * Reads shops on one connection. A shop this process already holds parsed catches up with
+ * the rows written since its revision; a read from `since` also answers the tombstones left
+ * after it. All of it from one snapshot of the file.
+ */
+function shopReader(db: Database.Database, cache: ShopCache) {
+  const head = db.prepare(`SELECT ${HEAD_COLUMNS} FROM shops WHERE id = ?`);
+  const rows = db.prepare('SELECT rid, list, pos, rec_id, body, rev FROM records WHERE shop_id = ? AND rev > ? ORDER BY list, pos');
+  const tombs = db.prepare('SELECT list, rid, rec_id, rev FROM tombstones WHERE shop_id = ? AND rev > ?');
+  const read = (id: string, since: number | null): ShopRead | null => {
+    const found = head.get(id) as ShopHead | undefined;
+    if (!found) return null;
+    const known = cache.any(id);
+    let shop = known && known.revision === found.revision ? cache.get(id, found.revision)! : undefined;
+    const from = known && known.revision < found.revision ? known.revision : -1;
+    if (!shop) {
+      const changed = (rows.all(id, from) as RecordRow[]).map(listedRowFrom);
+      const removed = from >= 0 ? (tombs.all(id, from) as TombstoneRow[]).map(tombstoneFrom) : [];
+      shop = caughtUp(from >= 0 ? known! : { ...headFrom(found), revision: -1, lists: new Map() }, headFrom(found), changed, removed);
+      cache.put(shop);
+    }
+    const left = since !== null && since >= shop.deltasFrom && since < shop.revision ? (tombs.all(id, since) as TombstoneRow[]).map(tombstoneFrom) : [];
+    return { shop, tombs: left };
   };
-  cache.put(shop);
-  return shop;
+  // One read transaction, unless the connection is inside its own write transaction already.
+  const inSnapshot = db.transaction(read);
+  return (id: string, since: number | null = null) => (db.inTransaction ? read(id, since) : inSnapshot(id, since));
 }
 
-export function openSqliteStore(file: string): Store {
+export function openSqliteStore(file: string, options: TombstoneOptions = {}): Store {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -241,18 +258,25 @@ export function openSqliteStore(file: string): Store {
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const cache = new ShopCache();
+  const readCommitted = shopReader(reader, cache);
+  const readInTransaction = shopReader(db, cache);
+  const keeping = new TombstoneKeeping(options);
 
   const q = {
     insertShop: db.prepare(
-      'INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO shops (id, revision, status, created, members, ledger_members, password_hash, deltas_from) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     updateShop: db.prepare(
-      'UPDATE shops SET revision = revision + 1, status = ?, members = ?, ledger_members = ? WHERE id = ? AND revision = ?',
+      'UPDATE shops SET revision = revision + 1, status = ?, members = ?, ledger_members = ?, member_revs = ? WHERE id = ? AND revision = ?',
     ),
     bumpRevision: db.prepare('UPDATE shops SET revision = revision + 1 WHERE id = ? AND revision = ?'),
-    insertRecord: db.prepare('INSERT INTO records (shop_id, list, pos, rec_id, body) VALUES (?, ?, ?, ?, ?)'),
-    updateRecord: db.prepare('UPDATE records SET pos = ?, rec_id = ?, body = ? WHERE rid = ?'),
+    insertRecord: db.prepare('INSERT INTO records (shop_id, list, pos, rec_id, body, rev) VALUES (?, ?, ?, ?, ?, ?)'),
+    updateRecord: db.prepare('UPDATE records SET pos = ?, rec_id = ?, body = ?, rev = ? WHERE rid = ?'),
     deleteRecord: db.prepare('DELETE FROM records WHERE rid = ?'),
+    insertTombstone: db.prepare('INSERT INTO tombstones (shop_id, list, rid, rec_id, rev, removed) VALUES (?, ?, ?, ?, ?, ?)'),
+    // Tombstones past keeping go, and the shop answers from a revision only after the last of them.
+    pruneTombstones: db.prepare('DELETE FROM tombstones WHERE shop_id = ? AND removed <= ? RETURNING rev'),
+    answerFrom: db.prepare('UPDATE shops SET deltas_from = MAX(deltas_from, ?) WHERE id = ?'),
     passwordHash: db.prepare('SELECT password_hash FROM shops WHERE id = ?'),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, shop_id, staff_id, role, permissions, device, address, created, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -303,7 +327,7 @@ export function openSqliteStore(file: string): Store {
     formerOwner: db.prepare('SELECT shop_id FROM former_ids WHERE old_id = ?'),
     formerIds: db.prepare('SELECT old_id FROM former_ids WHERE shop_id = ? ORDER BY changed, old_id'),
     addFormer: db.prepare('INSERT INTO former_ids (old_id, shop_id, changed) VALUES (?, ?, ?)'),
-    renameShop: db.prepare('UPDATE shops SET id = ?, members = ?, revision = revision + 1 WHERE id = ?'),
+    renameShop: db.prepare('UPDATE shops SET id = ?, members = ?, member_revs = ?, revision = revision + 1 WHERE id = ?'),
     moveRows: new Map(SHOP_TABLES.map((t) => [t, db.prepare(`UPDATE ${t} SET shop_id = ? WHERE shop_id = ?`)])),
     recoveryEmail: db.prepare('SELECT email FROM recovery_emails WHERE shop_id = ?'),
     shopOfEmail: db.prepare('SELECT shop_id FROM recovery_emails WHERE email = ?'),
@@ -329,7 +353,7 @@ export function openSqliteStore(file: string): Store {
   let pending = new Map<string, StoredShop>();
   // Shops written by the transactions of the batch now open, once each of them has finished.
   let batchShops = new Map<string, StoredShop>();
-  const current = (id: string) => pending.get(id) ?? batchShops.get(id) ?? loadShopFrom(db, cache, id);
+  const current = (id: string) => pending.get(id) ?? batchShops.get(id) ?? readInTransaction(id)?.shop ?? null;
 
   const tx: Tx = {
     ...platformTx(db),
@@ -345,36 +369,54 @@ export function openSqliteStore(file: string): Store {
           list,
           records.map((r, i) => {
             const pos = i * 65536;
-            const rid = Number(q.insertRecord.run(shop.id, list, pos, r.id, r.text).lastInsertRowid);
-            return { rid, id: r.id, pos, text: r.text };
+            const rid = Number(q.insertRecord.run(shop.id, list, pos, r.id, r.text, 1).lastInsertRowid);
+            return { rid, id: r.id, pos, text: r.text, rev: 1 };
           }),
         );
       }
-      const stored: StoredShop = { id: shop.id, revision: 1, status: shop.status, members: shop.members, ledgerMembers: shop.ledgerMembers, lists };
+      const stored: StoredShop = { id: shop.id, revision: 1, status: shop.status, members: shop.members, ledgerMembers: shop.ledgerMembers, lists, revs: NO_REVISIONS, deltasFrom: 1 };
       pending.set(shop.id, stored);
       return stored;
     },
     async writeShop(id, expected, write: ShopWrite) {
       const before = current(id);
       if (!before) return null;
+      const revision = expected + 1;
       // The small writes (a collection) keep the org's members as they are; only the
       // revision moves, and the members' text is not written again.
       const sameMembers = write.members === before.members && sameLedgerMembers(write.ledgerMembers, before.ledgerMembers);
       const status = sameMembers ? before.status : statusOf(write.members, before.status);
+      const revs = sameMembers ? before.revs : revisionsAfter(before, write.members, write.ledgerMembers, revision);
       const result = sameMembers
         ? q.bumpRevision.run(id, expected)
-        : q.updateShop.run(status, JSON.stringify(write.members), JSON.stringify(write.ledgerMembers), id, expected);
+        : q.updateShop.run(status, JSON.stringify(write.members), JSON.stringify(write.ledgerMembers), revisionsText(revs), id, expected);
       if (result.changes === 0) return null;
+      const now = Date.now();
       const lists = new Map(before.lists);
       for (const diff of write.diffs) {
         if (diff.same) continue;
         for (const row of diff.removed) q.deleteRecord.run(row.rid);
-        if (diff.rewrite.size) for (const row of diff.next) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, row.rid);
-        const next = storedList(diff, (row) => Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text).lastInsertRowid));
+        if (diff.rewrite.size) for (const row of unkeptRows(diff)) if (row.rid !== 0 && diff.rewrite.has(row.rid)) q.updateRecord.run(row.pos, row.id, row.text, revision, row.rid);
+        // New rows are inserted in slices first: thousands of them at once would hold the event loop.
+        const inserted = new Map<Row, number>();
+        await eachInSlices(unkeptRows(diff), (row) => {
+          if (row.rid === 0) inserted.set(row, Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text, revision).lastInsertRowid));
+        });
+        const next = storedList(diff, revision, (row) => inserted.get(row)!);
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }
-      const stored: StoredShop = { id, revision: expected + 1, status, members: write.members, ledgerMembers: write.ledgerMembers, lists };
+      let deltasFrom = before.deltasFrom;
+      if (keeping.due(id, now)) {
+        let top = 0;
+        for (const g of q.pruneTombstones.all(id, keeping.cutoff(now)) as { rev: number }[]) top = Math.max(top, g.rev);
+        if (top > deltasFrom) {
+          deltasFrom = top;
+          q.answerFrom.run(deltasFrom, id);
+        }
+      }
+      for (const t of tombstonesOf(write.diffs, revision)) q.insertTombstone.run(id, t.list, t.rid, t.id, t.rev, now);
+      const stored: StoredShop = { id, revision, status, members: write.members, ledgerMembers: write.ledgerMembers, lists, revs, deltasFrom };
       pending.set(id, stored);
       return stored;
     },
@@ -479,10 +521,11 @@ export function openSqliteStore(file: string): Store {
       const before = current(oldId);
       if (!before) return null;
       const members = before.members.map(([key, text]): Member => [key, key === 'id' ? JSON.stringify(newId) : text]);
-      acc.renameShop.run(newId, JSON.stringify(members), oldId);
+      const revs = revisionsAfter(before, members, before.ledgerMembers, before.revision + 1);
+      acc.renameShop.run(newId, JSON.stringify(members), revisionsText(revs), oldId);
       for (const move of acc.moveRows.values()) move.run(newId, oldId);
       acc.addFormer.run(oldId, newId, now);
-      const stored: StoredShop = { ...before, id: newId, revision: before.revision + 1, members };
+      const stored: StoredShop = { ...before, id: newId, revision: before.revision + 1, members, revs };
       pending.set(newId, stored);
       return stored;
     },
@@ -533,7 +576,7 @@ export function openSqliteStore(file: string): Store {
       return rows.map(auditFrom);
     },
     async appendAudit(entries: AuditEntry[]) {
-      for (const e of entries) q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change, e.before ?? null, e.after ?? null);
+      await eachInSlices(entries, (e) => void q.insertAudit.run(e.shopId, e.time, e.actor, e.action, e.list, e.recordId, e.change, e.before ?? null, e.after ?? null));
     },
     async auditLog(shopId, limit) {
       return (q.auditLog.all(shopId, limit) as AuditRow[]).map(auditFrom);
@@ -632,7 +675,10 @@ export function openSqliteStore(file: string): Store {
       return transaction(async () => countStep(keys, now, change));
     },
     async readShop(id) {
-      return loadShopFrom(reader, cache, id);
+      return readCommitted(id)?.shop ?? null;
+    },
+    async readShopSince(id, since) {
+      return readCommitted(id, since);
     },
     async readPasswordHash(shopId) {
       const row = readPassword.get(shopId) as { password_hash: string } | undefined;

@@ -3,7 +3,7 @@
 
 import type { PlatformTx } from './platformStore';
 import type { PortalTx } from './portalStore';
-import type { Member, StoredShop } from './shape';
+import type { StoredShop, Tombstone } from './shape';
 
 export type {
   AuditEntry,
@@ -128,6 +128,13 @@ export interface CounterChange<T> {
   result: T;
 }
 
+/** What a transaction says of itself ahead: the shop it writes, the once-only request it applies, its staff sender. */
+export interface TransactionHint {
+  shopId?: string;
+  requestID?: string;
+  staffId?: string | null;
+}
+
 export interface Store {
   /**
    * The attempt counts every process of a service shares. Reads the rows of `keys` that have
@@ -137,10 +144,21 @@ export interface Store {
    * compute. Called outside transactions (the embedded store queues the step as one).
    */
   counters<T>(keys: string[], now: number, change: (rows: Map<string, CounterRow>) => CounterChange<T>): Promise<T>;
-  /** Runs `fn` in one transaction; a throw rolls everything back. Transactions never interleave. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction; a throw rolls everything back. Transactions of one shop
+   * never interleave; the embedded store runs all of them one after another, the shared one
+   * runs those of different shops side by side. `hint` names the shop (and request id) the
+   * transaction is about, so that the shared store reads what it needs with the lock.
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, hint?: TransactionHint): Promise<T>;
   /** The shop as the last committed write left it, without opening a write transaction. */
   readShop(id: string): Promise<StoredShop | null>;
+  /**
+   * The shop as last committed, with the tombstones of the removals after `since` (none when
+   * `since` is not a revision the shop can answer from: older than its `deltasFrom`, or not
+   * older than its revision); both from one snapshot. Null for an unknown shop.
+   */
+  readShopSince(id: string, since: number): Promise<{ shop: StoredShop; tombs: Tombstone[] } | null>;
   /** The owner's password hash as last committed, or null for an unknown shop. */
   readPasswordHash(shopId: string): Promise<string | null>;
   /** A staff member as last committed, or null. */

@@ -3,9 +3,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PUBLISHABLE_KEY, USAGE_PATH } from '../../core/settings';
-import { startTestServer, type TestServer } from '../testServer';
+import { postFrom, startTestServer, type TestServer } from '../testServer';
 import { ON_POSTGRES } from '../testStore';
-import { deviceOf, usageReport } from './service';
+import { TEXT } from '../errors';
+import { deviceOf, USAGE_MAX_BODY, USAGE_TEXT, usageReport } from './service';
 
 const ADMIN = 'usage-admin-credential';
 const TOKEN = 'f'.repeat(64);
@@ -71,6 +72,49 @@ describe('usage events', () => {
     expect(report.body.totals).toMatchObject({ visits: 2, visitors: 1, loginFailure: 1, downloadClicks: 1 });
     expect(report.body.devices).toEqual([{ device: 'Android', visitors: 1 }]);
     expect(report.body.daily).toEqual([{ day: today(), visits: 2, downloads: 1, logins: 0, failures: 1, network_errors: 0 }]);
+  });
+});
+
+describe('what one client may send', () => {
+  it('refuses a body past the bound, declared or streamed without a length, and goes on answering', async () => {
+    const big = JSON.stringify({ ...event('visit'), page: 'x'.repeat(USAGE_MAX_BODY) });
+    const declared = await usage(JSON.parse(big));
+    expect([declared.status, declared.body.error]).toEqual([413, TEXT.tooLarge]);
+    // A chunked body carries no length: it is cut off while it streams, never read whole.
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += 4096;
+        if (sent > 50 * 1024 * 1024) controller.close();
+        else controller.enqueue(new Uint8Array(4096).fill(0x20));
+      },
+    });
+    const res = await fetch(`${server.url}${USAGE_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', apikey: DEVELOPMENT_PUBLISHABLE_KEY }, body: stream, duplex: 'half' } as RequestInit);
+    expect([res.status, ((await res.json()) as any).error]).toEqual([413, TEXT.tooLarge]);
+    expect(sent).toBeLessThan(10 * 1024 * 1024);
+    expect((await usage(event('visit'))).status).toBe(200);
+  });
+
+  it('limits the events of one address and of one app key, and counts each event once', async () => {
+    const limited = await startTestServer({}, { usageLimits: { perAddress: 3, perApp: 5, windowMs: 60 * 60 * 1000 } });
+    const from = (localAddress: string, body: unknown) => postFrom(`${limited.url}${USAGE_PATH}`, localAddress, body, { apikey: DEVELOPMENT_PUBLISHABLE_KEY });
+    try {
+      const statuses = async (address: string, n: number, app = 'retail') => {
+        const out: number[] = [];
+        for (let i = 0; i < n; i++) out.push((await from(address, event('heartbeat', { app }))).status);
+        return out;
+      };
+      expect(await statuses('127.0.0.2', 4)).toEqual([200, 200, 200, 429]);
+      const refused = await from('127.0.0.2', event('visit'));
+      expect([refused.status, refused.body.error]).toEqual([429, USAGE_TEXT.tooMany]);
+      // Another address has its own count, until the app key's count is used up for everyone.
+      expect(await statuses('127.0.0.3', 3)).toEqual([200, 200, 429]);
+      expect(await statuses('127.0.0.4', 1)).toEqual([429]);
+      // Another app key counts apart.
+      expect(await statuses('127.0.0.4', 1, 'home')).toEqual([200]);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -7,14 +7,20 @@ import { z } from 'zod';
 import { historyDhakaDate } from '../../core/dates';
 import { sameSecret } from '../auth';
 import type { Config } from '../config';
-import { TEXT } from '../errors';
+import { Refusal, TEXT } from '../errors';
+import { readBody } from '../requestBody';
 import type { UsageEventRow } from '../store/platformStore';
 import type { Store } from '../store/store';
+import { admitUsageEvent, USAGE_LIMITS, type UsageLimits } from './eventLimits';
 
 export const USAGE_TEXT = {
   admin: 'অ্যাডমিন যাচাই হয়নি',
   range: 'তারিখের সীমা সঠিক নয়',
+  tooMany: 'অনেক বেশি ব্যবহারের তথ্য এসেছে। কিছুক্ষণ পরে আবার পাঠান।',
 } as const;
+
+/** The largest event or report request: a few hundred bytes in practice. */
+export const USAGE_MAX_BODY = 20_000;
 
 export const USAGE_KINDS = ['visit', 'heartbeat', 'login_success', 'login_failure', 'network_failure', 'download_click'] as const;
 
@@ -101,13 +107,13 @@ export function usageReport(rows: UsageEventRow[], from: string, to: string, sta
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' } });
 
-export function createUsageHandler(deps: { store: Store; config: Config; now: () => number; log: (line: string) => void }) {
+export function createUsageHandler(deps: { store: Store; config: Config; now: () => number; log: (line: string) => void; limits?: UsageLimits }) {
   const { store, config, now, log } = deps;
-  return async (request: Request): Promise<Response> => {
+  const limits = deps.limits ?? USAGE_LIMITS;
+  return async (request: Request, address = ''): Promise<Response> => {
     try {
       if (!sameSecret(request.headers.get('apikey') ?? '', config.publishableKey)) return json(403, { error: TEXT.badKey });
-      const text = await request.text();
-      if (text.length > 20_000) return json(413, { error: TEXT.tooLarge });
+      const text = await readBody(request, USAGE_MAX_BODY);
       let body: Record<string, unknown>;
       try {
         body = JSON.parse(text) as Record<string, unknown>;
@@ -118,6 +124,7 @@ export function createUsageHandler(deps: { store: Store; config: Config; now: ()
         const parsed = eventSchema.safeParse(body);
         if (!parsed.success) return json(400, { error: TEXT.badData });
         const e = parsed.data;
+        if (!(await admitUsageEvent(store, now(), address, e.app, limits))) return json(429, { error: USAGE_TEXT.tooMany });
         const kept = await store.transaction((tx) =>
           tx.addUsageEvent({
             id: e.id,
@@ -148,6 +155,7 @@ export function createUsageHandler(deps: { store: Store; config: Config; now: ()
       }
       return json(404, { error: TEXT.unknownAction });
     } catch (err) {
+      if (err instanceof Refusal) return json(err.status, { error: err.message });
       log(`usage: request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       return json(500, { error: TEXT.internal });
     }

@@ -102,6 +102,27 @@ describe('backup and restore', () => {
     await context.close();
   }, 90000);
 
+  it('takes a backup made before the shop changed its institution id as this shop\'s own', async () => {
+    const { shop, owner } = await newShop();
+    const before = await openBackup(owner.session);
+    const backup = await downloadBackup(before.page);
+    await before.context.close();
+    const newID = String(Number(shop.id) + 500000);
+    expect((await api(server.url, 'changeInstitutionID', { newID, password: shop.password }, owner.token)).status).toBe(200);
+    await seedLedger(server.url, owner.token, (ledger) => ledger.products.push({ id: 'PR2', name: 'টেবিল ফ্যান', unit: 'pcs', buy: 900, sell: 1200, stock: 4, low: 1 }));
+
+    // This device was signed in under the old id: it follows the shop to the new one.
+    const { page, context, dialogs } = await openBackup(owner.session);
+    await chooseFile(page, backup.name, backup.text);
+    await page.waitForSelector('#body h2:text-is("ব্যাকআপ রিস্টোর যাচাই")');
+    await confirmWithPassword(page, shop.password);
+    await page.waitForSelector('#toastFinal:has-text("ব্যাকআপ রিস্টোর হয়েছে।")');
+    const restored = await serverOrg(server.url, owner.token);
+    expect([restored.id, restored.ledger.products.map((p: any) => p.id)]).toEqual([newID, ['PR1']]);
+    expect(dialogs.filter((d) => d.startsWith('এই প্রতিষ্ঠানের সঠিক ব্যাকআপ'))).toEqual([]);
+    await context.close();
+  }, 90000);
+
   it('refuses a file with one changed character, another shop\'s file and a version given as text, staging nothing', async () => {
     const { shop, owner } = await newShop();
     const { page, context, dialogs } = await openBackup(owner.session);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { addStaff, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
+import { captionPlaces, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '345678', name: 'পণ্যের দোকান' };
 const STAFF_ID = 'STAFF_445566';
@@ -32,7 +33,9 @@ it('the owner adds a product with colours through the set-up form and sees the c
   await fill(page, { pname: 'ছাতা', pcat: 'বর্ষা', pbuy: '200', psell: '300', poffer: '10', pcolours: 'Red, red;Blue|Blue', pstock: '12', pbarcode: '8900001' });
   expect(await page.inputValue('#body #pofferRate')).toBe('270.00');
   await page.click('#body button:has-text("Manual Product Add")');
+  // Closing, held back while the save runs, is given back the moment the save has answered.
   await idle(page);
+  expect(await page.locator('#retailPanelNavigation button.close').isEnabled()).toBe(true);
   expect(dialogs).toEqual([]);
 
   const saved = await serverProducts(rig.owner.token);
@@ -80,6 +83,22 @@ it('the owner adds a product with colours through the set-up form and sees the c
   const stockText = (await stockRow.textContent()) ?? '';
   expect(stockText).toContain(saved[0].code);
   expect(stockText).toContain('স্টক আছে');
+  await context.close();
+});
+
+it('on a phone and on a desktop each caption of the add form stands over its own field, in the form\'s own words', async () => {
+  const { context, page } = await signedIn(rig.owner.session);
+  await page.evaluate(() => (window as any).openM('products'));
+  await page.waitForSelector('#body #pname');
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    expect(await captionPlaces(page, '#body .productForm > label')).toEqual(
+      ['Product Name', 'Category', 'Brand', 'Unit', 'Barcode', 'Buy Price', 'Sell Price', 'অফার কমিশন %', 'অফার রেট (অটো)', 'পণ্যের রং — কমা দিয়ে লিখুন (ঐচ্ছিক)', 'Opening Stock', 'Low Stock Threshold'].map((c) => [c, 'above']),
+    );
+    const w = await pageWidths(page);
+    expect(Math.max(w.page, w.modal)).toBeLessThanOrEqual(w.viewport);
+    expect(await layoutFaults(page, '#body .productForm')).toEqual([]);
+  }
   await context.close();
 });
 

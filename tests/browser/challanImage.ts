@@ -1,7 +1,14 @@
 // A challan page for the OCR tests, drawn by Chromium's canvas: a company header, the
 // challan number and date, a delivered table of five lines with material codes and ordered
-// and delivered quantities, and the delivered total. PNG bytes, about 1000 px wide.
+// and delivered quantities, and the delivered total. PNG bytes, about 1000 px wide. And a
+// challan as the review leaves it, for tests that want one saved without reading a page.
 import type { Browser } from 'playwright-core';
+import type { ChallanDraft } from '../../suppliers/challanBuild';
+
+/** A reviewed challan with nothing read from a page: only the given fields are filled. */
+export function reviewedChallan(fields: Pick<ChallanDraft, 'id' | 'rows' | 'company' | 'no' | 'date'> & Partial<ChallanDraft>): ChallanDraft {
+  return { supplierID: '', expected: '', invoiceAmount: '', pending: [], fileNames: [], raw: '', archivedPhotos: [], logoRef: '', ...fields };
+}
 
 export interface ChallanLine {
   code: string;

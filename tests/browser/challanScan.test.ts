@@ -6,11 +6,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { build, draftLine, type ChallanDraft } from '../../suppliers/challanBuild';
+import { build, draftLine } from '../../suppliers/challanBuild';
 import { supplierBalances } from '../../reports/metrics';
-import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng } from './challanImage';
+import { CHALLAN_LINES, CHALLAN_NO, drawChallanPng, reviewedChallan } from './challanImage';
 import { addStaff, api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, staffSession, startTestServer, type RegisteredShop, type TestServer } from './harness';
-import { fontsUsed, layoutFaults, pageWidths } from './pageChecks';
+import { controlsOutOfReach, fontsUsed, layoutFaults, pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '727272', name: 'চালানের দোকান' };
 
@@ -29,21 +29,13 @@ let png: Buffer;
 /** An earlier challan of the company, saved as the page saves one, which remembers the bulb line under its code. */
 async function earlierChallan(): Promise<void> {
   const org = await serverOrg(server.url, shop.token);
-  const draft: ChallanDraft = {
+  const draft = reviewedChallan({
     id: 'CHearlier1',
     rows: [draftLine({ name: 'LED BULB 12W', code: 'AB10020031', qty: 2, unit: 'Pcs', product: 'PRbulb' })],
     company: 'Acme',
     no: 'AC-1990',
     date: '2026-02-01',
-    supplierID: '',
-    expected: '',
-    invoiceAmount: '',
-    pending: [],
-    fileNames: [],
-    raw: '',
-    archivedPhotos: [],
-    logoRef: '',
-  };
+  });
   const built = build(org, draft).org;
   const reply = await api(server.url, 'saveOrg', { id: org.id, revision: org._revision, org: built }, shop.token);
   expect(reply.status).toBe(200);
@@ -73,6 +65,8 @@ async function checkLayout(page: Page, name: string) {
     expect(widths.page).toBeLessThanOrEqual(width);
     expect(await page.evaluate(() => document.getElementById('csOverlay')!.scrollWidth <= window.innerWidth)).toBe(true);
     expect(await layoutFaults(page, '#csOverlay .cs-shell')).toEqual([]);
+    // Every field of the review and its lines is on the screen or in a box that scrolls and says so.
+    expect(await controlsOutOfReach(page, '#csOverlay .cs-shell')).toEqual([]);
     await page.screenshot({ path: `/tmp/challan-${name}-${width}.png`, fullPage: true });
   }
 }

@@ -75,10 +75,12 @@ export function findChromium(): string {
   throw new Error('chromium not found: run "node scripts/ensure-chromium.mjs" or set CHROMIUM_PATH.');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `popupBlocking` keeps Chromium's pop-up blocker on, which playwright turns off by default. */
+export function launchBrowser(options: { popupBlocking?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -132,10 +134,14 @@ export interface RegisteredShop {
   session: Session;
 }
 
+/** The owner's password of each shop a test registered, by the owner's token: fixtures come in as restores. */
+const ownerPasswords = new Map<string, string>();
+
 export async function registerShop(url: string, shop: { id: string } & Record<string, unknown>): Promise<RegisteredShop> {
   const reply = await api(url, 'register', shop);
   if (reply.status !== 200) throw failed('register', reply);
   const token = reply.body.token as string;
+  if (typeof shop.password === 'string') ownerPasswords.set(token, shop.password);
   return { token, session: { token, id: shop.id, role: 'customer' } };
 }
 
@@ -203,10 +209,30 @@ export async function serverOrg(url: string, token: string): Promise<any> {
 }
 
 /** Saves under the revision just read, as the page does, and answers the org the server stored. */
+/**
+ * Puts a fixture in place. The server dates what a day's save writes now, so a ledger holding
+ * the sales of earlier days comes in as the owner's restore of a backup; the shop's own members
+ * (which a restore keeps as stored) are saved first.
+ */
 export async function seedLedger(url: string, token: string, edit: (ledger: any, org: any) => void): Promise<any> {
   const org = await serverOrg(url, token);
+  const stored = structuredClone(org);
   edit(org.ledger, org);
-  const reply = await api(url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
+  const password = ownerPasswords.get(token);
+  if (!password) {
+    const reply = await api(url, 'saveOrg', { id: org.id, revision: org._revision, org }, token);
+    if (reply.status !== 200) throw failed('saveOrg', reply);
+    return reply.body.state.orgs[0];
+  }
+  let revision = org._revision;
+  const { ledger, ...members } = org;
+  const { ledger: storedLedger, ...storedMembers } = stored;
+  if (JSON.stringify(members) !== JSON.stringify(storedMembers)) {
+    const reply = await api(url, 'saveOrg', { id: org.id, revision, org: { ...members, ledger: storedLedger } }, token);
+    if (reply.status !== 200) throw failed('saveOrg', reply);
+    revision = reply.body.state.orgs[0]._revision;
+  }
+  const reply = await api(url, 'saveOrg', { id: org.id, revision, org: { ...members, ledger, _revision: revision }, restore: true, reauthPassword: password }, token);
   if (reply.status !== 200) throw failed('saveOrg', reply);
   return reply.body.state.orgs[0];
 }
@@ -318,4 +344,23 @@ export async function loseFirstReply(page: Page, marker: string): Promise<void> 
 export function readPgm(file: Buffer): { width: number; height: number; grey: Buffer } {
   const head = file.toString('latin1', 0, 40).match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
   return { width: Number(head[1]), height: Number(head[2]), grey: file.subarray(head[0].length) };
+}
+
+/** A noisy photo of the given size as the camera might give it, made in the page. */
+export async function cameraPhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext('2d')!;
+      for (let i = 0; i < 400; i++) {
+        ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+        ctx.fillRect((i * 53) % w!, (i * 97) % h!, 120, 90);
+      }
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
 }

@@ -219,3 +219,88 @@ export function pageNumbersShown(page: Page, pictures: string[], at: { x: number
     [pictures, at] as const,
   );
 }
+
+/**
+ * Buttons, tick boxes and fields of a root that a user cannot reach at the page's width. A
+ * control must lie inside the viewport, or inside a box of its own that scrolls sideways,
+ * stands inside the viewport, shows the scroll cue, and brings the control into view when
+ * scrolled to it. A box inside the root that holds more than it shows must show the cue too.
+ * Without `scrollBoxes` a control must be on the screen itself.
+ */
+export function controlsOutOfReach(page: Page, root: string, { scrollBoxes = true } = {}): Promise<string[]> {
+  return page.evaluate(([selector, boxesAllowed]) => {
+    const host = document.querySelector<HTMLElement>(selector);
+    if (!host) return [`${selector} is not on the page`];
+    const width = window.innerWidth;
+    const faults: string[] = [];
+    const name = (el: Element) => {
+      const id = el.id ? `#${el.id}` : '';
+      if (!el.matches('button, input, select, textarea')) return `<${el.tagName.toLowerCase()}${id} class="${el.className}">`;
+      const text = (el.textContent || el.getAttribute('aria-label') || (el as HTMLInputElement).type || '').replace(/\s+/g, ' ').trim().slice(0, 30);
+      return `<${el.tagName.toLowerCase()}${id}> "${text}"`;
+    };
+    const scrolls = (el: Element) => {
+      const overflow = getComputedStyle(el).overflowX;
+      return (overflow === 'auto' || overflow === 'scroll') && el.scrollWidth > el.clientWidth + 1;
+    };
+    const inside = (r: DOMRect, left: number, right: number) => r.left >= left - 1 && r.right <= right + 1;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    for (const el of host.querySelectorAll('button, input:not([type="hidden"]), select, textarea')) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (inside(r, 0, width)) continue;
+      let box: HTMLElement | null = null;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (scrolls(p)) {
+          box = p;
+          break;
+        }
+      }
+      if (!box || !boxesAllowed) {
+        faults.push(`out of reach: ${name(el)} at ${Math.round(r.left)}…${Math.round(r.right)} px`);
+        continue;
+      }
+      const b = box.getBoundingClientRect();
+      if (!inside(b, 0, width)) faults.push(`scroll box off the page: ${name(box)}`);
+      if (!box.hasAttribute('data-scroll-cue')) faults.push(`scroll box without a cue: ${name(box)}`);
+      const before = box.scrollLeft;
+      box.scrollLeft = before + (r.left - b.left) - Math.max(0, (b.width - r.width) / 2);
+      const seen = el.getBoundingClientRect();
+      if (!inside(seen, Math.max(0, b.left), Math.min(width, b.right))) faults.push(`not brought into view: ${name(el)}`);
+      box.scrollLeft = before;
+    }
+    for (const el of host.querySelectorAll('*')) {
+      if (el.matches('input, select, textarea') || !shown(el) || !scrolls(el)) continue;
+      if (!el.hasAttribute('data-scroll-cue')) faults.push(`scrolls without a cue: ${name(el)}`);
+    }
+    return [...new Set(faults)];
+  }, [root, scrollBoxes] as const);
+}
+
+/**
+ * Where each label's caption stands against its own field: "above" (over the field, from its
+ * left edge), "beside" (on the field's line, before it) or "apart" (anywhere else, such as at
+ * the end of the line of the field before it). Answers caption and place, label by label.
+ */
+export function captionPlaces(page: Page, labels: string): Promise<[string, 'above' | 'beside' | 'apart'][]> {
+  return page.$$eval(labels, (found) =>
+    found.map((label) => {
+      const control = label.querySelector('input, select, textarea, canvas');
+      const text = label.firstChild;
+      const caption = (text?.textContent ?? '').trim();
+      if (!control || !text || text.nodeType !== Node.TEXT_NODE) return [caption, 'apart'] as [string, 'apart'];
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const c = control.getBoundingClientRect();
+      const first = rects[0]!;
+      const last = rects[rects.length - 1]!;
+      const above = last.bottom <= c.top + 1 && first.left >= c.left - 1 && first.left < c.right;
+      const beside = rects.length === 1 && last.right <= c.left + 1 && last.bottom > c.top && last.top < c.bottom;
+      return [caption, above ? 'above' : beside ? 'beside' : 'apart'] as [string, 'above' | 'beside' | 'apart'];
+    }),
+  );
+}

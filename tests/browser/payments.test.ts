@@ -38,6 +38,16 @@ const owner = () => signedIn(ownerShop.session);
 const collections = async () => (await serverOrg(server.url, ownerShop.token)).ledger.collections as any[];
 const cardRows = (page: Page) => page.locator('#body .collectionReceipt').innerText();
 
+/** Takes a due payment of the second retailer on the due page and waits for its receipt. */
+async function dueReceipt(page: Page, amount: string) {
+  await page.evaluate(() => (window as any).openM('due'));
+  await page.waitForSelector('#body #cc');
+  await page.selectOption('#body #cc', 'CUpay2');
+  await page.fill('#body #amount', amount);
+  await page.click('#body button[onclick="collect()"]');
+  await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+}
+
 async function pdfOf(page: Page) {
   await page.click('#body button:has-text("PDF তৈরি")');
   await page.waitForSelector('#receiptPDFActions button:has-text("PDF Download")');
@@ -165,12 +175,7 @@ describe('sharing a receipt PDF', () => {
     const context = await signedInContext(browser, ownerShop.session, { acceptDownloads: true });
     await context.addInitScript(init);
     const { page, dialogs } = await openPanel(context, server.url);
-    await page.evaluate(() => (window as any).openM('due'));
-    await page.waitForSelector('#body #cc');
-    await page.selectOption('#body #cc', 'CUpay2');
-    await page.fill('#body #amount', amount);
-    await page.click('#body button[onclick="collect()"]');
-    await page.waitForSelector('#body .collectionReceipt', { timeout: 20000 });
+    await dueReceipt(page, amount);
     await page.click('#body button:has-text("PDF তৈরি")');
     await page.waitForSelector('#receiptPDFActions button:has-text("WhatsApp / PDF Share")');
     return { context, page, dialogs };
@@ -207,3 +212,39 @@ describe('sharing a receipt PDF', () => {
     await context.close();
   });
 });
+
+it('a receipt prints on a page of its own: an A4 sheet in an A4 shop, one 80 mm roll page as long as the card in an 80 mm shop', async () => {
+  const MM_PER_PT = 25.4 / 72;
+  /** Takes a payment, prints its receipt and answers the pages Chromium writes of the print view. */
+  async function printedReceipt(amount: string) {
+    const context = await signedInContext(browser, ownerShop.session);
+    await context.addInitScript(() => {
+      (window as any).__printed = 0;
+      window.print = () => void ((window as any).__printed += 1);
+    });
+    const { page } = await openPanel(context, server.url);
+    await dueReceipt(page, amount);
+    await page.click('#body .receiptActionRow button:has-text("প্রিন্ট / PDF")');
+    await page.waitForFunction(() => (window as any).__printed > 0);
+    await page.emulateMedia({ media: 'print' });
+    const pdf = (await page.pdf({ preferCSSPageSize: true, printBackground: true })).toString('latin1');
+    await context.close();
+    const boxes = [...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)/g)].map((m) => [Number(m[1]) * MM_PER_PT, Number(m[2]) * MM_PER_PT]);
+    return { boxes };
+  }
+
+  const a4 = await printedReceipt('43');
+  expect(a4.boxes).toHaveLength(1);
+  expect(a4.boxes[0]![0]).toBeCloseTo(210, 0);
+  expect(a4.boxes[0]![1]).toBeCloseTo(297, 0);
+
+  await seedLedger(server.url, ownerShop.token, (_, org) => void (org.settings = { ...org.settings, paper: '80mm' }));
+  const roll = await printedReceipt('44');
+  expect(roll.boxes).toHaveLength(1);
+  const [width, length] = roll.boxes[0]!;
+  expect(width).toBeCloseTo(80, 0);
+  // As long as the card: longer than its amount box and rows, far shorter than a sheet.
+  expect(length).toBeGreaterThan(80);
+  expect(length).toBeLessThan(200);
+  await seedLedger(server.url, ownerShop.token, (_, org) => void (org.settings = { ...org.settings, paper: 'A4' }));
+}, 90000);

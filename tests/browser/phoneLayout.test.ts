@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { openSignedIn, seedLedger, shopForTests, type SignedIn } from './harness';
-import { BUNDLED_FAMILY, bundledFaces, fontsUsed, layoutFaults, pageWidths, textPictures } from './pageChecks';
+import { BUNDLED_FAMILY, bundledFaces, captionPlaces, fontsUsed, layoutFaults, pageWidths, textPictures } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '390390', name: 'রহমান ইলেকট্রিক অ্যান্ড হার্ডওয়্যার', owner: 'আব্দুর রহমান', address: 'মিরপুর ১০, ঢাকা', phone: '01711000001' };
 const NAMES = ['সিলিং ফ্যান ৫৬ ইঞ্চি', 'বৈদ্যুতিক তার (৯০ গজ)', 'এলইডি বাল্ব ১২ ওয়াট', 'সুইচ বোর্ড ডাবল', 'মাল্টিপ্লাগ ৪ পোর্ট'];
@@ -103,7 +103,9 @@ describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
       await s.page.evaluate(() => (window as any).previewMemo('ME1'));
       await s.page.waitForSelector('#body .memoDesignInvoice');
       expect(await s.page.locator('#body .memoDesignTable tbody tr').count()).toBe(5);
-      await expectWellDrawn(s.page, '#body', ['#body .memoDesignMeta h3', '#body .memoDesignBuyer b', '#body .memoDesignTable th:nth-child(2)']);
+      // On the phone the lines stand as cards, their headings beside the values.
+      const names = width < 640 ? '#body .memoDesignTable td:nth-child(2)' : '#body .memoDesignTable th:nth-child(2)';
+      await expectWellDrawn(s.page, '#body', ['#body .memoDesignMeta h3', '#body .memoDesignBuyer b', names]);
     });
 
     it('the quotation preview', async () => {
@@ -116,16 +118,8 @@ describe.each(VIEWPORTS)('at %i × %i', (width, height) => {
       await s.page.evaluate(() => (window as any).deliveryMemoPage('MD1'));
       await s.page.waitForSelector('#body #deliveryConfirmButton');
       await expectWellDrawn(s.page, '#body', ['#body .deliveryPage > p', '#body .deliveryTable th']);
-      const apart = await s.page.$$eval('#body .deliveryPage > label', (labels) =>
-        labels.map((label) => {
-          const control = label.querySelector('input, select, canvas')!;
-          const caption = document.createRange();
-          caption.setStart(label.firstChild!, 0);
-          caption.setEnd(label.firstChild!, label.firstChild!.textContent!.length);
-          return caption.getBoundingClientRect().bottom <= control.getBoundingClientRect().top + 1;
-        }),
-      );
-      expect(apart).toEqual([true, true, true, true]);
+      const places = await captionPlaces(s.page, '#body .deliveryPage > label');
+      expect(places.map(([, place]) => place)).toEqual(['above', 'above', 'above', 'above']);
     });
 
     it('the receipt of a collection names the owner and keeps its buttons whole', async () => {

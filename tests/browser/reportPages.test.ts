@@ -164,6 +164,40 @@ describe('stock report pages', () => {
 
 });
 
+describe('text in narrow cells', () => {
+  it('wraps Bengali at its spaces, and a word wider than its cell is drawn smaller in that cell, never cut', async () => {
+    const { context, page } = await ownerPage();
+    const drawn = await page.evaluate(async () => {
+      const w = window as any;
+      const texts: { text: string; font: string }[] = [];
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
+        texts.push({ text, font: this.font });
+        return fill.call(this, text, x, y);
+      };
+      try {
+        // Ten columns of 110 px: the retailer's name needs two lines, "ইলেকট্রিক্যালস" is wider than a cell.
+        const headers = ['রিটেলার', 'ঠিকানা', ...Array.from({ length: 8 }, (_, i) => `ঘর ${i + 1}`)];
+        const row = ['মেসার্স সততা হার্ডওয়্যার', 'ইলেকট্রিক্যালস', ...Array.from({ length: 8 }, () => '১')];
+        await w.entryReportCanvases([{ title: 'রিটেলার', subtitle: '', headers, rows: [row], notes: [] }]);
+      } finally {
+        CanvasRenderingContext2D.prototype.fillText = fill;
+      }
+      return texts;
+    });
+    const texts = drawn.map((d) => d.text);
+    // The name's lines, drawn after the last heading: whole words, each line joined at a space.
+    const name = texts.slice(texts.indexOf('ঘর 8') + 1, texts.indexOf('ইলেকট্রিক্যালস'));
+    expect(name.length).toBeGreaterThan(1);
+    expect(name.join(' ')).toBe('মেসার্স সততা হার্ডওয়্যার');
+    const wide = drawn.find((d) => d.text === 'ইলেকট্রিক্যালস')!;
+    const size = Number(/(\d+)px/.exec(wide.font)![1]);
+    expect(size).toBeLessThan(22);
+    expect(size).toBeGreaterThanOrEqual(12);
+    await context.close();
+  });
+});
+
 describe('a bundle of many pages', () => {
   it('draws one page at a time on one canvas, giving the screen its turns, the same pictures as page canvases, numbered across the whole PDF', async () => {
     const { context, page, dialogs } = await ownerPage();

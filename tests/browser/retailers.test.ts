@@ -120,6 +120,11 @@ it('a staff session sees no Edit button, cannot open the edit form by name, and 
   await page.evaluate(() => (window as any).openM('due'));
   await page.waitForSelector('#body #cc');
   expect(await page.locator('#body #cc option').allTextContents()).toEqual(['পুরোনো খরিদ্দার', 'বন্ধ দোকান', 'নতুন দোকান ২']);
+  // Its advance button opens the advance page for the retailer chosen at the press.
+  await page.selectOption('#body #cc', { label: 'নতুন দোকান ২' });
+  await page.locator('#body button', { hasText: 'অগ্রিম টাকা জমা' }).click();
+  await page.waitForSelector('#body #advanceShop');
+  expect(await page.$eval('#body #advanceShop', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('নতুন দোকান ২');
   await context.close();
 });
 

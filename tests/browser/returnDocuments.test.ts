@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { openPanel, seedLedger, shopForTests, signedInContext } from './harness';
+import { api, launchBrowser, openPanel, seedLedger, shopForTests, signedInContext } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '626262', name: 'ফেরত <i>দলিল</i>', address: 'ঢাকা', phone: '01711000000' };
 const RETAILER = { id: 'CUdoc', name: '<img src=x onerror=alert(1)>', phone: '01711111114', address: 'মিরপুর', active: true, created: '2026-01-01T00:00:00.000Z' };
@@ -15,16 +15,21 @@ const SALE = { id: 'MEdoc', serial: 'MEM-0007', time: new Date(Date.now() - 8640
 // No price on the line: it is valued at the sold line's net unit, the memo discount's share included.
 const DRAFT = { id: 'RDdoc', serial: 'RETURN-DOC', memo: SALE.id, customer: RETAILER.id, items: [{ id: FAN.id, colour: '', qty: 2 }], reason: 'ভাঙা <script>', amount: 180, status: 'pending', time: new Date().toISOString(), createdBy: `OWNER_${SHOP.id}` };
 
+// A JPEG as far as the media store checks one: its bytes begin as one.
+const JPEG = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600, 7)]).toString('base64')}`;
+
 let outDir: string;
 
 const rig = shopForTests(SHOP, {
   timeout: 60000,
   async seed() {
+    const photo = (await api(rig.server.url, 'mediaPut', { kind: 'returnPhoto', dataUrl: JPEG }, rig.owner.token)).body.ref;
+    const withPhoto = { ...DRAFT, id: 'RDphoto', serial: 'RETURN-PHOTO', amount: 90, items: [{ id: FAN.id, colour: '', qty: 1, photo }] };
     await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
       ledger.customers.push(RETAILER);
       ledger.products.push(FAN);
       ledger.memos.push(SALE);
-      ledger.returnDrafts = [DRAFT];
+      ledger.returnDrafts = [DRAFT, withPhoto];
     });
     outDir = await mkdtemp(join(tmpdir(), 'vesk-return-docs-'));
   },
@@ -89,6 +94,36 @@ describe('return memo document', () => {
     await page.evaluate(() => (window as any).printMemo('RDdoc'));
     expect(dialogs).toContain('প্রিন্ট popup অনুমতি দিন।');
     await context.close();
+  }, 60000);
+
+  it('opens its print window in the press, so the pop-up blocker lets it through while a photo comes slowly', async () => {
+    const blocking = await launchBrowser({ popupBlocking: true });
+    try {
+      const context = await signedInContext(blocking, rig.owner.session, { viewport: { width: 1280, height: 900 } });
+      await context.addInitScript(() => {
+        window.print = () => {
+          (window as any).__printed = ((window as any).__printed ?? 0) + 1;
+        };
+      });
+      const { page, dialogs } = await openPanel(context, rig.server.url);
+      // The blocker is on: a window opened more than five seconds after the press that asked for it is refused.
+      expect(await page.evaluate(() => new Promise((done) => setTimeout(() => done(window.open('', '_blank') === null), 5500)))).toBe(true);
+      // The photo comes six seconds after it is asked for, longer than a press stays fresh.
+      await page.route('**/vesk-retail-api', async (route) => {
+        if (route.request().postDataJSON()?.action === 'mediaGet') await new Promise((done) => setTimeout(done, 6000));
+        await route.continue();
+      });
+      await page.evaluate(() => (window as any).previewReturnDraft('RDphoto'));
+      await page.waitForSelector('#body .returnDoc');
+      const [popup] = await Promise.all([context.waitForEvent('page'), page.locator('#body button', { hasText: 'Print / PDF' }).click()]);
+      await expect.poll(() => popup.locator('.returnDoc h3').textContent(), { timeout: 20000 }).toBe('পণ্য ফেরত মেমো · RETURN-PHOTO');
+      expect(await popup.title()).toBe('ফেরত মেমো');
+      await expect.poll(() => popup.evaluate(() => (window as any).__printed ?? 0)).toBe(1);
+      expect(dialogs).toEqual([]);
+      await context.close();
+    } finally {
+      await blocking.close();
+    }
   }, 60000);
 
   it('downloads the PDF, which pdftoppm draws as one A4 page', async () => {

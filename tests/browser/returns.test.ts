@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { confirmReturn, quarantinedQty, returnDraftSerial, RETURN_TEXT, rollback } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, keptOnDevice, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
+import { addStaff, api, cameraPhoto, keptOnDevice, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '515151', name: 'ফেরতের দোকান' };
 const OWNER = `OWNER_${SHOP.id}`;
@@ -97,9 +97,9 @@ describe('rollback', () => {
 
     await page.evaluate(() => (window as any).cancelMemo('MEold'));
     expect(dialogs.at(-1)).toBe(RETURN_TEXT.rollbackAge);
-    // By hand, worked out with a clock that is a day behind.
+    // By hand, worked out with a clock that is a day behind yet stamped with the present time.
     const forged = await serverOrg(rig.server.url, rig.owner.token);
-    rollback(forged.ledger, 'MEold', { now: Date.now() - DAY });
+    rollback(forged.ledger, 'MEold', { now: Date.now() - DAY, time: new Date().toISOString() });
     const refused = await api(rig.server.url, 'saveOrg', { id: forged.id, revision: forged._revision, org: forged }, rig.owner.token);
     expect([refused.status, refused.body.error]).toEqual([400, RETURN_TEXT.rollbackAge]);
     const still = await serverOrg(rig.server.url, rig.owner.token);
@@ -107,25 +107,6 @@ describe('rollback', () => {
     await context.close();
   });
 });
-
-/** A noisy photo of the given size as the camera might give it, made in the page. */
-async function cameraPhoto(page: import('playwright-core').Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w!;
-      canvas.height = h!;
-      const ctx = canvas.getContext('2d')!;
-      for (let i = 0; i < 400; i++) {
-        ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
-        ctx.fillRect((i * 53) % w!, (i * 97) % h!, 120, 90);
-      }
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    [width, height],
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 describe('standalone returns', () => {
   it('taken offline with a photo, sent once on reconnect, confirmed by the owner and partly released', async () => {

@@ -204,6 +204,10 @@ describe('service memos', () => {
   }, 60000);
 
   it('a staff member saves a return memo, named as its actor', async () => {
+    // A staff member takes back what the retailer bought of late and has not returned yet.
+    await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.memos.unshift({ id: 'MEstaff', serial: 'MEM-0050', time: new Date().toISOString(), customer: RETAILER.id, items: [{ id: FAN.id, qty: 50, price: 100, name: FAN.name }], gross: 5000, discount: 0, total: 5000, paid: 0 });
+    });
     const { page, context } = await openSignedIn(rig.browser, rig.server.url, staff, { viewport: { width: 1280, height: 900 } });
     // The staff menu offers the new return memo.
     await page.waitForSelector('#side [data-retail-menu="newReturn"]', { state: 'attached' });
@@ -226,6 +230,7 @@ describe('service memos', () => {
     const DAY = 86400000;
     const sale = (id: string, serial: string, age: number) => ({ id, serial, time: new Date(Date.now() - age).toISOString(), customer: RETAILER.id, items: [{ id: FAN.id, qty: 1, price: 120, name: FAN.name }], gross: 120, discount: 0, total: 120, paid: 0 });
     await seedLedger(rig.server.url, rig.owner.token, (ledger) => {
+      ledger.memos = ledger.memos.filter((m: any) => m.id !== 'MEstaff');
       ledger.memos.unshift(sale('MEnew', 'MEM-0101', DAY), sale('MEold', 'MEM-0100', 16 * DAY));
     });
     const before = await serverOrg(rig.server.url, rig.owner.token);

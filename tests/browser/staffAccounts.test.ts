@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { SESSION_ENDED_TEXT } from '../../core/sessionRefusal';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { api, launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer, type TestServer } from './harness';
@@ -81,8 +82,10 @@ it('the owner creates a staff member who signs in on a second page; the owner di
   expect(await page.locator('button:has-text("রাকিব বন্ধ করুন")').count()).toBe(0);
   await page.screenshot({ path: '/tmp/staff-1280.png' });
 
+  // The refusal signs the page out to the gate at once, saying why.
   const refused = await staffPage.evaluate(() => (window as any).cloudAPI('state').then(() => 'read', (e: Error) => e.message));
-  expect(refused).toBe('Session revoked');
+  expect(refused).toBe(`${SESSION_ENDED_TEXT} (Session revoked)`);
+  await staffPage.waitForSelector('#gate #veskSessionEnded');
   await staffPage.reload();
   await staffPage.waitForSelector('#gate .veskLoginSheet');
   expect(await staffPage.evaluate(() => (window as any).__hit)).toBeUndefined();

@@ -103,7 +103,9 @@ it('the owner corrects a counted stock 12 → 10.5 from the filtered list, and t
   // The month's report: −1.5 at 80 and +2 at 50.
   await openReport(page);
   expect(await reportTotals(page)).toEqual(['৳ 100.00', '৳ 120.00', '৳ -20.00']);
-  expect(await page.locator('#stockReportResults .veskRows').first().locator('tbody tr').allInnerTexts()).toEqual([
+  // The cells of each row, as the phone's cards show them one under the other.
+  const cells = (rows: Element[]) => rows.map((r) => [...r.children].map((c) => (c as HTMLElement).innerText.trim()).join('\t'));
+  expect(await page.locator('#stockReportResults .veskRows').first().locator('tbody tr').evaluateAll(cells)).toEqual([
     expect.stringMatching(/^<img src=x onerror=alert\(1\)>\t2\t0\tpcs\t৳ 100.00$/),
     expect.stringMatching(/^Table Fan\t0\t1.5\tpcs\t৳ -120.00$/),
   ]);

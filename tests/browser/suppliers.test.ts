@@ -56,7 +56,11 @@ describe('buying from a supplier', () => {
     await page.fill('#veskSupplierPhone', PHONE);
     await page.fill('#veskSupplierOpening', '500');
     await page.click('button:has-text("সরবরাহকারী সেভ করুন")');
+    // The page stays open and shows the new row, with the form empty for the next one.
+    await expect.poll(() => page.locator('#body tbody tr').allInnerTexts()).toEqual([`${NAME}\t${PHONE}\t500.00`]);
+    expect(await page.inputValue('#veskSupplierName')).toBe('');
     await idle(page);
+    expect(await page.locator('#retailPanelNavigation button.close').isEnabled()).toBe(true);
     await open(page, 'supplierSetupPage()', '#veskSupplierName');
     expect(await page.locator('#body tbody tr').allInnerTexts()).toEqual([`${NAME}\t${PHONE}\t500.00`]);
     await looksRight(page, 'supplier-setup');

@@ -20,13 +20,20 @@ let outDir: string;
 const items = [{ id: 'PR1', qty: 2, name: 'সিলিং ফ্যান (৫৬ ইঞ্চি) খুব লম্বা নাম_যা_ভাঙতে_হবে_ABCDEFGHIJKLMNOPQRSTUVWXYZ', price: 2000, buy: 1500 }];
 const memo = { id: 'ME1', serial: 'MEM-0001', time: '2026-03-04T10:00:00Z', customer: 'CU1', items, gross: 4000, discount: 0, total: 4000, paid: 1000, cancelled: false };
 const draft = { ...memo, id: 'MD1', serial: 'MEM-0002', paid: 0, status: 'pending' };
+// Figures as wide as a shop's get: five- and six-digit amounts, an offer, a long quantity.
+const wideItems = [
+  { id: 'PR1', qty: 120, name: 'সততা হার্ডওয়্যার বৈদ্যুতিক তার (৯০ গজ) ১.৫ আরএম', price: 1550, buy: 1200, baseSellPrice: 1600, offerCommissionPct: 3.125 },
+  { id: 'PR1', qty: 1500.25, name: 'এলইডি বাল্ব', colour: 'Red', price: 18600, buy: 15000, baseSellPrice: 18600, offerCommissionPct: 0 },
+];
+const wideGross = wideItems.reduce((s, l) => s + l.qty * l.price, 0);
+const wide = { ...memo, id: 'ME3', serial: 'MEM-0003', items: wideItems, gross: wideGross, discount: 0, total: wideGross, paid: 250000 };
 
 async function seeded(id: string, paper: string) {
   const owner = await registerShop(server.url, { ...BASE_SHOP, id, name: 'রোলের দোকান', settings: { footer: 'ধন্যবাদ', paper } });
   await seedLedger(server.url, owner.token, (ledger) => {
     ledger.products = [{ id: 'PR1', name: items[0]!.name, unit: 'pcs', buy: 1500, sell: 2000, stock: 9, low: 1 }];
     ledger.customers = [{ id: 'CU1', name: 'রহিম ইলেকট্রিক', phone: '01712345678', address: 'মিরপুর', active: true }];
-    ledger.memos = [memo];
+    ledger.memos = [memo, wide];
     ledger.memoDrafts = [draft];
   });
   return owner;
@@ -109,6 +116,50 @@ describe('the roll print', () => {
     expect(laid.inkLeftMM).toBeGreaterThanOrEqual(1.9);
     expect(laid.inkRightMM).toBeLessThanOrEqual(mm - 1.9);
     expect(await page.evaluate(() => (window as any).__printed)).toBe(1);
+    await context.close();
+  }, 90000);
+
+  it.each([
+    // The roll printer's 80 mm roll, in a view as wide as its print area, as the printer lays it out.
+    ['80', Math.round((76 * 96) / 25.4)],
+    // The receipt print of an 80 mm shop without the roll printer, on its A4 sheet.
+    [null, Math.round(((210 - 24) * 96) / 25.4)],
+  ])('a memo printed with the roll width %s keeps every heading, quantity and amount on one line; the names take the breaks', async (stored, view) => {
+    const { page, context } = await panel(roll, stored);
+    await printed(page, 'ME3');
+    await page.setViewportSize({ width: view, height: 900 });
+    await page.emulateMedia({ media: 'print' });
+    const boxes = await page.evaluate(() => {
+      const lines = (el: Element) => {
+        const tops = new Set<number>();
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        while (walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(walker.currentNode);
+          for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+        }
+        return tops.size;
+      };
+      const area = document.getElementById('printDoc')!;
+      const cells = [...area.querySelectorAll('.memoDesignTable th, .memoDesignTable td:not(:nth-child(2)), .memoDesignTotals dt, .memoDesignTotals dd')];
+      return {
+        figures: cells.map((c) => [c.textContent!.trim(), lines(c)]),
+        names: [...area.querySelectorAll('.memoDesignTable td:nth-child(2)')].map((c) => lines(c)),
+        inside: [...area.querySelectorAll('.memoDesignTable *')].every((e) => e.getBoundingClientRect().right <= area.getBoundingClientRect().right + 0.5),
+      };
+    });
+    expect(boxes.figures.length).toBeGreaterThan(20);
+    expect(boxes.figures.filter(([, n]) => n !== 1)).toEqual([]);
+    expect(boxes.figures.map(([text]) => text)).toEqual(expect.arrayContaining(['1,550.00', '27,904,650.00', '1500.25 pcs', 'মোট টাকা', 'পণ্যের নাম / কোড']));
+    expect(boxes.names[0]).toBeGreaterThan(1);
+    expect(boxes.inside).toBe(true);
+    if (stored) {
+      // The PDF Chromium writes of it: one page of the roll, the ink inside its margins.
+      await page.setViewportSize({ width: 1280, height: 900 });
+      const laid = await layout(page, 'roll-80-wide');
+      expect([laid.pages, Math.round(laid.pageMM)]).toEqual([1, 80]);
+      expect(laid.inkRightMM).toBeLessThanOrEqual(78.1);
+    }
     await context.close();
   }, 90000);
 

@@ -35,6 +35,6 @@ export const changeInstitutionID = defineWrite({
     if ((await tx.loadShop(newID)) || (await tx.formerOwner(newID))) refuse(409, REGISTER_TEXT.taken);
     const shop = await tx.renameShop(oldID, newID, ctx.now());
     if (!shop) return refuse(401, SESSION_TEXT.invalid);
-    return wholeReply(ctx.store, shop, { id: newID, formerIDs: await tx.formerIds(newID) });
+    return wholeReply(shop, { id: newID, formerIDs: await tx.formerIds(newID) });
   },
 });

@@ -33,11 +33,11 @@ export async function openOwnerSession(tx: Tx, ctx: Context, shop: StoredShop): 
   const token = await openSession(tx, ctx, shop, null);
   // No `staff` member: it would turn the owner's page into a staff page.
   // The shop's former ids let the device carry what it queued under an old id to the current one.
-  return wholeReply(ctx.store, shop, { token, id: shop.id, role: 'customer', ...(await formerIDs(tx, shop)) });
+  return wholeReply(shop, { token, id: shop.id, role: 'customer', ...(await formerIDs(tx, shop)) });
 }
 
 export async function openStaffSession(tx: Tx, ctx: Context, shop: StoredShop, staff: StaffRecord): Promise<RawJson> {
   const token = await openSession(tx, ctx, shop, staff);
   const extra = { token, id: shop.id, role: 'customer', staff: staff.staffId, permissions: staff.permissions, ...(await formerIDs(tx, shop)) };
-  return wholeReply(ctx.store, shop, extra, STAFF_VIEW);
+  return wholeReply(shop, extra, STAFF_VIEW);
 }

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { refuse, SESSION_TEXT } from '../../errors';
 import { mergeChangesNothing, mergeOrg } from '../../orgMerge';
-import { LISTS } from '../../lists/index';
+import { LISTS, RESTORE_MERGE } from '../../lists/index';
 import { afterSave, judgeSave } from '../../lists/save';
-import { withValues } from '../../auditValues';
+import { orgMemberValues, withValues } from '../../auditValues';
 import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
 import { wholeReply, writtenDelta } from '../../stateDelta';
 import { sessionView } from '../../staffView';
@@ -16,6 +16,7 @@ import { collectorName } from '../payments/actors';
 import { portalKey } from '../../portal/access';
 import { ownerPasswordConfirmed } from './restoreAuth';
 import { refuseWhenPaused } from '../../platform/gate';
+import { breathe } from '../../breathe';
 
 export const saveOrg = defineWrite({
   name: 'saveOrg',
@@ -59,16 +60,20 @@ export const saveOrg = defineWrite({
     if (String(org.id) !== data.id && !(data.restore && (await tx.formerOwner(String(org.id))) === data.id)) refuse(403, SAVE_TEXT.otherShop);
     // A patch is answered with what changed, as a read from the revision it was made on.
     const view = sessionView(session);
-    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(ctx.store, stored, shop, undefined, view) : wholeReply(ctx.store, shop, undefined, view));
+    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(stored, shop, undefined, view) : wholeReply(shop, undefined, view));
 
-    const merged = mergeOrg(stored, org);
+    await breathe();
+    const merged = await mergeOrg(stored, org, data.restore ? RESTORE_MERGE : undefined);
+    await breathe();
     const role = session.staffId ? 'staff' : 'owner';
     await judgeSave(merged, org, stored, role, data.restore === true, tx, ctx.now, prepared.reauthenticated, session.staffId ?? `OWNER_${data.id}`, session.permissions);
     if (mergeChangesNothing(merged, stored)) return reply(stored);
     await refuseWhenPaused(tx, data.id, { lists: merged.diffs.filter((d) => !d.same).map((d) => d.list) });
 
+    await breathe();
     const written = await tx.writeShop(data.id, stored.revision, merged);
     if (!written) return refuse(409, SAVE_TEXT.stale);
+    await breathe();
 
     const time = new Date(ctx.now()).toISOString();
     const entry = (list: string, recordId: string | null, change: AuditEntry['change']): AuditEntry => ({
@@ -80,19 +85,22 @@ export const saveOrg = defineWrite({
       recordId,
       change,
     });
-    const audit: AuditEntry[] = merged.changedMembers.map((key) => entry('org', key, 'change'));
+    const audit: AuditEntry[] = merged.changedMembers.map((key) => ({ ...entry('org', key, 'change'), ...orgMemberValues(key, stored, written) }));
     for (const d of merged.diffs) {
       if (LISTS.get(d.list)?.unlogged) continue;
       for (const a of d.added) audit.push(entry(d.list, a.id, 'add'));
       for (const c of d.changed) audit.push(entry(d.list, c.id, 'change'));
       for (const r of d.removed) audit.push(entry(d.list, r.id, 'remove'));
     }
-    await tx.appendAudit(withValues(audit, merged.diffs));
+    await breathe();
+    await tx.appendAudit(await withValues(audit, merged.diffs));
+    await breathe();
     if (!data.restore) {
       const collector = () => collectorName(tx, ctx, written);
       const actor = session.staffId ?? `OWNER_${data.id}`;
       for (const receipt of await afterSave(merged, tx, written, actor, collector, time, portalKey(ctx.config))) await tx.addReceipt(data.id, receipt);
     }
+    await breathe();
     return reply(written);
   },
 });

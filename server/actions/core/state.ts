@@ -9,14 +9,15 @@ export const state = defineRead({
   access: 'shop',
   schema: z.object({}).passthrough(),
   async read(data, ctx) {
-    const shop = await ctx.store.readShop(ctx.session.shopId);
-    if (!shop) return refuse(401, SESSION_TEXT.invalid);
+    const since = (data as { since?: unknown }).since;
+    // A page that says which revision it holds gets only what changed since, told from the
+    // committed rows, when the shop's kept tombstones still reach back to that revision.
+    const read = typeof since === 'number' && Number.isInteger(since) ? await ctx.store.readShopSince(ctx.session.shopId, since) : { shop: await ctx.store.readShop(ctx.session.shopId), tombs: [] };
+    if (!read?.shop) return refuse(401, SESSION_TEXT.invalid);
     const { staffId, permissions } = ctx.session;
     // A staff page learns its current permissions with every read.
     const extra = staffId ? { staff: staffId, permissions } : undefined;
-    // A page that says which revision it holds gets only what changed since, when the
-    // server still knows that revision.
     const view = sessionView(ctx.session);
-    return sinceReply(ctx.store, shop, (data as { since?: unknown }).since, extra, view) ?? wholeReply(ctx.store, shop, extra, view);
+    return sinceReply(read.shop, since, read.tombs, extra, view) ?? wholeReply(read.shop, extra, view);
   },
 });

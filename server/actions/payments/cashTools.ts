@@ -3,7 +3,7 @@
 // Staff see their own; the owner sees everyone's and settles the handovers.
 
 import { z } from 'zod';
-import { round2 } from '../../../core/money';
+import { isMoney, round2 } from '../../../core/money';
 import { refuse } from '../../errors';
 import { correctedCollections } from '../../ledgerRows';
 import type { HandoverRecord, ReceiptRecord, Tx } from '../../store/store';
@@ -92,7 +92,8 @@ export const cashTools = defineWrite({
         const id = typeof data.id === 'string' ? data.id : '';
         if (!/^[0-9a-f]{32}$/.test(id)) return refuse(400, CASH_TEXT.badId);
         const amount = data.amount;
-        if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return refuse(400, CASH_TEXT.amount);
+        // Cash in whole paisa and within what any shop handles: the sums the owner settles add these up.
+        if (!isMoney(amount) || amount <= 0) return refuse(400, CASH_TEXT.amount);
         const note = typeof data.note === 'string' ? data.note.trim() : '';
         if (note.length > 500) return refuse(400, CASH_TEXT.note);
         // A resend of the same id (a lost reply) finds the handover already there; an id that

@@ -126,6 +126,7 @@ export const ledgers = defineWrite({
   access: 'shop',
   // Reads answer afresh each time; the writes are applied once per request id.
   once: (data) => ONCE_ONLY.has(String(subAction(data))),
+  onceKind: (data) => `ledgers:${String(subAction(data))}`,
   requestIdOf: (data) => (data as { data?: { requestID?: unknown } }).data?.requestID,
   requestIdForm: LEDGER_WRITE_ID,
   schema,

@@ -275,6 +275,7 @@ export const operation = defineWrite({
   access: 'shop',
   once: true,
   onceWithState: false,
+  onceKind: (data) => `operation:${String((data as { type?: unknown }).type)}`,
   requestIdOf: (data) => (data as { data?: { requestID?: unknown } }).data?.requestID,
   permission: (data) => PERMISSION.get(String((data as { type?: unknown }).type)),
   schema,

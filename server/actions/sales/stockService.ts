@@ -28,6 +28,7 @@ import type { ShopWrite } from '../../store/store';
 import { defineWrite } from '../action';
 import { SAVE_TEXT } from '../core/saveText';
 import { actorOf } from '../payments/actors';
+import { beyondTakeBack, TAKE_BACK_TEXT } from './serviceTakeBack';
 import { withJournal } from '../../lists/journal';
 import { writableShop } from '../writableShop';
 
@@ -209,6 +210,11 @@ export const stockService = defineWrite({
     if (!withReplacement && Array.isArray(data.replacement) && data.replacement.length) final(STOCK_SERVICE_TEXT.replacement);
 
     const items = priceLines(shop, data.items, false, false);
+    // Beyond what the retailer bought of late, a memo that credits the retailer is the owner's.
+    if (ctx.session.staffId && retailer) {
+      const beyond = beyondTakeBack(shop, retailer.id, items.map((p) => p.line), ctx.now());
+      if (beyond) final(TAKE_BACK_TEXT.beyond(beyond.name, beyond.room), 403);
+    }
     const replacement = withReplacement ? priceLines(shop, data.replacement, true, true) : [];
     const credit = source === 'own' ? 0 : round2(items.reduce((s, p) => s + p.line.amount, 0));
     const debit = round2(replacement.reduce((s, p) => s + p.line.amount, 0));

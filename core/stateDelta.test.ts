@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { applyChanges, applySegments, DELTA_TEXT, recordKey, type ListSegment } from './stateDelta';
+import type { Org } from './types';
+
+describe('a list rebuilt from segments', () => {
+  const a = { id: 'A' };
+  const b = { id: 7, n: 1 };
+  const c = { id: 'C' };
+  const loose = { note: 'no id' };
+  const old = [a, b, loose, c];
+
+  it.each<[string, ListSegment[], unknown[]]>([
+    ['runs of the old list and new records', [[2, 2], { r: { id: 'N' } }, [0, 1]], [loose, c, { id: 'N' }, a]],
+    ['runs counted after the dropped records, a number id dropped by its text', [{ d: ['7', 'A'] }, [0, 2], { r: { id: 7, n: 2 } }], [loose, c, { id: 7, n: 2 }]],
+    ['a drop naming records the old list never had', [{ d: ['Z'] }, [0, 4]], old],
+  ])('%s', (_, segments, expected) => {
+    const out = applySegments(old, segments);
+    expect(out).toEqual(expected);
+    // What the old list already held is handed on as it is, never copied.
+    for (const record of out) if (old.some((o) => sameText(o, record))) expect(old).toContain(record);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a drop after the first segment', [[0, 1], { d: ['A'] }]],
+    ['a drop of ids that are not texts', [{ d: [7] }]],
+    ['a run past what the drop left', [{ d: ['A'] }, [0, 4]]],
+    ['a record taken twice', [[0, 2], [1, 1]]],
+    ['a segment of neither kind', [{ x: 1 }]],
+  ])('refuses %s', (_, segments) => {
+    expect(() => applySegments(old, segments as ListSegment[])).toThrow(DELTA_TEXT.badSegment);
+  });
+
+  it('keeps the ledger members and lists a delta leaves alone as the base holds them', () => {
+    const base = { id: '1', name: 'দোকান', ledger: { memos: old, note: { keep: true } }, _revision: 4 } as unknown as Org;
+    const next = applyChanges(base, { members: ['id', 'name', 'ledger', '_revision'], set: {}, ledger: ['memos', 'note'], ledgerSet: {}, lists: { memos: [{ d: ['C'] }, [0, 3]] } }, 5);
+    expect(JSON.stringify(next)).toBe(JSON.stringify({ ...base, _revision: 5, ledger: { memos: [a, b, loose], note: { keep: true } } }));
+    expect(next.ledger.memos[0]).toBe(a);
+    expect((next.ledger as unknown as { note: unknown }).note).toBe((base.ledger as unknown as { note: unknown }).note);
+  });
+
+  it('knows a record by a text id or a finite number, as the store does', () => {
+    expect([{ id: 'x' }, { id: 3 }, { id: '' }, { id: Infinity }, { id: null }, 'x', null].map(recordKey)).toEqual(['x', '3', null, null, null, null, null]);
+  });
+});
+
+const sameText = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
