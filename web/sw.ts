@@ -79,7 +79,14 @@ async function keepPanelCode(): Promise<void> {
   for (let i = 0; i < missing.length; i += 4) await cache.addAll(missing.slice(i, i + 4));
 }
 
+/** The browser's own routing of requests past the worker, where it has it (InstallEvent.addRoutes). */
+type RoutingInstall = ExtendableEvent & { addRoutes?: (rules: { condition: { requestMethod: string }; source: 'network' }[]) => Promise<void> };
+
 self.addEventListener('install', (event) => {
+  // The API and the usage service (every POST) go straight to the network where the browser
+  // can route past the worker: they never wait for it to start, and it could not answer them.
+  const routing = event as RoutingInstall;
+  if (routing.addRoutes) event.waitUntil(routing.addRoutes([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(() => undefined));
   // A device that kept the panel's screens of the build in use keeps the new build's before it
   // can take over, so the next open has every screen offline as before.
   event.waitUntil(
