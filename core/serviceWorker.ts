@@ -38,6 +38,11 @@ function ask(worker: ServiceWorker, type: string, ms: number): Promise<Record<st
 
 /** How long the page's start waits for a new build it asked for to take over. */
 export const TAKE_WAIT_MS = 8000;
+/** While another window seems open, the page asks again this often, this many times. */
+const OTHER_WINDOW_WAIT_MS = 400;
+const OTHER_WINDOW_TRIES = 5;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let taking = false;
 let checked: Promise<void> = Promise.resolve();
@@ -59,12 +64,17 @@ async function takeWaitingBuild(container: ServiceWorkerContainer, rules: SiteWo
   // From here the page reloads as soon as the new build controls it, whenever that is: the
   // build it runs would no longer find its screens' code among what the new one keeps.
   taking = true;
-  const answer = await ask(waiting, SW_MESSAGE.takeBuild, TAKE_WAIT_MS);
+  let answer = await ask(waiting, SW_MESSAGE.takeBuild, TAKE_WAIT_MS);
+  // The page this one replaces (a reload) may still count as a window for a moment.
+  for (let tries = 0; answer?.taken === false && Number(answer.windows) > 1 && tries < OTHER_WINDOW_TRIES; tries++) {
+    await pause(OTHER_WINDOW_WAIT_MS);
+    answer = await ask(waiting, SW_MESSAGE.takeBuild, TAKE_WAIT_MS);
+  }
   if (answer && !answer.taken) {
     taking = false;
     return;
   }
-  if (answer) await new Promise((resolve) => setTimeout(resolve, TAKE_WAIT_MS));
+  if (answer) await pause(TAKE_WAIT_MS);
 }
 
 function afterLoad(run: () => void): void {

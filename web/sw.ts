@@ -116,7 +116,7 @@ self.addEventListener('message', (event) => {
         if (windows.length <= 1) {
           await self.skipWaiting();
           reply({ taken: true });
-        } else reply({ taken: false });
+        } else reply({ taken: false, windows: windows.length });
       }),
     );
   }
