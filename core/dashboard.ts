@@ -8,7 +8,7 @@
 
 import { dhakaToday, historyDhakaDate } from './dates';
 import { html, raw, type SafeHtml } from './html';
-import { dues } from './ledgerMath';
+import { dues, purchaseValue } from './ledgerMath';
 import { cash, round2 } from './money';
 import { expose, op, wrap, type Operation } from './registry';
 import { app, viewOrg } from './state';
@@ -68,7 +68,7 @@ export function dashboardFigures(ledger: Ledger, now: number = Date.now()): Dash
   let todaySales = 0;
   for (const m of ledger.memos ?? []) if (!m.cancelled && !m.opening && onToday(m.time)) todaySales += n(m.total);
   let todayPurchases = 0;
-  for (const p of ledger.purchases ?? []) if (onToday(p.time)) todayPurchases += n(p.qty) * n(p.price);
+  for (const p of ledger.purchases ?? []) if (onToday(p.time)) todayPurchases += purchaseValue(p);
   // Every retailer, inactive ones and advances (negative dues) included.
   let totalDue = 0;
   const byRetailer = dues(ledger);
@@ -77,7 +77,7 @@ export function dashboardFigures(ledger: Ledger, now: number = Date.now()): Dash
     todaySales: round2(todaySales),
     todayPurchases: round2(todayPurchases),
     totalDue: round2(totalDue),
-    products: (ledger.products ?? []).length,
+    products: (ledger.products ?? []).filter((p) => !p.catalogueDeleted).length,
   };
 }
 

@@ -70,6 +70,19 @@ function unrounded(ledger: Ledger, wanted: (id: string) => boolean): Map<string,
 }
 
 /**
+ * What a purchase is worth: what its supplier is owed for it, the one value every screen, report
+ * and the supplier's account take. A challan's row carries its share of the challan's total
+ * (`value`, the shares adding up to the total); a challan row written before shares were kept
+ * carries `supplierAmount` (the whole total on its first row, 0 on the others); any other
+ * purchase is worth its line, quantity × price.
+ */
+export function purchaseValue(p: Record<string, unknown>): number {
+  if (typeof p.value === 'number' && Number.isFinite(p.value)) return p.value;
+  if (p.supplierAmount !== undefined && p.supplierAmount !== null) return round2(Number(p.supplierAmount) || 0);
+  return round2((Number(p.qty) || 0) * (Number(p.price) || 0));
+}
+
+/**
  * Records a sale: lowers stock by each line and puts the memo first. The caller has
  * already checked that the products exist and the stock suffices.
  */

@@ -2,7 +2,7 @@
 // value, net sales, company offers receivable and the net profit or loss. A staff session
 // sees its own work instead (own net sales today and in the month, own collections today),
 // the shop's total due and the stock quantities, never the shop's value, profit or loss.
-import { stockSummary } from '../catalogue/stockView';
+import { catalogueStock, type StockSummary } from '../catalogue/stockFigures';
 import { dhakaToday, historyDhakaDate } from '../core/dates';
 import { html, type SafeHtml } from '../core/html';
 import { dues } from '../core/ledgerMath';
@@ -10,7 +10,7 @@ import { cash, round2 } from '../core/money';
 import { op, wrap, type Operation } from '../core/registry';
 import { VeskCompanyOffers } from '../sales/companyOffers';
 import { app, viewOrg } from '../core/state';
-import type { Ledger, Product } from '../core/types';
+import type { Ledger } from '../core/types';
 import type { CompanyOfferBook } from './metrics';
 import { dashboardMonthlyPlan, isMonth, ledgerAround, type DashboardMonthlyFigures } from './monthFigures';
 import { netSalesOf, salesEffects, type EventSource } from './netSales';
@@ -42,7 +42,7 @@ export interface StaffDashboardFigures {
   monthly: number;
   collection: number;
   totalDue: number;
-  stock: ReturnType<typeof stockSummary>;
+  stock: StockSummary;
 }
 
 /** A staff member's own figures of a day and a month; an empty staff id counts everyone's. */
@@ -73,7 +73,7 @@ export function retailDashboardPlan(l: Ledger, staff: string, day: string, month
     monthly,
     collection: round2(collection),
     totalDue: round2(totalDue),
-    stock: stockSummary((l.products ?? []).filter((p: Product) => !p.catalogueDeleted)),
+    stock: catalogueStock(l.products ?? []),
   };
 }
 

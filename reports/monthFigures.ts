@@ -1,11 +1,13 @@
 // The figures of the dashboard's month: net sales, the buy cost of what was sold net of what
 // came back, expenses, company offers, the net result and the stock at buy price. Returns and
 // cancellations count in the month they happen, so a closed month never changes afterwards.
+import { catalogueProducts, stockValue as valueAt } from '../catalogue/stockFigures';
 import { historyDhakaDate } from '../core/dates';
+import type { Product } from '../core/types';
 import { round2 } from '../core/money';
 import type { CompanyOfferBook } from './metrics';
 import { salesEffects, type EventSource } from './netSales';
-import { list, num, text } from './saleEntries';
+import { list, num, replacementLines, text } from './saleEntries';
 
 type Rec = Record<string, unknown>;
 
@@ -104,6 +106,12 @@ export function dashboardMonthlyPlan(whole: Rec, month: string, sources: MonthSo
       if (!usable(line.buy)) missingCost = true;
       cost += (s.source === 'own' ? 1 : -1) * num(line.qty) * num(line.buy);
     }
+    // The replacement goods left stock as a sale: their cost counts with it.
+    if (s.source === 'own') continue;
+    for (const line of replacementLines(s)) {
+      if (!usable(line.buy)) missingCost = true;
+      cost += num(line.qty) * num(line.buy);
+    }
   }
   for (const d of list(l, 'returnDrafts')) {
     if (d.kind !== 'standalone' || d.status !== 'confirmed' || !inMonth(d.confirmedAt)) continue;
@@ -117,8 +125,7 @@ export function dashboardMonthlyPlan(whole: Rec, month: string, sources: MonthSo
   const summary = sources.companyOffers?.companyOfferSummary?.(l, month);
   const earned = num(summary?.earned);
   const balance = num(summary?.balance);
-  let stockValue = 0;
-  for (const p of list(l, 'products')) if (!p.catalogueDeleted) stockValue += num(p.stock) * num(p.buy);
+  const stockValue = valueAt(catalogueProducts(list(l, 'products') as unknown as Product[]), 'buy');
 
   const net = round2(sales + earned - round2(cost) - round2(expenses));
   const figures: DashboardMonthlyFigures = {
@@ -129,7 +136,7 @@ export function dashboardMonthlyPlan(whole: Rec, month: string, sources: MonthSo
     companyOffers: earned,
     companyBalance: balance,
     net,
-    stockValue: round2(stockValue),
+    stockValue,
     missingCost,
     zeroCost,
   };

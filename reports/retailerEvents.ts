@@ -83,14 +83,17 @@ export function retailerReportEvents(l: Rec): RetailerReportEvent[] {
     const draft = r.returnDraft !== undefined ? drafts.get(str(r.returnDraft)) : undefined;
     const service = r.stockService !== undefined ? services.get(str(r.stockService)) : undefined;
     let sales = 0;
-    if (r.stockService !== undefined) sales = -num(service?.credit);
+    // A service memo undoes the sale of what it took back and sells the replacement goods it
+    // gave, so net sales move by its net effect on the due, as the ledger does.
+    if (r.stockService !== undefined) sales = round2(num(service?.debit) - num(service?.credit));
     else if (draft?.kind === 'standalone') sales = -num(draft.amount);
-    const serial = r.returnDraft !== undefined ? str(draft?.serial) : str(memoById.get(str(r.memo))?.serial);
+    // A service memo's refund is a return memo's credit too, named by the service memo's number.
+    const serial = r.returnDraft !== undefined ? str(draft?.serial) : r.stockService !== undefined ? str(service?.serial) : str(memoById.get(str(r.memo))?.serial);
     out.push(
       event(r.time, {
         id: `${str(r.id)}-refund`,
         customer: str(r.customer),
-        kind: r.returnDraft !== undefined ? EVENT_KIND.returnCredit : EVENT_KIND.refund,
+        kind: r.returnDraft !== undefined || r.stockService !== undefined ? EVENT_KIND.returnCredit : EVENT_KIND.refund,
         serial: serial || '—',
         sales,
         debit: 0,

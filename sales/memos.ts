@@ -6,7 +6,9 @@ import { due, netSale, returnQty } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import { uid } from '../core/ids';
 import type { Ledger, Memo, MemoLine, Refund, Retailer } from '../core/types';
+import { colourKey, itemColour, memoColourGroups, returnedColourQty } from './memoLines';
 import { type CartLine, offerSnapshot, offerTotals } from './pricing';
+import { takenBackIndex, takenBackQty } from './takeBack';
 
 export const MEMO_TEXT = {
   inactiveRetailer: 'Active রিটেলার নির্বাচন করুন।',
@@ -33,47 +35,7 @@ const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 
 // ---- line helpers ----
 
-/** A line's colour as trimmed text, empty when it has none. */
-export const itemColour = (line: { colour?: unknown }): string => (line.colour === null || line.colour === undefined ? '' : String(line.colour)).trim();
-
-/** Lines with equal keys are the same product in the same colour. */
-export const colourKey = (line: { id: string; colour?: unknown }): string => JSON.stringify([line.id, itemColour(line)]);
-
-/** The summed quantity of lines, rounded to six decimals. */
-export function memoQuantity(lines: readonly { qty?: unknown }[]): number {
-  let sum = 0;
-  for (const line of lines) sum += num(line.qty);
-  return round6(sum);
-}
-
-export interface ColourGroup {
-  id: string;
-  name: string;
-  colour: string;
-  qty: number;
-}
-
-/** The memo's lines merged by product and colour, in order of first appearance. */
-export function memoColourGroups(memo: Pick<Memo, 'items'>): ColourGroup[] {
-  const groups = new Map<string, ColourGroup>();
-  for (const line of memo.items ?? []) {
-    const key = colourKey(line);
-    const group = groups.get(key);
-    if (group) group.qty += num(line.qty);
-    else groups.set(key, { id: line.id, name: String(line.name ?? ''), colour: itemColour(line), qty: num(line.qty) });
-  }
-  return [...groups.values()];
-}
-
-/** How much of a line's product in the line's colour has come back on the memo so far. */
-export function returnedColourQty(memo: Pick<Memo, 'returns'>, line: { id: string; colour?: unknown }): number {
-  const colour = itemColour(line);
-  let qty = 0;
-  for (const entry of memo.returns ?? []) {
-    for (const item of entry.items ?? []) if (item.id === line.id && itemColour(item) === colour) qty += num(item.qty);
-  }
-  return qty;
-}
+export { colourKey, itemColour, memoColourGroups, memoQuantity, returnedColourQty, type ColourGroup } from './memoLines';
 
 export interface MemoDraft extends Memo {
   status?: string;
@@ -235,8 +197,10 @@ export function reviseMemo(
   if (!memo) throw new Error(MEMO_TEXT.missingMemo);
   const newByColour = new Map<string, number>();
   for (const line of lines) newByColour.set(colourKey(line), (newByColour.get(colourKey(line)) ?? 0) + num(line.qty));
+  // What came back on the memo, or by a service memo or standalone return that names it, stays sold.
+  const elsewhere = takenBackIndex(ledger);
   for (const group of memoColourGroups(memo)) {
-    const returned = returnedColourQty(memo, group);
+    const returned = returnedColourQty(memo, group) + takenBackQty(elsewhere, memo.id, group.id, group.colour);
     if (returned > 0 && round6(newByColour.get(colourKey(group)) ?? 0) < round6(returned)) throw new Error(MEMO_TEXT.returnedColour(group.name, group.colour));
   }
   if (memo.cancelled || memo.opening) throw new Error(MEMO_TEXT.cancelledMemo);
