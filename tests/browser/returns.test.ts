@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { confirmReturn, quarantinedQty, returnDraftSerial, RETURN_TEXT, rollback } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, cameraPhoto, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
+import { addStaff, api, cameraPhoto, keptOnDevice, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '515151', name: 'ফেরতের দোকান' };
 const OWNER = `OWNER_${SHOP.id}`;
@@ -131,6 +131,7 @@ describe('standalone returns', () => {
     expect(await page.locator('#body .standaloneReturn .entryGrid > .entryCard').count()).toBe(2);
     expect(await page.locator('#standaloneReturnCart').innerText()).toContain('মোট ফেরত মূল্য ৳ 0.00');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await keptOnDevice(phone.page);
     await phone.context.setOffline(true);
 
     await page.selectOption('#standaloneReturnShop', RETAILER.id);
