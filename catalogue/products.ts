@@ -5,6 +5,7 @@
 // owner of the product record without knowing those screens.
 import { change, cloudRefresh, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
+import { listWindow } from '../core/listWindow';
 import { uid } from '../core/ids';
 import { cash } from '../core/money';
 import { $r, btn, fileInput, input, modalR, nval, val } from '../core/panel';
@@ -228,7 +229,10 @@ export function productTable(): void {
   const area = $r('productTable');
   if (!area) return;
   const rows = visibleProducts(ledger().products, val('productCategory'), val('productSearch'));
-  area.innerHTML = html`<table class="productList veskStackRows"><thead><tr><th>পণ্য</th><th>স্টক</th><th>Buy</th><th>Sell</th><th>কাজ</th></tr></thead><tbody>${rows.map(productRow)}</tbody></table>`.toString();
+  area.innerHTML = html`<table class="productList veskStackRows"><thead><tr><th>পণ্য</th><th>স্টক</th><th>Buy</th><th>Sell</th><th>কাজ</th></tr></thead><tbody></tbody></table>`.toString();
+  // Drawn by window: thousands of products keep only those in view in the document.
+  const body = area.querySelector('tbody');
+  if (body) listWindow(body, { items: rows, estimate: 90, row: (p) => productRow(p) });
 }
 
 /** Adds the product the set-up form describes, through the optimistic commit. Owner only. */

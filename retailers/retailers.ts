@@ -6,6 +6,7 @@
 import { veskOwner } from '../accounts/roles';
 import { html, safeId, type SafeHtml } from '../core/html';
 import { dues } from '../core/ledgerMath';
+import { listWindow } from '../core/listWindow';
 import { cash } from '../core/money';
 import { btn, input, modalR, val } from '../core/panel';
 import { op } from '../core/registry';
@@ -86,16 +87,11 @@ function retailerRow(r: Retailer, balance: number, owner: boolean): SafeHtml {
 </tr>`;
 }
 
-function listPage(book: Ledger | undefined): SafeHtml {
-  const retailers = book?.customers ?? [];
-  const balances = book ? dues(book) : new Map<string, number>();
-  const owner = veskOwner();
+function listPage(): SafeHtml {
   return html`${btn(T.advance, 'advancePage()', 'green')}
 <h2>${T.heading}</h2>
 <p>${T.note}</p>
-<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList veskStackRows"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${retailers.map((r) =>
-    retailerRow(r, balances.get(r.id) ?? 0, owner),
-  )}</tbody></table></div>
+<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList veskStackRows"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody id="retailerListRows"></tbody></table></div>
 <h3>${T.newHeading}</h3>
 <div class="grid retailerForm">
   ${input('cname', T.name)}
@@ -126,7 +122,17 @@ function duePage(book: Ledger | undefined): SafeHtml {
  */
 export function customers(k?: string): void {
   const book = shopLedger();
-  show(k === 'due' ? duePage(book) : listPage(book));
+  if (k === 'due') {
+    show(duePage(book));
+    return;
+  }
+  show(listPage());
+  // Every retailer of the shop, drawn by window: a shop of thousands keeps only those in view.
+  const rows = document.getElementById('retailerListRows');
+  if (!rows) return;
+  const balances = book ? dues(book) : new Map<string, number>();
+  const owner = veskOwner();
+  listWindow(rows, { items: book?.customers ?? [], estimate: 90, row: (r) => retailerRow(r, balances.get(r.id) ?? 0, owner) });
 }
 
 /** The owner's edit form of one retailer. Nothing for staff or for an unknown id. */
