@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html';
-import { listWindow, listWindowOf, openListWindows, RowHeights, SPACER_CLASS, UNLAID_ROWS, WHOLE_LIST } from './listWindow';
+import { listWindow, listWindowContent, listWindowOf, openListWindows, RowHeights, SPACER_CLASS, UNLAID_ROWS, WHOLE_LIST } from './listWindow';
 
 describe('row heights', () => {
   it('counts a row never drawn as the mean of those measured, and the first guess before any', () => {
@@ -116,6 +116,28 @@ describe('a list drawn by window', () => {
     const other = document.createElement('div');
     host.append(other);
     expect(() => listWindow(other, { items: items(3), row: (r) => html`<b>${r.id}</b><i>${r.name}</i>` })).toThrow(/one element/);
+  });
+
+  it('takes over what the screen wrote with listWindowContent: a short list\'s rows as they stand, a long list\'s filler', () => {
+    const short = { items: items(7), row, columns: 2 };
+    const tbody = table();
+    tbody.innerHTML = String(listWindowContent(short));
+    const written = [...tbody.children];
+    listWindow(tbody, short);
+    expect([...tbody.children]).toEqual(written);
+    expect(written.every((el, i) => tbody.children[i] === el)).toBe(true);
+    expect(drawnIds()).toEqual(items(7).map((r) => r.id));
+
+    const long = { items: items(5000), row, estimate: 30, columns: 2 };
+    tbody.innerHTML = String(listWindowContent(long));
+    const filler = tbody.firstElementChild as HTMLTableRowElement;
+    expect([filler.className, filler.style.height, filler.cells[0]!.colSpan]).toEqual([SPACER_CLASS, '150000px', 2]);
+    const w = listWindow(tbody, long);
+    const end = w.drawn()[1];
+    expect(drawnIds()).toEqual(items(end).map((r) => r.id));
+    expect(tbody.querySelectorAll(`.${SPACER_CLASS}`)).toHaveLength(1);
+    expect(tbody.lastElementChild).toBe(filler);
+    expect(filler.style.height).toBe(`${(5000 - end) * 30}px`);
   });
 
   it('forgets a list once its screen is gone', () => {

@@ -14,7 +14,7 @@
 // measured. When rows come in above what the user is looking at and prove taller or shorter
 // than counted, the list is scrolled by the difference, so what is in view stays put.
 
-import type { SafeHtml } from './html';
+import { html, raw, type SafeHtml } from './html';
 import { labelCells, STACK_CLASS } from './tableFit';
 
 /** Lists of at most this many rows are drawn whole, exactly as before windows existed. */
@@ -127,6 +127,36 @@ export interface ListWindowOptions<T> {
   row: (item: T, index: number) => SafeHtml | string;
   /** A row's height in px before any row is measured. */
   estimate?: number;
+  /** Names the list, so that drawing it again starts from the heights its rows had last time. */
+  key?: string;
+  /** In a table body: how many columns the filler row spans. */
+  columns?: number;
+}
+
+/** The mean row height each named list had when last measured. */
+const means = new Map<string, number>();
+
+function guessOf(options: Pick<ListWindowOptions<unknown>, 'estimate' | 'key'>): number {
+  const known = options.key ? means.get(options.key) : undefined;
+  if (known && known > 0) return known;
+  return options.estimate && options.estimate > 0 ? options.estimate : 48;
+}
+
+const px = (height: number) => `${Math.round(height * 100) / 100}px`;
+
+/**
+ * What a list's container holds in the screen's own markup, before its window takes over:
+ * every row of a short list, and for a long one a filler as tall as its rows are counted.
+ * So the screen is drawn at its full length at once, and a screen drawn again in place (a
+ * retailer switched off far down the list) keeps its place.
+ */
+export function listWindowContent<T>(options: ListWindowOptions<T>): SafeHtml {
+  const n = options.items.length;
+  if (n <= WHOLE_LIST) return raw(options.items.map((item, i) => String(options.row(item, i))).join(''));
+  const style = `height:${px(n * guessOf(options))}`;
+  return options.columns
+    ? html`<tr class="${SPACER_CLASS}" aria-hidden="true" style="${style}"><td colspan="${options.columns}"></td></tr>`
+    : html`<div class="${SPACER_CLASS}" aria-hidden="true" style="${style}"></div>`;
 }
 
 export interface ListWindow<T> {
@@ -223,7 +253,7 @@ class Windowed<T> implements ListWindow<T> {
   private before: HTMLElement | null = null;
   private after: HTMLElement | null = null;
   private width = -1;
-  private readonly guess: number;
+  private readonly key: string | undefined;
 
   constructor(
     readonly container: HTMLElement,
@@ -231,8 +261,25 @@ class Windowed<T> implements ListWindow<T> {
   ) {
     this.items = options.items;
     this.row = options.row;
-    this.guess = options.estimate && options.estimate > 0 ? options.estimate : 48;
-    this.heights = new RowHeights(this.items.length, this.guess);
+    this.key = options.key;
+    this.heights = new RowHeights(this.items.length, guessOf(options));
+    this.adopt();
+  }
+
+  /**
+   * Takes over what the screen's markup put in the container (listWindowContent): the rows of
+   * a short list as they stand, or the filler standing for a long one. Anything else goes.
+   */
+  private adopt(): void {
+    const kids = [...this.container.children] as HTMLElement[];
+    const n = this.items.length;
+    const fillers = kids.filter((el) => el.classList.contains(SPACER_CLASS));
+    if (n <= WHOLE_LIST && kids.length === n && !fillers.length) {
+      this.rows = kids;
+      this.end = n;
+    } else if (n > WHOLE_LIST && kids.length === 1 && fillers.length === 1) {
+      this.after = kids[0]!;
+    } else this.container.replaceChildren();
   }
 
   drawn(): [number, number] {
@@ -436,6 +483,7 @@ class Windowed<T> implements ListWindow<T> {
     if (!lastBox.height && !lastBox.width) return;
     const tail = this.after ? this.after.getBoundingClientRect().top : lastBox.bottom + (parseFloat(getComputedStyle(rows[rows.length - 1]!).marginBottom) || 0);
     for (let k = 0; k < rows.length; k++) this.heights.set(this.first + k, (k + 1 < rows.length ? tops[k + 1]! : tail) - tops[k]!);
+    if (this.key) means.set(this.key, this.heights.estimate());
   }
 
   /** The fillers before and after the drawn rows, each there only while it stands for rows. */
@@ -455,8 +503,8 @@ class Windowed<T> implements ListWindow<T> {
       if (side === 'before') this.container.insertBefore(el, this.container.firstChild);
       else this.container.append(el);
     }
-    const px = `${Math.round(height * 100) / 100}px`;
-    if (el.style.height !== px) el.style.height = px;
+    const tall = px(height);
+    if (el.style.height !== tall) el.style.height = tall;
     return el;
   }
 
@@ -507,14 +555,14 @@ function listen(): void {
 
 /**
  * Draws a long list into `container` (a table body, or a block whose children are the rows)
- * by window, and answers the window. The container's content is the window's from now on.
+ * by window, and answers the window. The container's content is the window's from now on;
+ * what listWindowContent wrote there with the same options is taken over as it stands.
  * Call it once the container is in the document, right after the screen is drawn.
  */
 export function listWindow<T>(container: HTMLElement, options: ListWindowOptions<T>): ListWindow<T> {
   // Windows of screens replaced since are let go here as well as on the next scroll.
   for (const w of live) if (!w.container.isConnected) live.delete(w);
   byContainer.get(container)?.destroy();
-  container.replaceChildren();
   container.classList.add(WINDOWED_CLASS);
   const w = new Windowed(container, options);
   byContainer.set(container, w as Windowed<unknown>);

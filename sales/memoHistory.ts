@@ -7,7 +7,7 @@
 // The screen only reads the cached shop; it never writes.
 import { ui } from '../core/cloud';
 import { historyDhakaDate } from '../core/dates';
-import { listWindow } from '../core/listWindow';
+import { listWindow, listWindowContent, type ListWindowOptions } from '../core/listWindow';
 import { asciiDigits, phoneKey } from '../core/digits';
 import { html, safeId, type SafeHtml } from '../core/html';
 import { dues, netSale } from '../core/ledgerMath';
@@ -212,39 +212,16 @@ export function historyMemoRow(memo: Memo, retailer: Retailer | undefined, balan
   return html`<tr data-history-memo="${memo.id}"><td>${serial}</td><td>${historyDhakaDate(memo.time)}</td><td>${retailer ? text(retailer.name) : HISTORY_TEXT.cashCustomer}</td><td>${text(retailer?.phone) || '—'}</td><td>${cash(netSale(memo))}</td><td>${cash(balance.collected)}</td><td>${cash(balance.outstanding)}</td><td>${actions}</td></tr>`;
 }
 
-/** What the screen lists: the matching retailers and, for a chosen one, its memos. */
-interface HistoryLists {
-  retailers: Retailer[];
-  memos: Memo[];
+/** The retailer rows, drawn by window: a shop of thousands of retailers keeps only those in view. */
+function retailerList(spec: ListWindowOptions<Retailer>): SafeHtml {
+  if (!spec.items.length) return html`<p class="historyEmpty">${HISTORY_TEXT.noRetailer}</p>`;
+  return html`<div class="historyRetailerList" id="historyRetailerList">${listWindowContent(spec)}</div>`;
 }
 
-/** The retailer rows' place: a window draws them once the screen is in the panel. */
-function retailerList(rows: readonly Retailer[]): SafeHtml {
-  if (!rows.length) return html`<p class="historyEmpty">${HISTORY_TEXT.noRetailer}</p>`;
-  return html`<div class="historyRetailerList" id="historyRetailerList"></div>`;
-}
-
-function memoTable(memos: readonly Memo[]): SafeHtml {
-  if (!memos.length) return html`<p>${HISTORY_TEXT.note}</p><p class="historyEmpty">${HISTORY_TEXT.noMemo}</p>`;
-  return html`<p>${HISTORY_TEXT.note}</p><div class="historyTableBox" style="overflow-x:auto"><table class="historyTable veskStackRows"><thead><tr>${HISTORY_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody id="historyMemoRows"></tbody></table></div>`;
-}
-
-/**
- * Draws both lists into the screen just shown, by window: a shop of thousands of retailers
- * or a retailer of thousands of memos keeps only what is in view in the document.
- */
-function drawLists(ledger: Ledger, lists: HistoryLists, counts: Map<string, number>, chosen: string): void {
-  const retailerBox = $('historyRetailerList');
-  if (retailerBox) {
-    const owed = dues(ledger);
-    listWindow(retailerBox, { items: lists.retailers, estimate: 72, row: (r, i) => historyRetailerRow(r, i, counts.get(r.id) ?? 0, owed.get(r.id) ?? 0) });
-  }
-  const memoBody = $('historyMemoRows');
-  if (memoBody) {
-    const retailer = (ledger.customers ?? []).find((r) => r.id === chosen);
-    const balances = historyMemoBalances(ledger);
-    listWindow(memoBody, { items: lists.memos, estimate: 52, row: (memo) => historyMemoRow(memo, retailer, balances.get(memo.id) ?? { collected: 0, outstanding: 0 }) });
-  }
+/** The chosen retailer's memos, drawn by window: a retailer of thousands keeps only those in view. */
+function memoTable(spec: ListWindowOptions<Memo>): SafeHtml {
+  if (!spec.items.length) return html`<p>${HISTORY_TEXT.note}</p><p class="historyEmpty">${HISTORY_TEXT.noMemo}</p>`;
+  return html`<p>${HISTORY_TEXT.note}</p><div class="historyTableBox" style="overflow-x:auto"><table class="historyTable veskStackRows"><thead><tr>${HISTORY_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody id="historyMemoRows">${listWindowContent(spec)}</tbody></table></div>`;
 }
 
 /** The history screen; `customerFilter` names the retailer whose memo table is shown. */
@@ -257,20 +234,38 @@ export function memoHistory(customerFilter: unknown = '', filters: Partial<Histo
   const memos = (ledger.memos ?? []).filter((m) => !m.cancelled && !m.opening && historyMatches(m, ledger, current));
   const counts = new Map<string, number>();
   for (const m of memos) if (typeof m.customer === 'string' && m.customer) counts.set(m.customer, (counts.get(m.customer) ?? 0) + 1);
-  const lists: HistoryLists = {
-    retailers: historyRetailers(ledger.customers ?? [], current.phone, current.retailer),
-    memos: chosen ? memos.filter((m) => m.customer === chosen) : [],
+  const owed = dues(ledger);
+  const retailers: ListWindowOptions<Retailer> = {
+    key: 'historyRetailers',
+    items: historyRetailers(ledger.customers ?? [], current.phone, current.retailer),
+    estimate: 72,
+    row: (r, i) => historyRetailerRow(r, i, counts.get(r.id) ?? 0, owed.get(r.id) ?? 0),
   };
+  let table: ListWindowOptions<Memo> | null = null;
+  if (chosen) {
+    const retailer = (ledger.customers ?? []).find((r) => r.id === chosen);
+    const balances = historyMemoBalances(ledger);
+    table = {
+      key: 'historyMemos',
+      items: memos.filter((m) => m.customer === chosen),
+      estimate: 52,
+      columns: HISTORY_TEXT.headings.length,
+      row: (memo) => historyMemoRow(memo, retailer, balances.get(memo.id) ?? { collected: 0, outstanding: 0 }),
+    };
+  }
   op('modalR')?.(
     html`<div class="memoHistoryPage"><h2>${HISTORY_TEXT.title}</h2>
 <div class="form historyFilters"><label>${HISTORY_TEXT.from}<input id="historyFrom" type="date" value="${current.from}"></label><label>${HISTORY_TEXT.to}<input id="historyTo" type="date" value="${current.to}"></label>
 <input id="historyPhone" type="search" autocomplete="off" placeholder="${HISTORY_TEXT.search}" aria-label="${HISTORY_TEXT.search}" value="${current.phone}">
 <label>${HISTORY_TEXT.pick}<select id="historyRetailer">${historyRetailerOptions(current.phone, current.retailer)}</select></label>
 <button type="button" class="action green" onclick="applyHistoryFilters()">${HISTORY_TEXT.apply}</button><button type="button" class="action" onclick="memoHistory('',{})">${HISTORY_TEXT.reset}</button></div>
-<h3>${HISTORY_TEXT.byRetailer}</h3>${retailerList(lists.retailers)}
-${chosen ? memoTable(lists.memos) : html`<p class="historyChoose">${HISTORY_TEXT.choose}</p>`}</div>`,
+<h3>${HISTORY_TEXT.byRetailer}</h3>${retailerList(retailers)}
+${table ? memoTable(table) : html`<p class="historyChoose">${HISTORY_TEXT.choose}</p>`}</div>`,
   );
-  drawLists(ledger, lists, counts, chosen);
+  const retailerBox = $('historyRetailerList');
+  if (retailerBox) listWindow(retailerBox, retailers);
+  const memoBody = $('historyMemoRows');
+  if (memoBody && table) listWindow(memoBody, table);
   $('historyPhone')?.addEventListener('input', () => (op('historyRetailerSearch') ?? historyRetailerSearch)());
   $('historyRetailer')?.addEventListener('change', () => {
     const next = readFilters();
