@@ -2,6 +2,7 @@
 // the adjustment screens and the server's save rules read the same records the same way.
 
 import { round2 } from '../core/money';
+import { plainCopy } from '../core/orgEdit';
 import type { Product } from '../core/types';
 
 /** One correction, kept as the product's `lastStockAdjustment` and at the end of its history. */
@@ -50,7 +51,7 @@ const stockNumber = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0))
 
 /** The colour counts of a product that keeps them, else null. */
 export function colourCounts(p: Product): Record<string, number> | null {
-  return isRecord(p.colourStock) ? (structuredClone(p.colourStock) as Record<string, number>) : null;
+  return isRecord(p.colourStock) ? (plainCopy(p.colourStock) as Record<string, number>) : null;
 }
 
 /** What a correction was opened against: the total and the colour counts, as JSON text. */
@@ -137,9 +138,9 @@ export function applyStockAdjustment(p: Product, input: AdjustmentInput): StockA
 
 /** The stored history, with a `lastStockAdjustment` it does not hold yet appended as legacy. */
 export function carriedHistory(p: Product): StockAdjustment[] {
-  const history = Array.isArray(p.stockAdjustmentHistory) ? (structuredClone(p.stockAdjustmentHistory) as StockAdjustment[]) : [];
+  const history = Array.isArray(p.stockAdjustmentHistory) ? (plainCopy(p.stockAdjustmentHistory) as StockAdjustment[]) : [];
   const last = p.lastStockAdjustment;
-  if (isRecord(last) && !history.some((h) => isRecord(h) && h.id === last.id)) history.push({ ...(structuredClone(last) as unknown as StockAdjustment), legacy: true });
+  if (isRecord(last) && !history.some((h) => isRecord(h) && h.id === last.id)) history.push({ ...(plainCopy(last) as unknown as StockAdjustment), legacy: true });
   return history;
 }
 

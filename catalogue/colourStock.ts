@@ -4,6 +4,7 @@
 // adds. That keeps one rule for every sale, return and purchase, and a save that would sell a
 // colour the product does not keep, or more of it than there is, never leaves the device.
 import type { Ledger, Org, Product } from '../core/types';
+import { listDifference } from '../core/recordChanges';
 import { ledger, viewOrg } from '../core/state';
 import { colourList } from './products';
 
@@ -71,13 +72,40 @@ const qtyOf = (rec: { qty?: unknown }) => (typeof rec.qty === 'number' && Number
 type Rec = Record<string, unknown>;
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 
+/** The lists whose records move stock by colour. */
+const MOVEMENT_LISTS = ['memos', 'purchases', 'returnDrafts', 'returnReleases'] as const;
+
 /**
- * Net quantity per colour that the ledger's movements have moved, for each of the given
- * products, in one pass over the ledger: a busy shop has thousands of colour products and
- * tens of thousands of memos, so a pass per product would cost minutes per save.
+ * What one record moves per colour, told to `add` as (product id, the record or line that names
+ * the colour and quantity, sign): a live memo's lines out and its returns back in, a purchase in,
+ * the good lines of a confirmed standalone return in, a release from quarantine in.
  */
-export function colourMovementsOf(ledger: Ledger, productIds: ReadonlySet<string>): Map<string, Map<string, number>> {
-  const all = new Map<string, Map<string, number>>();
+function recordMovements(listName: string, rec: Rec, add: (productId: unknown, line: Rec, sign: number) => void): void {
+  switch (listName) {
+    case 'memos':
+      if (rec.cancelled) return;
+      for (const line of list(rec.items)) add(line.id, line, -1);
+      for (const ret of list(rec.returns)) for (const line of list(ret.items)) add(line.id, line, 1);
+      return;
+    case 'purchases':
+      add(rec.product, rec, 1);
+      return;
+    case 'returnDrafts':
+      if (rec.kind !== 'standalone' || rec.status !== 'confirmed') return;
+      for (const line of list(rec.items)) {
+        const good = line.condition === undefined || line.condition === null || line.condition === 'good';
+        if (good) add(line.id, line, 1);
+      }
+      return;
+    case 'returnReleases':
+      add(rec.product, rec, 1);
+  }
+}
+
+type Moves = Map<string, Map<string, number>>;
+
+function movesFor(productIds: ReadonlySet<string>): { all: Moves; add: (productId: unknown, rec: Rec, sign: number) => void } {
+  const all: Moves = new Map();
   for (const id of productIds) all.set(id, new Map());
   const add = (productId: unknown, rec: Rec, sign: number) => {
     const moves = typeof productId === 'string' ? all.get(productId) : undefined;
@@ -85,20 +113,17 @@ export function colourMovementsOf(ledger: Ledger, productIds: ReadonlySet<string
     const colour = colourOf(rec);
     moves.set(colour, (moves.get(colour) ?? 0) + sign * qtyOf(rec));
   };
-  for (const memo of list(ledger.memos)) {
-    if (memo.cancelled) continue;
-    for (const line of list(memo.items)) add(line.id, line, -1);
-    for (const ret of list(memo.returns)) for (const line of list(ret.items)) add(line.id, line, 1);
-  }
-  for (const p of list(ledger.purchases)) add(p.product, p, 1);
-  for (const draft of list(ledger.returnDrafts)) {
-    if (draft.kind !== 'standalone' || draft.status !== 'confirmed') continue;
-    for (const line of list(draft.items)) {
-      const good = line.condition === undefined || line.condition === null || line.condition === 'good';
-      if (good) add(line.id, line, 1);
-    }
-  }
-  for (const r of list(ledger.returnReleases)) add(r.product, r, 1);
+  return { all, add };
+}
+
+/**
+ * Net quantity per colour that the ledger's movements have moved, for each of the given
+ * products, in one pass over the ledger: a busy shop has thousands of colour products and
+ * tens of thousands of memos, so a pass per product would cost minutes per save.
+ */
+export function colourMovementsOf(ledger: Ledger, productIds: ReadonlySet<string>): Map<string, Map<string, number>> {
+  const { all, add } = movesFor(productIds);
+  for (const name of MOVEMENT_LISTS) for (const rec of list((ledger as unknown as Rec)[name])) recordMovements(name, rec, (id, line, sign) => add(id, line, sign));
   return all;
 }
 
@@ -107,43 +132,61 @@ export function colourMovements(ledger: Ledger, productId: string): Map<string, 
   return colourMovementsOf(ledger, new Set([productId])).get(productId)!;
 }
 
+/**
+ * What moved per colour between two ledgers: only the records one holds and the other does not
+ * are read. The next ledger of a copy-on-write edit shares every record it left alone, so a sale
+ * costs its own memo, not a pass over years of them.
+ */
+function movedBetween(old: Ledger, next: Ledger, productIds: ReadonlySet<string>): Moves {
+  const { all, add } = movesFor(productIds);
+  for (const name of MOVEMENT_LISTS) {
+    const was = list((old as unknown as Rec)[name]);
+    const now = list((next as unknown as Rec)[name]);
+    const { removed, added } = listDifference(was, now);
+    for (const rec of removed) recordMovements(name, rec as Rec, (id, line, sign) => add(id, line, -sign));
+    for (const rec of added) recordMovements(name, rec as Rec, add);
+  }
+  return all;
+}
+
 const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 
 /**
- * Rewrites `colourStock` of the next ledger's colour-tracked products from the old ledger's
- * counts plus the movements added since. A product whose movements did not change keeps
- * whatever the caller wrote (a stock adjustment edits counts directly). Throws the user's
- * message on the first refusal.
+ * The `colourStock` of the next ledger's colour-tracked products, recomputed from the old
+ * ledger's counts plus the movements added since, for the products whose movements changed.
+ * A product whose movements did not change keeps whatever the caller wrote (a stock adjustment
+ * edits counts directly). Throws the user's message on the first refusal.
  */
-export function reconcileColourStock(old: Ledger, next: Ledger): void {
+export function reconciledColourCounts(old: Ledger, next: Ledger): Map<number, Counts> {
+  const out = new Map<number, Counts>();
   const oldProducts = new Map(list(old.products).map((p) => [p.id as string, p as Product]));
   const tracked = new Set<string>();
   for (const product of next.products ?? []) if (hasColourStock(oldProducts.get(product.id))) tracked.add(product.id);
-  if (!tracked.size) return;
-  const movedBefore = colourMovementsOf(old, tracked);
-  const movedNow = colourMovementsOf(next, tracked);
-  for (const product of next.products ?? []) {
+  if (!tracked.size) return out;
+  const moved = movedBetween(old, next, tracked);
+  (next.products ?? []).forEach((product, at) => {
     const before = oldProducts.get(product.id);
-    if (!before || !hasColourStock(before)) continue;
-    const was = movedBefore.get(product.id)!;
-    const now = movedNow.get(product.id)!;
-    const colours = [...was.keys(), ...[...now.keys()].filter((c) => !was.has(c))];
-    const changed = colours
-      .map((c) => [c, (now.get(c) ?? 0) - (was.get(c) ?? 0)] as const)
-      .filter(([, diff]) => Math.abs(diff) >= EPS);
-    if (!changed.length) continue;
+    if (!before || !hasColourStock(before)) return;
+    const diff = moved.get(product.id)!;
+    const changed = [...diff].filter(([, d]) => Math.abs(d) >= EPS);
+    if (!changed.length) return;
     if (!hasColourStock(product)) throw new Error(COLOUR_TEXT.splitDropped);
     const counts: Counts = { ...before.colourStock };
     const name = String(product.name ?? before.name ?? '');
-    // Colours the old ledger had moved come first, then new ones, so the first refusal is stable.
-    for (const [colour, diff] of changed) {
+    for (const [colour, d] of changed) {
       if (!colour || !Object.prototype.hasOwnProperty.call(counts, colour)) throw new Error(name + COLOUR_TEXT.badColour);
-      const result = round6(Number(counts[colour]) + diff);
+      const result = round6(Number(counts[colour]) + d);
       if (result < -EPS) throw new Error(`${name} · ${colour}${COLOUR_TEXT.notEnough}`);
       counts[colour] = result;
     }
-    product.colourStock = counts;
-  }
+    out.set(at, counts);
+  });
+  return out;
+}
+
+/** `reconciledColourCounts` written into the next ledger's products in place. */
+export function reconcileColourStock(old: Ledger, next: Ledger): void {
+  for (const [at, counts] of reconciledColourCounts(old, next)) next.products[at]!.colourStock = counts;
 }
 
 type SaveData = Record<string, unknown>;
@@ -152,31 +195,35 @@ type SaveData = Record<string, unknown>;
  * The colour step of a whole-shop save. `server` is the last confirmed copy of the same shop;
  * `purchaseColour` reads the purchase form's colour when that form is on screen. Purchases new
  * to this save that carry no colour of their own take the form's colour. Returns the data to
- * send, with the org rewritten; throws to stop the save.
+ * send, with the org rewritten where it changed; throws to stop the save. The caller's org is
+ * never changed: only the products whose counts change and the purchases given the colour are
+ * new objects, every other record stays the one the caller sent.
  */
 export function prepareOrgSave(data: SaveData, server: Org | undefined, purchaseColour: () => string | undefined = () => undefined): SaveData {
   const outgoing = data.org as Org | undefined;
   if (!outgoing || data.restore || !server) return data;
-  const known = new Set(list(server.ledger?.purchases).map((p) => p.id));
-  // Only what this step may rewrite is copied (colour-tracked products, new purchases), so
-  // the caller's org stays as it was without a deep copy of a shop of many megabytes.
   const sent = outgoing.ledger ?? ({} as Ledger);
-  const org: Org = {
-    ...outgoing,
-    ledger: {
-      ...sent,
-      products: list(sent.products).map((p) => (hasColourStock(p as Product) ? { ...p } : p)) as Product[],
-      purchases: list(sent.purchases).map((p) => (known.has(p.id) ? p : { ...p })),
-    },
-  };
+  let ledgerOut: Ledger = sent;
   const formColour = purchaseColour();
   if (formColour !== undefined) {
-    for (const p of list(org.ledger?.purchases)) {
-      if (!known.has(p.id) && !Object.prototype.hasOwnProperty.call(p, 'colour')) p.colour = formColour.trim();
-    }
+    const known = new Set(list(server.ledger?.purchases).map((p) => p.id));
+    const colour = formColour.trim();
+    let coloured = false;
+    const purchases = list(sent.purchases).map((p) => {
+      if (known.has(p.id) || Object.prototype.hasOwnProperty.call(p, 'colour')) return p;
+      coloured = true;
+      return { ...p, colour };
+    });
+    if (coloured) ledgerOut = { ...sent, purchases: purchases as unknown as Ledger['purchases'] };
   }
-  reconcileColourStock(server.ledger, org.ledger);
-  return { ...data, org };
+  const counts = reconciledColourCounts(server.ledger, ledgerOut);
+  if (counts.size) {
+    const products = [...(ledgerOut.products ?? [])];
+    for (const [at, c] of counts) products[at] = { ...products[at]!, colourStock: c };
+    ledgerOut = { ...ledgerOut, products };
+  }
+  if (ledgerOut === sent) return data;
+  return { ...data, org: { ...outgoing, ledger: ledgerOut } };
 }
 
 // ---- on the page ----

@@ -11,6 +11,7 @@ import { cloudRefresh, guard, ui } from '../core/cloud';
 import { html, raw, type SafeHtml } from '../core/html';
 import { uid } from '../core/ids';
 import { cash } from '../core/money';
+import { plainCopy } from '../core/orgEdit';
 import { btn, download, modalR } from '../core/panel';
 import { expose, op } from '../core/registry';
 import { app, ledger } from '../core/state';
@@ -215,7 +216,7 @@ export function parseProductImport(records: readonly ImportRecord[], products: r
     }
     const target = candidates.length === 1 ? candidates[0]!.id : candidates.length ? 'skip' : 'new';
     const p: ImportEntry['p'] = { id: uid('PR'), name, buy, sell, stock, low: 5, category, brand, unit, barcode, colours, offerCommissionPct };
-    parsed.push({ entry: { row, p, candidates: candidates.map((c) => structuredClone(c)), target }, record });
+    parsed.push({ entry: { row, p, candidates: candidates.map((c) => plainCopy(c)), target }, record });
   });
 
   if (!parsed.length) throw new Error(IMPORT_TEXT.noRecords);
@@ -244,7 +245,7 @@ export function parseProductImport(records: readonly ImportRecord[], products: r
  * record's prices and offer (nothing else of them changes). Never changes its inputs.
  */
 export function applyProductImport(products: readonly Product[], entries: readonly ImportEntry[]): ImportResult {
-  const list = structuredClone(products) as Product[];
+  const list = plainCopy(products) as Product[];
   const identities = new Set(list.map((p) => importIdentity(p)));
   const barcodes = new Set(list.map((p) => importText(p.barcode)).filter(Boolean));
   const targeted = new Set<string>();
@@ -264,7 +265,7 @@ export function applyProductImport(products: readonly Product[], entries: readon
       if (identities.has(key) || (barcode && barcodes.has(barcode))) throw rowError(row, IMPORT_TEXT.duplicateNew);
       identities.add(key);
       if (barcode) barcodes.add(barcode);
-      list.push({ ...structuredClone(p), buy: p.buy ?? 0, offerCommissionPct: p.offerCommissionPct ?? 0 });
+      list.push({ ...plainCopy(p), buy: p.buy ?? 0, offerCommissionPct: p.offerCommissionPct ?? 0 });
       added++;
       continue;
     }

@@ -419,13 +419,13 @@ describe('dashboard stock card', () => {
     return cards[cards.length - 1]!;
   };
 
-  it('shows the stock per unit over every product, deleted ones included', () => {
+  it('shows the stock per unit over the products of the catalogue: a deleted product\'s 40 pens count nowhere', () => {
     signIn(SHOP);
     op('dash')!();
     expect(document.querySelectorAll('.cards .metric')).toHaveLength(4);
     expect(lastCard().querySelector('span')?.textContent).toBe('মোট স্টকের পরিমাণ');
-    expect(lastCard().querySelector('b')?.innerHTML).toBe('৫৩ পিস<br>২.৫ kg');
-    expect(lastCard().querySelector('small')?.textContent).toBe('পণ্যের ধরন: ৪টি · স্টক আছে: ৪ ধরনের');
+    expect(lastCard().querySelector('b')?.innerHTML).toBe('১৩ পিস<br>২.৫ kg');
+    expect(lastCard().querySelector('small')?.textContent).toBe('পণ্যের ধরন: ৩টি · স্টক আছে: ৩ ধরনের');
   });
 
   it('reads ০ for a shop without products, and leaves the card to the staff dashboard for staff', () => {

@@ -14,6 +14,9 @@ import { expose, op, type Operation } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import { colourList, offerRate, productCategories, productView, retailProductCode, visibleProducts } from './products';
+import { ledgerCatalogueStock, quantity, stockSummary, stockValue, summaryUnit, type StockSummary } from './stockFigures';
+
+export { quantity, stockSummary, stockValue, summaryUnit, type StockSummary };
 
 export const STOCK_TEXT = {
   heading: 'বর্তমান স্টক',
@@ -72,18 +75,6 @@ const SUMMARY_ID = 'stockCategorySummary';
 
 // ---- numbers ----
 
-/** A quantity as a number: a stored number or numeric text; anything else counts 0. */
-export function quantity(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
-
 const BN = new Intl.NumberFormat('bn-BD');
 const BN6 = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 });
 /** Quantities in the table: Bengali digits, the format's default fraction digits. */
@@ -92,17 +83,10 @@ export const bnNumber = (n: number) => BN.format(n || 0);
 export const bnQuantity = (n: number) => BN6.format(n || 0);
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 
 /** The unit as written, "pcs" when empty. */
 const shownUnit = (p: Product) => text(p.unit).trim() || 'pcs';
-
-const PIECES = new Set(['pcs', 'pc', 'piece', 'pieces', 'পিস']);
-
-/** The unit a product's stock is summed under: lower-cased, every spelling of pieces as "পিস". */
-export function summaryUnit(p: Product): string {
-  const unit = shownUnit(p).toLowerCase();
-  return PIECES.has(unit) ? 'পিস' : unit;
-}
 
 // ---- pure rules ----
 
@@ -115,37 +99,7 @@ export function stockBadge(p: Product): StockBadge {
   return stock <= quantity(p.low) ? 'low' : 'ok';
 }
 
-export interface StockSummary {
-  types: number;
-  inStock: number;
-  units: { unit: string; quantity: number }[];
-}
-
-/** Product count, how many have stock above 0, and the stock summed per unit in order of first appearance. */
-export function stockSummary(products: readonly Product[]): StockSummary {
-  const sums = new Map<string, number>();
-  let inStock = 0;
-  for (const p of products) {
-    const stock = quantity(p.stock);
-    if (stock > 0) inStock++;
-    const unit = summaryUnit(p);
-    sums.set(unit, (sums.get(unit) ?? 0) + stock);
-  }
-  return {
-    types: products.length,
-    inStock,
-    units: [...sums].map(([unit, sum]) => ({ unit, quantity: round6(sum) })),
-  };
-}
-
 const unitTexts = (s: StockSummary) => s.units.map((u) => `${bnQuantity(u.quantity)} ${u.unit}`);
-
-/** Stock times a price, summed and rounded to whole paisa; absent values count 0. */
-export function stockValue(products: readonly Product[], price: 'sell' | 'buy'): number {
-  let sum = 0;
-  for (const p of products) sum += quantity(p.stock) * quantity(p[price]);
-  return round2(sum);
-}
 
 /** The summary line of a category ('' for all) over its visible products. */
 export function stockSummaryText(products: readonly Product[], category: string, owner: boolean): string {
@@ -395,14 +349,14 @@ export async function cleanStockPDF(): Promise<void> {
 
 // ---- dashboard card ----
 
-/** The last metric card: stock per unit over every product, deleted ones included. */
+/** The last metric card: stock per unit over the products of the catalogue; a deleted product's stock is gone. */
 export function veskStockCount(): void {
   const shop = viewOrg();
   if (!shop) return;
   const cards = document.querySelectorAll<HTMLElement>('.cards .metric');
   const card = cards[cards.length - 1];
   if (!card) return;
-  const s = stockSummary(shop.ledger.products ?? []);
+  const s = ledgerCatalogueStock(shop.ledger);
   const units = unitTexts(s);
   card.innerHTML = html`<span>${STOCK_TEXT.cardTitle}</span><b>${units.length ? units.map((u, i) => html`${i ? html`<br>` : ''}${u}`) : STOCK_TEXT.zero}</b><small>পণ্যের ধরন: ${bnQuantity(s.types)}টি · স্টক আছে: ${bnQuantity(s.inStock)} ধরনের</small>`.toString();
 }

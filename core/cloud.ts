@@ -6,8 +6,11 @@ import { VeskRetailNetwork, type Network } from './network';
 import { askPassword } from './passwordPrompt';
 import { isSessionRefusal } from './sessionRefusal';
 import { op, published } from './registry';
-import { app, cachedState, db, save, storeSession } from './state';
-import { applyChanges, orgChanges, type StateDelta } from './stateDelta';
+import { carryFolds } from './ledgerFolds';
+import { editCopySync, frozenChange } from './orgEdit';
+import { editChanges, namedRecords } from './recordChanges';
+import { app, cachedState, save, storeSession } from './state';
+import { applyChanges, type OrgChanges, type StateDelta } from './stateDelta';
 import type { Ledger, Org, ServerState } from './types';
 
 export const TEXT = {
@@ -73,13 +76,26 @@ export function heldRevision(): number | undefined {
   return typeof revision === 'number' ? revision : undefined;
 }
 
-/** A whole-shop save goes as a patch against the server's copy of the revision it edited, when the page has that copy. */
+/**
+ * A whole-shop save goes as a patch against the server's copy of the revision it edited, when the
+ * page has that copy. An edit made copy-on-write from that copy shares every record it left alone,
+ * so the patch is what the edit itself replaced, found without reading the rest.
+ */
 function patchLayer(action: string, data: Data): Data {
   if (action !== 'saveOrg' || !data.org || data.restore) return data;
   const base = serverOrgAt((data.org as Org).id, data.revision);
   if (!base) return data;
   const { org, ...rest } = data;
-  return { ...rest, patch: orgChanges(base, org as Org) };
+  return { ...rest, patch: editChanges(base, org as Org) };
+}
+
+/**
+ * Tells the figures kept for `base` what a change named, so they follow it record by record
+ * instead of counting the new shop again. Both shops are frozen by then.
+ */
+function followChanges(base: Org | undefined, next: Org, changes: OrgChanges): void {
+  if (!base || base === next || !base.ledger || !next.ledger) return;
+  carryFolds(base.ledger, next.ledger, namedRecords(base, changes));
 }
 
 /**
@@ -90,7 +106,7 @@ function patchLayer(action: string, data: Data): Data {
  */
 let loadedOrgs: Org[] = [];
 export function keepLoadedShop(): void {
-  loadedOrgs = db().orgs;
+  loadedOrgs = cachedState()?.orgs ?? [];
 }
 
 type Data = Record<string, unknown>;
@@ -176,7 +192,9 @@ export function replyState(reply: Reply | undefined): ServerState | undefined {
     revisionKnown = false;
     throw new Error(DELTA_MISSED);
   }
-  const next = applyChanges(base, delta, delta.revision);
+  // The merged shop keeps the base's own records wherever the delta has a run of them.
+  const next = frozenChange(applyChanges(base, delta, delta.revision), delta, base);
+  followChanges(base, next, delta);
   const orgs = serverState.orgs.some((o) => o.id === base.id) ? serverState.orgs.map((o) => (o.id === base.id ? next : o)) : [next];
   return { ...serverState, orgs };
 }
@@ -234,26 +252,33 @@ export function guard(): boolean {
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
- * Commits a ledger change at once on the device and sends the whole shop behind it. `fn`
- * edits the working copy and refuses by throwing the user's message. Answers whether the
- * change was taken locally and sent.
+ * Commits a ledger change at once on the device and sends the shop behind it. `fn` edits a
+ * copy-on-write draft of the cached state (what it leaves alone stays the cache's own frozen
+ * records) and refuses by throwing the user's message. Answers whether the change was taken
+ * locally and sent.
  */
 export function change(fn: (ledger: Ledger, org: Org, state: ServerState) => void): boolean {
   if (!guard()) return false;
-  const before = db();
-  const working = db();
-  const shop = working.orgs.find((o) => o.id === app.current);
+  // The cached state is frozen and never changed in place: it is also the state to go back to.
+  const before = cachedState() ?? { orgs: [] };
+  const base = before.orgs.find((o) => o.id === app.current);
+  let working: ServerState;
   try {
-    if (!shop) throw new Error('প্রতিষ্ঠান পাওয়া যায়নি।');
-    fn(shop.ledger, shop, working);
+    working = editCopySync(before, (draft) => {
+      const shop = draft.orgs.find((o) => o.id === app.current);
+      if (!shop) throw new Error('প্রতিষ্ঠান পাওয়া যায়নি।');
+      fn(shop.ledger, shop, draft);
+    });
   } catch (err) {
     ui.alert(TEXT.notSaved + message(err));
     return false;
   }
+  const shop = working.orgs.find((o) => o.id === app.current)!;
   const generation = app.generation;
   app.cloudBusy = true;
   try {
     save(working);
+    if (base) followChanges(base, shop, editChanges(base, shop));
     ui.dash();
     ui.toast(TEXT.saving);
   } catch (err) {
@@ -261,7 +286,7 @@ export function change(fn: (ledger: Ledger, org: Org, state: ServerState) => voi
     ui.alert(TEXT.notSaved + message(err));
     return false;
   }
-  // Sent on the next task, so the optimistic screen paints before the whole shop is encoded.
+  // Sent on the next task, so the optimistic screen paints before the save is encoded.
   const send = () => cloudAPI('saveOrg', { id: app.current, revision: shop._revision, org: shop, restore: false });
   new Promise<void>((resolve) => setTimeout(resolve, 0)).then(send).then(
     (reply) => {

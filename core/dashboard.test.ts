@@ -136,12 +136,12 @@ describe('dashboard figures', () => {
     collections: [{ customer: 'C3', amount: 250 }], // an advance
   });
 
-  it('counts today in Dhaka, leaves out opening and cancelled memos, nets advances into the due', () => {
+  it('counts today in Dhaka, leaves out opening and cancelled memos and deleted products, nets advances into the due', () => {
     expect(dashboardFigures(ledger, NOW)).toEqual({
       todaySales: 500,
       todayPurchases: 31.5,
       totalDue: 400 + 900 - 250,
-      products: 3,
+      products: 2,
     });
   });
 });

@@ -8,7 +8,9 @@
 
 import { dhakaToday, historyDhakaDate } from './dates';
 import { html, raw, type SafeHtml } from './html';
-import { dues } from './ledgerMath';
+import { ExactSum } from './exactSum';
+import { folded, type LedgerFold } from './ledgerFolds';
+import { purchaseValue, totalDue } from './ledgerMath';
 import { cash, round2 } from './money';
 import { expose, op, wrap, type Operation } from './registry';
 import { app, viewOrg } from './state';
@@ -51,33 +53,60 @@ export interface DashboardFigures {
   products: number;
 }
 
+const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+interface DaySums {
+  sales: ExactSum;
+  purchases: ExactSum;
+  /** Products of the catalogue (not deleted); not a figure of the day, kept beside it. */
+  products: number;
+}
+
+/**
+ * The day's sales and purchases, kept by record: a memo counts when it is neither cancelled nor
+ * an opening balance and falls on the day, a purchase at its value (`purchaseValue`).
+ */
+function dayFold(day: string): LedgerFold<DaySums> {
+  const onDay = (time: unknown) => !!day && historyDhakaDate(time as string | undefined) === day;
+  return {
+    lists: ['memos', 'purchases', 'products'],
+    start: () => ({ sales: new ExactSum(), purchases: new ExactSum(), products: 0 }),
+    copy: (acc) => ({ sales: acc.sales.copy(), purchases: acc.purchases.copy(), products: acc.products }),
+    add(acc, list, r, sign) {
+      if (list === 'memos') {
+        if (!r.cancelled && !r.opening && onDay(r.time)) acc.sales.add(sign * n(r.total));
+      } else if (list === 'purchases') {
+        if (onDay(r.time)) acc.purchases.add(sign * purchaseValue(r));
+      } else if (!r.catalogueDeleted) acc.products += sign;
+    },
+  };
+}
+
+/** One fold per day, so the figures of a day are kept across the states adopted that day. */
+const dayFolds = new Map<string, LedgerFold<DaySums>>();
+function foldOfDay(day: string): LedgerFold<DaySums> {
+  let fold = dayFolds.get(day);
+  if (!fold) {
+    // Only today is ever asked for on the page; older days are let go.
+    if (dayFolds.size > 3) dayFolds.clear();
+    dayFolds.set(day, (fold = dayFold(day)));
+  }
+  return fold;
+}
+
 /**
  * The figures of the cards. "Today" is the calendar day in Dhaka for both the records and
- * now, so a phone set to another time zone counts the same day as the shop.
+ * now, so a phone set to another time zone counts the same day as the shop. For the cached
+ * shop they are kept by record and follow each new state by the records it changed.
  */
 export function dashboardFigures(ledger: Ledger, now: number = Date.now()): DashboardFigures {
-  const today = dhakaToday(now);
-  // Only times within a day and a half of now can fall on today in Dhaka; the calendar
-  // formatting is kept for those few, so years of memos cost one date parse each.
-  const near = (time: string | undefined) => {
-    const t = typeof time === 'number' ? time : Date.parse(String(time));
-    return Math.abs(t - now) < 36 * 3600 * 1000;
-  };
-  const onToday = (time: string | undefined) => !!today && near(time) && historyDhakaDate(time) === today;
-  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  let todaySales = 0;
-  for (const m of ledger.memos ?? []) if (!m.cancelled && !m.opening && onToday(m.time)) todaySales += n(m.total);
-  let todayPurchases = 0;
-  for (const p of ledger.purchases ?? []) if (onToday(p.time)) todayPurchases += n(p.qty) * n(p.price);
-  // Every retailer, inactive ones and advances (negative dues) included.
-  let totalDue = 0;
-  const byRetailer = dues(ledger);
-  for (const r of ledger.customers ?? []) totalDue += byRetailer.get(r.id) ?? 0;
+  const day = folded(ledger as unknown as Record<string, unknown>, foldOfDay(dhakaToday(now)));
   return {
-    todaySales: round2(todaySales),
-    todayPurchases: round2(todayPurchases),
-    totalDue: round2(totalDue),
-    products: (ledger.products ?? []).length,
+    todaySales: round2(day.sales.value()),
+    todayPurchases: round2(day.purchases.value()),
+    // Every retailer, inactive ones and advances (negative dues) included.
+    totalDue: round2(totalDue(ledger)),
+    products: day.products,
   };
 }
 

@@ -5,6 +5,7 @@
 // keeps every list it does not touch) costs nothing at all. Splitting and joining are pure,
 // so the tests check them without a browser.
 
+import { sharedEnds } from './recordChanges';
 import type { ServerState } from './types';
 
 /** The state with its record lists emptied, and the names of the lists kept record by record. */
@@ -80,10 +81,31 @@ function listParts(org: string, list: string, records: readonly unknown[]): { or
   return { order: ids, records: out };
 }
 
+/** A list's record keys and their set, kept for the list last written so the next write need not read it all again. */
+interface ListKeys {
+  ids: string[];
+  set: Set<string>;
+}
+const keysOfList = new WeakMap<readonly unknown[], ListKeys | null>();
+
+function listKeys(records: readonly unknown[]): ListKeys | null {
+  let keys = keysOfList.get(records);
+  if (keys === undefined) {
+    const ids = recordKeys(records);
+    keys = ids ? { ids, set: new Set(ids) } : null;
+    keysOfList.set(records, keys);
+  }
+  return keys;
+}
+
+const usableKey = (id: unknown): id is string => typeof id === 'string' && id !== '' && id !== WHOLE && !id.includes(SEP);
+
 /**
  * The changes of a list kept record by record before and after, found from the stretch
  * between the records both share as the same objects at its start and its end (a memo put in
  * front, one record changed in place); false when either list is not kept record by record.
+ * Only that stretch is read: the keys of the list before are kept from its own write, and
+ * passed on to the list after.
  */
 function keyedChanges(
   org: string,
@@ -94,26 +116,38 @@ function keyedChanges(
   puts: Map<string, unknown>,
   deletes: string[],
 ): boolean {
-  const wasIds = recordKeys(was);
-  const nowIds = wasIds && recordKeys(now);
-  if (!wasIds || !nowIds) return false;
-  let head = 0;
-  const limit = Math.min(was.length, now.length);
-  while (head < limit && was[head] === now[head]) head++;
-  let tail = 0;
-  while (tail < limit - head && was[was.length - 1 - tail] === now[now.length - 1 - tail]) tail++;
+  const old = listKeys(was);
+  if (!old) return false;
+  const { head, tail } = sharedEnds(was, now);
+  // The stretch that changed, before and after; its ids must stay clear of the rest of the list.
   const before = new Map<string, unknown>();
-  for (let i = head; i < was.length - tail; i++) before.set(wasIds[i]!, was[i]);
-  const after = new Set<string>();
+  for (let i = head; i < was.length - tail; i++) before.set(old.ids[i]!, was[i]);
+  const middle: string[] = [];
+  const fresh = new Set<string>();
   for (let i = head; i < now.length - tail; i++) {
-    const id = nowIds[i]!;
-    after.add(id);
-    const prior = before.get(id);
-    if (prior === undefined || (prior !== now[i] && !same(prior, now[i]))) puts.set(recordKey(org, list, id), now[i]);
+    const r = now[i];
+    const id = isValue(r) ? r.id : undefined;
+    if (!usableKey(id) || fresh.has(id) || (old.set.has(id) && !before.has(id))) return false;
+    fresh.add(id);
+    middle.push(id);
   }
-  for (const id of before.keys()) if (!after.has(id)) deletes.push(recordKey(org, list, id));
-  const moved = was.length !== now.length || nowIds.some((id, i) => i >= head && i < now.length - tail && id !== wasIds[i]);
-  if (moved) puts.set(orderKey(org, list), nowIds);
+  for (let i = 0; i < middle.length; i++) {
+    const id = middle[i]!;
+    const record = now[head + i];
+    const prior = before.get(id);
+    if (prior === undefined || (prior !== record && !same(prior, record))) puts.set(recordKey(org, list, id), record);
+  }
+  for (const id of before.keys()) if (!fresh.has(id)) deletes.push(recordKey(org, list, id));
+  const moved = was.length !== now.length || middle.some((id, i) => id !== old.ids[head + i]);
+  const ids = moved ? [...old.ids.slice(0, head), ...middle, ...old.ids.slice(was.length - tail)] : old.ids;
+  if (moved) puts.set(orderKey(org, list), ids);
+  // The keys move on to the list written now; the list before is read again if ever needed.
+  if (ids !== old.ids || now !== was) {
+    for (const id of before.keys()) if (!fresh.has(id)) old.set.delete(id);
+    for (const id of fresh) old.set.add(id);
+    keysOfList.delete(was);
+    keysOfList.set(now, { ids, set: old.set });
+  }
   return true;
 }
 

@@ -3,12 +3,15 @@
 //
 // A busy shop's state passes the few megabytes local storage allows within months, so the
 // cache lives in IndexedDB under its usual key. The parsed state is held in memory, which
-// keeps db() synchronous; every db() hands out its own copy, so screens may edit what they
-// read without touching the cache. The session stays in local storage, where other tabs'
-// storage events see it.
+// keeps db() synchronous. The state held is frozen: screens that only read take it as it is
+// (viewOrg, cachedState), edits run copy-on-write on a draft of it (orgEdit.ts), and db(),
+// org() and ledger() still hand each caller a copy of its own to change as it likes, so no
+// caller can ever change the cache in place. The session stays in local storage, where other
+// tabs' storage events see it.
 
 import { cacheChanges, joinCache, type CacheSkeleton } from './deviceCache';
 import { emptyLedger } from './ledger';
+import { frozen } from './orgEdit';
 import { sameJson } from './stateDelta';
 import type { CloudSession, Ledger, Org, ServerState } from './types';
 
@@ -209,7 +212,7 @@ export async function loadCache(store: CacheStore = indexedDbCache()): Promise<v
       value = undefined;
     }
   }
-  cached = isState(value) ? value : null;
+  cached = isState(value) ? frozen(value) : null;
   cachedText = null;
 }
 
@@ -218,7 +221,7 @@ export function db(): ServerState {
   return cached ? structuredClone(cached) : { orgs: [] };
 }
 
-/** The cached state itself, to tell whether a state is already the one held. Never change it. */
+/** The cached state itself, frozen: for reading without a copy and as the base of an edit. */
 export function cachedState(): ServerState | null {
   return cached;
 }
@@ -229,12 +232,13 @@ export function cacheText(): string {
 }
 
 /**
- * Replaces the cache whole. The state is taken over: the caller must not change it
- * afterwards. The write to IndexedDB follows in the background, in order.
+ * Replaces the cache whole. The state is taken over and frozen (what it shares with the last
+ * state is frozen already and is not walked again). The write to IndexedDB follows in the
+ * background, in order.
  */
 export function save(state: ServerState): void {
   if (!isState(state)) throw new Error('save needs a state with an orgs list');
-  cached = state;
+  cached = frozen(state);
   cachedText = null;
   const store = cacheStore;
   if (!store) return;
@@ -285,7 +289,7 @@ export function org(): Org | undefined {
 /**
  * The current shop as cached, without a copy, for code that only reads it while drawing
  * (the dashboard runs after every save and adoption, and a copy of a large shop costs
- * hundreds of milliseconds on a phone). Never change what it returns.
+ * hundreds of milliseconds on a phone). It is frozen: a change to it fails.
  */
 export function viewOrg(): Org | undefined {
   if (!app.current || !cached) return undefined;

@@ -119,8 +119,12 @@ export function listSegments(before: readonly unknown[], after: readonly unknown
   return unchanged ? null : segments;
 }
 
-/** The changes that turn `base` into `next`, both values of one org. */
-export function orgChanges(base: Org, next: Org): OrgChanges {
+/**
+ * The changes that turn `base` into `next`, both values of one org. `segmentsOf` finds a changed
+ * list's segments (by id and JSON unless told otherwise); a list that is the very same array in
+ * both is unchanged and never read.
+ */
+export function orgChanges(base: Org, next: Org, segmentsOf: (before: readonly unknown[], after: readonly unknown[]) => ListSegment[] | null = listSegments): OrgChanges {
   const changes: OrgChanges = { members: Object.keys(next), set: {}, ledger: [], ledgerSet: {}, lists: {} };
   for (const key of changes.members) {
     if (key === LEDGER_KEY || key === REVISION_KEY) continue;
@@ -132,8 +136,9 @@ export function orgChanges(base: Org, next: Org): OrgChanges {
   for (const key of changes.ledger) {
     const now = after[key];
     const was = own(before, key) ? before[key] : undefined;
+    if (now === was && was !== undefined) continue;
     if (Array.isArray(now)) {
-      const segments = listSegments(Array.isArray(was) ? was : [], now);
+      const segments = segmentsOf(Array.isArray(was) ? was : [], now);
       if (segments || !Array.isArray(was)) put(changes.lists, key, segments ?? []);
     } else if (was === undefined || !sameJson(was, now)) put(changes.ledgerSet, key, now);
   }

@@ -3,7 +3,8 @@
 // the like goes through `revisionChecked`, so none of them carries its own copy of the steps.
 
 import { cloudAdopt, cloudAPI, cloudRefresh, guard, TEXT, ui } from './cloud';
-import { app, org, viewOrg } from './state';
+import { editCopy } from './orgEdit';
+import { app, viewOrg } from './state';
 import type { Org } from './types';
 
 export interface RevisionCheckedSave {
@@ -31,8 +32,12 @@ export interface RevisionCheckedSave {
   abandoned?: () => boolean;
   /** Further checks on the fresh org; a returned text refuses the save with it. */
   check?: (fresh: Org) => string | null | undefined;
-  /** Edits the copy of the fresh org (new ids, serials, times). Throwing refuses with the message. */
-  apply: (copy: Org) => void | Promise<void>;
+  /**
+   * Edits the copy of the fresh org (new ids, serials, times). Throwing refuses with the message.
+   * The copy is a copy-on-write draft of the fresh org, which comes second: what only needs
+   * reading is read fastest there.
+   */
+  apply: (copy: Org, fresh: Org) => void | Promise<void>;
   failurePrefix: string;
   success?: string;
   /** Reopens the screen after the save. */
@@ -78,14 +83,14 @@ export async function revisionChecked(work: RevisionCheckedSave): Promise<boolea
     }
     if (work.abandoned?.()) throw ABANDONED;
     if (sessionMoved()) throw new Error(moved);
-    // The checks only read the fresh shop; the one copy is the one the save edits.
+    // The checks only read the fresh shop; the edit runs on a draft of it, so the records it
+    // leaves alone stay the cache's own and the save sends only what it changed.
     const fresh = viewOrg();
     if (!fresh) throw new Error(moved);
     if (work.baseline && baselineText(work.baseline.read(fresh)) !== work.baseline.text) throw new Error(work.baseline.message);
     const refusal = work.check?.(fresh);
     if (refusal) throw new Error(refusal);
-    const copy = org()!;
-    await work.apply(copy);
+    const copy = await editCopy(fresh, (draft) => work.apply(draft, fresh));
     const switched = work.switched ?? TEXT.sessionChanged;
     let reply;
     try {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ledger } from '../core/types';
 import { retailDashboardPlan, staffCardsHTML } from './dashboards';
+import { performance } from './metrics';
 import { dashboardMonthlyPlan } from './monthFigures';
 import { staffPGSalesPlan } from './pgSales';
 import { at, OWNER, sampleLedger, STAFF } from './sampleLedger';
@@ -27,6 +28,21 @@ describe("the owner's month", () => {
     const april = dashboardMonthlyPlan(book(l), '2026-04');
     expect([march.sales, march.cost]).toEqual([1770 + 200 + 100, 1360 + 160 + 80]);
     expect([april.sales, april.cost, april.expenses]).toEqual([-300, -240, 0]);
+  });
+
+  it('a damage exchange of a fan for a fan moves net sales, cost and profit by nothing, as it moves the due', () => {
+    const plain = dashboardMonthlyPlan(book(), '2026-03');
+    const l = sampleLedger();
+    const fan = { id: 'PA', name: 'ফ্যান', qty: 1, price: 3200, amount: 3200, buy: 2500 };
+    (l as unknown as { stockServiceMemos: unknown[] }).stockServiceMemos.push({
+      id: 'SS2', kind: 'damage', status: 'confirmed', source: 'retailer', customer: 'CU1', time: at('03-12'), credit: 3200, debit: 3200, adjustment: 0, createdBy: STAFF, items: [fan], replacement: [fan],
+    });
+    l.refunds!.push({ id: 'RF2', memo: '', stockService: 'SS2', customer: 'CU1', amount: 0, adjustment: 0, time: at('03-12') });
+    const f = dashboardMonthlyPlan(book(l), '2026-03');
+    expect([f.sales, f.cost, f.net]).toEqual([plain.sales, plain.cost, plain.net]);
+    const profit = (x: Ledger) => performance(book(x), '2026-03-01', '2026-03-31');
+    expect([profit(l).sales, profit(l).cost]).toEqual([profit(sampleLedger()).sales, profit(sampleLedger()).cost]);
+    expect(retailDashboardPlan(l, STAFF, '2026-03-12', '2026-03', undefined).daily).toBe(0);
   });
 
   it.each([
@@ -142,7 +158,8 @@ describe('the month panel on the dashboard', () => {
   async function signIn(l: Ledger, staff = '', id = '123456') {
     const { app, loadCache, memoryCache, save } = await import('../core/state');
     await loadCache(memoryCache());
-    save({ orgs: [{ id, name: 'দোকান', ledger: l }] });
+    // The cache takes the state over and freezes it; the test keeps editing its own ledger.
+    save({ orgs: [{ id, name: 'দোকান', ledger: structuredClone(l) }] });
     app.current = id;
     app.cloudSession = staff ? { token: 't', id, role: 'customer', staff } : { token: 't', id, role: 'customer' };
     const { useScope } = await import('../core/registry');

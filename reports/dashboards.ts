@@ -2,17 +2,15 @@
 // value, net sales, company offers receivable and the net profit or loss. A staff session
 // sees its own work instead (own net sales today and in the month, own collections today),
 // the shop's total due and the stock quantities, never the shop's value, profit or loss.
-import { stockSummary } from '../catalogue/stockView';
+import { ledgerCatalogueStock, type StockSummary } from '../catalogue/stockFigures';
 import { dhakaToday, historyDhakaDate } from '../core/dates';
 import { html, type SafeHtml } from '../core/html';
-import { dues } from '../core/ledgerMath';
+import { totalDue } from '../core/ledgerMath';
 import { cash, round2 } from '../core/money';
 import { op, wrap, type Operation } from '../core/registry';
-import { VeskCompanyOffers } from '../sales/companyOffers';
 import { app, viewOrg } from '../core/state';
-import type { Ledger, Product } from '../core/types';
-import type { CompanyOfferBook } from './metrics';
-import { dashboardMonthlyPlan, isMonth, ledgerAround, type DashboardMonthlyFigures } from './monthFigures';
+import type { Ledger } from '../core/types';
+import { dashboardMonthFigures, isMonth, ledgerAround, type DashboardMonthlyFigures } from './monthFigures';
 import { netSalesOf, salesEffects, type EventSource } from './netSales';
 import { draftWriters, list, num, staffActor, text } from './saleEntries';
 
@@ -42,7 +40,7 @@ export interface StaffDashboardFigures {
   monthly: number;
   collection: number;
   totalDue: number;
-  stock: ReturnType<typeof stockSummary>;
+  stock: StockSummary;
 }
 
 /** A staff member's own figures of a day and a month; an empty staff id counts everyone's. */
@@ -65,15 +63,12 @@ export function retailDashboardPlan(l: Ledger, staff: string, day: string, month
   const { daily, monthly } = netSalesOf(salesEffects(view, source), day, month);
   let collection = 0;
   for (const c of list(whole, 'collections')) if (own(c) && historyDhakaDate(text(c.time) || undefined) === day) collection += num(c.amount);
-  const due = dues(l);
-  let totalDue = 0;
-  for (const r of l.customers ?? []) totalDue += due.get(r.id) ?? 0;
   return {
     daily,
     monthly,
     collection: round2(collection),
-    totalDue: round2(totalDue),
-    stock: stockSummary((l.products ?? []).filter((p: Product) => !p.catalogueDeleted)),
+    totalDue: round2(totalDue(l)),
+    stock: ledgerCatalogueStock(l),
   };
 }
 
@@ -126,20 +121,6 @@ function monthlyPanel(): HTMLElement | null {
   return panel;
 }
 
-/**
- * The month's figures of the cached shop. The dashboard is drawn many times over one state
- * (menus, theme, sync ticks), so the figures are kept per cached shop and month until the
- * cache holds another state.
- */
-const monthCache = new WeakMap<object, Map<string, DashboardMonthlyFigures>>();
-function cachedMonth(shop: { ledger: unknown }, month: string): DashboardMonthlyFigures {
-  let byMonth = monthCache.get(shop);
-  if (!byMonth) monthCache.set(shop, (byMonth = new Map()));
-  let figures = byMonth.get(month);
-  if (!figures) byMonth.set(month, (figures = dashboardMonthlyPlan(shop.ledger as Rec, month, { companyOffers: VeskCompanyOffers as unknown as CompanyOfferBook })));
-  return figures;
-}
-
 export function dashboardMonthlyRender(): void {
   const shop = viewOrg();
   if (!app.cloudSession || !shop) return;
@@ -147,7 +128,7 @@ export function dashboardMonthlyRender(): void {
   const panel = monthlyPanel();
   // A staff session's panel holds its own month, drawn by the staff view.
   if (!panel || app.cloudSession.staff) return;
-  paint(panel, ownerPanelHTML(cachedMonth(shop, month)));
+  paint(panel, ownerPanelHTML(dashboardMonthFigures(shop.ledger as unknown as Rec, month)));
 }
 
 export function dashboardMonthlyChange(month: unknown): void {

@@ -72,10 +72,19 @@ describe('the transaction kinds on one March', () => {
         ['2026-03-09', 'RET-0001', 'রহিম স্টোর', 'P-0003', 'খাতা', '', 'ভালো', 2, 150, 'কনফার্ম'],
         ['2026-03-09', 'RET-0001', 'রহিম স্টোর', 'P-0001', 'ফ্যান', '', 'নষ্ট', 2, 150, 'কনফার্ম'],
         ['2026-03-05', 'RET-0002', 'রহিম স্টোর', 'P-0001', 'ফ্যান', '', 'ভালো', 2, 200, 'কনফার্ম'],
+        // The service return memo of the service screens.
+        ['2026-03-08', 'RM-0001', 'রহিম স্টোর', 'P-0003', 'খাতা', '', 'ভালো', 2, 80, 'কনফার্ম'],
       ],
     },
     // Only the lines of the chosen product, the memo's whole amount on each.
-    { kind: 'returns', filters: { product: 'PC' }, rows: [['2026-03-09', 'RET-0001', 'রহিম স্টোর', 'P-0003', 'খাতা', '', 'ভালো', 2, 150, 'কনফার্ম']] },
+    {
+      kind: 'returns',
+      filters: { product: 'PC' },
+      rows: [
+        ['2026-03-09', 'RET-0001', 'রহিম স্টোর', 'P-0003', 'খাতা', '', 'ভালো', 2, 150, 'কনফার্ম'],
+        ['2026-03-08', 'RM-0001', 'রহিম স্টোর', 'P-0003', 'খাতা', '', 'ভালো', 2, 80, 'কনফার্ম'],
+      ],
+    },
     { kind: 'expenses', filters: {}, rows: [['2026-03-15', 'Rent', 1000, 'ভাড়া'], ['2026-03-31', 'Salary', 5000, '']] },
     { kind: 'expenses', filters: { to: '2026-03-30' }, rows: [['2026-03-15', 'Rent', 1000, 'ভাড়া']] },
     { kind: 'offers', filters: {}, rows: [['2026-03-01', 'ঈদ অফার']] },
@@ -120,6 +129,47 @@ describe('the transaction kinds on one March', () => {
     const forRetailer = entryReportPlan(sampleLedger(), { kind: 'all', customer: 'CU1' });
     expect(forRetailer.filter((r) => !r.rows.length).map((r) => r.title)).toEqual(['ক্রয়ের তথ্য', 'খরচ', 'অফার']);
     expect(entryReportPlan(sampleLedger(), { kind: 'all', view: 'month' })[1]!.title).toBe('মাসভিত্তিক পণ্য বিক্রয়');
+  });
+});
+
+describe('the records the return, damage and offer screens write', () => {
+  const book = () => {
+    const l = sampleLedger();
+    l.memos.unshift({
+      id: 'M5', serial: 'MEM-0005', time: at('03-20'), customer: 'CU1', createdBy: OWNER, gross: 1700, discount: 0, total: 1565, paid: 0,
+      items: [
+        { id: 'PA', name: 'ফ্যান', qty: 10, price: 92, baseSellPrice: 100, offerCommissionPct: 8, offerFunding: 'company', offerCompany: 'ওয়ালটন', buy: 80 },
+        { id: 'PC', name: 'খাতা', qty: 5, price: 36, baseSellPrice: 40, offerCommissionPct: 10, offerFunding: 'own', buy: 30 },
+        { id: 'PB', name: 'তার', qty: 1, price: 600, buy: 500 },
+      ],
+    } as never);
+    (l as unknown as { stockServiceMemos: unknown[] }).stockServiceMemos.unshift(
+      { id: 'SS2', serial: 'DM-0001', kind: 'damage', status: 'confirmed', source: 'retailer', customer: 'CU1', time: at('03-21'), credit: 90, debit: 0, createdBy: OWNER, items: [{ id: 'PA', name: 'ফ্যান', qty: 1, colour: 'Red', amount: 90, buy: 80 }] },
+      { id: 'SS3', serial: 'DM-0002', kind: 'damage', status: 'confirmed', source: 'own', customer: '', time: at('03-22'), credit: 0, debit: 0, createdBy: OWNER, items: [{ id: 'PC', name: 'খাতা', qty: 3, amount: 120, buy: 30 }] },
+    );
+    (l as unknown as { companyOfferSettlements: unknown[] }).companyOfferSettlements = [{ id: 'CS1', company: 'ওয়ালটন', month: '2026-03', method: 'cash', amount: 80, note: '', time: at('03-25'), createdBy: OWNER }];
+    return l;
+  };
+  const plan = (kind: string, filters = {}) => entryReportPlan(book(), { kind, ...filters })[0]!;
+
+  it('the offer report lists every line sold at an offer and what the companies settled', () => {
+    expect(plan('offers').rows).toEqual([
+      ['2026-03-01', 'ঈদ অফার'],
+      ['2026-03-20', 'MEM-0005 · রহিম স্টোর · ফ্যান · 8% অফার · 10 × ৳ 100.00 → ৳ 92.00 · কোম্পানি: ওয়ালটন'],
+      ['2026-03-20', 'MEM-0005 · রহিম স্টোর · খাতা · 10% অফার · 5 × ৳ 40.00 → ৳ 36.00 · নিজের অফার'],
+      ['2026-03-25', 'কোম্পানির অফার সমন্বয় · ওয়ালটন · 2026-03 · ৳ 80.00'],
+    ]);
+    expect(plan('offers', { from: '2026-03-21' }).rows).toHaveLength(1);
+  });
+
+  it('the return report holds the retailers\' damage memos; the damaged-goods report every damage memo', () => {
+    expect(plan('returns').rows).toContainEqual(['2026-03-21', 'DM-0001', 'রহিম স্টোর', 'P-0001', 'ফ্যান', 'Red', 'নষ্ট', 1, 90, 'কনফার্ম']);
+    expect(plan('returns').rows.some((r) => r[1] === 'DM-0002')).toBe(false);
+    expect(plan('quarantine').rows).toEqual([
+      ['RET-0001', 'P-0001', 'ফ্যান', 'নষ্ট', 1],
+      ['DM-0001', 'P-0001', 'ফ্যান', 'নষ্ট', 1],
+      ['DM-0002', 'P-0003', 'খাতা', 'নষ্ট', 3],
+    ]);
   });
 });
 
@@ -205,17 +255,18 @@ describe('profit and aging', () => {
   });
 
   it('ages what is left on each memo after the pooled payments, and shows staff only their own memos', () => {
-    // Payments 500 − 100 corrected + 150 return credit = 550: the opening 500 first, 50 of the sale.
+    // Payments 500 − 100 corrected + 150 return credit + 80 service credit = 630: the opening 500
+    // first, 130 of the sale; what is left is the retailer's due of 870.
     const owner = one('aging');
     expect([owner.subtitle, owner.rows]).toEqual(['বর্তমান বকেয়ার বয়স', expect.any(Array)]);
     signIn('', {});
     const realNow = Date.now;
     Date.now = () => NOW;
     try {
-      expect(one('aging').rows).toEqual([['রহিম স্টোর', '01711000001', 0, 950, 0, 0, 950]]);
+      expect(one('aging').rows).toEqual([['রহিম স্টোর', '01711000001', 0, 870, 0, 0, 870]]);
       expect(one('aging', { customer: 'CU2' }).rows).toEqual([]);
       signIn(STAFF);
-      expect(one('aging').rows).toEqual([['রহিম স্টোর', '01711000001', 0, 950, 0, 0, 950]]);
+      expect(one('aging').rows).toEqual([['রহিম স্টোর', '01711000001', 0, 870, 0, 0, 870]]);
       signIn('STAFF_2');
       expect(one('aging').rows).toEqual([]);
     } finally {
@@ -254,7 +305,7 @@ describe('kinds read from other books', () => {
     // Its sale, the return on it, its service credit and its collection; not the owner's credits.
     const own = entryReportPlan(sampleLedger(), { kind: 'retailerLedger', customer: 'CU1' });
     expect(own).toHaveLength(1);
-    expect(own[0]!.rows.map((r) => String(r[1]).split(' · ')[1])).toEqual(['মেমো', 'পণ্য ফেরত', 'টাকা ফেরত / সমন্বয়', 'বাকি আদায়']);
+    expect(own[0]!.rows.map((r) => String(r[1]))).toEqual(['MEM-0001 · মেমো', 'MEM-0001 · পণ্য ফেরত', 'RM-0001 · পণ্য ফেরত — বকেয়া সমন্বয়', '— · বাকি আদায়']);
   });
 
   it('lists the supplier balances and one statement per supplier, and none under a subject filter', () => {

@@ -5,7 +5,7 @@
 // Plain function declarations on purpose: the plan's table of kinds names them while this
 // module and the plan load each other.
 import { retailProductCode } from '../catalogue/products';
-import { dues, netSale } from '../core/ledgerMath';
+import { dues, netSale, purchaseValue } from '../core/ledgerMath';
 import { cash, round2 } from '../core/money';
 import type { Ledger, Memo } from '../core/types';
 import { entryRowMatches, recordActor } from './filters';
@@ -28,6 +28,7 @@ export const KIND_TEXT = {
 
 const CONDITION: Record<string, string> = { good: 'ভালো', damaged: 'নষ্ট', opened: 'প্যাকেট খোলা' };
 const condition = (c: unknown) => CONDITION[text(c)] ?? CONDITION.good!;
+const handedOver = (r: Rec) => (r.status === 'confirmed' ? 'কনফার্ম' : 'বুঝিয়ে দেওয়া বাকি');
 
 /** Looks up names by id once per plan. */
 function lookups(l: Ledger) {
@@ -101,7 +102,7 @@ export function purchasesReports(l: Ledger, f: ReportFilters): EntryReport[] {
   const rows = list(l, 'purchases')
     .filter((p) => entryRowMatches(l, f, p, { customer: '', product: p.product }))
     .map((p) => {
-      const total = round2(num(p.qty) * num(p.price));
+      const total = purchaseValue(p);
       const paid = purchasePaid(p, total);
       return [day(p), text(p.supplier), look.code(p.product), text(p.name), num(p.qty), num(p.price), total, paid, round2(total - paid)];
     });
@@ -123,7 +124,15 @@ export function returnsReports(l: Ledger, f: ReportFilters): EntryReport[] {
     if (!entryRowMatches(l, f, d)) continue;
     for (const line of list(d, 'items')) {
       if (!productPasses(l, line.id, f)) continue;
-      rows.push([day(d), text(d.serial), look.retailer(d.customer), look.code(line.id), look.name(line), text(line.colour), condition(line.condition), num(line.qty), num(d.amount), d.status === 'confirmed' ? 'কনফার্ম' : 'বুঝিয়ে দেওয়া বাকি']);
+      rows.push([day(d), text(d.serial), look.retailer(d.customer), look.code(line.id), look.name(line), text(line.colour), condition(line.condition), num(line.qty), num(d.amount), handedOver(d)]);
+    }
+  }
+  // The return and damage memos of the service screens: goods a retailer brought back, at the credit given.
+  for (const s of list(l, 'stockServiceMemos')) {
+    if (s.source === 'own' || !entryRowMatches(l, f, s)) continue;
+    for (const line of list(s, 'items')) {
+      if (!productPasses(l, line.id, f)) continue;
+      rows.push([day(s), text(s.serial), look.retailer(s.customer), look.code(line.id), look.name(line), text(line.colour), s.kind === 'damage' ? CONDITION.damaged! : CONDITION.good!, num(line.qty), num(s.credit), handedOver(s)]);
     }
   }
   return [report('ফেরত মেমো', f, ['তারিখ', 'ফেরত মেমো', 'রিটেলার', 'পণ্য কোড', 'পণ্য', 'রং', 'অবস্থা', 'পরিমাণ', 'মেমো মোট', 'হস্তান্তর অবস্থা'], rows)];
@@ -144,10 +153,29 @@ export function expensesReports(l: Ledger, f: ReportFilters): EntryReport[] {
   return [report('খরচ', f, ['তারিখ', 'ক্যাটাগরি', 'টাকা', 'নোট'], rows)];
 }
 
+/** A memo line's offer in words: memo, retailer, product, the rate and who funds it. */
+function offerText(m: Rec, line: Rec, look: ReturnType<typeof lookups>): string {
+  const base = line.baseSellPrice !== undefined ? num(line.baseSellPrice) : num(line.price);
+  const funder = line.offerFunding === 'own' ? 'নিজের অফার' : `কোম্পানি: ${text(line.offerCompany) || '—'}`;
+  return `${text(m.serial)} · ${look.retailer(m.customer)} · ${look.name(line)} · ${num(line.offerCommissionPct)}% অফার · ${num(line.qty)} × ৳ ${cash(base)} → ৳ ${cash(num(line.price))} · ${funder}`;
+}
+
 export function offersReports(l: Ledger, f: ReportFilters): EntryReport[] {
-  const rows = list(l, 'offers')
+  const look = lookups(l);
+  const rows: ReportCell[][] = list(l, 'offers')
     .filter((o) => entryRowMatches(l, f, o))
     .map((o) => [day(o), text(o.text) || text(o.name) || text(o.note) || text(o.description)]);
+  // What the offers gave: every line a live sale memo sold at an offer, as its snapshot keeps it.
+  for (const m of l.memos ?? []) {
+    const memo = m as unknown as Rec;
+    if (m.opening || m.cancelled || !entryRowMatches(l, f, memo)) continue;
+    for (const line of list(memo, 'items')) if (num(line.offerCommissionPct) > 0) rows.push([day(memo), offerText(memo, line, look)]);
+  }
+  // And what the companies settled for them.
+  for (const s of list(l, 'companyOfferSettlements')) {
+    if (!entryRowMatches(l, f, s)) continue;
+    rows.push([day(s), `কোম্পানির অফার সমন্বয় · ${text(s.company)} · ${text(s.month)} · ৳ ${cash(num(s.amount))}${text(s.note) ? ` · ${text(s.note)}` : ''}`]);
+  }
   return [report('অফার', f, ['তারিখ', 'অফারের বিবরণ'], rows)];
 }
 
@@ -226,6 +254,11 @@ export function quarantineReports(l: Ledger, f: ReportFilters): EntryReport[] {
       const left = round2(num(line.qty) - (released.get(`${text(d.id)}\u0000${index}`) ?? 0));
       rows.push([text(d.serial), look.code(line.id), look.name(line), line.condition === 'damaged' ? 'নষ্ট' : 'প্যাকেট খোলা', left]);
     });
+  }
+  // The damaged goods of damage memos stay in the damage stock for good.
+  for (const s of list(l, 'stockServiceMemos')) {
+    if (s.kind !== 'damage' || !entryRowMatches(l, f, s)) continue;
+    for (const line of list(s, 'items')) if (productPasses(l, line.id, f)) rows.push([text(s.serial), look.code(line.id), look.name(line), 'নষ্ট', round2(num(line.qty))]);
   }
   return [report('নষ্ট / খোলা পণ্য', f, ['ফেরত মেমো', 'পণ্য কোড', 'পণ্য', 'অবস্থা', 'অবশিষ্ট পরিমাণ'], rows)];
 }

@@ -3,11 +3,14 @@
 // server keeps.
 
 import { historyDhakaDate } from '../core/dates';
+import { purchaseValue } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import { companyCash as companyOfferCash, VeskCompanyOffers } from '../sales/companyOffers';
 import { purchaseCharge, purchasePaid } from '../suppliers/purchaseRules';
 import type { Memo, MemoLine } from '../core/types';
 import { offerNetUnit } from '../sales/pricing';
+import { lineAmount, replacementLines } from './saleEntries';
+import { byTimeThenId, memoBalanceItems, memoBalances } from '../core/memoBalances';
 
 type Rec = Record<string, unknown>;
 type Book = Record<string, unknown>;
@@ -58,7 +61,7 @@ export function dhakaDay(t: unknown): string {
 function purchaseCash(p: Rec): number {
   if (p.paid !== undefined && p.paid !== null) return num(p.paid);
   if (p.supplierID) return 0;
-  return num(p.qty) * num(p.price);
+  return purchaseValue(p);
 }
 
 /**
@@ -127,57 +130,7 @@ const DAY_MS = 86_400_000;
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const parsedTime = (t: unknown): number => (typeof t === 'number' ? t : Date.parse(text(t)));
 
-/** Records oldest first, equal times by id, so balances and events never depend on list position. */
-export function byTimeThenId<T extends Rec>(list: readonly T[]): T[] {
-  const keyed = list.map((r) => ({ r, t: parsedTime(r.time), id: text(r.id) }));
-  keyed.sort((a, b) => {
-    const ta = Number.isFinite(a.t) ? a.t : -Infinity;
-    const tb = Number.isFinite(b.t) ? b.t : -Infinity;
-    if (ta !== tb) return ta < tb ? -1 : 1;
-    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-  });
-  return keyed.map((k) => k.r);
-}
-
-/**
- * What is still owed on each retailer memo once the retailer's payments are pooled and spent
- * on the oldest memos first. Returns larger than a memo's sale lend their excess to the pool.
- * Cash-buyer memos get no entry.
- */
-export function memoBalances(ledger: Book): Map<string, number> {
-  const memos = records(ledger, 'memos');
-  const cancelled = new Set(memos.filter((m) => m.cancelled).map((m) => text(m.id)));
-  const byRetailer = new Map<string, Rec[]>();
-  for (const m of memos) {
-    const retailer = text(m.customer);
-    if (m.cancelled || !retailer) continue;
-    const list = byRetailer.get(retailer) ?? [];
-    list.push(m);
-    byRetailer.set(retailer, list);
-  }
-  const pools = new Map<string, number>();
-  for (const c of records(ledger, 'collections')) pools.set(text(c.customer), (pools.get(text(c.customer)) ?? 0) + num(c.amount));
-  for (const r of records(ledger, 'refunds')) {
-    // Refunds that undo money already counted as paid take it back out of the pool.
-    if (r.correctsCollection || r.returnDraft || (r.memo && cancelled.has(text(r.memo)))) {
-      pools.set(text(r.customer), (pools.get(text(r.customer)) ?? 0) - num(r.adjustment));
-    }
-  }
-  const out = new Map<string, number>();
-  for (const [retailer, list] of byRetailer) {
-    const ordered = byTimeThenId(list);
-    const base = ordered.map((m) => round2(num(m.total) - num(m.returnTotal) - num(m.paid) + num(m.returnRefund)));
-    let pool = pools.get(retailer) ?? 0;
-    for (const b of base) if (b < 0) pool += -b;
-    ordered.forEach((m, i) => {
-      const balance = Math.max(0, base[i]!);
-      const allocated = pool > 0 ? Math.min(balance, pool) : 0;
-      pool = round2(pool - allocated);
-      out.set(text(m.id), round2(balance - allocated));
-    });
-  }
-  return out;
-}
+export { byTimeThenId, memoBalances };
 
 /** One retailer's outstanding memo balances by age. */
 export interface AgingRow {
@@ -193,23 +146,22 @@ export interface AgingRow {
 
 /**
  * Retailers with something outstanding, in list order, their memo balances by age in whole
- * days. `counts` narrows the memos summed (a staff member's own); payments are pooled over all.
+ * days: its memos, and the replacement goods its service memos charged, as of their own day.
+ * `counts` narrows the records summed (a staff member's own); payments are pooled over all.
  */
-export function aging(ledger: Book, now: number = Date.now(), counts?: (memo: Rec) => boolean): AgingRow[] {
-  const balances = memoBalances(ledger);
+export function aging(ledger: Book, now: number = Date.now(), counts?: (record: Rec) => boolean): AgingRow[] {
   const rows = new Map<string, AgingRow>();
   for (const r of records(ledger, 'customers')) {
     rows.set(text(r.id), { id: text(r.id), name: text(r.name), phone: text(r.phone), days0_30: 0, days31_60: 0, days61_90: 0, days91plus: 0, total: 0 });
   }
-  for (const m of records(ledger, 'memos')) {
-    const row = rows.get(text(m.customer));
-    if (!row || m.cancelled || (counts && !counts(m))) continue;
-    const t = parsedTime(m.time);
+  for (const item of memoBalanceItems(ledger)) {
+    const row = rows.get(item.customer);
+    if (!row || (counts && !counts(item.record))) continue;
+    const t = parsedTime(item.time);
     const age = Number.isFinite(t) ? Math.max(0, Math.floor((now - t) / DAY_MS)) : 0;
-    const owed = balances.get(text(m.id)) ?? 0;
     const bucket = age <= 30 ? 'days0_30' : age <= 60 ? 'days31_60' : age <= 90 ? 'days61_90' : 'days91plus';
-    row[bucket] += owed;
-    row.total += owed;
+    row[bucket] += item.outstanding;
+    row.total += item.outstanding;
   }
   const out: AgingRow[] = [];
   for (const row of rows.values()) {
@@ -280,8 +232,9 @@ interface Sums {
 /**
  * Sales, cost and profit of every product over a period: sales on their memo's day, returns
  * on theirs, cancellations on the cancel day, confirmed standalone returns and service memos
- * on theirs, and the company offers earned in the period (from the company-offer book unless
- * a caller gives another). One pass over each list, so a shop of years costs no more than its records.
+ * (with the replacement goods a damage memo sold) on theirs, and the company offers earned in
+ * the period (from the company-offer book unless a caller gives another). One pass over each
+ * list, so a shop of years costs no more than its records.
  */
 export function performance(ledger: Book, from = '', to = '', now: number = Date.now(), offers: CompanyOfferBook = VeskCompanyOffers as unknown as CompanyOfferBook): PerformanceSummary {
   const sums = new Map<string, Sums>();
@@ -353,9 +306,17 @@ export function performance(ledger: Book, from = '', to = '', now: number = Date
       if (d.source === 'own') s.cost += num(line.qty) * num(line.buy);
       else {
         s.quantity -= num(line.qty);
-        s.revenue -= line.amount !== undefined && line.amount !== null ? num(line.amount) : num(line.qty) * num(line.price);
+        s.revenue -= lineAmount(line);
         s.cost -= num(line.qty) * num(line.buy);
       }
+    }
+    // The good goods given in exchange for damaged ones are sold at the rate the memo charged.
+    if (d.source === 'own') continue;
+    for (const line of replacementLines(d)) {
+      const s = of(text(line.id));
+      s.quantity += num(line.qty);
+      s.revenue += lineAmount(line);
+      s.cost += num(line.qty) * num(line.buy);
     }
   }
   const offerByProduct = new Map<string, number>();

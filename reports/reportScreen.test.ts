@@ -126,6 +126,15 @@ describe('the report screens', () => {
     expect(document.querySelector('#entryReportStaff option[value="STAFF_7"]')!.textContent).toBe('<b>রনি</b>');
   });
 
+  it('offers no deleted product and no category only deleted products have', async () => {
+    const l = sampleLedger();
+    l.products.push({ id: 'PX', code: 'P-0099', name: 'পুরোনো', category: 'বাতিল', stock: 200, catalogueDeleted: true });
+    await open(l);
+    entryDataReports();
+    expect(options('entryReportProduct')).toEqual(['', 'PA', 'PB', 'PC']);
+    expect(options('entryReportCategory')).not.toContain('বাতিল');
+  });
+
   it('writes names, categories and notes as text wherever they appear', async () => {
     const l = sampleLedger();
     l.products[0]!.name = '<img src=x onerror=alert(1)>';

@@ -2,6 +2,7 @@
 // every kind the role may see, and the reports page, which is the same screen cut down to
 // the analytics kinds. Applying reads the controls, runs the plan on the cached ledger,
 // replaces the bundle every export writes and draws a preview of at most 30 rows a report.
+import { catalogueProducts } from '../catalogue/stockFigures';
 import { veskSec } from '../accounts/roles';
 import { guard } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
@@ -48,9 +49,9 @@ function offeredKinds() {
 /** Distinct non-empty categories of the live products, in order of first appearance. */
 function liveCategories(l: Ledger): string[] {
   const seen = new Set<string>();
-  for (const p of l.products ?? []) {
+  for (const p of catalogueProducts(l.products ?? [])) {
     const c = typeof p.category === 'string' ? p.category : '';
-    if (!p.catalogueDeleted && c) seen.add(c);
+    if (c) seen.add(c);
   }
   return [...seen];
 }
@@ -69,7 +70,7 @@ ${field('month', 'মাস (দিলে এই মাসের হিসাব
 ${field('from', 'শুরুর তারিখ', html`<input id="entryReportFrom" type="date">`)}
 ${field('to', 'শেষ তারিখ', html`<input id="entryReportTo" type="date">`)}
 ${field('customer', 'রিটেলার', html`<select id="entryReportCustomer"><option value="">সব রিটেলার</option>${retailers.map((r) => html`<option value="${r.id}">${r.name ?? ''}</option>`)}</select>`)}
-${field('product', 'পণ্য', html`<select id="entryReportProduct"><option value="">সব পণ্য</option>${(l.products ?? []).map((p) => html`<option value="${p.id}">${pCodeLabel(p)}</option>`)}</select>`)}
+${field('product', 'পণ্য', html`<select id="entryReportProduct"><option value="">সব পণ্য</option>${catalogueProducts(l.products ?? []).map((p) => html`<option value="${p.id}">${pCodeLabel(p)}</option>`)}</select>`)}
 ${field('category', 'ক্যাটাগরি', html`<select id="entryReportCategory"><option value="">সব ক্যাটাগরি</option>${liveCategories(l).map((c) => html`<option value="${c}">${c}</option>`)}</select>`)}
 ${field('staff', 'কর্মচারী', html`<select id="entryReportStaff"><option value="">সব কর্মচারী</option></select>`)}
 </div>

@@ -28,6 +28,12 @@ export const list = (l: unknown, name: string): Rec[] => {
 };
 const lines = (r: Rec): Rec[] => (Array.isArray(r.items) ? (r.items as unknown[]).filter((x) => x && typeof x === 'object') as Rec[] : []);
 
+/** The replacement lines of a service memo: the good goods a damage memo gave a retailer in exchange. */
+export const replacementLines = (r: Rec): Rec[] => list(r, 'replacement');
+
+/** A service or return line's money: its own amount, else quantity × price. */
+export const lineAmount = (line: Rec): number => (line.amount !== undefined && line.amount !== null && line.amount !== '' ? num(line.amount) : num(line.qty) * num(line.price));
+
 export interface EntryOptions {
   /** Memos of status "pending" count nowhere (the product-group report). */
   skipPending?: boolean;
@@ -39,7 +45,8 @@ export interface EntryOptions {
  * The entries of a ledger: each line of a live memo as a sale; each line of its returns at
  * the quantity-weighted net price of the sold lines of that product and colour (skipped when
  * none were sold); each line of a confirmed service memo or standalone return that took goods
- * back from a retailer, at its own amount. Opening balances and cancelled memos give nothing.
+ * back from a retailer, at its own amount, and each replacement line a damage memo gave as a
+ * sale at the rate it charged. Opening balances and cancelled memos give nothing.
  */
 export function saleEntries(l: unknown, options: EntryOptions = {}): SaleEntry[] {
   const out: SaleEntry[] = [];
@@ -73,10 +80,9 @@ export function saleEntries(l: unknown, options: EntryOptions = {}): SaleEntry[]
   const takenBack = [...list(l, 'stockServiceMemos'), ...list(l, 'returnDrafts').filter((d) => d.kind === 'standalone')];
   for (const d of takenBack) {
     if (d.status !== 'confirmed' || d.source === 'own' || !text(d.customer) || (options.when && !options.when(d.time))) continue;
-    for (const line of lines(d)) {
-      const value = line.amount !== undefined && line.amount !== null && line.amount !== '' ? num(line.amount) : num(line.qty) * num(line.price);
-      out.push({ record: d, line, time: d.time, qty: num(line.qty), value, isReturn: true });
-    }
+    for (const line of lines(d)) out.push({ record: d, line, time: d.time, qty: num(line.qty), value: lineAmount(line), isReturn: true });
+    // The good goods a damage memo gave in exchange are sold, at the rate it charged them.
+    for (const line of replacementLines(d)) out.push({ record: d, line, time: d.time, qty: num(line.qty), value: lineAmount(line), isReturn: false });
   }
   return out;
 }

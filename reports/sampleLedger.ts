@@ -41,9 +41,9 @@ export function sampleLedger(): Ledger {
     ],
     memoDrafts: [{ id: 'MD1', serial: 'MEM-0004', time: at('03-12'), customer: 'CU1', createdBy: STAFF, status: 'pending', items: [{ id: 'PC', qty: 3, price: 40 }], total: 120 }],
     purchases: [
-      // One challan of two lines: its total charged once, on the first line.
-      { id: 'PU1', time: at('03-01'), supplier: 'আলম ট্রেডার্স', supplierID: 'SU1', product: 'PA', name: 'ফ্যান', qty: 10, price: 75, paid: 0, supplierAmount: 1650, challan: 'CH1', createdBy: OWNER },
-      { id: 'PU2', time: at('03-01'), supplier: 'আলম ট্রেডার্স', supplierID: 'SU1', product: 'PB', name: 'তার', qty: 2, price: 450, paid: 0, supplierAmount: 0, challan: 'CH1', createdBy: OWNER },
+      // One challan of two lines: its total charged once, on the first line, each line carrying its share.
+      { id: 'PU1', time: at('03-01'), supplier: 'আলম ট্রেডার্স', supplierID: 'SU1', product: 'PA', name: 'ফ্যান', qty: 10, price: 75, paid: 0, supplierAmount: 1650, value: 750, challanID: 'CH1', createdBy: OWNER },
+      { id: 'PU2', time: at('03-01'), supplier: 'আলম ট্রেডার্স', supplierID: 'SU1', product: 'PB', name: 'তার', qty: 2, price: 450, paid: 0, supplierAmount: 0, value: 900, challanID: 'CH1', createdBy: OWNER },
       // Bought over the counter, before purchases named their supplier or what they paid.
       { id: 'PU3', time: at('03-01'), supplier: 'খুচরা', product: 'PC', name: 'খাতা', qty: 10, price: 28 },
     ],
@@ -70,7 +70,7 @@ export function sampleLedger(): Ledger {
       { id: 'RD2', serial: 'RET-0002', memo: 'M1', status: 'confirmed', customer: 'CU1', time: at('03-05'), confirmedAt: at('03-05'), amount: 200, createdBy: STAFF, items: [{ id: 'PA', name: 'ফ্যান', qty: 2, price: 100, condition: 'good' }] },
     ],
     returnReleases: [{ id: 'RL1', draft: 'RD1', index: 1, qty: 1, createdBy: OWNER }],
-    stockServiceMemos: [{ id: 'SS1', status: 'confirmed', source: 'retailer', customer: 'CU1', time: at('03-08'), credit: 80, createdBy: STAFF, items: [{ id: 'PC', name: 'খাতা', qty: 2, price: 40, amount: 80, buy: 30 }] }],
+    stockServiceMemos: [{ id: 'SS1', serial: 'RM-0001', kind: 'return', status: 'confirmed', source: 'retailer', customer: 'CU1', time: at('03-08'), credit: 80, createdBy: STAFF, items: [{ id: 'PC', name: 'খাতা', qty: 2, price: 40, amount: 80, buy: 30 }] }],
     suppliers: [{ id: 'SU1', name: 'আলম ট্রেডার্স', phone: '01811000002', openingDue: 300 }],
     supplierPayments: [{ id: 'SP1', supplier: 'SU1', amount: 1000, time: at('03-20') }],
   } as unknown as Ledger;

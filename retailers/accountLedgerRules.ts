@@ -140,6 +140,7 @@ export function accountLedgerDescription(entry: Partial<LedgerEntryView>, books:
   if (text.startsWith(CORRECTION)) out = w.correction + text.slice(CORRECTION.length);
   else if (text.startsWith('Sale memo ')) out = numbered(w.sale, text.slice(10));
   else if (text === 'Opening balance') out = w.opening;
+  else if (text === 'Opening balance correction') out = w.openingCorrection;
   else if (text === 'Collection') out = w.collection;
   else if (text.startsWith('Product return ')) out = numbered(w.productReturn, text.slice(15));
   else if (text === 'Warehouse return credit') {

@@ -117,6 +117,8 @@ export interface PortalDocumentItem {
 }
 
 export interface PortalDocument {
+  /** An opening due carried in before the shop used the app: no goods, no memo document. */
+  opening?: boolean;
   serial?: string;
   time?: string;
   total?: number;

@@ -26,6 +26,7 @@ export const PORTAL_PAGE_TEXT = {
   changed: 'নিজের PIN সেভ হয়েছে। পুরোনো PIN আর চলবে না।',
   cancelled: ' — বাতিল',
   memoPdf: 'মেমো PDF',
+  opening: 'আগের বকেয়া',
   returnPdf: 'ফেরত মেমো PDF',
   confirmed: 'কনফার্ম হয়েছে',
   pending: 'মালিককে বুঝিয়ে দেওয়া বাকি',
@@ -129,16 +130,18 @@ export function startPortal(env: PortalEnv): { lock: () => void } {
     const memos = (portalData.memos ?? []).map((m, i) => [m, i] as const).filter(([m]) => inPeriod(m.time));
     $('memos').innerHTML = String(
       html`${memos.map(([m, i]) =>
-        docBlock(
-          `${m.serial ?? ''} · ${portalDate(m.time)} · ${cash(m.total)} BDT${m.cancelled ? PORTAL_PAGE_TEXT.cancelled : ''}`,
-          html`<table><thead><tr><th>পণ্য / রং</th><th>পরিমাণ</th><th>দাম</th><th>মোট</th></tr></thead><tbody>${(m.items ?? []).map(
-            (it) => html`<tr><td>${`${it.name ?? ''} ${it.colour ?? ''}`.trim()}</td><td>${`${it.qty ?? 0} ${it.unit ?? ''}`.trim()}</td><td>${cash(it.price)}</td><td>${cash((Number(it.qty) || 0) * (Number(it.price) || 0))}</td></tr>`,
-          )}</tbody></table>`,
-          html`<p>${PORTAL_PAGE_TEXT.paid}${cash(m.paid)}${PORTAL_PAGE_TEXT.returned}${cash(m.returnTotal)}</p>`,
-          PORTAL_PAGE_TEXT.memoPdf,
-          i,
-          'memo',
-        ),
+        m.opening
+          ? html`<p class="portalDoc portalOpening">${PORTAL_PAGE_TEXT.opening} · ${portalDate(m.time)} · ${cash(m.total)} BDT${m.cancelled ? PORTAL_PAGE_TEXT.cancelled : ''}</p>`
+          : docBlock(
+            `${m.serial ?? ''} · ${portalDate(m.time)} · ${cash(m.total)} BDT${m.cancelled ? PORTAL_PAGE_TEXT.cancelled : ''}`,
+            html`<table><thead><tr><th>পণ্য / রং</th><th>পরিমাণ</th><th>দাম</th><th>মোট</th></tr></thead><tbody>${(m.items ?? []).map(
+              (it) => html`<tr><td>${`${it.name ?? ''} ${it.colour ?? ''}`.trim()}</td><td>${`${it.qty ?? 0} ${it.unit ?? ''}`.trim()}</td><td>${cash(it.price)}</td><td>${cash((Number(it.qty) || 0) * (Number(it.price) || 0))}</td></tr>`,
+            )}</tbody></table>`,
+            html`<p>${PORTAL_PAGE_TEXT.paid}${cash(m.paid)}${PORTAL_PAGE_TEXT.returned}${cash(m.returnTotal)}</p>`,
+            PORTAL_PAGE_TEXT.memoPdf,
+            i,
+            'memo',
+          )
       )}`,
     );
     const returns = (portalData.returns ?? []).map((r, i) => [r, i] as const).filter(([r]) => inPeriod(r.time));

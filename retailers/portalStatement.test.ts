@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accountLedgerHTML, entryDescription, entryReference, portalPeriod, portalPlan, roundCents, sourceTag, type PortalEntry } from './portalStatement';
+import { accountLedgerPlan } from './accountLedgerRules';
+import { accountLedgerHTML, entryDescription, entryReference, portalPeriod, portalPlan, sourceTag, type PortalEntry } from './portalStatement';
 
 const e = (event_date: string, debit: number | string, credit: number | string, description = 'Sale memo MEM-0001'): PortalEntry => ({ event_date, debit, credit, description });
 
@@ -22,12 +23,12 @@ describe('the period and the plan', () => {
       ['collection:', 69.5],
       ['memo:', 119.51],
     ]);
-    expect([plan.debit, plan.credit, plan.closing]).toEqual([50.005, 30.5, 119.51]);
+    expect([plan.debit, plan.credit, plan.closing]).toEqual([50.01, 30.5, 119.51]);
   });
 
   it.each<[string, { month: string; from: string; to: string }, number, number, number]>([
     ['every entry', { month: '', from: '', to: '' }, 4, 0, 129.51],
-    ['a period with no entries', { month: '2026-04', from: '', to: '' }, 0, 129.505, 129.505],
+    ['a period with no entries', { month: '2026-04', from: '', to: '' }, 0, 129.51, 129.51],
   ])('%s', (_name, fields, rows, opening, closing) => {
     const plan = portalPlan(entries, fields) as Exclude<ReturnType<typeof portalPlan>, Error>;
     expect([plan.rows.length, plan.opening, plan.closing]).toEqual([rows, opening, closing]);
@@ -37,8 +38,23 @@ describe('the period and the plan', () => {
     expect(portalPlan(entries, { month: '', from: '2026-02-01', to: '2026-01-01' })).toEqual(new Error('তারিখ সঠিক দিন।'));
   });
 
-  it('rounds halves of a cent upward', () => {
-    expect([roundCents(1.005), roundCents(2.675), roundCents(-1.005), roundCents(0.1 + 0.2)]).toEqual([1.01, 2.68, -1, 0.3]);
+  it('agrees with the panel\'s statement for every period, an opening due entered after the first sales included', () => {
+    // The opening due is entered last (journal order) but refers to a day before every sale.
+    const journal = [e('2026-01-05', 1000, 0), e('2026-01-10', 0, 1549.5, 'Collection'), e('2026-01-01', 500, 0, 'Opening balance'), e('2026-02-03', 20, 0)];
+    const periods = [
+      { month: '', from: '', to: '' },
+      { month: '', from: '2026-01-03', to: '' },
+      { month: '2026-01', from: '', to: '' },
+      { month: '', from: '2026-01-06', to: '2026-01-31' },
+      { month: '2026-02', from: '', to: '' },
+    ];
+    for (const fields of periods) {
+      const page = portalPlan(journal, fields) as Exclude<ReturnType<typeof portalPlan>, Error>;
+      const panel = accountLedgerPlan(journal.map((x) => ({ ...x, source: '' })) as never, { kind: 'retailer' }, fields);
+      expect([page.opening, page.closing, page.debit, page.credit, page.rows.map((r) => r.balance)]).toEqual([panel.opening, panel.closing, panel.debit, panel.credit, panel.rows.map((r) => r.balance)]);
+    }
+    const fromJan3 = portalPlan(journal, periods[1]!) as Exclude<ReturnType<typeof portalPlan>, Error>;
+    expect([fromJan3.opening, fromJan3.closing]).toEqual([500, -29.5]);
   });
 });
 

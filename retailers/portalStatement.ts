@@ -5,7 +5,7 @@
 
 import { historyDhakaDate } from '../core/dates';
 import { html, type SafeHtml } from '../core/html';
-import { accountLedgerDescription, accountLedgerReference, monthEnd } from './accountLedgerRules';
+import { accountLedgerDescription, accountLedgerPlan, accountLedgerReference, monthEnd, type LedgerEntryView } from './accountLedgerRules';
 
 export interface PortalEntry {
   event_date?: string;
@@ -71,14 +71,6 @@ export function cash(v: unknown): string {
 /** The Asia/Dhaka day of a time as an ISO calendar day. */
 export const portalDate = (time: unknown) => historyDhakaDate(typeof time === 'string' || typeof time === 'number' ? time : undefined);
 
-const amount = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim() || 0);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** Cents, halves upward; the product is first cut to six places, so 1.005 × 100 counts as the half it stands for. */
-export const roundCents = (n: number) => Math.round(Number((n * 100).toFixed(6))) / 100;
-
 export function sourceTag(description: unknown): string {
   const d = typeof description === 'string' ? description : '';
   if (d === 'Collection') return 'collection:';
@@ -96,30 +88,16 @@ export function portalPeriod(month: string, from: string, to: string): { from: s
   return { from, to, month };
 }
 
-/** The statement plan of the entries for the fields, or an Error when the period runs backwards. */
+/**
+ * The statement plan of the entries for the fields, or an Error when the period runs
+ * backwards. The panel's own statement plan: the retailer sees the opening, running balance
+ * and closing the shop sees for the same period, whatever order the journal holds its entries in.
+ */
 export function portalPlan(entries: readonly PortalEntry[], fields: { month: string; from: string; to: string }): PortalPlan | Error {
   const { from, to, month } = portalPeriod(fields.month.trim(), fields.from.trim(), fields.to.trim());
   if (from && to && from > to) return new Error(PORTAL_STATEMENT_TEXT.badRange);
-  const tagged = portalEntries(entries);
-  let opening = 0;
-  const rows: PortalPlanRow[] = [];
-  let debit = 0;
-  let credit = 0;
-  for (const e of tagged) {
-    const day = String(e.event_date ?? '');
-    const d = amount(e.debit);
-    const c = amount(e.credit);
-    if (from && day < from) {
-      opening += d - c;
-      continue;
-    }
-    if (to && day > to) continue;
-    const previous = rows.length ? rows[rows.length - 1]!.balance : opening;
-    rows.push({ ...e, source: e.source ?? '', debit: d, credit: c, balance: roundCents(previous + d - c) });
-    debit += d;
-    credit += c;
-  }
-  return { rows, opening, closing: rows.length ? rows[rows.length - 1]!.balance : opening, debit, credit, from, to, month };
+  const plan = accountLedgerPlan(portalEntries(entries) as LedgerEntryView[], { kind: 'retailer' }, { from, to });
+  return { ...plan, rows: plan.rows as PortalPlanRow[], month };
 }
 
 // ---- entry texts ----

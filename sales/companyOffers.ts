@@ -99,71 +99,109 @@ function unitOffer(line: Rec, funding: string, price: unknown = line.price): num
   return Math.max(0, num(line.baseSellPrice) - num(price));
 }
 
-/** Every company-offer event of the ledger: earned (positive) and taken back (negative). */
-export function companyOfferEvents(ledger: Book): CompanyOfferEvent[] {
-  const products = new Map<string, Rec>();
-  for (const p of records(ledger, 'products')) products.set(str(p.id), p);
-  const events: CompanyOfferEvent[] = [];
-  const add = (line: Rec, meta: { offerCompany: string }, time: unknown, amount: number, serial: unknown, kind: string) => {
-    const day = companyDay(time);
-    if (amount === 0 || !Number.isFinite(amount) || !day) return;
-    const product = products.get(str(line.id));
-    const name = str(line.name) || str(product?.name) || str(line.id);
-    events.push({ product: str(line.id), name, company: meta.offerCompany, time: str(time), month: day.slice(0, 7), amount, serial: str(serial), kind });
-  };
+/** Where an event finds the product of a line. */
+export type ProductOf = (id: string) => Rec | undefined;
 
-  for (const memo of records(ledger, 'memos')) {
-    if (memo.opening) continue;
-    const items = lines(memo.items).map((line) => {
-      const meta = lineMeta(line, products.get(str(line.id)));
-      return { line, meta, unit: unitOffer(line, meta.offerFunding), returned: 0 };
-    });
-    for (const it of items) add(it.line, it.meta, memo.time, num(it.line.qty) * it.unit, memo.serial, COMPANY_OFFER_KIND.sale);
-    for (const ret of lines(memo.returns)) {
-      for (const back of lines(ret.items)) {
-        const group = items.filter((it) => str(it.line.id) === str(back.id) && (!('colour' in back) || str(it.line.colour) === str(back.colour)));
-        const total = group.reduce((s, it) => s + num(it.line.qty), 0);
-        if (!total) continue;
-        for (const it of group) {
-          const share = (num(back.qty) * num(it.line.qty)) / total;
-          add(it.line, it.meta, ret.time, -share * it.unit, memo.serial, COMPANY_OFFER_KIND.memoReturn);
-          it.returned += share;
-        }
+function offerEvent(line: Rec, meta: { offerCompany: string }, time: unknown, amount: number, serial: unknown, kind: string, productOf: ProductOf): CompanyOfferEvent | null {
+  const day = companyDay(time);
+  if (amount === 0 || !Number.isFinite(amount) || !day) return null;
+  const product = productOf(str(line.id));
+  const name = str(line.name) || str(product?.name) || str(line.id);
+  return { product: str(line.id), name, company: meta.offerCompany, time: str(time), month: day.slice(0, 7), amount, serial: str(serial), kind };
+}
+
+/** The company-offer events of one memo: what its sale earned, what its returns and its rollback took back. */
+export function memoOfferEvents(memo: Rec, productOf: ProductOf): CompanyOfferEvent[] {
+  const out: CompanyOfferEvent[] = [];
+  if (memo.opening) return out;
+  const push = (e: CompanyOfferEvent | null) => void (e && out.push(e));
+  const items = lines(memo.items).map((line) => {
+    // A line without an offer earns nothing whoever bears it: its product is not looked up.
+    if (!(num(line.offerCommissionPct) > 0)) return { line, meta: { offerFunding: 'own', offerCompany: '' }, unit: 0, returned: 0 };
+    const meta = lineMeta(line, productOf(str(line.id)));
+    return { line, meta, unit: unitOffer(line, meta.offerFunding), returned: 0 };
+  });
+  for (const it of items) push(offerEvent(it.line, it.meta, memo.time, num(it.line.qty) * it.unit, memo.serial, COMPANY_OFFER_KIND.sale, productOf));
+  for (const ret of lines(memo.returns)) {
+    for (const back of lines(ret.items)) {
+      const group = items.filter((it) => str(it.line.id) === str(back.id) && (!('colour' in back) || str(it.line.colour) === str(back.colour)));
+      const total = group.reduce((s, it) => s + num(it.line.qty), 0);
+      if (!total) continue;
+      for (const it of group) {
+        const share = (num(back.qty) * num(it.line.qty)) / total;
+        push(offerEvent(it.line, it.meta, ret.time, -share * it.unit, memo.serial, COMPANY_OFFER_KIND.memoReturn, productOf));
+        it.returned += share;
       }
     }
-    if (memo.cancelled) {
-      const time = memo.cancelTime ?? memo.time;
-      for (const it of items) add(it.line, it.meta, time, -Math.max(0, num(it.line.qty) - it.returned) * it.unit, memo.serial, COMPANY_OFFER_KIND.rollback);
-    }
   }
+  if (memo.cancelled) {
+    const time = memo.cancelTime ?? memo.time;
+    for (const it of items) push(offerEvent(it.line, it.meta, time, -Math.max(0, num(it.line.qty) - it.returned) * it.unit, memo.serial, COMPANY_OFFER_KIND.rollback, productOf));
+  }
+  return out;
+}
 
-  for (const sm of records(ledger, 'stockServiceMemos')) {
-    if (sm.source !== 'retailer' || sm.status !== 'confirmed') continue;
-    for (const item of lines(sm.items)) {
-      const product = products.get(str(item.id));
-      const meta = lineMeta(item, product);
-      if (meta.offerFunding !== 'company') continue;
-      const pct = typeof item.offerCommissionPct === 'number' ? item.offerCommissionPct : num(product?.offerCommissionPct);
-      const base = [item.basePrice, item.baseSellPrice, product?.sell].find((v) => v !== undefined && v !== null && v !== '');
-      const baseN = num(base);
-      const amount =
-        item.companyOfferAmount !== undefined && item.companyOfferAmount !== null
-          ? num(item.companyOfferAmount)
-          : Math.min(num(item.discount), num(item.qty) * Math.max(0, baseN - companyMoney(baseN * (1 - pct / 100))));
-      add(item, meta, sm.time, -amount, sm.serial, COMPANY_OFFER_KIND.service);
-    }
+/** The company-offer events of one stock service memo: a confirmed return from a retailer takes the offer back. */
+export function serviceOfferEvents(sm: Rec, productOf: ProductOf): CompanyOfferEvent[] {
+  const out: CompanyOfferEvent[] = [];
+  if (sm.source !== 'retailer' || sm.status !== 'confirmed') return out;
+  for (const item of lines(sm.items)) {
+    const product = productOf(str(item.id));
+    const meta = lineMeta(item, product);
+    if (meta.offerFunding !== 'company') continue;
+    const pct = typeof item.offerCommissionPct === 'number' ? item.offerCommissionPct : num(product?.offerCommissionPct);
+    const base = [item.basePrice, item.baseSellPrice, product?.sell].find((v) => v !== undefined && v !== null && v !== '');
+    const baseN = num(base);
+    const amount =
+      item.companyOfferAmount !== undefined && item.companyOfferAmount !== null
+        ? num(item.companyOfferAmount)
+        : Math.min(num(item.discount), num(item.qty) * Math.max(0, baseN - companyMoney(baseN * (1 - pct / 100))));
+    const e = offerEvent(item, meta, sm.time, -amount, sm.serial, COMPANY_OFFER_KIND.service, productOf);
+    if (e) out.push(e);
   }
+  return out;
+}
 
-  for (const draft of records(ledger, 'returnDrafts')) {
-    if (draft.kind !== 'standalone' || draft.status !== 'confirmed') continue;
-    for (const line of lines(draft.items)) {
-      const meta = lineMeta(line, products.get(str(line.id)));
-      // The return's own price is what the retailer is credited; the server stamps the offer
-      // rate of the day beside it, which is what the company had funded.
-      const unit = unitOffer(line, meta.offerFunding, typeof line.offerPrice === 'number' ? line.offerPrice : line.price);
-      add(line, meta, draft.confirmedAt, -num(line.qty) * unit, draft.serial, COMPANY_OFFER_KIND.standalone);
-    }
+/** The company-offer events of one return draft: a confirmed standalone return takes the offer back. */
+export function standaloneOfferEvents(draft: Rec, productOf: ProductOf): CompanyOfferEvent[] {
+  const out: CompanyOfferEvent[] = [];
+  if (draft.kind !== 'standalone' || draft.status !== 'confirmed') return out;
+  for (const line of lines(draft.items)) {
+    const meta = lineMeta(line, productOf(str(line.id)));
+    // The return's own price is what the retailer is credited; the server stamps the offer
+    // rate of the day beside it, which is what the company had funded.
+    const unit = unitOffer(line, meta.offerFunding, typeof line.offerPrice === 'number' ? line.offerPrice : line.price);
+    const e = offerEvent(line, meta, draft.confirmedAt, -num(line.qty) * unit, draft.serial, COMPANY_OFFER_KIND.standalone, productOf);
+    if (e) out.push(e);
   }
+  return out;
+}
+
+/** The lists whose records give company-offer events, with the events of one record. */
+export const OFFER_EVENT_PARTS: Readonly<Record<string, (record: Rec, productOf: ProductOf) => CompanyOfferEvent[]>> = {
+  memos: memoOfferEvents,
+  stockServiceMemos: serviceOfferEvents,
+  returnDrafts: standaloneOfferEvents,
+};
+
+/** What a product gives the events of the lines that name it; an event's amount depends on nothing else of it. */
+export function productOfferKey(product: Rec | undefined): string {
+  if (!product) return '';
+  return JSON.stringify([product.offerCompany, product.brand, product.offerFunding, product.offerCommissionPct, product.sell]);
+}
+
+/** Every company-offer event of the ledger: earned (positive) and taken back (negative). */
+export function companyOfferEvents(ledger: Book): CompanyOfferEvent[] {
+  let products: Map<string, Rec> | undefined;
+  const productOf: ProductOf = (id) => {
+    if (!products) {
+      products = new Map();
+      for (const p of records(ledger, 'products')) products.set(str(p.id), p);
+    }
+    return products.get(id);
+  };
+  const events: CompanyOfferEvent[] = [];
+  for (const [list, part] of Object.entries(OFFER_EVENT_PARTS)) for (const r of records(ledger, list)) events.push(...part(r, productOf));
   return events;
 }
 

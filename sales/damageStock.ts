@@ -9,10 +9,11 @@ import { cash } from '../core/money';
 import { btn } from '../core/panel';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
-import type { Ledger, Memo } from '../core/types';
+import type { Ledger } from '../core/types';
 import { damageLineCost } from './damageCost';
-import { quarantinedQty, returnDraftRows, sellableCondition } from './returns';
+import { quarantinedQty, returnDraftRows, rollbackable, sellableCondition } from './returns';
 import { NO_CATEGORY, plainOrder, serviceModal } from './serviceShell';
+import { takenBackIndex } from './takeBack';
 
 export const DAMAGE_TEXT = {
   title: 'ডেমেজ স্টক',
@@ -37,7 +38,6 @@ export const DAMAGE_TEXT = {
   notRollbackable: 'এই মেমো রোলব্যাকযোগ্য নয়।',
 } as const;
 
-const WINDOW_MS = 15 * 86400000;
 type Value = Record<string, unknown>;
 
 export interface DamageLine {
@@ -195,19 +195,14 @@ export function extrasQuarantinePage(): void {
   if (isOwner()) (op<() => void>('serviceDamageStock') ?? serviceDamageStock)();
 }
 
-/** Whether a sale memo may still be rolled back whole, at the given time. */
-export function rollbackable(memo: Memo, ledger: Ledger, now: number): boolean {
-  if (memo.cancelled || memo.opening || memo.stockService !== undefined) return false;
-  if (list(ledger.stockServiceMemos).some((s) => s.sourceMemo === memo.id)) return false;
-  const age = now - Date.parse(str(memo.time));
-  return Number.isFinite(age) && age >= 0 && age <= WINDOW_MS;
-}
+export { rollbackable };
 
 export function serviceRollbackPage(): void {
   if (!isOwner() || !guard()) return;
   const ledger = viewOrg()?.ledger;
   const now = Date.now();
-  const memos = (ledger?.memos ?? []).filter((m) => ledger && rollbackable(m, ledger, now));
+  const index = ledger ? takenBackIndex(ledger) : undefined;
+  const memos = (ledger?.memos ?? []).filter((m) => ledger && rollbackable(m, ledger, now, index));
   const rows = memos.map((m) => {
     const retailer = m.customer ? (ledger?.customers ?? []).find((r) => r.id === m.customer) : undefined;
     let buttons: SafeHtml | string = '';

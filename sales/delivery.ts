@@ -12,6 +12,7 @@ import { asciiDigits } from '../core/digits';
 import { html, safeId } from '../core/html';
 import { uid } from '../core/ids';
 import { applyMemo } from '../core/ledgerMath';
+import { plainCopy, readable } from '../core/orgEdit';
 import { cash, round2 } from '../core/money';
 import { extrasActor } from '../core/queue';
 import { expose, op } from '../core/registry';
@@ -118,11 +119,12 @@ export function deliveryRefusal(ledger: Ledger, draft: MemoDraft, total: number,
 export function deliverDraft(ledger: Ledger, draft: MemoDraft, paid: number, proof: DeliveryProof, actor: string, now: string = new Date().toISOString()): Memo {
   const memo: Memo = {
     id: uid('ME'),
-    serial: retailDeliveryMemoSerial(ledger, draft),
+    // Read from what the ledger holds now: on a draft, a scan of every memo would copy each one.
+    serial: retailDeliveryMemoSerial(readable(ledger), draft),
     time: now,
     createdBy: draft.createdBy || actor,
     confirmedBy: actor,
-    items: structuredClone(draft.items ?? []),
+    items: plainCopy(draft.items ?? []),
     customer: typeof draft.customer === 'string' ? draft.customer : '',
     gross: draft.gross,
     discount: draft.discount,
@@ -131,7 +133,7 @@ export function deliverDraft(ledger: Ledger, draft: MemoDraft, paid: number, pro
     cancelled: false,
     sourceDraft: draft.id,
     deliveryProof: proof,
-    originalOrder: structuredClone(draft.originalOrder ?? originalDraftOrder(draft)),
+    originalOrder: plainCopy(draft.originalOrder ?? originalDraftOrder(draft)),
   };
   applyMemo(ledger, memo);
   draft.status = 'delivered';

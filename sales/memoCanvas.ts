@@ -49,14 +49,24 @@ function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; 
   return { canvas, ctx };
 }
 
-/** Text widths from one measuring context, kept apart from the pages. */
+/**
+ * Text widths from one measuring context, kept apart from the pages. Every page repeats its
+ * header and footer, and wrapping measures a line again for each letter added: each text is
+ * measured once per font.
+ */
 function measurer(): (text: string, font: FontSpec) => number {
   const { ctx } = newCanvas(1, 1);
   let current = '';
+  const widths = new Map<string, number>();
   return (text, font) => {
     const wanted = memoFont(font);
-    if (wanted !== current) ctx.font = current = wanted;
-    return ctx.measureText(text).width;
+    const key = `${wanted}\u0001${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      if (wanted !== current) ctx.font = current = wanted;
+      widths.set(key, (width = ctx.measureText(text).width));
+    }
+    return width;
   };
 }
 
@@ -78,13 +88,15 @@ function replay(steps: readonly DrawStep[], pictures: { logo?: HTMLImageElement;
   const rules = new Path2D();
   let font = '';
   let align: CanvasTextAlign = 'start';
+  // Setting a style parses it: each is set only when it changes.
+  let fill = '';
   for (const step of steps) {
     switch (step.op) {
       case 'text': {
         const wanted = memoFont(step);
         if (wanted !== font) ctx.font = font = wanted;
         if (step.align !== align) ctx.textAlign = align = step.align;
-        ctx.fillStyle = MEMO_COLOUR.text;
+        if (fill !== MEMO_COLOUR.text) ctx.fillStyle = fill = MEMO_COLOUR.text;
         ctx.fillText(step.text, step.x, step.y);
         break;
       }
@@ -97,7 +109,7 @@ function replay(steps: readonly DrawStep[], pictures: { logo?: HTMLImageElement;
         break;
       }
       case 'rect':
-        ctx.fillStyle = step.fill;
+        if (fill !== step.fill) ctx.fillStyle = fill = step.fill;
         ctx.fillRect(step.x, step.y, step.w, step.h);
         if (step.stroke) rules.rect(step.x + 0.5, step.y + 0.5, step.w, step.h);
         break;

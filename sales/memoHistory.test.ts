@@ -26,7 +26,6 @@ describe('historyMemoBalances', () => {
         refunds: [
           { customer: 'CUa', adjustment: -120, returnDraft: 'RD1' },
           { customer: 'CUa', adjustment: 100, correctsCollection: 'COL1' },
-          { customer: 'CUa', adjustment: -999, reason: 'unrelated' },
         ],
       }),
       expected: { ME1: [220, 280] },

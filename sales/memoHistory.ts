@@ -11,6 +11,7 @@ import { listWindow, listWindowContent, type ListWindowOptions } from '../core/l
 import { asciiDigits, phoneKey } from '../core/digits';
 import { html, safeId, type SafeHtml } from '../core/html';
 import { dues, netSale } from '../core/ledgerMath';
+import { memoBalanceItems } from '../core/memoBalances';
 import { cash, round2 } from '../core/money';
 import { op } from '../core/registry';
 import { viewOrg } from '../core/state';
@@ -81,60 +82,22 @@ export function historyMatches(memo: Memo, _ledger: Ledger | null, filters: Part
   return (!from || day >= from) && (!to || day <= to);
 }
 
-const timeOf = (memo: Memo) => {
-  const t = Date.parse(text(memo.time));
-  return Number.isFinite(t) ? t : NaN;
-};
-
-/** Oldest first; equal or unreadable times fall back to the id. */
-function byAge(a: Memo, b: Memo): number {
-  const ta = timeOf(a);
-  const tb = timeOf(b);
-  if (Number.isFinite(ta) && Number.isFinite(tb) && ta !== tb) return ta - tb;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
 /**
  * What counts as collected and what is still owed on every live memo. A cash memo has what
- * was paid less what was refunded on returns. A retailer's collections, credits from
- * standalone returns and the money of memos paid beyond their value are pooled, less
- * collection corrections and the refunds of cancelled memos, and spent oldest memo first.
+ * was paid less what was refunded on returns; a retailer's memos take their share of the
+ * retailer's pooled payments and credits, oldest first (`memoBalanceItems`), so the memo
+ * table, the aging and the due are one figure.
  */
 export function historyMemoBalances(ledger: Ledger): Map<string, MemoBalance> {
   const out = new Map<string, MemoBalance>();
-  const memos = ledger.memos ?? [];
-  const cancelled = new Set(memos.filter((m) => m.cancelled).map((m) => m.id));
-  const byRetailer = new Map<string, Memo[]>();
-  for (const memo of memos) {
-    if (memo.cancelled) continue;
-    const customer = text(memo.customer);
-    if (!customer) {
-      const collected = round2(num(memo.paid) - num(memo.returnRefund));
-      out.set(memo.id, { collected, outstanding: round2(netSale(memo) - collected) });
-      continue;
-    }
-    const list = byRetailer.get(customer) ?? [];
-    list.push(memo);
-    byRetailer.set(customer, list);
+  for (const memo of ledger.memos ?? []) {
+    if (memo.cancelled || text(memo.customer)) continue;
+    const collected = round2(num(memo.paid) - num(memo.returnRefund));
+    out.set(memo.id, { collected, outstanding: round2(netSale(memo) - collected) });
   }
-  for (const [customer, list] of byRetailer) {
-    let pool = 0;
-    for (const c of ledger.collections ?? []) if (c.customer === customer) pool += num(c.amount);
-    for (const r of ledger.refunds ?? []) {
-      if (r.customer !== customer) continue;
-      if (r.correctsCollection || r.returnDraft || (typeof r.memo === 'string' && cancelled.has(r.memo))) pool -= num(r.adjustment);
-    }
-    const ordered = [...list].sort(byAge);
-    const bases = ordered.map((memo) => round2(netSale(memo) - num(memo.paid) + num(memo.returnRefund)));
-    for (const base of bases) if (base < 0) pool += -base;
-    pool = round2(pool);
-    ordered.forEach((memo, i) => {
-      const balance = Math.max(0, bases[i]!);
-      const allocated = Math.min(balance, Math.max(0, pool));
-      pool = round2(pool - allocated);
-      const outstanding = round2(balance - allocated);
-      out.set(memo.id, { collected: round2(netSale(memo) - outstanding), outstanding });
-    });
+  for (const item of memoBalanceItems(ledger as unknown as Record<string, unknown>)) {
+    if (item.kind !== 'memo') continue;
+    out.set(item.id, { collected: round2(netSale(item.record as unknown as Memo) - item.outstanding), outstanding: item.outstanding });
   }
   return out;
 }

@@ -5,8 +5,11 @@
 import { due, netSale, returnQty } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import { uid } from '../core/ids';
-import type { Ledger, Memo, MemoLine, Refund, Retailer } from '../core/types';
+import { editCopySync, plainCopy, readable } from '../core/orgEdit';
+import type { Ledger, Memo, MemoLine, Product, Refund, Retailer } from '../core/types';
+import { colourKey, itemColour, memoColourGroups, returnedColourQty } from './memoLines';
 import { type CartLine, offerSnapshot, offerTotals } from './pricing';
+import { takenBackIndex, takenBackQty } from './takeBack';
 
 export const MEMO_TEXT = {
   inactiveRetailer: 'Active রিটেলার নির্বাচন করুন।',
@@ -33,47 +36,7 @@ const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 
 // ---- line helpers ----
 
-/** A line's colour as trimmed text, empty when it has none. */
-export const itemColour = (line: { colour?: unknown }): string => (line.colour === null || line.colour === undefined ? '' : String(line.colour)).trim();
-
-/** Lines with equal keys are the same product in the same colour. */
-export const colourKey = (line: { id: string; colour?: unknown }): string => JSON.stringify([line.id, itemColour(line)]);
-
-/** The summed quantity of lines, rounded to six decimals. */
-export function memoQuantity(lines: readonly { qty?: unknown }[]): number {
-  let sum = 0;
-  for (const line of lines) sum += num(line.qty);
-  return round6(sum);
-}
-
-export interface ColourGroup {
-  id: string;
-  name: string;
-  colour: string;
-  qty: number;
-}
-
-/** The memo's lines merged by product and colour, in order of first appearance. */
-export function memoColourGroups(memo: Pick<Memo, 'items'>): ColourGroup[] {
-  const groups = new Map<string, ColourGroup>();
-  for (const line of memo.items ?? []) {
-    const key = colourKey(line);
-    const group = groups.get(key);
-    if (group) group.qty += num(line.qty);
-    else groups.set(key, { id: line.id, name: String(line.name ?? ''), colour: itemColour(line), qty: num(line.qty) });
-  }
-  return [...groups.values()];
-}
-
-/** How much of a line's product in the line's colour has come back on the memo so far. */
-export function returnedColourQty(memo: Pick<Memo, 'returns'>, line: { id: string; colour?: unknown }): number {
-  const colour = itemColour(line);
-  let qty = 0;
-  for (const entry of memo.returns ?? []) {
-    for (const item of entry.items ?? []) if (item.id === line.id && itemColour(item) === colour) qty += num(item.qty);
-  }
-  return qty;
-}
+export { colourKey, itemColour, memoColourGroups, memoQuantity, returnedColourQty, type ColourGroup } from './memoLines';
 
 export interface MemoDraft extends Memo {
   status?: string;
@@ -97,7 +60,7 @@ export interface OriginalOrder {
 
 /** The order as first saved: a deep copy, carried unchanged through edits and into the sale. */
 export function originalDraftOrder(draft: MemoDraft): OriginalOrder {
-  return structuredClone({
+  return plainCopy({
     items: draft.items ?? [],
     gross: draft.gross,
     discount: draft.discount,
@@ -125,39 +88,54 @@ export function memoRetailerLabel(memo: Memo, retailers: readonly Retailer[]): s
 
 const SERIAL = /^MEM-([0-9]{1,12})$/;
 
-/** Every record that holds a place in the serial series: sale memos (not opening ones), then pending memos. */
-function serialPool(ledger: Ledger): Memo[] {
-  return [...(ledger.memos ?? []).filter((m) => !m.opening), ...draftRows(ledger)];
+/** The number of a "MEM-" serial, or -1 for any other text. */
+function serialNumber(serial: unknown): number {
+  if (typeof serial !== 'string') return -1;
+  const match = SERIAL.exec(serial);
+  return match ? Number(match[1]) : -1;
 }
 
 /**
  * The next free serial. The count of records starts it, so that serials that are not of the
  * "MEM-" form still take a place; the highest "MEM-" number raises it; a taken candidate is
- * skipped. Every serial ever given stays taken, cancelled pending memos' too.
+ * skipped. Every serial ever given stays taken, cancelled pending memos' too. The places are
+ * sale memos (not opening ones) and pending memos; one pass over them, as a busy shop holds
+ * tens of thousands.
  */
 export function retailNextMemoSerial(ledger: Ledger): string {
-  const memos = (ledger.memos ?? []).filter((m) => !m.opening);
   const drafts = draftRows(ledger);
-  const delivered = new Set(memos.map((m) => m.sourceDraft).filter((id): id is string => typeof id === 'string'));
-  let start = memos.length + drafts.filter((d) => !delivered.has(d.id)).length;
-  const taken = new Set<string>();
-  for (const record of serialPool(ledger)) {
-    if (typeof record.serial !== 'string') continue;
-    taken.add(record.serial);
-    const match = SERIAL.exec(record.serial);
-    if (match) start = Math.max(start, Number(match[1]));
+  const delivered = new Set<string>();
+  let count = 0;
+  let highest = -1;
+  for (const m of ledger.memos ?? []) {
+    if (m.opening) continue;
+    count += 1;
+    if (typeof m.sourceDraft === 'string') delivered.add(m.sourceDraft);
+    highest = Math.max(highest, serialNumber(m.serial));
   }
-  let n = start + 1;
-  while (taken.has(`MEM-${String(n).padStart(4, '0')}`)) n += 1;
-  return `MEM-${String(n).padStart(4, '0')}`;
+  for (const d of drafts) {
+    if (!delivered.has(d.id)) count += 1;
+    highest = Math.max(highest, serialNumber(d.serial));
+  }
+  const n = Math.max(count, highest) + 1;
+  // Every "MEM-" serial held is numbered at most `highest`, below n, and no other text reads as
+  // "MEM-" and four or more digits: the first candidate is free, unless it is too long to be one.
+  if (String(n).length <= 12) return `MEM-${String(n).padStart(4, '0')}`;
+  const taken = new Set<string>();
+  for (const record of [...(ledger.memos ?? []).filter((m) => !m.opening), ...drafts]) if (typeof record.serial === 'string') taken.add(record.serial);
+  let next = n;
+  while (taken.has(`MEM-${String(next).padStart(4, '0')}`)) next += 1;
+  return `MEM-${String(next).padStart(4, '0')}`;
 }
 
 /** The serial of the sale made from a pending memo: the memo's own when nobody else holds it. */
 export function retailDeliveryMemoSerial(ledger: Ledger, draft: MemoDraft): string {
   const serial = draft.serial;
   if (typeof serial === 'string' && SERIAL.test(serial)) {
-    const others = [...(ledger.memos ?? []).filter((m) => m.sourceDraft !== draft.id), ...draftRows(ledger).filter((d) => d.id !== draft.id)];
-    if (!others.some((r) => r.serial === serial)) return serial;
+    let held = false;
+    for (const m of ledger.memos ?? []) if (m.sourceDraft !== draft.id && m.serial === serial) held = true;
+    for (const d of draftRows(ledger)) if (d.id !== draft.id && d.serial === serial) held = true;
+    if (!held) return serial;
   }
   return retailNextMemoSerial(ledger);
 }
@@ -217,6 +195,24 @@ const quantities = (lines: readonly { id: string; qty?: unknown }[]) => {
 };
 
 /**
+ * The ledger a plan is checked against: some products' stock set (where `stock` answers a
+ * number) and one retailer taken as active, copy-on-write, so nothing else is copied and the
+ * ledger given (a draft too) is never changed.
+ */
+export function planningLedger(ledger: Ledger, stock: (product: Product) => number | undefined, activeRetailer = ''): Ledger {
+  const base = readable(ledger);
+  return editCopySync(base, (copy) => {
+    (base.products ?? []).forEach((product, i) => {
+      const set = stock(product);
+      if (set !== undefined) copy.products[i]!.stock = set;
+    });
+    if (!activeRetailer) return;
+    const at = (base.customers ?? []).findIndex((r) => r.id === activeRetailer);
+    if (at >= 0) copy.customers[at]!.active = true;
+  });
+}
+
+/**
  * Edits a saved sale memo in the given ledger: stock, the memo, a refund when the paid amount
  * falls. Every check runs before anything is written, so a refusal leaves the ledger as it was.
  */
@@ -235,8 +231,10 @@ export function reviseMemo(
   if (!memo) throw new Error(MEMO_TEXT.missingMemo);
   const newByColour = new Map<string, number>();
   for (const line of lines) newByColour.set(colourKey(line), (newByColour.get(colourKey(line)) ?? 0) + num(line.qty));
+  // What came back on the memo, or by a service memo or standalone return that names it, stays sold.
+  const elsewhere = takenBackIndex(ledger);
   for (const group of memoColourGroups(memo)) {
-    const returned = returnedColourQty(memo, group);
+    const returned = returnedColourQty(memo, group) + takenBackQty(elsewhere, memo.id, group.id, group.colour);
     if (returned > 0 && round6(newByColour.get(colourKey(group)) ?? 0) < round6(returned)) throw new Error(MEMO_TEXT.returnedColour(group.name, group.colour));
   }
   if (memo.cancelled || memo.opening) throw new Error(MEMO_TEXT.cancelledMemo);
@@ -244,15 +242,15 @@ export function reviseMemo(
   if ((memo.returns ?? []).length && customer !== oldCustomer) throw new Error(MEMO_TEXT.returnKeepsRetailer);
 
   const oldQty = quantities(memo.items ?? []);
-  const copy: Ledger = structuredClone(ledger);
-  for (const product of copy.products) {
-    const back = oldQty.get(product.id);
-    if (back) product.stock = num(product.stock) + back;
-  }
-  if (customer && customer === oldCustomer) {
-    const retailer = copy.customers.find((r) => r.id === customer);
-    if (retailer) retailer.active = true;
-  }
+  const live = readable(ledger);
+  const copy = planningLedger(
+    live,
+    (product) => {
+      const back = oldQty.get(product.id);
+      return back ? num(product.stock) + back : undefined;
+    },
+    customer && customer === oldCustomer ? customer : '',
+  );
   const plan = memoPlan(copy, lines, discountKind, discount, paid, customer);
 
   const newQty = quantities(plan.items);
@@ -265,17 +263,18 @@ export function reviseMemo(
   const oldPaid = num(memo.paid);
   const oldContribution = netSale(memo) - oldPaid;
   const newContribution = plan.total - returnTotal - plan.paid;
-  if (plan.customer !== oldCustomer && oldCustomer && round2(due(ledger, oldCustomer) - oldContribution) < 0) throw new Error(MEMO_TEXT.oldRetailerOverpaid);
+  if (plan.customer !== oldCustomer && oldCustomer && round2(due(live, oldCustomer) - oldContribution) < 0) throw new Error(MEMO_TEXT.oldRetailerOverpaid);
   if (plan.customer) {
     const change = plan.customer === oldCustomer ? newContribution - oldContribution : newContribution;
-    if (round2(due(ledger, plan.customer) + change) < 0) throw new Error(MEMO_TEXT.newRetailerOverpaid);
+    if (round2(due(live, plan.customer) + change) < 0) throw new Error(MEMO_TEXT.newRetailerOverpaid);
   }
 
-  for (const product of ledger.products) {
+  // Only the products the edit moves are written: on a draft, every product read is a copy.
+  live.products.forEach((product, i) => {
     const before = oldQty.get(product.id) ?? 0;
     const after = newQty.get(product.id) ?? 0;
-    if (before || after) product.stock = num(product.stock) + before - after;
-  }
+    if (before || after) ledger.products[i]!.stock = num(product.stock) + before - after;
+  });
   if (plan.paid < oldPaid) {
     const refund: Refund = {
       id: uid('ER'),

@@ -15,7 +15,7 @@ import { app, viewOrg } from '../core/state';
 import { revisionChecked } from '../core/transaction';
 import type { Ledger, Memo, Org } from '../core/types';
 import { formLedger, memo as openMemoForm, memoForm, memoFormShowing, memoRetailerInput } from './memoForm';
-import { type MemoDraft, type MemoPlan, draftRows, itemColour, memoPlan, memoQuantity, originalDraftOrder, retailNextMemoSerial } from './memos';
+import { type MemoDraft, type MemoPlan, draftRows, itemColour, memoPlan, memoQuantity, originalDraftOrder, planningLedger, retailNextMemoSerial } from './memos';
 import { discountKind, fieldNumber, memoInputSnapshot, message, redrawBusy, resolveRetailer, showMemoReview } from './memoReview';
 import { type CartLine, offerSnapshot, offerTotals } from './pricing';
 
@@ -63,15 +63,10 @@ const owner = () => op<() => boolean>('veskOwner')?.() ?? !app.cloudSession?.sta
  * pending memo's own retailer, which counts as active while that memo is edited.
  */
 export function draftPlan(ledger: Ledger, lines: readonly CartLine[], kind: string, discount: number, customer: string, keepRetailer = ''): MemoPlan {
-  const copy: Ledger = structuredClone(ledger);
   const asked = new Map<string, number>();
   for (const line of lines) asked.set(line.id, (asked.get(line.id) ?? 0) + (Number(line.qty) || 0));
-  for (const product of copy.products) if (asked.has(product.id)) product.stock = asked.get(product.id);
+  const copy = planningLedger(ledger, (product) => asked.get(product.id), keepRetailer && customer === keepRetailer ? keepRetailer : '');
   if (lines.some((line) => !copy.products.some((p) => p.id === line.id))) throw new Error(DRAFT_TEXT.missingProduct);
-  if (keepRetailer && customer === keepRetailer) {
-    const retailer = copy.customers.find((r) => r.id === keepRetailer);
-    if (retailer) retailer.active = true;
-  }
   const priced = lines.map((line) => offerSnapshot(copy.products.find((p) => p.id === line.id)!, line));
   const { total } = offerTotals(priced, kind, discount);
   return { ...memoPlan(copy, lines, kind, discount, total, customer), paid: 0 };

@@ -7,6 +7,7 @@ import { change, guard, ui } from '../core/cloud';
 import { historyDhakaDate } from '../core/dates';
 import { html, raw, safeId, type SafeHtml } from '../core/html';
 import { cash } from '../core/money';
+import { editCopySync } from '../core/orgEdit';
 import { btn } from '../core/panel';
 import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
@@ -191,7 +192,9 @@ export function cancelMemo(id: string): boolean {
   const ledger = book();
   let back: number;
   try {
-    back = rollback(structuredClone(ledger ?? ({ products: [], memos: [] } as unknown as Ledger)), id);
+    // A dry run on a copy-on-write draft: what it would pay back, with nothing copied but what it touches.
+    back = 0;
+    editCopySync(ledger ?? ({ products: [], memos: [] } as unknown as Ledger), (draft) => void (back = rollback(draft, id)));
   } catch (err) {
     ui.alert(err instanceof Error ? err.message : String(err));
     return false;

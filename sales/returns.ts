@@ -2,12 +2,14 @@
 // goods have reached the owner, and the rollback of a whole sale. Pure: the page works these
 // out on a copy of the shop and the server works them out again on the stored shop, so a
 // save whose figures differ from the server's own arithmetic is refused.
+import { DELETED_STOCK_TEXT } from '../catalogue/stockFigures';
 import { due, netSale, returnQty } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import { uid } from '../core/ids';
 import type { Ledger, Memo, MemoReturn, Refund } from '../core/types';
 import { colourKey, itemColour, returnedColourQty } from './memos';
 import { offerProductNet } from './pricing';
+import { memoTakenBack, takenBackIndex } from './takeBack';
 
 export const RETURN_TEXT = {
   noMemo: 'মেমো পাওয়া যায়নি।',
@@ -24,6 +26,7 @@ export const RETURN_TEXT = {
   rollbackGone: 'মেমো পাওয়া যায়নি অথবা বাতিল।',
   rollbackAge: 'মেমোর মূল তারিখ থেকে ১৫ দিনের মধ্যে rollback করা যাবে।',
   rollbackStock: 'Stock record সঠিক নয়।',
+  rollbackTakenBack: 'এই মেমোর পণ্য ফেরত বা ডেমেজ মেমোতে ফেরত নেওয়া হয়েছে; পুরো মেমো রোলব্যাক করা যাবে না।',
 } as const;
 
 export const REFUND_REASON = {
@@ -122,13 +125,16 @@ export function returnQuote(ledger: Ledger, memoId: string, lines: readonly Retu
   if (!memo) return fail(RETURN_TEXT.noMemo);
   const keys = new Set<string>();
   const perProduct = new Map<string, number>();
+  // What came back from this memo by a service memo or a standalone return is not there to return again.
+  const index = takenBackIndex(ledger);
+  const elsewhere = (id: string, colour?: string) => (index.get(memo.id) ?? []).filter((t) => t.id === id && (colour === undefined || itemColour(t) === colour)).reduce((s, t) => s + num(t.qty), 0);
   for (const line of lines) {
     const key = colourKey(line);
     const qty = line.qty;
     if (keys.has(key) || typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0) fail(RETURN_TEXT.colourLimit);
     keys.add(key);
     const colour = itemColour(line);
-    const room = soldBy(memo, (l) => l.id === line.id && itemColour(l) === colour) - returnedColourQty(memo, line);
+    const room = soldBy(memo, (l) => l.id === line.id && itemColour(l) === colour) - returnedColourQty(memo, line) - elsewhere(line.id, colour);
     if (qty > room + EPS) fail(RETURN_TEXT.colourLimit);
     perProduct.set(line.id, (perProduct.get(line.id) ?? 0) + qty);
   }
@@ -136,8 +142,10 @@ export function returnQuote(ledger: Ledger, memoId: string, lines: readonly Retu
   if (typeof reason !== 'string' || !reason.trim() || !lines.length) fail(RETURN_TEXT.reasonAndQty);
   for (const [id, qty] of perProduct) {
     if (!Number.isFinite(qty) || qty <= 0) fail(RETURN_TEXT.badQty);
-    if (!ledger.products.some((p) => p.id === id)) fail(RETURN_TEXT.beyondSold);
-    if (qty > soldBy(memo, (l) => l.id === id) - returnQty(memo, id) + EPS) fail(RETURN_TEXT.beyondSold);
+    const product = ledger.products.find((p) => p.id === id);
+    if (!product) fail(RETURN_TEXT.beyondSold);
+    if (product!.catalogueDeleted) fail(DELETED_STOCK_TEXT(String(product!.name ?? id)));
+    if (qty > soldBy(memo, (l) => l.id === id) - returnQty(memo, id) - elsewhere(id) + EPS) fail(RETURN_TEXT.beyondSold);
   }
 
   let sum = 0;
@@ -145,7 +153,7 @@ export function returnQuote(ledger: Ledger, memoId: string, lines: readonly Retu
   // Everything still returnable of every product comes back: the credit is exactly what the
   // memo still carries, whatever the unit prices would round to.
   const soldIds = new Set((memo.items ?? []).map((l) => l.id));
-  const whole = [...soldIds].every((id) => Math.abs((perProduct.get(id) ?? 0) - (soldBy(memo, (l) => l.id === id) - returnQty(memo, id))) <= EPS);
+  const whole = !index.has(memo.id) && [...soldIds].every((id) => Math.abs((perProduct.get(id) ?? 0) - (soldBy(memo, (l) => l.id === id) - returnQty(memo, id))) <= EPS);
   const left = netSale(memo);
   const amount = whole ? left : round2(Math.min(sum, left));
   const retailer = typeof memo.customer === 'string' ? memo.customer : '';
@@ -223,6 +231,10 @@ export function confirmStandaloneReturn(ledger: Ledger, draftId: string, options
   const lines = draft.items ?? [];
   for (const line of lines) if (!ledger.products.some((p) => p.id === line.id)) fail(RETURN_TEXT.noProduct);
   for (const line of lines) {
+    const product = ledger.products.find((p) => p.id === line.id)!;
+    if (sellableCondition(line.condition) && product.catalogueDeleted) fail(DELETED_STOCK_TEXT(String(product.name ?? line.id)));
+  }
+  for (const line of lines) {
     if (!sellableCondition(line.condition)) continue;
     const product = ledger.products.find((p) => p.id === line.id)!;
     product.stock = num(product.stock) + num(line.qty);
@@ -251,6 +263,19 @@ export interface RollbackOptions {
 }
 
 /**
+ * Whether a sale memo may still be rolled back whole, at the given time: live, a sale (no
+ * opening balance, no service memo's), within 15 days of its own time, and with none of its
+ * goods taken back by a service memo or a standalone return (nor an older service memo priced
+ * against it).
+ */
+export function rollbackable(memo: Memo, ledger: Ledger, now: number, index = takenBackIndex(ledger)): boolean {
+  if (memo.cancelled || memo.opening || memo.stockService !== undefined) return false;
+  if (memoTakenBack(ledger, memo.id, index)) return false;
+  const age = now - Date.parse(String(memo.time ?? ''));
+  return Number.isFinite(age) && age >= 0 && age <= ROLLBACK_WINDOW_MS;
+}
+
+/**
  * Cancels a whole sale memo within 15 days of its own time: what was not returned goes back
  * into stock, the memo leaves the due, and the cash to pay back is recorded and answered.
  */
@@ -260,9 +285,16 @@ export function rollback(ledger: Ledger, memoId: string, options: RollbackOption
   const now = options.now ?? Date.now();
   const age = now - Date.parse(String(memo.time ?? ''));
   if (!Number.isFinite(age) || age < 0 || age > ROLLBACK_WINDOW_MS) fail(RETURN_TEXT.rollbackAge);
+  // Goods of the memo that came back by a service memo or a standalone return were credited
+  // there: the whole memo can no longer be undone, or they would come back (and be paid) twice.
+  if (memoTakenBack(ledger, memo.id)) fail(RETURN_TEXT.rollbackTakenBack);
   const restore = new Map<string, number>();
   for (const line of memo.items ?? []) if (!restore.has(line.id)) restore.set(line.id, soldBy(memo, (l) => l.id === line.id) - returnQty(memo, line.id));
   for (const [id, qty] of restore) if (!ledger.products.some((p) => p.id === id) || qty < -EPS) fail(RETURN_TEXT.rollbackStock);
+  for (const [id, qty] of restore) {
+    const product = ledger.products.find((p) => p.id === id)!;
+    if (qty > EPS && product.catalogueDeleted) fail(DELETED_STOCK_TEXT(String(product.name ?? id)));
+  }
 
   const retailer = typeof memo.customer === 'string' ? memo.customer : '';
   const paid = num(memo.paid);

@@ -38,6 +38,8 @@ const state = (): ServerState => ({
           { id: 'PA', name: 'ফ্যান', category: 'ইলেকট্রিক', sell: 100, stock: 10 },
           { id: 'PB', name: 'বাতি', category: 'ইলেকট্রিক', sell: 100, offerCommissionPct: 10, stock: 5, colourStock: { Red: 3, Blue: 2 } },
           { id: 'PC', name: 'তার', sell: 10, stock: 1, colours: ['Mixed', 'White'] },
+          { id: 'PD', name: 'পুরোনো ফ্যান', category: 'ইলেকট্রিক', sell: 100, stock: 200, catalogueDeleted: true },
+          { id: 'PE', name: 'বাতিল পণ্য', category: 'পুরোনো', sell: 5, stock: 9, catalogueDeleted: true },
         ],
         customers: [
           { id: 'CU1', name: 'রহিম', phone: '017' },
@@ -162,6 +164,17 @@ describe('lines', () => {
     returnMemo();
     addLine(false, line);
     expect(alerts).toEqual([error]);
+    expect(serviceDraftNow()!.items).toHaveLength(0);
+  });
+
+  it('offers no deleted product, nor a category only deleted products had, and takes none', () => {
+    returnMemo();
+    serviceAddPage(false);
+    expect([...document.querySelectorAll<HTMLOptionElement>('#svCat option')].map((o) => o.value)).not.toContain('পুরোনো');
+    set('svCat', 'ইলেকট্রিক');
+    serviceCategoryChanged();
+    expect([...document.querySelectorAll<HTMLOptionElement>('#svProduct option')].map((o) => o.value)).toEqual(['', 'PA', 'PB']);
+    addLine(false, { product: 'PD' });
     expect(serviceDraftNow()!.items).toHaveLength(0);
   });
 

@@ -6,6 +6,7 @@
 // record is dropped, the user told why, and the lines stay for editing.
 import { cloudAPI, cloudRefresh, guard, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
+import { catalogueProducts } from '../catalogue/stockFigures';
 import { cash } from '../core/money';
 import { btn } from '../core/panel';
 import { op, wrap } from '../core/registry';
@@ -138,7 +139,8 @@ let addingReplacement = false;
 const newRequestID = () => crypto.randomUUID().replace(/-/g, '');
 const book = (): Ledger | undefined => viewOrg()?.ledger;
 const products = (): Product[] => book()?.products ?? [];
-const productOf = (id: string) => products().find((p) => p.id === id);
+/** A product the editor may take: one in the catalogue (a deleted product is offered nowhere). */
+const productOf = (id: string) => catalogueProducts(products()).find((p) => p.id === id);
 const num = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -333,7 +335,7 @@ export function serviceCategoryChanged(): void {
   const select = field<HTMLSelectElement>('svProduct');
   if (!select) return;
   const list = category
-    ? products().filter((p) => (String(p.category ?? '').trim() || NO_CATEGORY) === category && `${p.name ?? ''} ${p.code ?? ''}`.toLowerCase().includes(search))
+    ? catalogueProducts(products()).filter((p) => (String(p.category ?? '').trim() || NO_CATEGORY) === category && `${p.name ?? ''} ${p.code ?? ''}`.toLowerCase().includes(search))
     : [];
   select.innerHTML = html`<option value="">${category ? SERVICE_TEXT.pickProduct : SERVICE_TEXT.categoryFirst}</option>${list.map((p) => html`<option value="${p.id}">${p.name ?? p.id}${p.code ? ` · ${p.code}` : ''}</option>`)}`.toString();
   serviceProductChanged();

@@ -24,6 +24,7 @@ const state = (): ServerState => ({
           { id: 'P1', name: 'ক', category: 'ফ্যান' },
           { id: 'P2', name: 'খ', category: 'ফ্যান', catalogueDeleted: true },
           { id: 'P3', name: 'গ' },
+          { id: 'P4', name: 'ঘ', category: 'বাতি', catalogueDeleted: true },
         ],
         customers: [{ id: 'CU1', name: 'Rahim <img src=x onerror=alert(1)>' }],
         memos: [],
@@ -123,7 +124,7 @@ describe('service panel', () => {
     expect([document.querySelector('#body .service-shell')!.classList.contains('damage'), document.querySelector('#body .service-hero small')!.textContent]).toEqual([false, 'VESK RETAIL · RETURN MANAGEMENT']);
   });
 
-  it('lists the categories of every product, soft-deleted ones included, with the unnamed one', () => {
+  it('lists the categories of the catalogue\'s products with the unnamed one; a category only deleted products had is gone', () => {
     expect(serviceCategories()).toEqual(['ক্যাটাগরি দেওয়া নেই', 'ফ্যান'].sort((a, b) => a.localeCompare(b)));
   });
 });

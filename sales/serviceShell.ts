@@ -1,5 +1,6 @@
 // The framed panel of the service screens (return and damage memos, damage stock, rollback)
 // and the list of product categories their category choices offer.
+import { catalogueProducts } from '../catalogue/stockFigures';
 import { html, raw, type SafeHtml } from '../core/html';
 import { op } from '../core/registry';
 import { viewOrg } from '../core/state';
@@ -17,10 +18,10 @@ export function serviceModal(title: string, subtitle: string, body: SafeHtml | s
   );
 }
 
-/** The distinct categories of the shop's products, soft-deleted ones included, in locale order. */
+/** The distinct categories of the products in the catalogue (a deleted product is offered nowhere), in locale order. */
 export function serviceCategories(): string[] {
   const found = new Set<string>();
-  for (const p of viewOrg()?.ledger.products ?? []) found.add(String(p.category ?? '').trim() || NO_CATEGORY);
+  for (const p of catalogueProducts(viewOrg()?.ledger.products ?? [])) found.add(String(p.category ?? '').trim() || NO_CATEGORY);
   return [...found].sort((a, b) => a.localeCompare(b));
 }
 

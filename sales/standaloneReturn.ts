@@ -50,6 +50,8 @@ export const STANDALONE_TEXT = {
   needAll: 'পণ্য ও ফেরতের কারণ দিন।',
   releaseQty: 'কত পরিমাণ বিক্রিযোগ্য?',
   releaseReason: 'যাচাইয়ের কারণ / ফলাফল লিখুন',
+  releaseColour: (colours: string) => `পণ্যটির স্টক এখন রং অনুযায়ী রাখা হয়। কোন রঙে বিক্রিযোগ্য হবে? (${colours})`,
+  releaseBadColour: 'সঠিক রং নির্বাচন করুন।',
 } as const;
 
 export const CONDITIONS: readonly [value: string, label: string, short: string][] = [
@@ -272,6 +274,29 @@ export async function saveStandaloneReturn(): Promise<void> {
   op('extrasQueuePage')?.();
 }
 
+/**
+ * The colour a release goes into when the line's own colour is not one the product keeps (it
+ * has kept its stock by colour since the goods came back): the owner names one of its colours.
+ * "" when the line's colour (or no colour) serves; null when the owner cancels or names none.
+ */
+function releaseColour(draftId: string, index: number): string | null {
+  const ledger = viewOrg()?.ledger;
+  const draft = ((ledger?.returnDrafts ?? []) as { id?: string; items?: { id?: string; colour?: string }[] }[]).find((d) => d.id === draftId);
+  const line = draft?.items?.[index];
+  const product = (ledger?.products ?? []).find((p) => p.id === line?.id);
+  if (!line || !hasColourStock(product)) return '';
+  const kept = Object.keys(product.colourStock);
+  if (kept.includes(String(line.colour ?? '').trim())) return '';
+  const typed = window.prompt(STANDALONE_TEXT.releaseColour(kept.join(', ')));
+  if (typed === null || !typed.trim()) return null;
+  const chosen = kept.find((c) => c.toLowerCase() === typed.trim().toLowerCase());
+  if (!chosen) {
+    ui.alert(STANDALONE_TEXT.releaseBadColour);
+    return null;
+  }
+  return chosen;
+}
+
 /** The owner releases a checked quantity of a quarantined line back into sellable stock. */
 export async function extrasRelease(draft: string, index: number): Promise<void> {
   if (!isOwner()) return;
@@ -280,8 +305,10 @@ export async function extrasRelease(draft: string, index: number): Promise<void>
   if (typed === null || !String(typed).trim() || !Number.isFinite(qty) || qty === 0) return;
   const reason = window.prompt(STANDALONE_TEXT.releaseReason);
   if (reason === null || !reason.trim()) return;
+  const colour = releaseColour(draft, index);
+  if (colour === null) return;
   try {
-    await extrasSubmit('release', { draft, index, qty, reason: reason.trim() });
+    await extrasSubmit('release', { draft, index, qty, reason: reason.trim(), ...(colour ? { colour } : {}) });
   } catch (err) {
     ui.alert(err instanceof Error ? err.message : String(err));
     return;

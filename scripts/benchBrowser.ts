@@ -1,5 +1,5 @@
-// Page benchmarks on the large shop, in Chromium against the real server, each beside its
-// floor:
+// Page benchmarks in Chromium against the real server, on the large shop and on the same shop
+// one twentieth its size, side by side in one run. Each is beside its floor:
 // - the sync tick of an idle panel (the reply's bytes and the page's own work), beside a bare
 //   fetch and parse of the same reply;
 // - a memo changed by another client and adopted by the page's next tick (the page's own work
@@ -21,6 +21,10 @@
 // work waits for it. As a check, performance.now() around the work minus the network wait,
 // the union of the spans from each request's start to its last byte (resource timings).
 //
+// The figures a change must not grow with the shop (the delivery, a remote change adopted, the
+// memo PDF, the dashboard's month drawn after a new state) run on both shops and end in one table
+// with the ratio of the large shop's figure to the small one's and the verdict against its target.
+//
 // BENCH_PROFILE=1 adds a CPU profile (CDP Profiler) of the adoption and the delivery and
 // prints the functions with the most self time; BENCH_WEB_DIR serves other built pages (an
 // unminified build names the functions).
@@ -41,11 +45,11 @@ import { api, launchBrowser, WEB_DIR } from '../tests/browser/harness';
 import { CLONE_CENSUS, m1, m2, mainThread, median, printCensus, PROBE, PROFILE, profiled, row, settle, summary, type Timed, verdict } from './benchPage';
 import { benchListDraw } from './benchLists';
 import { loadBenchShop } from './benchShop';
-import { seedLargeShop } from './generateShop';
+import { seedLargeShop, SMALL_SHOP_SCALE } from './generateShop';
 
 const PASSWORD = 'bench-password-777';
-const RUNS = { db: 15, change: 8, search: 3, idle: 10, remote: 5, delivery: 3 };
-const TARGETS = { db: 1.5, change: 4, search: 3, idleBytes: 200, idleMs: 5, remoteMs: 50, delivery: 2 };
+const RUNS = { db: 15, change: 8, search: 3, idle: 10, remote: 11, delivery: 3 };
+const TARGETS = { db: 1.5, change: 4, search: 3, idleBytes: 200, idleMs: 5, remoteMs: 50, delivery: 2, pdf: 1.5, ofSmall: 1.5 };
 const PAGES = process.env.BENCH_WEB_DIR || WEB_DIR;
 
 // --- the server side ------------------------------------------------------------------------
@@ -116,53 +120,110 @@ class OtherDevice {
 
 // --- the run ---------------------------------------------------------------------------------
 
+/** One signed-in page of one of the two shops. */
+interface Seat {
+  label: 'large' | 'small';
+  page: Page;
+  cdp: CDPSession;
+  token: string;
+  other: OtherDevice;
+  bytes: number;
+}
+
+/** What each shop measured of the figures that must not grow with the shop (medians, ms). */
+interface Figures {
+  delivery: { total: number; floor: number };
+  remote: number;
+  month: number;
+  pdf: { real: number; floor: number };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(PAGES, 'index.html'))) throw new Error('No built pages: run "npm run build" first.');
-  const shop = loadBenchShop();
+  const shops = { large: loadBenchShop(1), small: loadBenchShop(SMALL_SHOP_SCALE) };
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-page-'));
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: PAGES, maxBodyBytes: 4 * shop.bytes });
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: PAGES, maxBodyBytes: 4 * shops.large.bytes });
   watchStore(running.store);
   const browser = await launchBrowser();
   const floorDir = mkdtempSync(join(tmpdir(), 'vesk-bench-page-floor-'));
   try {
     const url = running.url.replace(/\/+$/, '');
-    const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
-    const signIn = async () => {
-      const reply = await api(url, 'login', { id, password: PASSWORD });
-      if (reply.status !== 200) throw new Error(`login answered ${reply.status}`);
-      return reply.body.token as string;
+    const seat = async (label: Seat['label']): Promise<Seat> => {
+      const shop = shops[label];
+      const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
+      const signIn = async () => {
+        const reply = await api(url, 'login', { id, password: PASSWORD });
+        if (reply.status !== 200) throw new Error(`login answered ${reply.status}`);
+        return reply.body.token as string;
+      };
+      const token = await signIn();
+      const context = await browser.newContext();
+      await context.addInitScript((s) => localStorage.setItem('VESK_RETAIL_CLOUD_SESSION_customer', s), JSON.stringify({ token, id, role: 'customer' }));
+      const page = await context.newPage();
+      page.on('dialog', (d) => void d.dismiss());
+      await page.goto(`${url}/`);
+      await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.evaluate(PROBE);
+      const other = new OtherDevice(url, id, await signIn());
+      await other.start();
+      return { label, page, cdp, token, other, bytes: shop.bytes };
     };
-    const token = await signIn();
-    const context = await browser.newContext();
-    await context.addInitScript((s) => localStorage.setItem('VESK_RETAIL_CLOUD_SESSION_customer', s), JSON.stringify({ token, id, role: 'customer' }));
-    const page = await context.newPage();
-    page.on('dialog', (d) => void d.dismiss());
-    await page.goto(`${url}/`);
-    await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.evaluate(PROBE);
+    const large = await seat('large');
+    const small = await seat('small');
+    const figures: Record<Seat['label'], Partial<Figures>> = { large: {}, small: {} };
 
-    const other = new OtherDevice(url, id, await signIn());
-    await other.start();
+    await benchIdleTick(large.page, large.cdp, large.token);
+    for (const s of [large, small]) {
+      const remote = await benchRemoteChange(s);
+      Object.assign(figures[s.label], remote);
+    }
+    for (const s of [large, small]) figures[s.label].pdf = await benchMemoPdf(s);
+    for (const s of [large, small]) figures[s.label].delivery = await benchDelivery(s, floorDir);
+    await benchCommit(large.page);
+    await benchMonthReport(large.page);
+    await benchListDraw(large.page, large.cdp);
 
-    await benchIdleTick(page, cdp, token);
-    await benchRemoteChange(page, cdp, token, other);
-    await benchMemoPdf(page);
-    await benchDelivery(page, cdp, floorDir);
-    await benchCommit(page);
-    await benchMonthReport(page);
-    await benchListDraw(page, cdp);
-
-    console.log(`\nsummary (large shop, ${(shop.bytes / 1024 / 1024).toFixed(1)} MB of JSON; medians)`);
+    console.log(`\nsummary (large shop, ${(shops.large.bytes / 1024 / 1024).toFixed(1)} MB of JSON; medians)`);
     console.log(`${'measurement'.padEnd(34)} ${'real'.padStart(12)} ${'floor'.padStart(12)} ${'ratio'.padStart(7)}  ${'target'.padEnd(10)} verdict`);
     for (const line of summary) console.log(line);
+    printFigures(figures as Record<Seat['label'], Figures>, shops.large.bytes, shops.small.bytes);
   } finally {
     await browser.close();
     await running.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(floorDir, { recursive: true, force: true });
   }
+}
+
+/** The figures that must not grow with the shop: each on both shops, their ratio and the verdict. */
+function printFigures(f: Record<Seat['label'], Figures>, largeBytes: number, smallBytes: number): void {
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+  console.log(`\nfigures on the large shop (${mb(largeBytes)}) and the shop one twentieth its size (${mb(smallBytes)}), medians`);
+  console.log(`${'figure'.padEnd(40)} ${'large'.padStart(10)} ${'small'.padStart(10)} ${'large/small'.padStart(12)}  ${'target'.padEnd(40)} verdict`);
+  const line = (name: string, large: string, small: string, ratio: number | null, target: string, ok: boolean) =>
+    console.log(`${name.padEnd(40)} ${large.padStart(10)} ${small.padStart(10)} ${(ratio === null ? '' : `${ratio.toFixed(2)}×`).padStart(12)}  ${target.padEnd(40)} ${verdict(ok)}`);
+  const ms = (x: number) => `${x.toFixed(1)} ms`;
+  const d = { large: f.large.delivery, small: f.small.delivery };
+  const dOfSmall = d.large.total / d.small.total;
+  const dOfFloor = d.large.total / d.large.floor;
+  line(
+    'signed delivery, press to adopted reply',
+    ms(d.large.total),
+    ms(d.small.total),
+    dOfSmall,
+    `≤ ${TARGETS.ofSmall}× small; ${dOfFloor.toFixed(2)}× of its floor (≤ ${TARGETS.delivery}×)`,
+    dOfSmall <= TARGETS.ofSmall && dOfFloor <= TARGETS.delivery,
+  );
+  const rOfSmall = f.large.remote / f.small.remote;
+  line('remote one-memo change adopted', ms(f.large.remote), ms(f.small.remote), rOfSmall, `< ${TARGETS.remoteMs} ms and ≤ ${TARGETS.ofSmall}× small`, f.large.remote < TARGETS.remoteMs && rOfSmall <= TARGETS.ofSmall);
+  const pdf = (s: Seat['label']) => f[s].pdf.real / f[s].pdf.floor;
+  line('memo PDF, 3 pages, × its JPEG floor', `${pdf('large').toFixed(2)}×`, `${pdf('small').toFixed(2)}×`, null, `≤ ${TARGETS.pdf}× of the JPEG floor`, pdf('large') <= TARGETS.pdf && pdf('small') <= TARGETS.pdf);
+  const mOfSmall = f.large.month / f.small.month;
+  line('dashboard month after a new state', ms(f.large.month), ms(f.small.month), mOfSmall, `≤ ${TARGETS.ofSmall}× small`, mOfSmall <= TARGETS.ofSmall);
+  console.log('(delivery floor: one structuredClone of the shop on the page plus a bare write of what the delivery stores;');
+  console.log(' remote change: the page\'s main-thread work of the tick that adopts it; month: the month panel\'s draw in that tick)');
 }
 
 /**
@@ -222,43 +283,70 @@ async function benchIdleTick(page: Page, cdp: CDPSession, token: string): Promis
  * merge, the dashboard redrawn, and the write of the changed records to the device cache,
  * which the timed work waits for. The floor is a JSON.parse of the same delta's text.
  */
-async function benchRemoteChange(page: Page, cdp: CDPSession, token: string, other: OtherDevice): Promise<void> {
-  const out = { task: [] as number[], work: [] as number[], wall: [] as number[], cache: [] as number[], parse: [] as number[], bytes: 0, retries: 0 };
+async function benchRemoteChange(seat: Seat): Promise<{ remote: number; month: number }> {
+  const { page, cdp, token, other, label } = seat;
+  const out = { task: [] as number[], work: [] as number[], wall: [] as number[], cache: [] as number[], parse: [] as number[], month: [] as number[], bytes: 0, retries: 0 };
   const request = JSON.stringify({ path: API_PATH_MAIN, key: DEVELOPMENT_PUBLISHABLE_KEY, token });
+  // The month panel shows the shop's last month of sales, which the changed memos belong to.
+  const month = (await page.evaluate(`(() => {
+    const w = window;
+    w.closeM && w.closeM();
+    const month = w.historyDhakaDate(w.ledger().memos[0].time).slice(0, 7);
+    w.dashboardMonthlyChange(month);
+    return month;
+  })()`)) as string;
   for (let run = 0; run < RUNS.remote + 1; ) {
     await page.evaluate('window.closeM && window.closeM()');
     await settle(page);
-    const note = `অন্য ডিভাইস ${run + 1}`;
+    // A run repeated after the page's own timer took the change first changes the memo again.
+    const note = `অন্য ডিভাইস ${run + 1}.${out.retries}`;
     const revision = await other.changeMemoNote(50 + run, note);
-    const adopted = await profiled(cdp, 'the adoption of a one-memo delta', run === RUNS.remote, () =>
-      mainThread<{ timed: Timed; cache: number; calls: { action: string; kind: string; since?: number; delta?: { from: number; revision: number } }[] }>(
+    const adopted = await profiled(cdp, `the adoption of a one-memo delta (${label} shop)`, run === RUNS.remote, () =>
+      mainThread<{ timed: Timed; cache: number; month: number[]; calls: { action: string; kind: string; since?: number; delta?: { from: number; revision: number } }[] }>(
         page,
         cdp,
         `(async () => {
           const w = window;
           w.benchProbe.reset();
           let cache = 0;
-          const timed = await w.benchProbe.timed(async () => {
-            await w.retailSyncTick();
+          // The month panel's draws during the tick, timed where the dashboard calls it.
+          const draw = w.dashboardMonthlyRender;
+          const month = [];
+          w.dashboardMonthlyRender = function (...args) {
             const t = performance.now();
-            await w.cacheWritten();
-            cache = performance.now() - t;
-          });
-          return { timed, cache, calls: w.benchProbe.calls.map((c) => ({ action: c.action, kind: c.kind, since: c.since, delta: c.delta })) };
+            try {
+              return draw.apply(this, args);
+            } finally {
+              month.push(performance.now() - t);
+            }
+          };
+          let timed;
+          try {
+            timed = await w.benchProbe.timed(async () => {
+              await w.retailSyncTick();
+              const t = performance.now();
+              await w.cacheWritten();
+              cache = performance.now() - t;
+            });
+          } finally {
+            w.dashboardMonthlyRender = draw;
+          }
+          return { timed, cache, month, calls: w.benchProbe.calls.map((c) => ({ action: c.action, kind: c.kind, since: c.since, delta: c.delta })) };
         })()`,
       ),
     );
     const state = adopted.value.calls.find((c) => c.action === 'state');
     // A timer's tick or refresh of the page's own may have adopted the change first: run again.
-    if (!state || state.kind !== 'delta' || state.delta?.revision !== revision) {
+    if (!state || state.kind !== 'delta' || state.delta?.revision !== revision || !adopted.value.month.length) {
       if (++out.retries > 5) throw new Error(`the tick did not adopt the change by a delta: ${JSON.stringify(adopted.value.calls)}`);
       continue;
     }
     const check = (await page.evaluate(`(() => {
       const o = window.db().orgs.find((o) => o.id === window.veskApp.current);
-      return { revision: o._revision, note: o.ledger.memos[${50 + run}].note };
-    })()`)) as { revision: number; note: string };
+      return { revision: o._revision, note: o.ledger.memos[${50 + run}].note, month: document.getElementById('dashboardMonth')?.value };
+    })()`)) as { revision: number; note: string; month: string };
     if (check.revision !== revision || check.note !== note) throw new Error(`the page holds revision ${check.revision} and note "${check.note}" after the tick`);
+    if (check.month !== month) throw new Error(`the month panel shows ${check.month}, not ${month}`);
     const parse = (await page.evaluate(`(async (r, since) => {
       const res = await fetch(r.path, { method: 'POST', headers: { 'content-type': 'application/json', apikey: r.key, 'x-vesk-token': r.token }, body: JSON.stringify({ action: 'state', data: { since } }), cache: 'no-store' });
       const text = await res.text();
@@ -277,15 +365,17 @@ async function benchRemoteChange(page: Page, cdp: CDPSession, token: string, oth
     out.work.push(adopted.value.timed.work);
     out.wall.push(adopted.value.timed.wall);
     out.cache.push(adopted.value.cache);
+    out.month.push(adopted.value.month[0]!);
     out.parse.push(parse.ms);
     out.bytes = parse.bytes;
   }
   console.log(
-    `\nremote one-memo change adopted: ${RUNS.remote} runs, delta ${(out.bytes / 1024).toFixed(1)} KiB; page work ${m1(out.task)} ms main thread ` +
-      `(wall ${m1(out.wall)} − network = ${m1(out.work)} ms by marks, of which waiting for the cache write ${m1(out.cache)} ms), floor JSON.parse of the delta ${median(out.parse).toFixed(3)} ms (target < ${TARGETS.remoteMs} ms)` +
+    `\nremote one-memo change adopted (${label} shop): ${RUNS.remote} runs, delta ${(out.bytes / 1024).toFixed(1)} KiB; page work ${m1(out.task)} ms main thread ` +
+      `(wall ${m1(out.wall)} − network = ${m1(out.work)} ms by marks, of which waiting for the cache write ${m1(out.cache)} ms; the month panel of ${month} drawn in ${m2(out.month)} ms), floor JSON.parse of the delta ${median(out.parse).toFixed(3)} ms (target < ${TARGETS.remoteMs} ms)` +
       (out.retries ? `; ${out.retries} run(s) repeated after the page's own timer adopted the change first` : ''),
   );
-  row('remote memo adopted: page work (ms)', m1(out.task), median(out.parse).toFixed(3), (median(out.task) / median(out.parse)).toFixed(0), `< ${TARGETS.remoteMs} ms`, median(out.task) < TARGETS.remoteMs);
+  if (label === 'large') row('remote memo adopted: page work (ms)', m1(out.task), median(out.parse).toFixed(3), (median(out.task) / median(out.parse)).toFixed(0), `< ${TARGETS.remoteMs} ms`, median(out.task) < TARGETS.remoteMs);
+  return { remote: median(out.task), month: median(out.month) };
 }
 
 /**
@@ -293,9 +383,10 @@ async function benchRemoteChange(page: Page, cdp: CDPSession, token: string, oth
  * beside its floor: encoding the same three page canvases as JPEG side by side, which no
  * writer can skip.
  */
-async function benchMemoPdf(page: Page): Promise<void> {
+async function benchMemoPdf(seat: Seat): Promise<{ real: number; floor: number }> {
+  const { page, label } = seat;
   const runs = 5;
-  const target = 1.5;
+  const target = TARGETS.pdf;
   const r = (await page.evaluate(`(async (runs) => {
     const w = window;
     const products = w.ledger().products.filter((p) => !p.catalogueDeleted).slice(0, 10);
@@ -324,9 +415,10 @@ async function benchMemoPdf(page: Page): Promise<void> {
   })(${runs})`)) as { real: number[]; floor: number[]; pages: number; bytes: number };
   const ratio = median(r.real) / median(r.floor);
   console.log(
-    `\nmemo PDF (${r.pages} pages, ${(r.bytes / 1024).toFixed(0)} KiB): ${runs} runs, model to PDF bytes ${m1(r.real)} ms, JPEG floor ${m1(r.floor)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${target.toFixed(1)}×) ${verdict(ratio <= target)}`,
+    `\nmemo PDF (${label} shop, ${r.pages} pages, ${(r.bytes / 1024).toFixed(0)} KiB): ${runs} runs, model to PDF bytes ${m1(r.real)} ms, JPEG floor ${m1(r.floor)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${target.toFixed(1)}×) ${verdict(ratio <= target)}`,
   );
-  row('memo PDF (ms)', m1(r.real), m1(r.floor), ratio.toFixed(2), `≤ ${target.toFixed(1)}×`, ratio <= target);
+  if (label === 'large') row('memo PDF (ms)', m1(r.real), m1(r.floor), ratio.toFixed(2), `≤ ${target.toFixed(1)}×`, ratio <= target);
+  return { real: median(r.real), floor: median(r.floor) };
 }
 
 /**
@@ -411,7 +503,7 @@ interface DeliveryCall {
  * its save changed (the records its patch carries), each as one row, in one transaction with
  * the real store's journal settings. Answers the median of a few writes, in ms.
  */
-function bareWrite(floorDir: string, run: number, calls: DeliveryCall[]): { ms: number; rows: number; bytes: number } {
+function bareWrite(floorDir: string, run: string, calls: DeliveryCall[]): { ms: number; rows: number; bytes: number } {
   const db = new Database(join(floorDir, `delivery-${run}.sqlite`));
   try {
     db.pragma('journal_mode = WAL');
@@ -458,7 +550,8 @@ function bareWrite(floorDir: string, run: number, calls: DeliveryCall[]): { ms: 
  * The floor is one structuredClone of the shop on the page, plus a bare write of what the
  * delivery stores (bareWrite).
  */
-async function benchDelivery(page: Page, cdp: CDPSession, floorDir: string): Promise<void> {
+async function benchDelivery(seat: Seat, floorDir: string): Promise<{ total: number; floor: number }> {
+  const { page, cdp, label } = seat;
   const runs = RUNS.delivery;
   const parts = {
     total: [] as number[],
@@ -515,7 +608,7 @@ async function benchDelivery(page: Page, cdp: CDPSession, floorDir: string): Pro
     if (census) await page.evaluate(CLONE_CENSUS);
     writes.length = 0;
     const pressed = performance.now();
-    const r = await profiled(cdp, 'a delivery confirmation', run === runs - 1, () =>
+    const r = await profiled(cdp, `a delivery confirmation (${label} shop)`, run === runs - 1, () =>
       mainThread<{ t0: number; end: number; drawn: number; calls: DeliveryCall[] }>(
         page,
         cdp,
@@ -555,7 +648,7 @@ async function benchDelivery(page: Page, cdp: CDPSession, floorDir: string): Pro
     parts.adopt.push(end - save.end);
     const serverWrites = writes.filter((w) => w.start >= pressed);
     parts.server.push(serverWrites.reduce((s, w) => s + w.ms, 0));
-    const bare = bareWrite(floorDir, run, calls);
+    const bare = bareWrite(floorDir, `${label}-${run}`, calls);
     floor.write.push(bare.ms);
     floor.rows = bare.rows;
     floor.bytes = bare.bytes;
@@ -563,12 +656,13 @@ async function benchDelivery(page: Page, cdp: CDPSession, floorDir: string): Pro
   }
   const ratio = median(parts.total) / median(floor.sum);
   console.log(
-    `\ndelivery confirmation (large shop, loopback): ${runs} runs, press to adopted reply ${m1(parts.total)} ms (main thread ${m1(parts.task)} ms) = press to upload ${m1(parts.before)} + upload ${m1(parts.upload)} + upload to read ${m1(parts.between)} + read ${m1(parts.refresh)} + checks and copy ${m1(parts.checks)} + save ${m1(parts.save)} (server transaction ${m1(parts.server)}) + adopt and redraw ${m1(parts.adopt)} (medians, ms; ${patched ? 'saved as a patch' : 'saved whole'}; the history drawn after it has ${drawn} elements)`,
+    `\ndelivery confirmation (${label} shop, loopback): ${runs} runs, press to adopted reply ${m1(parts.total)} ms (main thread ${m1(parts.task)} ms) = press to upload ${m1(parts.before)} + upload ${m1(parts.upload)} + upload to read ${m1(parts.between)} + read ${m1(parts.refresh)} + checks and copy ${m1(parts.checks)} + save ${m1(parts.save)} (server transaction ${m1(parts.server)}) + adopt and redraw ${m1(parts.adopt)} (medians, ms; ${patched ? 'saved as a patch' : 'saved whole'}; the history drawn after it has ${drawn} elements)`,
   );
   console.log(
     `  floor: one structuredClone of the shop ${m1(floor.clone)} ms + a bare write of the delivery (${floor.rows} rows, ${(floor.bytes / 1024).toFixed(1)} KiB) ${m2(floor.write)} ms = ${m1(floor.sum)} ms; ratio ${ratio.toFixed(2)} (target ≤ ${TARGETS.delivery.toFixed(1)}×) ${verdict(ratio <= TARGETS.delivery)}`,
   );
-  row('signed delivery (ms)', m1(parts.total), m1(floor.sum), ratio.toFixed(2), `≤ ${TARGETS.delivery.toFixed(1)}×`, ratio <= TARGETS.delivery);
+  if (label === 'large') row('signed delivery (ms)', m1(parts.total), m1(floor.sum), ratio.toFixed(2), `≤ ${TARGETS.delivery.toFixed(1)}×`, ratio <= TARGETS.delivery);
+  return { total: median(parts.total), floor: median(floor.sum) };
 }
 
 /**

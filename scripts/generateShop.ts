@@ -1,6 +1,8 @@
 // A large, realistic shop for benchmarks: three years of a busy retail shop with thousands
 // of products, a thousand retailers and twenty thousand memos. Everything comes from one
-// seeded generator and a fixed clock, so every run builds the same org byte for byte.
+// seeded generator and a fixed clock, so every run builds the same org byte for byte. The
+// same shop at a fraction of its size (every list divided, the same three years) shows
+// whether a figure grows with the shop.
 
 import { pathToFileURL } from 'node:url';
 import { hashPassword } from '../server/auth';
@@ -11,6 +13,9 @@ import type { Store } from '../server/store/store';
 export const GENERATOR_VERSION = 1;
 
 export const LARGE_SHOP_ID = '777777';
+/** The shop one twentieth the large one's size, beside it in the same runs. */
+export const SMALL_SHOP_SCALE = 20;
+const SCALED_SHOP_ID = (scale: number) => (scale === 1 ? LARGE_SHOP_ID : String(700000 + scale));
 
 export const LARGE_SHOP_SIZE = {
   products: 5000,
@@ -150,8 +155,13 @@ interface Product {
 
 /** Builds the whole org, members in the order a registered shop has them. */
 export function generateLargeShop(): Record<string, unknown> {
+  return generateShop(1);
+}
+
+/** The large shop with every list `scale` times shorter (at least one record each). */
+export function generateShop(scale: number): Record<string, unknown> {
   const g = generator(0x7e5c);
-  const n = LARGE_SHOP_SIZE;
+  const n = Object.fromEntries(Object.entries(LARGE_SHOP_SIZE).map(([k, v]) => [k, Math.max(1, Math.round(v / scale))])) as typeof LARGE_SHOP_SIZE;
   const personName = () => `${g.pick(FIRST)} ${g.pick(LAST)}`;
   const phone = () => `01${g.pick(['3', '5', '6', '7', '8', '9'])}${pad(g.int(0, 99_999_999), 8)}`;
   const address = () => `${g.pick(PLACES)}, ঢাকা`;
@@ -361,7 +371,7 @@ export function generateLargeShop(): Record<string, unknown> {
 
   const returnDrafts = timesNewestFirst(n.returnDrafts).map((t0) => {
     const t = END - Math.floor((END - t0) / 30);
-    const memo = memos[g.int(0, 500)]!;
+    const memo = memos[g.int(0, Math.min(500, memos.length - 1))]!;
     const line = memo.items[0]!;
     return {
       id: stamp('RD', t),
@@ -418,7 +428,7 @@ export function generateLargeShop(): Record<string, unknown> {
   });
 
   return {
-    id: LARGE_SHOP_ID,
+    id: SCALED_SHOP_ID(scale),
     type: 'retail',
     name: 'মেসার্স রহমান ট্রেডার্স',
     owner: 'মোঃ আব্দুর রহমান',

@@ -116,6 +116,8 @@ describe('saving a challan', () => {
     ['a challan whose first purchase does not carry its total', {}, (o: any) => (o.ledger.purchases.at(-2).supplierAmount = 1), 400, CHALLAN_TEXT.purchases],
     ['a challan missing a purchase', {}, (o: any) => o.ledger.purchases.pop(), 400, CHALLAN_TEXT.purchases],
     ['a challan dated 2099', {}, (o: any) => (o.settings.challanImports.at(-1).createdAt = '2099-01-01T00:00:00.000Z'), 400, STAMP_TEXT.time('challanImports', 'createdAt')],
+    // The shares are what the supplier is owed for each row: moved between rows, they no longer add up as the challan says.
+    ['a challan whose rows carry other shares of its total', {}, (o: any) => ((o.ledger.purchases.at(-2).value += 5), (o.ledger.purchases.at(-1).value -= 5)), 400, CHALLAN_TEXT.purchases],
   ] as [string, Partial<ChallanDraft>, ((o: any) => void) | undefined, number, string][])('refuses %s', async (_, over, forge, status, error) => {
     const o = await built(over);
     forge?.(o);

@@ -12,7 +12,7 @@ import { RULE_TEXT } from '../core/queueRules';
 import { cashDay } from '../reports/metrics';
 import { journalBalances } from '../retailers/journalPostings';
 import { applyChanges, orgChanges } from '../core/stateDelta';
-import { confirmReturn, returnDraftSerial, returnQuote, rollback } from '../sales/returns';
+import { confirmReturn, returnDraftSerial, returnQuote, rollback, rollbackable } from '../sales/returns';
 import { SHOP, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -90,7 +90,13 @@ const STEPS: Record<string, Step> = {
     const lines = [{ id: 'PA', colour: '', qty: 1 }];
     o.ledger.returnDrafts ??= [];
     o.ledger.refunds ??= [];
-    o.ledger.returnDrafts.unshift({ id, serial: returnDraftSerial(id), memo: m.id, customer: m.customer, items: lines, reason: 'ভাঙা', amount: returnQuote(o.ledger, m.id, lines, 'ভাঙা').amount, status: 'pending', time: new Date().toISOString(), createdBy: OWNER });
+    let amount: number;
+    try {
+      amount = returnQuote(o.ledger, m.id, lines, 'ভাঙা').amount;
+    } catch {
+      return null; // its goods came back by a service memo already
+    }
+    o.ledger.returnDrafts.unshift({ id, serial: returnDraftSerial(id), memo: m.id, customer: m.customer, items: lines, reason: 'ভাঙা', amount, status: 'pending', time: new Date().toISOString(), createdBy: OWNER });
     const pending = await save(o);
     if (pending.status !== 200) return null;
     const next = pending.body.state.orgs[0];
@@ -98,7 +104,8 @@ const STEPS: Record<string, Step> = {
     return (await save(next)).status === 200 ? 'return' : null;
   },
   async cancel(o, pick) {
-    const memos = liveMemos(o);
+    // A memo whose goods a service memo took back is not rolled back.
+    const memos = liveMemos(o).filter((m: any) => rollbackable(m, o.ledger, Date.now()));
     if (!memos.length) return null;
     o.ledger.refunds ??= [];
     rollback(o.ledger, pick(memos).id, { id: uid('RF') });

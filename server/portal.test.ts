@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entryDescription, sourceTag } from '../retailers/portalStatement';
 import { hashPassword } from './auth';
 import { PORTAL_SHOP_TEXT } from './actions/payments/portal';
 import { PORTAL_TEXT } from './actions/payments/portalPublic';
@@ -117,6 +118,28 @@ describe('the retailer page actions', () => {
     expect(reply.text).not.toContain('করিম');
     expect(reply.text).not.toContain('"buy"');
     expect(reply.text).not.toContain(token);
+  });
+
+  it('words an opening due and its correction as opening dues and lists the service return and damage memos', async () => {
+    const o = await org();
+    o.ledger.customers.push({ id: 'CU8', name: 'নতুন দোকান', phone: '01912345678', address: '', active: true, created: new Date(clock).toISOString(), source: 'memo' });
+    expect((await save(o)).status).toBe(200);
+    const opening = async (amount: number, note: string) => {
+      const now = await org();
+      const reply = await server.call('ledgers', { action: 'openingDue', data: { customerID: 'CU8', requestID: `OPENDUE${String(amount).padStart(8, '0')}`, revision: now._revision, date: '2026-12-01', amount, note } }, owner);
+      expect(reply.body.error ?? '').toBe('');
+    };
+    await opening(500, '');
+    await opening(450, 'ভুল হিসাব');
+    const service = { requestID: 'ab'.repeat(16), kind: 'return', source: 'retailer', pricingVersion: 84, expectedDebit: 0, expectedCredit: 50, customer: 'CU8', reason: 'ফেরত', replacement: [] };
+    expect((await server.call('stockService', { ...service, items: [{ id: 'P1', qty: 1, price: 50, colour: '', currentRate: 50, discountKind: 'pct', discountInput: 0 }] }, owner)).status).toBe(200);
+
+    const { token, temporaryPIN } = await card('CU8');
+    const reply = (await publicCall('portalRead', { token, pin: temporaryPIN })).body;
+    expect(reply.memos).toEqual([{ opening: true, time: '2026-11-30T18:00:00.000Z', total: 500, cancelled: false, items: [] }]);
+    expect(reply.returns).toMatchObject([{ serial: 'RM-0001', amount: 50, status: 'confirmed', reason: 'ফেরত', items: [{ name: 'সাবান', qty: 1, unit: 'pcs', condition: 'good' }] }]);
+    const words = reply.entries.map((e: any) => entryDescription({ ...e, source: sourceTag(e.description) }));
+    expect(words).toEqual(['আগের বকেয়া', 'আগের বকেয়া সংশোধন', 'পণ্য ফেরত — বকেয়া সমন্বয়']);
   });
 
   it('changes the PIN once: the old one is refused, the temporary PIN is gone from the card', async () => {

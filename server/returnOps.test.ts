@@ -145,16 +145,38 @@ describe('sent 20 times at once', () => {
     expect([quarantinedQty(o.ledger, id, 0), o.ledger.products[0].stock - stock]).toEqual([0, 5]);
   });
 
-  it('a release of a red lamp goes back into the red count', async () => {
-    const sent = await op('return', { customer: 'CU1', reason: 'নষ্ট', items: [line({ id: 'PB', qty: 2, colour: 'Red', condition: 'damaged' })] });
-    let o = await org();
+  /** A standalone return of the line, confirmed by the owner: its id and the shop after the confirmation. */
+  async function confirmed(item: Record<string, unknown>, reason: string): Promise<{ id: string; o: any }> {
+    const sent = await op('return', { customer: 'CU1', reason, items: [line(item)] });
+    const o = await org();
     const id = sent.body.draft;
     confirmReturn(o.ledger, id, { actor: `OWNER_${SHOP.id}` });
-    o = (await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).body.state.orgs[0];
+    return { id, o: (await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).body.state.orgs[0] };
+  }
+
+  it('a release of a red lamp goes back into the red count', async () => {
+    const { id, o } = await confirmed({ id: 'PB', qty: 2, colour: 'Red', condition: 'damaged' }, 'নষ্ট');
     const lamp = (x: any) => x.ledger.products.find((p: any) => p.id === 'PB');
     const before = lamp(o);
     expect((await op('release', { draft: id, index: 0, qty: 1, reason: 'ঠিক আছে' })).status).toBe(200);
     const after = lamp(await org());
     expect([after.stock - before.stock, after.colourStock.Red - before.colourStock.Red, after.colourStock.Blue]).toEqual([1, 1, before.colourStock.Blue]);
+  });
+
+  it('a line kept apart without colour is still released once its product keeps stock by colour: into the colour the owner names', async () => {
+    const kept = await confirmed({ id: 'PA', qty: 3, colour: '', condition: 'opened' }, 'খোলা');
+    const id = kept.id;
+    let o = kept.o;
+    // Since then the fans are kept by colour.
+    const fan = o.ledger.products.find((p: any) => p.id === 'PA');
+    fan.colourStock = { White: fan.stock - 1, Brown: 1 };
+    o = (await server.call('saveOrg', { id: o.id, revision: o._revision, org: o }, owner)).body.state.orgs[0];
+    const bare = await op('release', { draft: id, index: 0, qty: 1, reason: 'ঠিক আছে' });
+    expect([bare.status, bare.body.error]).toEqual([400, RETURN_OP_TEXT.releaseColour('ফ্যান', ['White', 'Brown'])]);
+    expect((await op('release', { draft: id, index: 0, qty: 1, reason: 'ঠিক আছে', colour: 'Pink' })).status).toBe(400);
+    expect((await op('release', { draft: id, index: 0, qty: 2, reason: 'ঠিক আছে', colour: 'Brown' })).status).toBe(200);
+    const after = await org();
+    const now = after.ledger.products.find((p: any) => p.id === 'PA');
+    expect([now.stock - fan.stock, now.colourStock, after.ledger.returnReleases[0].colour, quarantinedQty(after.ledger, id, 0)]).toEqual([2, { White: fan.stock - 1, Brown: 3 }, 'Brown', 1]);
   });
 });

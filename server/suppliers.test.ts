@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DELETED_STOCK_TEXT } from '../catalogue/stockFigures';
 import { supplierBalances } from '../reports/metrics';
 import { hashPassword } from './auth';
 import { APPEND_TEXT } from './lists/appendOnly';
@@ -72,8 +73,9 @@ describe('the buying lists refuse a save the pages would never send', () => {
     ['a fractional purchase whose stock is rounded to paisa', (l) => ((buy(l, { qty: 0.005 }), (product(l, 'P1').stock = 11.01))), PURCHASE_SAVE_TEXT.stock('ফ্যান')],
     ['a colour purchase that moves the total only', (l) => (buy(l, { product: 'P2', colour: 'Red' }), (product(l, 'P2').colourStock = { Red: 2, Blue: 5 })), PURCHASE_SAVE_TEXT.stock('বাতি')],
     ['a colour the product does not keep', (l) => buy(l, { product: 'P2', colour: 'Green' }), PURCHASE_SAVE_TEXT.colour('বাতি')],
-    ['a purchase of a deleted product', (l) => buy(l, { product: 'P3' }), PURCHASE_SAVE_TEXT.invalid],
+    ['a purchase of a deleted product', (l) => buy(l, { product: 'P3' }), `সেভ গ্রহণ করা হয়নি: ${DELETED_STOCK_TEXT('পুরোনো')}`],
     ['a purchase of an unknown product', (l) => buy(l, { product: 'P9' }), PURCHASE_SAVE_TEXT.invalid],
+    ['a plain purchase worth another value than its line', (l) => buy(l, { value: 1 }), PURCHASE_SAVE_TEXT.invalid],
     ['a purchase from an unknown supplier', (l) => buy(l, { supplierID: 'SUP9' }), PURCHASE_SAVE_TEXT.invalid],
     ['paid a paisa above its value', (l) => buy(l, { qty: 3, price: 0.335, paid: 1.02 }), PURCHASE_SAVE_TEXT.invalid],
     ['a quantity of 0', (l) => buy(l, { qty: 0 }), NUMBER_TEXT.bad('purchases', 'qty')],

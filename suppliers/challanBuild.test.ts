@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Org, Product } from '../core/types';
 import { BUILD_TEXT, build, challanAmounts, ChallanLineError, documentKey, draftLine, type ChallanDraft, type ChallanDraftRow } from './challanBuild';
 import { aliasKey, NEW_PRODUCT } from './challanMatch';
+import { challanShares } from './purchaseRules';
+import { entrySupplierPlan } from './supplierStatement';
+import { dashboardFigures } from '../core/dashboard';
+import { supplierBalances } from '../reports/metrics';
+import { entryReportPlan } from '../reports/plan';
 
 const NOW = Date.parse('2026-03-01T10:00:00Z');
 
@@ -72,6 +77,31 @@ describe('build: totals and records', () => {
     const run = () => build(shop([bulb()]), draft([row(), newRow({ newLineAmount: separate })], { invoiceAmount: amount }), NOW).record;
     if (typeof expected === 'string') expect(refusal(run).message).toBe(expected);
     else expect(run()).toMatchObject(expected);
+  });
+
+  it('gives a purchase one value everywhere: the shares of what the supplier is owed, not the stock buy rate', () => {
+    // The challan says 35,646 for lines the stock buy rates value at 35,880.
+    const lines = [row({ qty: 4000, product: 'P1' }), row({ name: 'HOUSE WIRE RED', product: 'P2', unit: 'Coil', qty: 17.35, colour: 'Red' })];
+    const { org, record, purchases } = build(shop([bulb(), wire()]), draft(lines, { invoiceAmount: '35646' }), NOW);
+    expect(purchases.reduce((s, p) => s + p.qty * p.price, 0)).toBeCloseTo(35880, 6);
+    const shares = purchases.map((p) => p.value);
+    expect(shares).toEqual([challanShares(record.items, 35646)[0], challanShares(record.items, 35646)[1]]);
+    expect(Math.round(shares.reduce((s, v) => s! + v!, 0)! * 100) / 100).toBe(35646);
+    const l = org.ledger as unknown as Record<string, unknown>;
+    const report = entryReportPlan(org.ledger, { kind: 'purchases' })[0]!.rows.reduce((s, r) => s + Number(r[6]), 0);
+    const supplier = supplierBalances(l)[0]!;
+    const statement = entrySupplierPlan(org.ledger, supplier.id).rows.reduce((s, r) => s + r.debit, 0);
+    const today = dashboardFigures(org.ledger, Date.parse(purchases[0]!.time)).todayPurchases;
+    expect([Math.round(report * 100) / 100, supplier.purchases, statement, today]).toEqual([35646, 35646, 35646, 35646]);
+  });
+
+  it.each([
+    { name: 'lines priced on their own keep their amount, the rest shares by value', items: [{ qty: 10, price: 5.5 }, { qty: 2, price: 20, newProduct: true, newLineAmount: 40 }], total: 100, shares: [60, 40] },
+    { name: 'the paisa left over goes to the last sharing line', items: [{ qty: 1, price: 1 }, { qty: 1, price: 1 }, { qty: 1, price: 1 }], total: 10, shares: [3.33, 3.33, 3.34] },
+    { name: 'nothing to share by: the last line takes it', items: [{ qty: 1, price: 0 }, { qty: 2, price: 0 }], total: 7, shares: [0, 7] },
+    { name: 'every line priced on its own: the rest stays with the last row', items: [{ qty: 1, price: 1, newLineAmount: 30 }, { qty: 1, price: 1, newLineAmount: 60 }], total: 100, shares: [30, 70] },
+  ])('shares a challan total: $name', ({ items, total, shares }) => {
+    expect(challanShares(items, total)).toEqual(shares);
   });
 
   it('adds stock to the product and the colour, keeps the buy price, and remembers each line', () => {

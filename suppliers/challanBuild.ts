@@ -5,7 +5,7 @@
 import type { Org, Product } from '../core/types';
 import { aliasKey, keepsColourStock, NEW_PRODUCT, productColours, colourTokens, type AliasMap } from './challanMatch';
 import { norm } from './challanText';
-import { addPurchaseStock, round6, type PurchaseRecord, type Supplier } from './purchaseRules';
+import { addPurchaseStock, challanShares, round6, type PurchaseRecord, type Supplier } from './purchaseRules';
 
 export const BUILD_TEXT = {
   date: 'চালানের সঠিক তারিখ দিন।',
@@ -433,6 +433,8 @@ export function build(org: Org, draft: ChallanDraft, now: number = Date.now()): 
   if (manualAmount !== null && newItemsTotal > manualAmount) throw new Error(BUILD_TEXT.separateOver);
   if (!Number.isFinite(total) || total > AMOUNT_MAX) throw new Error(BUILD_TEXT.totalRange);
   purchases[0]!.supplierAmount = total;
+  // Each row's share of the total: the value the purchase report, the day's purchases and the supplier's account all read.
+  challanShares(items, total).forEach((share, i) => (purchases[i]!.value = share));
   ledger.purchases.push(...purchases);
 
   const record: ChallanImport = {

@@ -7,6 +7,7 @@
 // to paisa while the colour moved by the exact quantity would leave the stock no longer the sum
 // of its colours (0.005 added to 1 would make the total 1.01 and the colour 1.005).
 
+import { purchaseValue } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import type { Ledger, Product } from '../core/types';
 
@@ -33,8 +34,9 @@ export interface SupplierPayment {
 
 /**
  * Goods received into stock. A purchase without `supplierAmount` charges its supplier
- * qty × price; the rows of one challan charge the challan's total once, on its first row.
- * Old purchases carry neither `supplierID` nor `paid`.
+ * qty × price; the rows of one challan charge the challan's total once, on its first row
+ * (`supplierAmount`), each row carrying its share of it (`value`). Old purchases carry
+ * neither `supplierID` nor `paid`.
  */
 export interface PurchaseRecord {
   id: string;
@@ -52,6 +54,7 @@ export interface PurchaseRecord {
   challanDate?: string;
   source?: string;
   supplierAmount?: number;
+  value?: number;
   [key: string]: unknown;
 }
 
@@ -96,10 +99,31 @@ export function addPurchaseStock(product: Product, qty: number, colour: string):
   }
 }
 
-/** What a purchase charges its supplier: the challan's share when it has one, else its line value. */
-export function purchaseCharge(p: Rec): number {
-  if (p.supplierAmount !== undefined && p.supplierAmount !== null) return num(p.supplierAmount) || 0;
-  return (num(p.qty) || 0) * (num(p.price) || 0);
+/** What a purchase charges its supplier: its value (`purchaseValue`), the challan's share for a challan row. */
+export const purchaseCharge = (p: Rec): number => purchaseValue(p);
+
+/**
+ * Each row's share of a challan's total, in paisa, adding up to the total exactly: a line
+ * priced on its own (a new product's, or one with its own amount) is worth that amount, and
+ * the rest of the total is shared by the other lines in proportion to quantity × buy price,
+ * the last of them taking the paisa left over.
+ */
+export function challanShares(items: readonly { newLineAmount?: number; newProduct?: boolean; qty: number; price: number }[], total: number): number[] {
+  const cents = (x: number) => Math.round(x * 100) / 100;
+  const own = (it: (typeof items)[number]) => it.newLineAmount !== undefined || !!it.newProduct;
+  const shares = items.map((it) => (own(it) ? cents(it.newLineAmount ?? it.qty * it.price) : 0));
+  const rest = items.map((it, i) => (own(it) ? -1 : i)).filter((i) => i >= 0);
+  const weight = rest.reduce((s, i) => s + items[i]!.qty * items[i]!.price, 0);
+  let left = cents(total - shares.reduce((s, v) => s + v, 0));
+  rest.forEach((i, k) => {
+    if (k === rest.length - 1) return;
+    shares[i] = weight > 0 ? cents((left * items[i]!.qty * items[i]!.price) / weight) : 0;
+  });
+  for (const i of rest.slice(0, -1)) left = cents(left - shares[i]!);
+  // The paisa left over (all of the rest when no line shares it) stays with the last row.
+  const last = rest.length ? rest[rest.length - 1]! : items.length - 1;
+  if (last >= 0) shares[last] = cents(shares[last]! + left);
+  return shares;
 }
 
 /** What was paid with a purchase; a purchase without `paid` counts as unpaid on its supplier's account. */

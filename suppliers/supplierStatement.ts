@@ -3,6 +3,7 @@
 // balances, so the statement's closing is the due the directory and the payment page show.
 // Pure: the statement panel, the report kind and the tests build it alike.
 
+import { purchaseValue } from '../core/ledgerMath';
 import { cash } from '../core/money';
 import type { Ledger } from '../core/types';
 import { dhakaDay, money } from '../reports/metrics';
@@ -71,7 +72,7 @@ function supplierEvents(l: Partial<Ledger>, supplierId: string): Omit<SupplierSt
         challans.set(challanId, event);
         events.push(event);
       }
-      event.debit = money(event.debit + num(p.supplierAmount));
+      event.debit = money(event.debit + purchaseValue(p));
       event.credit = money(event.credit + num(p.paid));
       continue;
     }
@@ -80,7 +81,7 @@ function supplierEvents(l: Partial<Ledger>, supplierId: string): Omit<SupplierSt
       id: str(p.id),
       ref: p.challanNo ? STATEMENT_TEXT.challan + str(p.challanNo) : STATEMENT_TEXT.purchase,
       description: `${str(p.name)} · ${num(p.qty)} × ${cash(num(p.price))}`,
-      debit: money(num(p.qty) * num(p.price)),
+      debit: purchaseValue(p),
       credit: num(p.paid),
     });
   }

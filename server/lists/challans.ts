@@ -5,6 +5,7 @@
 // Staff never get here: the settings and these lists are the owner's (the policy table).
 
 import { BUILD_TEXT, documentKey, MAX_CHALLANS } from '../../suppliers/challanBuild';
+import { challanShares } from '../../suppliers/purchaseRules';
 import { MEDIA_REF } from '../actions/media/media';
 import { refuse } from '../errors';
 import type { MergedOrg } from '../orgMerge';
@@ -120,7 +121,14 @@ function addedChallans(before: Value, after: Value, clock: number): Value[] {
   return added;
 }
 
-/** Every challan purchase and challan-made product a save adds belongs to a challan it adds, line for line. */
+/** The shares of a challan's total its rows must carry, worked out from the challan record as the build does. */
+const sharesOf = (items: Value[], total: unknown): number[] =>
+  challanShares(
+    items.map((it) => ({ newLineAmount: typeof it.newLineAmount === 'number' ? it.newLineAmount : undefined, newProduct: it.newProduct === true, qty: Number(it.qty) || 0, price: Number(it.price) || 0 })),
+    Number(total) || 0,
+  );
+
+/** Every challan purchase and challan-made product a save adds belongs to a challan it adds, line for line, with its share of the total. */
 function checkLedgerSide(added: Value[], save: SaveContext): void {
   const ids = new Set(added.map((r) => String(r.id)));
   const newPurchases = (save.diff('purchases')?.added ?? []).map((a) => asValue(a.value));
@@ -139,7 +147,8 @@ function checkLedgerSide(added: Value[], save: SaveContext): void {
     const matches =
       rows.length === items.length &&
       suppliers.has(String(r.supplierID)) &&
-      rows.every((p, i) => p.id === `${r.id}_${i}` && p.product === items[i]!.product && p.qty === items[i]!.qty && p.supplierID === r.supplierID && p.paid === 0 && p.supplierAmount === (i === 0 ? r.total : 0));
+      rows.every((p, i) => p.id === `${r.id}_${i}` && p.product === items[i]!.product && p.qty === items[i]!.qty && p.supplierID === r.supplierID && p.paid === 0 && p.supplierAmount === (i === 0 ? r.total : 0)) &&
+      sharesOf(items, r.total).every((share, i) => rows[i]!.value === share);
     if (!matches) refuse(400, CHALLAN_TEXT.purchases);
   }
 }

@@ -4,7 +4,10 @@
 // server's own arithmetic of its lines; a staff member's memo is the delivery of a stored
 // quotation; opening balances are written only by the service.
 
+import type { Ledger, Memo } from '../../core/types';
+import { memoColourGroups, returnedColourQty } from '../../sales/memoLines';
 import { offerMoney, offerTotals } from '../../sales/pricing';
+import { takenBackIndex, takenBackQty, type TakeBack } from '../../sales/takeBack';
 import { MEDIA_REF } from '../actions/media/media';
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
@@ -30,6 +33,7 @@ export const MEMO_RULE_TEXT = {
   opening: 'সেভ গ্রহণ করা হয়নি: আগের বকেয়া শুধু সার্ভার লেখে।',
   notDelivery: (serial: string) => `সেভ গ্রহণ করা হয়নি: কর্মচারী শুধু অপেক্ষার মেমো ডেলিভারি করে মেমো বানাতে পারবেন (মেমো "${serial}")।`,
   beyondQuote: (serial: string) => `সেভ গ্রহণ করা হয়নি: মেমো "${serial}" অপেক্ষার মেমোর পণ্য, পরিমাণ বা দামের বাইরে।`,
+  belowReturned: (serial: string) => `সেভ গ্রহণ করা হয়নি: মেমো "${serial}" এর ফেরত আসা পণ্যের চেয়ে কম পরিমাণ রাখা যাবে না।`,
 } as const;
 
 /** The most lines a memo may hold: far past any real one, which still prints page after page. */
@@ -103,8 +107,18 @@ const byId = (records: Value[]) => new Map(records.map((r) => [text(r.id), r]));
 /** The ids of the shop's products after the save, read from their rows. */
 export const productIdsAfter = (save: SaveContext): Set<string> => new Set(save.rowsAfter('products').flatMap((r) => (r.id === null ? [] : [r.id])));
 
+/** An edited memo still sells, colour by colour, at least what already came back of it by any road. */
+function checkKeptSold(memo: Value, taken: Map<string, TakeBack[]>): void {
+  const m = memo as unknown as Memo;
+  for (const group of memoColourGroups(m)) {
+    const back = returnedColourQty(m, group) + takenBackQty(taken, text(memo.id), group.id, group.colour);
+    if (back > 0 && group.qty < back - 1e-6) refuse(400, MEMO_RULE_TEXT.belowReturned(serialOf(memo)));
+  }
+}
+
 function checkMemos(diff: ListDiff, save: SaveContext): void {
   const productIds = productIdsAfter(save);
+  let taken: Map<string, TakeBack[]> | null = null;
   let quotes: Map<string, Value> | null = null;
   let quotesAfter: Map<string, Value> | null = null;
   for (const a of diff.added) {
@@ -124,6 +138,10 @@ function checkMemos(diff: ListDiff, save: SaveContext): void {
     if (memo.opening) continue;
     const reworked = ARITHMETIC.some((k) => JSON.stringify(before[k]) !== JSON.stringify(memo[k]));
     if (reworked) checkMemoArithmetic(memo, productIds, false);
+    if (reworked && !memo.cancelled) {
+      taken ??= takenBackIndex({ stockServiceMemos: save.after('stockServiceMemos'), returnDrafts: save.after('returnDrafts') } as unknown as Ledger);
+      checkKeptSold(memo, taken);
+    }
   }
   // With products in the save, their own step judges the stock these memos move.
   const products = save.diff('products');

@@ -4,6 +4,7 @@
 // and a staff member moves stock only by what the memos of the same save deliver. Only the
 // products a save adds or changes are judged, so an old record never blocks a save.
 
+import { DELETED_STOCK_TEXT } from '../../catalogue/stockFigures';
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
 import { asValue, isValue, list, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
@@ -39,6 +40,16 @@ function checkStockFloor(p: Product, before: Product | null): void {
   const was = before ? stockOf(before) : NaN;
   if (before && Number.isFinite(was) && after >= was - 1e-9) return;
   refuse(400, PRODUCT_TEXT.belowZero(nameOf(p)));
+}
+
+/**
+ * A product deleted from the catalogue (or deleted by this save) keeps the stock it had: no
+ * sale, return, rollback, confirmation or correction may move it or its colour counts.
+ */
+function checkDeletedStock(p: Product, before: Product | null): void {
+  if (!before || !(before.catalogueDeleted || p.catalogueDeleted)) return;
+  const moved = Math.abs(stockOf(p) - stockOf(before)) > EPS || JSON.stringify(p.colourStock ?? null) !== JSON.stringify(before.colourStock ?? null);
+  if (moved) refuse(400, `সেভ গ্রহণ করা হয়নি: ${DELETED_STOCK_TEXT(nameOf(p))}`);
 }
 
 function checkColourStock(p: Product): void {
@@ -173,6 +184,8 @@ export const PRODUCTS: ListModule = {
   check(diff, save) {
     checkProducts(diff, save);
     checkCatalogueWork(diff, save);
+    // After the hand work's own checks, so a correction of a deleted product is told as such.
+    for (const c of diff.changed) checkDeletedStock(asValue(c.value), parseRow(c.before));
     checkProductOffers(diff, save);
   },
   checkRestore: checkRestoredProducts,

@@ -55,7 +55,9 @@ function checkRecord(p: Value, products: Map<string, Value>, stored: Map<string,
     // A challan's rows charge the challan's total and pay nothing (the challan's own rule
     // holds them to that); a plain purchase charges its own value and pays within it, so a
     // charge of its own choosing can never carry it past the paid and payment-cap rules.
-    (fromChallan(p) || (p.supplierAmount === undefined && (p.paid === undefined || (p.paid as number) <= purchaseTotal(qty, price))));
+    (fromChallan(p) || (p.supplierAmount === undefined && (p.paid === undefined || (p.paid as number) <= purchaseTotal(qty, price)))) &&
+    // Only a challan's row carries a share of a total; any other purchase is worth its own line.
+    (p.value === undefined || p.challanID !== undefined);
   if (!ok) refuse(400, PURCHASE_SAVE_TEXT.invalid);
   const colour = p.colour ?? '';
   if (typeof colour !== 'string' || colour.length > COLOUR_MAX) refuse(400, PURCHASE_SAVE_TEXT.invalid);
@@ -97,7 +99,7 @@ function checkPurchases(diff: ListDiff, save: SaveContext): void {
 
 export const PURCHASES: ListModule = appendOnly({
   list: 'purchases',
-  numbers: { fields: { qty: 'quantity', price: 'price', paid: 'money', supplierAmount: 'money' } },
+  numbers: { fields: { qty: 'quantity', price: 'price', paid: 'money', supplierAmount: 'money', value: 'price' } },
   stamps: { main: 'time', times: { time: 'now' } },
   check: checkPurchases,
 });

@@ -74,6 +74,8 @@ function storedBook(save: SaveContext): Ledger {
     offers: [],
     refunds: copy('refunds'),
     returnDrafts: copy('returnDrafts'),
+    // What service memos took back bounds the returns and rollbacks of the memos they name.
+    stockServiceMemos: copy('stockServiceMemos'),
   } as unknown as Ledger;
 }
 

@@ -1,5 +1,6 @@
 // What the retailer page receives once a PIN opened it: the shop's own contact lines, the
-// responsible staff member, the retailer's own record, journal, sale memos and return memos,
+// responsible staff member, the retailer's own record, journal, sale memos and return memos
+// (the return memos of the older kind and the service return and damage memos alike),
 // and nothing of any other retailer or of the shop's costs. Lines carry only the fields the
 // page shows (no buying prices, no offer funding); a delivery signature is inlined, since
 // the page has no session to fetch pictures with.
@@ -41,6 +42,11 @@ export async function portalStatement(store: Store, shop: StoredShop, access: Po
   for (const m of parsedList<Rec>(shop, 'memos')) {
     if (m.customer !== id) continue;
     const proof = m.deliveryProof && typeof m.deliveryProof === 'object' ? (m.deliveryProof as Rec) : null;
+    // An opening due is no goods memo: the page words it as what the retailer owed before.
+    if (m.opening === true) {
+      memos.push({ opening: true, time: text(m.time), total: num(m.total), cancelled: m.cancelled === true, items: [] });
+      continue;
+    }
     memos.push({
       serial: text(m.serial),
       time: text(m.time),
@@ -52,7 +58,7 @@ export async function portalStatement(store: Store, shop: StoredShop, access: Po
       ...(proof ? { deliveryProof: { name: text(proof.name), time: text(proof.time), signature: await signatureOf(store, shop.id, proof.signature) } } : {}),
     });
   }
-  const returns = parsedList<Rec>(shop, 'returnDrafts')
+  const drafts = parsedList<Rec>(shop, 'returnDrafts')
     .filter((r) => r.customer === id)
     .map((r) => ({
       serial: text(r.serial),
@@ -62,6 +68,18 @@ export async function portalStatement(store: Store, shop: StoredShop, access: Po
       reason: text(r.reason),
       items: (Array.isArray(r.items) ? (r.items as Rec[]) : []).map((l) => ({ ...line(l), condition: text(l.condition) })),
     }));
+  // The return and damage memos of the service screens are return memos too: the goods they took back, at the credit given.
+  const services = parsedList<Rec>(shop, 'stockServiceMemos')
+    .filter((s) => s.customer === id && s.source !== 'own')
+    .map((s) => ({
+      serial: text(s.serial),
+      time: text(s.time),
+      amount: num(s.credit),
+      status: text(s.status),
+      reason: text(s.reason),
+      items: (Array.isArray(s.items) ? (s.items as Rec[]) : []).map((l) => ({ ...line(l), condition: s.kind === 'damage' ? 'damaged' : 'good' })),
+    }));
+  const returns = [...drafts, ...services].sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
 
   return {
     shop: { name: orgMember(shop, 'name'), owner: orgMember(shop, 'owner'), phone: orgMember(shop, 'phone'), address: orgMember(shop, 'address') },

@@ -201,6 +201,40 @@ describe('the card and the retailer page', () => {
     await owner.context.close();
   });
 
+  it('an opening due entered after the first sale reads as an opening due, and the statement of this month closes at the due', async () => {
+    await seedLedger(server.url, shop.token, (ledger) => {
+      ledger.customers.push({ id: 'CU3', name: 'নতুন স্টোর', phone: '01912345678', address: 'মোড়', active: true, created: CREATED, source: 'memo' });
+      ledger.memos.unshift({ id: 'M3', serial: 'MEM-0003', time: new Date().toISOString(), customer: 'CU3', items: [{ id: 'P1', name: 'সাবান', qty: 2, price: 50, buy: 30, colour: '' }], gross: 100, discount: 0, total: 100, paid: 0 });
+    });
+    const opening = async (amount: number, note: string, requestID: string) => {
+      const o = await serverOrg(server.url, shop.token);
+      expect((await api(server.url, 'ledgers', { action: 'openingDue', data: { customerID: 'CU3', requestID, revision: o._revision, date: '2026-01-01', amount, note } }, shop.token)).status).toBe(200);
+    };
+    await opening(500, '', 'OPENDUE00000001');
+    await opening(450, 'খাতা মিলিয়ে', 'OPENDUE00000002');
+    const service = { requestID: 'c'.repeat(32), kind: 'return', source: 'retailer', pricingVersion: 84, expectedDebit: 0, expectedCredit: 50, customer: 'CU3', reason: 'ফেরত', replacement: [], items: [{ id: 'P1', qty: 1, price: 50, colour: '', currentRate: 50, discountKind: 'pct', discountInput: 0 }] };
+    expect((await api(server.url, 'stockService', service, shop.token)).status).toBe(200);
+    const { body: card } = await api(server.url, 'qrCardGet', { customer: 'CU3' }, shop.token);
+    for (const width of [390, 1280]) {
+      const { page, close } = await retailerPage(`${server.url}/retailer.html#${card.token}`, width);
+      await unlock(page, card.temporaryPIN);
+      await page.click('#all');
+      expect(await page.textContent('#memos')).toContain('আগের বকেয়া · 2026-01-01 · 500.00 BDT');
+      expect(await page.locator('#memos .portalOpening button').count()).toBe(0);
+      expect(await page.locator('#memos button').count()).toBe(1);
+      expect(await page.textContent('#returns')).toContain('RM-0001');
+      expect(await page.textContent('#report')).toContain('আগের বকেয়া সংশোধন');
+      await page.screenshot({ path: `/tmp/shots-i32/portal-all-${width}.png`, fullPage: true });
+      // This month starts after the opening due's day: it opens with it and closes at the due.
+      await page.fill('#month', new Date().toISOString().slice(0, 7));
+      await page.click('#filter');
+      expect(await page.textContent('#report')).toContain('শেষ বকেয়া: 500.00 BDT');
+      await noSidewaysScroll(page);
+      await page.screenshot({ path: `/tmp/shots-i32/portal-opening-${width}.png`, fullPage: true });
+      await close();
+    }
+  });
+
   it('ten wrong PINs lock the card for a while: the right PIN then gets the same refusal', async () => {
     const { body: card } = await api(server.url, 'qrCardGet', { customer: 'CU2' }, shop.token);
     const { page, close } = await retailerPage(`${server.url}/retailer.html#${card.token}`, 1280);

@@ -94,12 +94,12 @@ it('the owner sees the stock view with its table and summary, and filters it by 
   await context.close();
 });
 
-it('the dashboard card shows the stock units of every product, deleted ones included', async () => {
+it('the dashboard card shows the stock units of the catalogue: the deleted pens count nowhere', async () => {
   const { context, page } = await owner();
   const card = page.locator('.cards .metric').last();
   expect(await card.locator('span').first().textContent()).toBe('মোট স্টকের পরিমাণ');
-  expect(await card.locator('b').innerText()).toBe('৫৩ পিস\n২.৫ kg');
-  expect(await card.locator('small').textContent()).toBe('পণ্যের ধরন: ৫টি · স্টক আছে: ৪ ধরনের');
+  expect(await card.locator('b').innerText()).toBe('১৩ পিস\n২.৫ kg');
+  expect(await card.locator('small').textContent()).toBe('পণ্যের ধরন: ৪টি · স্টক আছে: ৩ ধরনের');
   await context.close();
 });
 

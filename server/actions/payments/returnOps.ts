@@ -3,13 +3,16 @@
 // and request id by the dispatcher; here it is checked against the shop as stored. A return
 // is priced with the shop's own selling prices, never with what the page sent, and moves
 // neither stock nor due until the owner confirms it; a release moves exactly what is still
-// kept apart, in the line's colour.
+// kept apart, in the line's colour (or, for a product that has kept its stock by colour since,
+// in the colour the owner names).
 
 import { round2 } from '../../../core/money';
 import { MAX_REASON } from '../../../core/queueRules';
 import type { Ledger, Product, Retailer } from '../../../core/types';
+import { DELETED_STOCK_TEXT } from '../../../catalogue/stockFigures';
 import { companyOfferStamp } from '../../../sales/companyOffers';
 import { quarantinedQty, returnDraftSerial, sellableCondition, type ReturnDraft, type ReturnDraftLine } from '../../../sales/returns';
+import { attributeTakeBack } from '../../../sales/takeBack';
 import { refuse } from '../../errors';
 import { carryDues, findRecord, parsedList, prependWrite, replaceDiff } from '../../ledgerRows';
 import { QUANTITY_MAX } from '../../lists/numbers';
@@ -33,6 +36,7 @@ export const RETURN_OP_TEXT = {
   releaseOwner: 'শুধু মালিক আলাদা রাখা পণ্য বিক্রিযোগ্য করতে পারবেন।',
   releaseDraft: 'কনফার্ম হওয়া ফেরত মেমোর নষ্ট বা খোলা পণ্য পাওয়া যায়নি।',
   releaseMore: (left: number) => `আলাদা রাখা পরিমাণের বেশি বিক্রিযোগ্য করা যাবে না (বাকি ${left})।`,
+  releaseColour: (name: string, colours: string[]) => `${name}: পণ্যটির স্টক এখন রং অনুযায়ী রাখা হয়; কোন রঙে বিক্রিযোগ্য হবে তা দিন (${colours.join(', ')})।`,
 } as const;
 
 type Data = Record<string, unknown>;
@@ -110,6 +114,8 @@ export async function standaloneReturn(data: Data, ctx: ShopContext, tx: Tx, sho
   }
   const requestID = String(data.requestID);
   const id = `SR${requestID}`;
+  // Which sale memos the goods came from: held for the return from now on, so no other return or rollback gives them again.
+  const book = { products: parsedList(shop, 'products'), memos: parsedList(shop, 'memos'), stockServiceMemos: parsedList(shop, 'stockServiceMemos'), returnDrafts: parsedList(shop, 'returnDrafts') } as unknown as Ledger;
   const record: ReturnDraft = {
     id,
     serial: freeSerial(shop, requestID),
@@ -123,6 +129,7 @@ export async function standaloneReturn(data: Data, ctx: ShopContext, tx: Tx, sho
     time: new Date(ctx.now()).toISOString(),
     createdBy: actor,
     requestID,
+    takesBack: attributeTakeBack(book, retailer!.id, items),
   };
   const written = await tx.writeShop(shop.id, shop.revision, prependWrite(shop, 'returnDrafts', [{ id, value: record }]));
   if (!written) refuse(409, SAVE_TEXT.stale);
@@ -147,10 +154,17 @@ export async function releaseQuarantine(data: Data, ctx: ShopContext, tx: Tx, sh
   if ((qty as number) > left + 1e-9) final(400, RETURN_OP_TEXT.releaseMore(left));
   const product = findRecord<Product>(shop, 'products', line!.id);
   if (!product) final(400, RETURN_OP_TEXT.product);
-  const colour = text(line!.colour);
+  if (product!.catalogueDeleted) final(400, DELETED_STOCK_TEXT(String(product!.name ?? product!.id)));
   const counts = product!.colourStock as Record<string, number> | undefined;
   const tracked = !!counts && typeof counts === 'object' && !Array.isArray(counts);
-  if (tracked && !Object.hasOwn(counts!, colour)) final(400, RETURN_OP_TEXT.colour(String(product!.name ?? product!.id)));
+  // The goods go back in the line's colour; a product that has kept its stock by colour since
+  // they came back (the line has no colour, or one it does not keep) takes the colour the owner names.
+  let colour = text(line!.colour);
+  if (tracked && !Object.hasOwn(counts!, colour)) {
+    const chosen = text(data.colour);
+    if (!chosen || !Object.hasOwn(counts!, chosen)) final(400, RETURN_OP_TEXT.releaseColour(String(product!.name ?? product!.id), Object.keys(counts!)));
+    colour = chosen;
+  }
   const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
   const next: Product = { ...product!, stock: round6(num(product!.stock) + (qty as number)) };
   if (tracked) next.colourStock = { ...counts!, [colour]: round6(num(counts![colour]) + (qty as number)) };

@@ -7,8 +7,10 @@
 import { z } from 'zod';
 import { round2 } from '../../../core/money';
 import { MAX_REASON } from '../../../core/queueRules';
-import type { Product, Retailer } from '../../../core/types';
+import type { Ledger, Product, Retailer } from '../../../core/types';
+import { DELETED_STOCK_TEXT } from '../../../catalogue/stockFigures';
 import { offerPercent } from '../../../sales/pricing';
+import { attributeTakeBack } from '../../../sales/takeBack';
 import {
   SERVICE_PRICING_VERSION,
   serviceColourRequired,
@@ -83,6 +85,7 @@ function priceLines(shop: StoredShop, sent: unknown, replacement: boolean, allow
     const l = raw as Data;
     const product = typeof l.id === 'string' && l.id ? findRecord<Product>(shop, 'products', l.id) : undefined;
     if (!product) final(STOCK_SERVICE_TEXT.product);
+    if (product!.catalogueDeleted) final(DELETED_STOCK_TEXT(nameOf(product!)));
     const qty = l.qty;
     if (!isNum(qty) || qty <= 0 || qty > QUANTITY_MAX) final(STOCK_SERVICE_TEXT.lines);
     if (l.colour !== undefined && typeof l.colour !== 'string') final(STOCK_SERVICE_TEXT.colour(nameOf(product!)));
@@ -233,6 +236,9 @@ export const stockService = defineWrite({
     const time = new Date(ctx.now()).toISOString();
     const actor = actorOf(ctx);
     const adjustment = source === 'own' ? 0 : round2(debit - credit);
+    // Which sale memos the retailer's goods came from, so they never come back twice.
+    const book = { products: parsedList(shop, 'products'), memos: parsedList(shop, 'memos'), stockServiceMemos: parsedList(shop, 'stockServiceMemos'), returnDrafts: parsedList(shop, 'returnDrafts') } as unknown as Ledger;
+    const takesBack = retailer ? attributeTakeBack(book, retailer.id, items.map((p) => p.line)) : [];
     const memo = {
       id,
       serial: nextSerial(shop, kind as string),
@@ -247,6 +253,7 @@ export const stockService = defineWrite({
       credit,
       debit,
       adjustment,
+      takesBack,
       pricingBasis: 'current',
       createdBy: actor,
       requestID,
