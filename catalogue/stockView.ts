@@ -10,6 +10,7 @@ import { html, type SafeHtml } from '../core/html';
 import { listWindow } from '../core/listWindow';
 import { cash, round2 } from '../core/money';
 import { $r, btn, download, modalR, printHTML, val } from '../core/panel';
+import { codeFor } from '../core/lazy';
 import { expose, op, type Operation } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
@@ -75,12 +76,13 @@ const SUMMARY_ID = 'stockCategorySummary';
 
 // ---- numbers ----
 
-const BN = new Intl.NumberFormat('bn-BD');
-const BN6 = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 });
+// Made at their first use: the sign-in page never draws a stock figure.
+let bn: Intl.NumberFormat | undefined;
+let bn6: Intl.NumberFormat | undefined;
 /** Quantities in the table: Bengali digits, the format's default fraction digits. */
-export const bnNumber = (n: number) => BN.format(n || 0);
+export const bnNumber = (n: number) => (bn ??= new Intl.NumberFormat('bn-BD')).format(n || 0);
 /** Quantities in the summary line and on the dashboard card: up to six fraction digits. */
-export const bnQuantity = (n: number) => BN6.format(n || 0);
+export const bnQuantity = (n: number) => (bn6 ??= new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 })).format(n || 0);
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
@@ -314,9 +316,11 @@ function stockReports(): unknown[] {
   return engine<Plan>('entryReportPlan')(stockReportLedger(ledger(), stockCategoryVisibleProducts()), { ...STOCK_REPORT_FILTERS });
 }
 
-/** Prints the stock report of the visible products through the report engine. */
-export function stockPrint(): void {
+/** Prints the stock report of the visible products through the report engine (loaded first when it is not yet). */
+export function stockPrint(): Promise<void> | void {
   if (!guard() || !app.current) return;
+  const engineCode = codeFor('entryReportPlan', 'entryPrintReport');
+  if (engineCode) return engineCode.then(stockPrint, (err: unknown) => ui.alert(message(err)));
   let reports: unknown[];
   try {
     reports = stockReports();
@@ -334,10 +338,12 @@ export async function cleanStockPDF(): Promise<void> {
   const shop = app.current;
   const generation = app.generation;
   // A large shop's stock runs to many pages: the engine draws and encodes them one at a time.
-  const pdf = engine<(reports: unknown[], wanted: () => boolean) => Promise<Blob | undefined>>('entryReportPDF');
   const unchanged = () => app.current === shop && app.generation === generation;
   let file: Blob | undefined;
   try {
+    const engineCode = codeFor('entryReportPlan', 'entryReportPDF');
+    if (engineCode) await engineCode;
+    const pdf = engine<(reports: unknown[], wanted: () => boolean) => Promise<Blob | undefined>>('entryReportPDF');
     file = await pdf(stockReports(), unchanged);
     if (!file || !unchanged()) return;
   } catch (err) {
