@@ -7,6 +7,7 @@
 // the summary, no workbook.
 import { guard, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
+import { listWindow } from '../core/listWindow';
 import { cash, round2 } from '../core/money';
 import { $r, btn, download, modalR, printHTML, val } from '../core/panel';
 import { codeFor } from '../core/lazy';
@@ -211,9 +212,12 @@ export function retailStockTable(): void {
   const owner = isOwner();
   const rows = stockCategoryVisibleProducts();
   const headers = owner ? [...STOCK_HEADERS, STOCK_BUY_HEADER] : STOCK_HEADERS;
-  area.innerHTML = html`<div class="stockTableScroll" style="overflow-x:auto"><table class="stockList veskStackRows"><thead><tr>${headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map((p) => stockRow(p, owner))}</tbody></table></div>${
+  area.innerHTML = html`<div class="stockTableScroll" style="overflow-x:auto"><table class="stockList veskStackRows"><thead><tr>${headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody></tbody></table></div>${
     rows.length ? '' : html`<p class="note stockEmpty">${STOCK_TEXT.noneFound}</p>`
   }`.toString();
+  // Drawn by window: the print, the PDF and the workbook take every visible product from the data.
+  const body = area.querySelector('tbody');
+  if (body) listWindow(body, { items: rows, estimate: 70, row: (p) => stockRow(p, owner) });
   (op('stockCategorySummaryRender') ?? stockCategorySummaryRender)();
 }
 
@@ -377,27 +381,34 @@ export function withStockCard(inner: Operation | undefined): Operation {
 
 // ---- low-stock purchase list ----
 
+/** The low-stock list's cells of one product: name, stock, low limit and the least to buy. */
+function lowStockCells(p: Product): (string | number)[] {
+  return [text(p.name), quantity(p.stock), quantity(p.low), lowStockNeed(p)];
+}
+
+const lowStockRow = (p: Product) => html`<tr>${lowStockCells(p).map((cell) => html`<td>${String(cell)}</td>`)}</tr>`;
+
+/** The heading and the table of the low-stock list, every row in it, as printed. */
+function lowStockTable(rows: SafeHtml | SafeHtml[]): SafeHtml {
+  return html`<h2>${STOCK_TEXT.lowHeading}</h2>
+<div class="lowStockScroll" style="overflow-x:auto"><table class="lowStockList"><thead><tr>${LOW_STOCK_HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows}</tbody></table></div>`;
+}
+
 /** Products at or under their low limit with what each needs. Owner only. */
 export function veskLowStockPurchase(): void {
   if (!isOwner()) return;
   ensureStyle();
-  const rows = lowStockProducts(cachedProducts()).map((p) => [text(p.name), quantity(p.stock), quantity(p.low), lowStockNeed(p)]);
-  show(
-    html`<h2>${STOCK_TEXT.lowHeading}</h2>
-<div class="lowStockScroll" style="overflow-x:auto"><table class="lowStockList"><thead><tr>${LOW_STOCK_HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
-      (row) => html`<tr>${row.map((cell) => html`<td>${String(cell)}</td>`)}</tr>`,
-    )}</tbody></table></div>
-${btn(STOCK_TEXT.lowPrint, 'veskLowStockPrint()')}`,
-  );
+  show(html`${lowStockTable([])}
+${btn(STOCK_TEXT.lowPrint, 'veskLowStockPrint()')}`);
+  // Drawn by window; the print takes every product from the data.
+  const body = document.querySelector<HTMLElement>('#body table.lowStockList > tbody');
+  if (body) listWindow(body, { items: lowStockProducts(cachedProducts()), estimate: 40, row: lowStockRow });
 }
 
-/** Prints what the panel shows, without its buttons. */
+/** Prints what the panel shows, without its buttons: the heading and the whole list. */
 export function veskLowStockPrint(): void {
-  const body = $r('body');
-  if (!body) return;
-  const copy = body.cloneNode(true) as HTMLElement;
-  for (const button of copy.querySelectorAll('button')) button.remove();
-  printHTML(copy.innerHTML);
+  if (!$r('body')) return;
+  printHTML(String(lowStockTable(lowStockProducts(cachedProducts()).map(lowStockRow))));
 }
 
 // ---- install ----
