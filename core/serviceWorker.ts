@@ -40,7 +40,7 @@ function ask(worker: ServiceWorker, type: string, ms: number): Promise<Record<st
 export const TAKE_WAIT_MS = 8000;
 /** While another window seems open, the page asks again this often, this many times. */
 const OTHER_WINDOW_WAIT_MS = 400;
-const OTHER_WINDOW_TRIES = 5;
+const OTHER_WINDOW_TRIES = 10;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
