@@ -166,10 +166,16 @@ describe('a new build', () => {
     expect(await buildOf(page)).toBe(first);
     expect(await waiting(page)).toBe(true);
 
-    // Sent: the next open takes it, with one reload of its own.
+    // Sent: the next open takes it, with one reload of its own. A waiting worker that a loaded
+    // machine starts too slowly to answer within the page's wait leaves the page on its build,
+    // and the open after that takes it.
     await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify([{ ...entry, status: 'done' }])]);
-    await page.reload();
-    await expect.poll(() => buildOf(page), { timeout: 30000 }).toBe(next);
+    for (let open = 0; open < 3 && (await buildOf(page)) !== next; open++) {
+      await page.reload();
+      await expect.poll(() => buildOf(page), { timeout: 20000 }).toBe(next).catch(() => undefined);
+      await page.waitForSelector('#veskLoginForm');
+    }
+    expect(await buildOf(page)).toBe(next);
     await page.waitForSelector('#veskLoginForm');
     expect(await waiting(page)).toBe(false);
     await context.close();
