@@ -24,6 +24,7 @@ import { migrate } from './postgresSchema';
 import { ShopCache, sessionFrom, staffFrom } from './rows';
 import type { SessionRow, ShopHead, StaffRow } from './rows';
 import { TombstoneKeeping, type TombstoneOptions } from './revisions';
+import { ReadBatch } from './readBatch';
 import type { StoredShop, Tombstone } from './shape';
 
 export { PG_MIGRATIONS } from './postgresSchema';
@@ -80,8 +81,34 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   let swept = 0;
 
+  // The reads every request makes go together while the database is busy with earlier ones
+  // (see readBatch.ts), on a few connections of the pool at a time, leaving the rest to the
+  // attempt counters and the other reads.
+  const parallel = Math.max(1, Math.floor((options.poolSize ?? 10) / 3));
+  type SinceRow = ChangedRow & { q: number; t2: string | null; t3: string | null };
+  const sinceReads = new ReadBatch<{ id: string; held: number; asked: number }, SinceRow[]>(async (queries) => {
+    // Reads of one shop from one revision asked for at once are one query of the statement.
+    const at = new Map<string, number>();
+    const unique: typeof queries = [];
+    const which = queries.map((q) => {
+      const key = `${q.id}\u0000${q.held}\u0000${q.asked}`;
+      let i = at.get(key);
+      if (i === undefined) at.set(key, (i = unique.push(q) - 1));
+      return i;
+    });
+    const rows = (await run<SinceRow>(pool, READ_SINCE_SQL, [unique.map((q) => q.id), unique.map((q) => q.held), unique.map((q) => q.asked)])).rows;
+    const answers = unique.map((): SinceRow[] => []);
+    for (const r of rows) answers[r.q - 1]!.push(r);
+    return which.map((i) => answers[i]!);
+  }, parallel);
+  const sessionReads = new ReadBatch<string, SessionRow | undefined>(async (hashes) => {
+    const rows = (await run<SessionRow & { token_hash: string }>(pool, 'SELECT * FROM sessions WHERE token_hash = ANY($1::text[])', [hashes])).rows;
+    const byHash = new Map(rows.map((r) => [r.token_hash, r]));
+    return hashes.map((h) => byHash.get(h));
+  }, parallel);
+
   /**
-   * The shop as last committed, in one statement: its head and what was written since the
+   * The shop as last committed, in one statement (with the reads of other shops asked for at once): its head and what was written since the
    * revision this process holds (every row, when it holds none), with the tombstones left
    * after `since` too; the parsed shop it holds is brought up to date with it.
    */
@@ -90,7 +117,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     const from = known ? known.revision : -1;
     // Tombstones for catching up from what this process holds, and for answering from `since`.
     const tombsFrom = Math.min(from >= 0 ? from : Infinity, since ?? Infinity);
-    const rows = (await run<ChangedRow & { t2: string | null; t3: string | null }>(pool, READ_SINCE_SQL, [id, from, Number.isFinite(tombsFrom) ? tombsFrom : Number.MAX_SAFE_INTEGER])).rows;
+    const rows = await sinceReads.read({ id, held: from, asked: Number.isFinite(tombsFrom) ? tombsFrom : Number.MAX_SAFE_INTEGER });
     const top = rows.find((r) => r.k === 2);
     if (!top) return null;
     const head: ShopHead = { id, revision: top.rid, deltas_from: top.pos, status: top.rec_id!, members: top.body!, ledger_members: top.t2!, member_revs: top.t3 };
@@ -167,7 +194,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return row ? { type: row.type, bytes: row.bytes } : null;
     },
     async readSession(tokenHash) {
-      const row = await read<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash]);
+      const row = await sessionReads.read(tokenHash);
       return row ? sessionFrom(row) : null;
     },
     async close() {
