@@ -153,6 +153,35 @@ describe('two processes on one database', () => {
       await Promise.all([a.close(), b.close()]);
     }
   });
+
+  it("reads a session's shop with the session only while the session belongs to it, as committed when asked", async () => {
+    const { a, b, close } = await open();
+    try {
+      const session = { shopId: org.id, staffId: null, role: 'customer', permissions: [], device: 'd', address: '', created: 1, lastSeen: 1, revoked: false };
+      await a.transaction((tx) => tx.createSession('t2', session));
+      // A token not seen before is read alone; from then on its shop comes with it.
+      expect((await a.readSession('t2', { since: 1 }))!.shopRead).toBeUndefined();
+      await addMemoTo(b, org.id, 'Z1');
+      const read = (await a.readSession('t2', { since: 1 }))!;
+      expect(read.shopRead!.shop.revision).toBe(2);
+      expect(memoIds(read.shopRead!.shop)).toEqual(['Z1', 'M1']);
+      expect(JSON.stringify([...read.shopRead!.shop.lists])).toBe(JSON.stringify([...(await a.readShopSince(org.id, 1))!.shop.lists]));
+      const whole = (await a.readSession('t2', { since: null }))!.shopRead!;
+      expect([whole.shop.revision, whole.tombs]).toEqual([2, []]);
+      // Without a read ahead nothing comes along; a revoked session still says so.
+      expect((await a.readSession('t2'))!.shopRead).toBeUndefined();
+      await b.transaction((tx) => tx.revokeSession('t2', 5));
+      expect((await a.readSession('t2', { since: 2 }))!.revoked).toBe(true);
+      // The shop renamed: the session follows it, and the old shop is not answered for it.
+      await b.transaction((tx) => tx.renameShop(org.id, '200099', 6));
+      const moved = (await a.readSession('t2', { since: 2 }))!;
+      expect([moved.shopId, moved.shopRead]).toEqual(['200099', undefined]);
+      expect((await a.readSession('t2', { since: 2 }))!.shopRead!.shop.id).toBe('200099');
+      expect(await a.readSession('gone', { since: 1 })).toBeNull();
+    } finally {
+      await close();
+    }
+  });
 });
 
 /** Puts a memo in front of the memos of any shop, on the revision the store holds. */

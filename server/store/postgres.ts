@@ -16,7 +16,7 @@
 //   transactions on one of them; reads of committed data go to a pool of their own.
 
 import pg from 'pg';
-import type { CounterRow, Store, TransactionHint, Tx } from './store';
+import type { CounterRow, ShopRead, Store, TransactionHint, Tx } from './store';
 import { stepKeys, SWEEP_EVERY_MS } from './counterStore';
 import { Lane, type Job } from './postgresLane';
 import { changedFrom, checkout, isRetryable, PG_TYPES, READ_SINCE_SQL, run, shopAt, type ChangedRow } from './postgresSql';
@@ -25,7 +25,7 @@ import { ShopCache, sessionFrom, staffFrom } from './rows';
 import type { SessionRow, ShopHead, StaffRow } from './rows';
 import { TombstoneKeeping, type TombstoneOptions } from './revisions';
 import { ReadBatch } from './readBatch';
-import type { StoredShop, Tombstone } from './shape';
+import type { StoredShop } from './shape';
 
 export { PG_MIGRATIONS } from './postgresSchema';
 export { PG_TYPES } from './postgresSql';
@@ -84,40 +84,41 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // The reads every request makes go together while the database is busy with earlier ones
   // (see readBatch.ts), on a few connections of the pool at a time, leaving the rest to the
   // attempt counters and the other reads.
-  const parallel = Math.max(1, Math.floor((options.poolSize ?? 10) / 3));
   type SinceRow = ChangedRow & { q: number; t2: string | null; t3: string | null };
-  const sinceReads = new ReadBatch<{ id: string; held: number; asked: number }, SinceRow[]>(async (queries) => {
-    // Reads of one shop from one revision asked for at once are one query of the statement.
-    const at = new Map<string, number>();
-    const unique: typeof queries = [];
-    const which = queries.map((q) => {
-      const key = `${q.id}\u0000${q.held}\u0000${q.asked}`;
-      let i = at.get(key);
-      if (i === undefined) at.set(key, (i = unique.push(q) - 1));
-      return i;
-    });
-    const rows = (await run<SinceRow>(pool, READ_SINCE_SQL, [unique.map((q) => q.id), unique.map((q) => q.held), unique.map((q) => q.asked)])).rows;
-    const answers = unique.map((): SinceRow[] => []);
-    for (const r of rows) answers[r.q - 1]!.push(r);
-    return which.map((i) => answers[i]!);
-  }, parallel);
-  const sessionReads = new ReadBatch<string, SessionRow | undefined>(async (hashes) => {
-    const rows = (await run<SessionRow & { token_hash: string }>(pool, 'SELECT * FROM sessions WHERE token_hash = ANY($1::text[])', [hashes])).rows;
-    const byHash = new Map(rows.map((r) => [r.token_hash, r]));
-    return hashes.map((h) => byHash.get(h));
-  }, parallel);
+  type Wanted = { id: string | null; held: number; asked: number; token: string | null };
+  const reads = new ReadBatch<Wanted, SinceRow[]>(
+    async (queries) => {
+      // Queries asked for at once that are the same (one shop from one revision) are one query of the statement.
+      const at = new Map<string, number>();
+      const unique: Wanted[] = [];
+      const which = queries.map((q) => {
+        const key = `${q.id}\u0000${q.held}\u0000${q.asked}\u0000${q.token}`;
+        let i = at.get(key);
+        if (i === undefined) at.set(key, (i = unique.push(q) - 1));
+        return i;
+      });
+      const column = <K extends keyof Wanted>(key: K) => unique.map((q) => q[key]);
+      const rows = (await run<SinceRow>(pool, READ_SINCE_SQL, [column('id'), column('held'), column('asked'), column('token')])).rows;
+      const answers = unique.map((): SinceRow[] => []);
+      for (const r of rows) answers[r.q - 1]!.push(r);
+      return which.map((i) => answers[i]!);
+    },
+    Math.max(1, Math.floor((options.poolSize ?? 10) / 3)),
+  );
+  // The shop of each token seen, so that a read of the session can bring the shop along.
+  const tokenShops = new Map<string, string>();
 
-  /**
-   * The shop as last committed, in one statement (with the reads of other shops asked for at once): its head and what was written since the
-   * revision this process holds (every row, when it holds none), with the tombstones left
-   * after `since` too; the parsed shop it holds is brought up to date with it.
-   */
-  async function readSince(id: string, since: number | null, again = false): Promise<{ shop: StoredShop; tombs: Tombstone[] } | null> {
+  /** What a read of the shop since `since` asks for, from the copy this process holds. */
+  function wanted(id: string, since: number | null, again: boolean): { known: StoredShop | undefined; held: number; asked: number } {
     const known = again ? undefined : cache.any(id);
-    const from = known ? known.revision : -1;
+    const held = known ? known.revision : -1;
     // Tombstones for catching up from what this process holds, and for answering from `since`.
-    const tombsFrom = Math.min(from >= 0 ? from : Infinity, since ?? Infinity);
-    const rows = await sinceReads.read({ id, held: from, asked: Number.isFinite(tombsFrom) ? tombsFrom : Number.MAX_SAFE_INTEGER });
+    const asked = Math.min(held >= 0 ? held : Infinity, since ?? Infinity);
+    return { known, held, asked: Number.isFinite(asked) ? asked : Number.MAX_SAFE_INTEGER };
+  }
+
+  /** The shop as the rows read for it tell, with this process's copy brought up to date. */
+  async function answered(id: string, since: number | null, known: StoredShop | undefined, rows: SinceRow[]): Promise<ShopRead | null> {
     const top = rows.find((r) => r.k === 2);
     if (!top) return null;
     const head: ShopHead = { id, revision: top.rid, deltas_from: top.pos, status: top.rec_id!, members: top.body!, ledger_members: top.t2!, member_revs: top.t3 };
@@ -131,6 +132,16 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     }
     const answers = since !== null && since >= shop.deltasFrom && since < shop.revision;
     return { shop, tombs: answers ? changed.tombs.filter((t) => t.rev > since) : [] };
+  }
+
+  /**
+   * The shop as last committed, in one statement (with the other reads asked for at once): its
+   * head and what was written since the revision this process holds (every row, when it holds
+   * none), with the tombstones left after `since` too.
+   */
+  async function readSince(id: string, since: number | null, again = false): Promise<ShopRead | null> {
+    const w = wanted(id, since, again);
+    return answered(id, since, w.known, await reads.read({ id, held: w.held, asked: w.asked, token: null }));
   }
 
   return {
@@ -193,9 +204,23 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const row = await read<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM media WHERE shop_id = $1 AND id = $2', [shopId, id]);
       return row ? { type: row.type, bytes: row.bytes } : null;
     },
-    async readSession(tokenHash) {
-      const row = await sessionReads.read(tokenHash);
-      return row ? sessionFrom(row) : null;
+    async readSession(tokenHash, ahead) {
+      // The shop this token belonged to when last seen is read in the same statement; it
+      // answers the request only if the session, read with it, still belongs to that shop.
+      const guess = ahead ? tokenShops.get(tokenHash) : undefined;
+      const w = guess !== undefined ? wanted(guess, ahead!.since, false) : undefined;
+      const rows = await reads.read({ id: guess ?? null, held: w?.held ?? -1, asked: w?.asked ?? 0, token: tokenHash });
+      const own = rows.find((r) => r.k === 7);
+      if (!own) {
+        tokenShops.delete(tokenHash);
+        return null;
+      }
+      const row = JSON.parse(own.body!) as SessionRow;
+      if (tokenShops.size >= 50_000) tokenShops.clear();
+      tokenShops.set(tokenHash, row.shop_id);
+      const record = sessionFrom(row);
+      if (guess === undefined || row.shop_id !== guess) return record;
+      return { ...record, shopRead: await answered(guess, ahead!.since, w!.known, rows) };
     },
     async close() {
       closed = true;
