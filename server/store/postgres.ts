@@ -82,8 +82,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   let swept = 0;
 
   // The reads every request makes go together while the database is busy with earlier ones
-  // (see readBatch.ts), on a few connections of the pool at a time, leaving the rest to the
-  // attempt counters and the other reads.
+  // (see readBatch.ts), on at most half the connections of the pool at a time, leaving the
+  // rest to the attempt counters and the other reads.
   type SinceRow = ChangedRow & { q: number; t2: string | null; t3: string | null };
   type Wanted = { id: string | null; held: number; asked: number; token: string | null };
   const reads = new ReadBatch<Wanted, SinceRow[]>(
@@ -103,7 +103,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       for (const r of rows) answers[r.q - 1]!.push(r);
       return which.map((i) => answers[i]!);
     },
-    Math.max(1, Math.floor((options.poolSize ?? 10) / 3)),
+    Math.max(1, Math.floor((options.poolSize ?? 10) / 2)),
   );
   // The shop of each token seen, so that a read of the session can bring the shop along.
   const tokenShops = new Map<string, string>();
