@@ -82,29 +82,30 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   let swept = 0;
 
   // The reads every request makes go together while the database is busy with earlier ones
-  // (see readBatch.ts), on at most half the connections of the pool at a time, leaving the
-  // rest to the attempt counters and the other reads.
+  // (see readBatch.ts), on a few connections of the pool at a time, leaving the rest to the
+  // attempt counters and the other reads. A write's session is read apart from the reads of
+  // shops, so that it never waits behind a long one.
   type SinceRow = ChangedRow & { q: number; t2: string | null; t3: string | null };
   type Wanted = { id: string | null; held: number; asked: number; token: string | null };
-  const reads = new ReadBatch<Wanted, SinceRow[]>(
-    async (queries) => {
-      // Queries asked for at once that are the same (one shop from one revision) are one query of the statement.
-      const at = new Map<string, number>();
-      const unique: Wanted[] = [];
-      const which = queries.map((q) => {
-        const key = `${q.id}\u0000${q.held}\u0000${q.asked}\u0000${q.token}`;
-        let i = at.get(key);
-        if (i === undefined) at.set(key, (i = unique.push(q) - 1));
-        return i;
-      });
-      const column = <K extends keyof Wanted>(key: K) => unique.map((q) => q[key]);
-      const rows = (await run<SinceRow>(pool, READ_SINCE_SQL, [column('id'), column('held'), column('asked'), column('token')])).rows;
-      const answers = unique.map((): SinceRow[] => []);
-      for (const r of rows) answers[r.q - 1]!.push(r);
-      return which.map((i) => answers[i]!);
-    },
-    Math.max(1, Math.floor((options.poolSize ?? 10) / 2)),
-  );
+  const readTogether = async (queries: Wanted[]): Promise<SinceRow[][]> => {
+    // Queries asked for at once that are the same (one shop from one revision) are one query of the statement.
+    const at = new Map<string, number>();
+    const unique: Wanted[] = [];
+    const which = queries.map((q) => {
+      const key = `${q.id}\u0000${q.held}\u0000${q.asked}\u0000${q.token}`;
+      let i = at.get(key);
+      if (i === undefined) at.set(key, (i = unique.push(q) - 1));
+      return i;
+    });
+    const column = <K extends keyof Wanted>(key: K) => unique.map((q) => q[key]);
+    const rows = (await run<SinceRow>(pool, READ_SINCE_SQL, [column('id'), column('held'), column('asked'), column('token')])).rows;
+    const answers = unique.map((): SinceRow[] => []);
+    for (const r of rows) answers[r.q - 1]!.push(r);
+    return which.map((i) => answers[i]!);
+  };
+  const parallel = Math.max(1, Math.floor((options.poolSize ?? 10) / 3));
+  const reads = new ReadBatch(readTogether, parallel);
+  const sessionReads = new ReadBatch(readTogether, parallel);
   // The shop of each token seen, so that a read of the session can bring the shop along.
   const tokenShops = new Map<string, string>();
 
@@ -209,7 +210,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       // answers the request only if the session, read with it, still belongs to that shop.
       const guess = ahead ? tokenShops.get(tokenHash) : undefined;
       const w = guess !== undefined ? wanted(guess, ahead!.since, false) : undefined;
-      const rows = await reads.read({ id: guess ?? null, held: w?.held ?? -1, asked: w?.asked ?? 0, token: tokenHash });
+      const wants = { id: guess ?? null, held: w?.held ?? -1, asked: w?.asked ?? 0, token: tokenHash };
+      const rows = await (guess === undefined ? sessionReads : reads).read(wants);
       const own = rows.find((r) => r.k === 7);
       if (!own) {
         tokenShops.delete(tokenHash);
