@@ -13,7 +13,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,6 +111,8 @@ interface ClientResult {
   conflicts: number;
   /** Per shop: the collections answered (request ids) and the pending memos saved (ids). */
   accepted: Record<string, { collections: string[]; drafts: string[] }>;
+  /** CPU time the client process spent while the load was measured, in ms. */
+  cpuMs: number;
 }
 
 /** One device of a shop: the org it holds, kept current by what the server answers. */
@@ -148,7 +150,10 @@ async function runClient(plan: ClientPlan): Promise<ClientResult> {
     recentWhole: 0,
     conflicts: 0,
     accepted: {},
+    cpuMs: 0,
   };
+  let cpuFrom: NodeJS.CpuUsage | undefined;
+  const cpuStart = setTimeout(() => (cpuFrom = process.cpuUsage()), Math.max(0, plan.measureFrom - performance.now()));
   let turn = 0;
   // Each request to the next process, as a balancer spreads them.
   const url = () => plan.urls[turn++ % plan.urls.length]!;
@@ -270,6 +275,11 @@ async function runClient(plan: ClientPlan): Promise<ClientResult> {
       }
     }),
   );
+  clearTimeout(cpuStart);
+  if (cpuFrom) {
+    const used = process.cpuUsage(cpuFrom);
+    result.cpuMs = (used.user + used.system) / 1000;
+  }
   agent.destroy();
   return result;
 }
@@ -283,7 +293,22 @@ interface Setup {
   /** The store the processes will use, opened here to seed it; `dataDir` is theirs. */
   open(dataDir: string): Promise<Store>;
   drop(): Promise<void>;
+  /** The database's own processes that serve the server processes, for their CPU time. */
+  backends?(): Promise<number[]>;
 }
+
+/** CPU time a process of this machine has used so far, in ms (0 where it cannot be read). */
+function cpuOf(pid: number): number {
+  try {
+    // utime and stime, in clock ticks of 10 ms, after the command name in parentheses.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+const cpuOfAll = (pids: number[]) => pids.reduce((sum, pid) => sum + cpuOf(pid), 0);
 
 /** The 50 shops as they stand before the load: a catalogue, retailers, nothing sold yet. */
 function seedOrg(n: number): Record<string, unknown> {
@@ -319,7 +344,9 @@ async function seed(store: Store): Promise<string[]> {
 }
 
 async function startProcess(port: number, env: Record<string, string>, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_LOAD_NODE_ARGS adds options for the server processes, such as --cpu-prof.
+  const extra = (process.env.BENCH_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-pages') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -337,6 +364,16 @@ async function startProcess(port: number, env: Record<string, string>, dataDir: 
   throw new Error('a server process did not start');
 }
 
+/** Stops a server process, letting it end on its own first so that a profile it keeps is written. */
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await ended;
+  clearTimeout(late);
+}
+
 function spawnClient(plan: ClientPlan): Promise<ClientResult> {
   return childResult<ClientResult>(fileURLToPath(import.meta.url), { [CLIENT_ENV]: JSON.stringify(plan) }, LOAD_MS + WARMUP_MS + 120_000, 'a load client');
 }
@@ -347,10 +384,12 @@ interface Measured {
   seconds: number;
   merged: ClientResult;
   problems: string[];
+  /** CPU time spent during the measured load, in ms: the server processes, the database's, the clients'. */
+  cpu: { servers: number; database: number; clients: number };
 }
 
 function merge(results: ClientResult[]): ClientResult {
-  const out: ClientResult = { times: { state: [], collect: [], save: [] }, answered: 0, failed: {}, sinceReads: 0, sinceWhole: 0, recentReads: 0, recentWhole: 0, conflicts: 0, accepted: {} };
+  const out: ClientResult = { times: { state: [], collect: [], save: [] }, answered: 0, failed: {}, sinceReads: 0, sinceWhole: 0, recentReads: 0, recentWhole: 0, conflicts: 0, accepted: {}, cpuMs: 0 };
   for (const r of results) {
     for (const a of Object.keys(out.times) as Action[]) out.times[a].push(...r.times[a]);
     for (const [k, v] of Object.entries(r.failed)) out.failed[k] = (out.failed[k] ?? 0) + v;
@@ -360,6 +399,7 @@ function merge(results: ClientResult[]): ClientResult {
     out.recentReads += r.recentReads;
     out.recentWhole += r.recentWhole;
     out.conflicts += r.conflicts;
+    out.cpuMs += r.cpuMs;
     Object.assign(out.accepted, r.accepted);
   }
   return out;
@@ -407,12 +447,25 @@ async function measure(setup: Setup): Promise<Measured> {
     agent.destroy();
     // Each client times its warm-up and its load on its own clock.
     const parts = Array.from({ length: CLIENTS }, (_, c) => shops.filter((_, i) => i % CLIENTS === c));
+    const servers = children.map((c) => c.pid!);
+    let backends: number[] = [];
+    // The servers' and the database's CPU time over the measured load, sampled on this clock
+    // (the database's connections as they stand once the warm-up has opened them).
+    let from = { servers: 0, database: 0 };
+    let to = { servers: 0, database: 0 };
+    const sample = () => ({ servers: cpuOfAll(servers), database: cpuOfAll(backends) });
+    const samples = [
+      setTimeout(() => void (setup.backends?.() ?? Promise.resolve([])).then((pids) => ((backends = pids), (from = sample()))).catch(() => undefined), WARMUP_MS),
+      setTimeout(() => (to = sample()), WARMUP_MS + LOAD_MS),
+    ];
     const results = await Promise.all(parts.map((part) => spawnClient({ urls, shops: part, until: -1, measureFrom: -1 })));
+    for (const t of samples) clearTimeout(t);
     const merged = merge(results);
     const problems = await check(urls[0]!, shops, merged.accepted);
-    return { label: setup.label, processes: setup.processes, seconds: LOAD_MS / 1000, merged, problems };
+    const cpu = { servers: to.servers - from.servers, database: to.database - from.database, clients: merged.cpuMs };
+    return { label: setup.label, processes: setup.processes, seconds: LOAD_MS / 1000, merged, problems, cpu };
   } finally {
-    for (const child of children) child.kill('SIGKILL');
+    await Promise.all(children.map(stopProcess));
     rmSync(dataDir, { recursive: true, force: true });
     await setup.drop();
   }
@@ -460,6 +513,8 @@ async function main(): Promise<void> {
           await admin.query(`DROP SCHEMA ${schema} CASCADE`).catch(() => undefined);
           await admin.end();
         },
+        // The servers' connections: every one of this database but the one that made the schema.
+        backends: async () => (await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).rows.map((r) => r.pid),
       }),
     );
   }
@@ -474,6 +529,8 @@ async function main(): Promise<void> {
     console.log(
       `${m.label.padEnd(12)} ${String(m.processes).padStart(5)} ${rate(m).toFixed(0).padStart(8)}   ${cell(t.state)}    ${cell(t.collect)}    ${cell(t.save)}    ${pct(m.merged.sinceWhole, m.merged.sinceReads).padStart(9)}   ${pct(m.merged.recentWhole, m.merged.recentReads).padStart(9)}   ${String(m.merged.conflicts).padStart(5)}  ${m.problems.length ? 'FAILED' : 'ok'}`,
     );
+    const per = (ms: number) => (m.merged.answered ? (ms / m.merged.answered).toFixed(2) : '—');
+    console.log(`             CPU per request answered: servers ${per(m.cpu.servers)} ms, database ${per(m.cpu.database)} ms, load clients ${per(m.cpu.clients)} ms (cores busy: ${((m.cpu.servers + m.cpu.database + m.cpu.clients) / (m.seconds * 1000)).toFixed(1)})`);
     const failed = Object.entries(m.merged.failed);
     if (failed.length) console.log(`             not answered: ${failed.map(([k, v]) => `${k} ×${v}`).join(', ')}`);
     for (const p of m.problems) console.log(`             ${p}`);

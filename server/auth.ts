@@ -4,7 +4,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { Refusal, SESSION_TEXT, TEXT } from './errors';
-import type { CounterRow, SessionRecord, Store } from './store/store';
+import type { CounterRow, ReadAhead, ShopRead, Store } from './store/store';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
 
@@ -57,17 +57,19 @@ export interface Session {
   permissions: string[];
   /** Who the audit log names: "owner" or the staff id. */
   actor: string;
+  /** The session's shop as read with the session, when the request said it would read it next (null: no such shop). */
+  shopRead?: ShopRead | null;
 }
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
 /** last_seen is rewritten at most this often, so reads do not turn into writes. */
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
-export async function resolveSession(store: Store, token: string, now: number, idleDays: number): Promise<Session> {
+export async function resolveSession(store: Store, token: string, now: number, idleDays: number, ahead?: ReadAhead): Promise<Session> {
   if (!token) throw new Refusal(401, SESSION_TEXT.missing);
   if (!TOKEN_FORM.test(token)) throw new Refusal(401, SESSION_TEXT.invalid);
   const hash = tokenHash(token);
-  const record: SessionRecord | null = await store.readSession(hash);
+  const record = await store.readSession(hash, ahead);
   if (!record) throw new Refusal(401, SESSION_TEXT.invalid);
   if (record.revoked) throw new Refusal(401, SESSION_TEXT.revoked);
   if (now - record.lastSeen > idleDays * 24 * 60 * 60 * 1000) throw new Refusal(401, SESSION_TEXT.expired);
@@ -83,6 +85,7 @@ export async function resolveSession(store: Store, token: string, now: number, i
     staffId: record.staffId,
     permissions: staff?.permissions ?? record.permissions,
     actor: record.staffId ?? 'owner',
+    ...(record.shopRead !== undefined ? { shopRead: record.shopRead } : {}),
   };
 }
 

@@ -83,7 +83,8 @@ export function createHandler(deps: HandlerDeps): FetchHandler {
     const base: Context = { store, config, limits, now, client, mailer, token, log };
     let ctx: Context = base;
     if (action.access === 'shop' || action.access === 'owner') {
-      const session = await resolveSession(store, token, now(), config.sessionIdleDays);
+      const ahead = 'read' in action ? action.ahead?.(data) : undefined;
+      const session = await resolveSession(store, token, now(), config.sessionIdleDays, ahead);
       if (action.access === 'owner' && session.staffId) throw new Refusal(403, TEXT.ownerOnly);
       ctx = { ...base, session } as Context;
       // The day's copy is taken before the shop's first write of the day; a failed copy never stops the write.

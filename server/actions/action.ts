@@ -6,7 +6,7 @@ import type { StaffPermission } from '../../accounts/staffPermissions';
 import type { AttemptLimit, Session } from '../auth';
 import type { Config } from '../config';
 import type { Mailer } from '../mail';
-import type { Store, Tx } from '../store/store';
+import type { ReadAhead, Store, Tx } from '../store/store';
 
 /**
  * public: no key and no session (the retailer page, the about page);
@@ -55,6 +55,8 @@ interface Common<A extends Access, S extends z.ZodType> {
 /** Answers from committed data without opening a write transaction. */
 export interface ReadAction<A extends Access, S extends z.ZodType> extends Common<A, S> {
   read: (data: z.infer<S>, ctx: Ctx<A>) => Promise<Reply>;
+  /** What the read will read of the session's shop, from its raw data, for a store that reads it with the session. */
+  ahead?: (data: unknown) => ReadAhead;
 }
 
 /**

@@ -114,7 +114,84 @@ describe('two processes on one database', () => {
       await close();
     }
   });
+
+  it('answers reads asked for at once, of several shops and sessions, each as it would alone', async () => {
+    const db = await testDatabase();
+    databases.set(db.url, db);
+    // A small pool: one batch of each kind on the wire, so the reads of a burst go together.
+    const [a, b] = await Promise.all([openPostgresStore(db.url, { poolSize: 3 }), openPostgresStore(db.url, { poolSize: 3 })]);
+    try {
+      const ids = ['200011', '200012', '200013'];
+      for (const id of ids) await a.transaction((tx) => tx.createShop({ id, status: 'active', created: 'now', passwordHash: 'h', ...splitOrg({ ...org, id }) }));
+      await a.transaction((tx) => tx.createSession('t1', { shopId: ids[0]!, staffId: null, role: 'customer', permissions: [], device: 'd', address: '', created: 1, lastSeen: 1, revoked: false }));
+      for (const id of ids) await a.readShop(id);
+      // B writes two of them, so A's copies are behind: A catches up as it answers.
+      await addMemoTo(b, ids[0]!, 'X1');
+      await addMemoTo(b, ids[0]!, 'X2');
+      await addMemoTo(b, ids[2]!, 'Y1');
+      const asks = [
+        () => a.readShopSince(ids[0]!, 1),
+        () => a.readShopSince(ids[0]!, 2),
+        () => a.readShopSince(ids[0]!, 1),
+        () => a.readShopSince(ids[1]!, 1),
+        () => a.readShopSince(ids[2]!, 1),
+        () => a.readShopSince('299999', 1),
+        () => a.readSession('t1'),
+        () => a.readSession('no such token'),
+      ];
+      const together = await Promise.all(asks.map((ask) => ask()));
+      const alone = [];
+      for (const ask of asks) alone.push(await ask());
+      const plain = (x: unknown) => JSON.parse(JSON.stringify(x, (_, v: unknown) => (v instanceof Map ? [...v] : v)));
+      expect(plain(together)).toEqual(plain(alone));
+      expect(together.slice(0, 5).map((r) => (r as { shop: StoredShop }).shop.revision)).toEqual([3, 3, 3, 1, 2]);
+      expect(memoIds((together[0] as { shop: StoredShop }).shop)).toEqual(['X2', 'X1', 'M1']);
+      expect(together[5]).toBeNull();
+      expect((together[6] as { shopId: string }).shopId).toBe(ids[0]);
+      expect(together[7]).toBeNull();
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  it("reads a session's shop with the session only while the session belongs to it, as committed when asked", async () => {
+    const { a, b, close } = await open();
+    try {
+      const session = { shopId: org.id, staffId: null, role: 'customer', permissions: [], device: 'd', address: '', created: 1, lastSeen: 1, revoked: false };
+      await a.transaction((tx) => tx.createSession('t2', session));
+      // A token not seen before is read alone; from then on its shop comes with it.
+      expect((await a.readSession('t2', { since: 1 }))!.shopRead).toBeUndefined();
+      await addMemoTo(b, org.id, 'Z1');
+      const read = (await a.readSession('t2', { since: 1 }))!;
+      expect(read.shopRead!.shop.revision).toBe(2);
+      expect(memoIds(read.shopRead!.shop)).toEqual(['Z1', 'M1']);
+      expect(JSON.stringify([...read.shopRead!.shop.lists])).toBe(JSON.stringify([...(await a.readShopSince(org.id, 1))!.shop.lists]));
+      const whole = (await a.readSession('t2', { since: null }))!.shopRead!;
+      expect([whole.shop.revision, whole.tombs]).toEqual([2, []]);
+      // Without a read ahead nothing comes along; a revoked session still says so.
+      expect((await a.readSession('t2'))!.shopRead).toBeUndefined();
+      await b.transaction((tx) => tx.revokeSession('t2', 5));
+      expect((await a.readSession('t2', { since: 2 }))!.revoked).toBe(true);
+      // The shop renamed: the session follows it, and the old shop is not answered for it.
+      await b.transaction((tx) => tx.renameShop(org.id, '200099', 6));
+      const moved = (await a.readSession('t2', { since: 2 }))!;
+      expect([moved.shopId, moved.shopRead]).toEqual(['200099', undefined]);
+      expect((await a.readSession('t2', { since: 2 }))!.shopRead!.shop.id).toBe('200099');
+      expect(await a.readSession('gone', { since: 1 })).toBeNull();
+    } finally {
+      await close();
+    }
+  });
 });
+
+/** Puts a memo in front of the memos of any shop, on the revision the store holds. */
+const addMemoTo = (store: Store, shopId: string, id: string) =>
+  store.transaction(async (tx) => {
+    const shop = (await tx.loadShop(shopId))!;
+    const rows = shop.lists.get('memos') ?? [];
+    const diff = diffList('memos', rows, [{ id, total: 2 }, ...rows.map((r) => JSON.parse(r.text))]);
+    return tx.writeShop(shopId, shop.revision, { members: shop.members, ledgerMembers: shop.ledgerMembers, diffs: [diff] });
+  });
 
 describe('one process writing several shops', () => {
   it("writes another shop while one shop's transaction is held open, and keeps each shop's in order", async () => {

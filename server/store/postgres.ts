@@ -16,7 +16,7 @@
 //   transactions on one of them; reads of committed data go to a pool of their own.
 
 import pg from 'pg';
-import type { CounterRow, Store, TransactionHint, Tx } from './store';
+import type { CounterRow, ShopRead, Store, TransactionHint, Tx } from './store';
 import { stepKeys, SWEEP_EVERY_MS } from './counterStore';
 import { Lane, type Job } from './postgresLane';
 import { changedFrom, checkout, isRetryable, PG_TYPES, READ_SINCE_SQL, run, shopAt, type ChangedRow } from './postgresSql';
@@ -24,7 +24,8 @@ import { migrate } from './postgresSchema';
 import { ShopCache, sessionFrom, staffFrom } from './rows';
 import type { SessionRow, ShopHead, StaffRow } from './rows';
 import { TombstoneKeeping, type TombstoneOptions } from './revisions';
-import type { StoredShop, Tombstone } from './shape';
+import { ReadBatch } from './readBatch';
+import type { StoredShop } from './shape';
 
 export { PG_MIGRATIONS } from './postgresSchema';
 export { PG_TYPES } from './postgresSql';
@@ -80,17 +81,45 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   let swept = 0;
 
-  /**
-   * The shop as last committed, in one statement: its head and what was written since the
-   * revision this process holds (every row, when it holds none), with the tombstones left
-   * after `since` too; the parsed shop it holds is brought up to date with it.
-   */
-  async function readSince(id: string, since: number | null, again = false): Promise<{ shop: StoredShop; tombs: Tombstone[] } | null> {
+  // The reads every request makes go together while the database is busy with earlier ones
+  // (see readBatch.ts), on a few connections of the pool at a time, leaving the rest to the
+  // attempt counters and the other reads. A write's session is read apart from the reads of
+  // shops, so that it never waits behind a long one.
+  type SinceRow = ChangedRow & { q: number; t2: string | null; t3: string | null };
+  type Wanted = { id: string | null; held: number; asked: number; token: string | null };
+  const readTogether = async (queries: Wanted[]): Promise<SinceRow[][]> => {
+    // Queries asked for at once that are the same (one shop from one revision) are one query of the statement.
+    const at = new Map<string, number>();
+    const unique: Wanted[] = [];
+    const which = queries.map((q) => {
+      const key = `${q.id}\u0000${q.held}\u0000${q.asked}\u0000${q.token}`;
+      let i = at.get(key);
+      if (i === undefined) at.set(key, (i = unique.push(q) - 1));
+      return i;
+    });
+    const column = <K extends keyof Wanted>(key: K) => unique.map((q) => q[key]);
+    const rows = (await run<SinceRow>(pool, READ_SINCE_SQL, [column('id'), column('held'), column('asked'), column('token')])).rows;
+    const answers = unique.map((): SinceRow[] => []);
+    for (const r of rows) answers[r.q - 1]!.push(r);
+    return which.map((i) => answers[i]!);
+  };
+  const parallel = Math.max(1, Math.floor((options.poolSize ?? 10) / 3));
+  const reads = new ReadBatch(readTogether, parallel);
+  const sessionReads = new ReadBatch(readTogether, parallel);
+  // The shop of each token seen, so that a read of the session can bring the shop along.
+  const tokenShops = new Map<string, string>();
+
+  /** What a read of the shop since `since` asks for, from the copy this process holds. */
+  function wanted(id: string, since: number | null, again: boolean): { known: StoredShop | undefined; held: number; asked: number } {
     const known = again ? undefined : cache.any(id);
-    const from = known ? known.revision : -1;
+    const held = known ? known.revision : -1;
     // Tombstones for catching up from what this process holds, and for answering from `since`.
-    const tombsFrom = Math.min(from >= 0 ? from : Infinity, since ?? Infinity);
-    const rows = (await run<ChangedRow & { t2: string | null; t3: string | null }>(pool, READ_SINCE_SQL, [id, from, Number.isFinite(tombsFrom) ? tombsFrom : Number.MAX_SAFE_INTEGER])).rows;
+    const asked = Math.min(held >= 0 ? held : Infinity, since ?? Infinity);
+    return { known, held, asked: Number.isFinite(asked) ? asked : Number.MAX_SAFE_INTEGER };
+  }
+
+  /** The shop as the rows read for it tell, with this process's copy brought up to date. */
+  async function answered(id: string, since: number | null, known: StoredShop | undefined, rows: SinceRow[]): Promise<ShopRead | null> {
     const top = rows.find((r) => r.k === 2);
     if (!top) return null;
     const head: ShopHead = { id, revision: top.rid, deltas_from: top.pos, status: top.rec_id!, members: top.body!, ledger_members: top.t2!, member_revs: top.t3 };
@@ -104,6 +133,16 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     }
     const answers = since !== null && since >= shop.deltasFrom && since < shop.revision;
     return { shop, tombs: answers ? changed.tombs.filter((t) => t.rev > since) : [] };
+  }
+
+  /**
+   * The shop as last committed, in one statement (with the other reads asked for at once): its
+   * head and what was written since the revision this process holds (every row, when it holds
+   * none), with the tombstones left after `since` too.
+   */
+  async function readSince(id: string, since: number | null, again = false): Promise<ShopRead | null> {
+    const w = wanted(id, since, again);
+    return answered(id, since, w.known, await reads.read({ id, held: w.held, asked: w.asked, token: null }));
   }
 
   return {
@@ -166,9 +205,24 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const row = await read<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM media WHERE shop_id = $1 AND id = $2', [shopId, id]);
       return row ? { type: row.type, bytes: row.bytes } : null;
     },
-    async readSession(tokenHash) {
-      const row = await read<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash]);
-      return row ? sessionFrom(row) : null;
+    async readSession(tokenHash, ahead) {
+      // The shop this token belonged to when last seen is read in the same statement; it
+      // answers the request only if the session, read with it, still belongs to that shop.
+      const guess = ahead ? tokenShops.get(tokenHash) : undefined;
+      const w = guess !== undefined ? wanted(guess, ahead!.since, false) : undefined;
+      const wants = { id: guess ?? null, held: w?.held ?? -1, asked: w?.asked ?? 0, token: tokenHash };
+      const rows = await (guess === undefined ? sessionReads : reads).read(wants);
+      const own = rows.find((r) => r.k === 7);
+      if (!own) {
+        tokenShops.delete(tokenHash);
+        return null;
+      }
+      const row = JSON.parse(own.body!) as SessionRow;
+      if (tokenShops.size >= 50_000) tokenShops.clear();
+      tokenShops.set(tokenHash, row.shop_id);
+      const record = sessionFrom(row);
+      if (guess === undefined || row.shop_id !== guess) return record;
+      return { ...record, shopRead: await answered(guess, ahead!.since, w!.known, rows) };
     },
     async close() {
       closed = true;

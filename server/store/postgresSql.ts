@@ -57,11 +57,17 @@ export const HEAD_SQL = `SELECT ${HEAD_COLUMNS} FROM shops WHERE id = $1`;
 export const CHANGED_SQL = `(SELECT 0 AS k, list, rid, pos, rec_id, body, rev FROM records WHERE shop_id = $1 AND rev > $2 ORDER BY list, pos)
   UNION ALL SELECT 1, list, rid, 0, rec_id, NULL, rev FROM tombstones WHERE shop_id = $1 AND rev > $3`;
 
-// A committed read: the head, and what changed since the revision this process holds
-// (records) and since the revision asked about (tombstones), from one snapshot.
-export const READ_SINCE_SQL = `WITH h AS (${HEAD_SQL})
-  SELECT 2 AS k, NULL AS list, revision AS rid, deltas_from AS pos, status AS rec_id, members AS body, 0::bigint AS rev, ledger_members AS t2, member_revs AS t3 FROM h
-  UNION ALL SELECT c.*, NULL, NULL FROM (${CHANGED_SQL}) AS c WHERE EXISTS (SELECT 1 FROM h)`;
+// Committed reads of several sessions and shops at once, all from the statement's one
+// snapshot: for each query, the session of its token (k 7, the row as JSON), and the head of
+// its shop with what changed since the revision this process holds (records) and since the
+// revision asked about (tombstones). Each answer row says which query it answers (`q`, from 1).
+export const READ_SINCE_SQL = `SELECT w.q, c.* FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::text[]) WITH ORDINALITY AS w(id, held, asked, token, q)
+  CROSS JOIN LATERAL (
+    SELECT 2 AS k, NULL AS list, revision AS rid, deltas_from AS pos, status AS rec_id, members AS body, 0::bigint AS rev, ledger_members AS t2, member_revs AS t3 FROM shops WHERE id = w.id
+    UNION ALL (SELECT 0, list, rid, pos, rec_id, body, rev, NULL, NULL FROM records WHERE shop_id = w.id AND rev > w.held ORDER BY list, pos)
+    UNION ALL SELECT 1, list, rid, 0, rec_id, NULL, rev, NULL, NULL FROM tombstones WHERE shop_id = w.id AND rev > w.asked
+    UNION ALL SELECT 7, NULL, 0, 0, NULL, row_to_json(s)::text, 0, NULL, NULL FROM sessions AS s WHERE s.token_hash = w.token
+  ) AS c`;
 
 export interface ChangedRow {
   k: number;

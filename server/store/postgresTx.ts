@@ -190,8 +190,9 @@ export function laneTx(lane: LaneAccess): Tx {
             );
           }
         }
-        const fresh: Row[] = [];
-        for (let i = diff.keptHead ?? 0; i < diff.next.length; i++) if (diff.next[i]!.rid === 0) fresh.push(diff.next[i]!);
+        // Only the rows between the kept ends can be new: a collection put in front of a list
+        // of thousands of rows looks at that one row.
+        const fresh = unkeptRows(diff).filter((row) => row.rid === 0);
         const keys = fresh.length ? await lane.takeRids(fresh.length) : [];
         if (fresh.length) {
           lane.fire(

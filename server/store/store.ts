@@ -5,6 +5,17 @@ import type { PlatformTx } from './platformStore';
 import type { PortalTx } from './portalStore';
 import type { StoredShop, Tombstone } from './shape';
 
+/** A shop as last committed, with the tombstones of its removals after the revision asked about. */
+export interface ShopRead {
+  shop: StoredShop;
+  tombs: Tombstone[];
+}
+
+/** What a request reads once its session is known: its shop, from `since` (null: whole). */
+export interface ReadAhead {
+  since: number | null;
+}
+
 export type {
   AuditEntry,
   HandoverRecord,
@@ -158,14 +169,18 @@ export interface Store {
    * `since` is not a revision the shop can answer from: older than its `deltasFrom`, or not
    * older than its revision); both from one snapshot. Null for an unknown shop.
    */
-  readShopSince(id: string, since: number): Promise<{ shop: StoredShop; tombs: Tombstone[] } | null>;
+  readShopSince(id: string, since: number): Promise<ShopRead | null>;
   /** The owner's password hash as last committed, or null for an unknown shop. */
   readPasswordHash(shopId: string): Promise<string | null>;
   /** A staff member as last committed, or null. */
   readStaff(staffId: string): Promise<StaffRecord | null>;
   /** A picture of the shop as last committed, or null. */
   readMedia(shopId: string, id: string): Promise<{ type: string; bytes: Uint8Array } | null>;
-  /** A session as last committed, without opening a write transaction. */
-  readSession(tokenHash: string): Promise<SessionRecord | null>;
+  /**
+   * A session as last committed, without opening a write transaction. `ahead` says what the
+   * request reads next: a store may read it in the same statement, and answers it with the
+   * session (`shopRead`) only when it read the session's own shop, after the request came.
+   */
+  readSession(tokenHash: string, ahead?: ReadAhead): Promise<(SessionRecord & { shopRead?: ShopRead | null }) | null>;
   close(): Promise<void>;
 }
