@@ -24,7 +24,9 @@ function writtenTexts(d: ListDiff): Map<string | null, string> {
 export async function withValues(entries: AuditEntry[], diffs: readonly ListDiff[]): Promise<AuditEntry[]> {
   const values = new Map<string, { before: string | null; after: string | null }>();
   const key = (list: string, id: string | null, change: string) => `${list}\u0000${id === null ? '\u0001' : id}\u0000${change}`;
+  const logged = new Set(entries.map((e) => e.list));
   for (const d of diffs) {
+    if (!logged.has(d.list)) continue;
     // The comparison wrote each new or changed record's text already; it is not written again.
     let written: Map<string | null, string> | undefined;
     const after = (id: string | null, value: unknown) => {
