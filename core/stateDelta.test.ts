@@ -24,9 +24,9 @@ describe('a list rebuilt from segments', () => {
   it('takes every run after a drop from the records the drop left, as a filtered list would', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const pick = seeded(seed);
-      const list = Array.from({ length: 1 + pick(30) }, (_, i) => (pick(8) === 0 ? { note: i } : { id: `R${pick(20)}`, n: i }));
+      const list: { id?: string; n?: number; note?: number }[] = Array.from({ length: 1 + pick(30) }, (_, i) => (pick(8) === 0 ? { note: i } : { id: `R${pick(20)}`, n: i }));
       const drop = Array.from({ length: pick(5) }, () => `R${pick(20)}`);
-      const left = list.filter((r) => !('id' in r) || !drop.includes(r.id));
+      const left = list.filter((r) => r.id === undefined || !drop.includes(r.id));
       // Runs over what is left, cut at random and put in a random order.
       const runs: [number, number][] = [];
       for (let at = 0; at < left.length; ) {
