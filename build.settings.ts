@@ -2,8 +2,12 @@
 // working local default; vite.config.ts reads them from the environment, the test
 // configurations use the defaults.
 
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { API_PATH_MAIN, APK_PACKAGE_ID, APK_RELEASE_HOST, DEVELOPMENT_PUBLISHABLE_KEY } from './core/settings.ts';
 import { supportDigits } from './services/supportDigits.ts';
+
+const require = createRequire(import.meta.url);
 
 export function pageDefines(env: Record<string, string | undefined> = {}): Record<string, string> {
   return {
@@ -28,12 +32,30 @@ export function pageDefines(env: Record<string, string | undefined> = {}): Recor
     __VESK_APK_PACKAGE_ID__: JSON.stringify(env.VESK_APK_PACKAGE_ID || APK_PACKAGE_ID),
     // Where the challan scan loads the OCR engine and its models; our own server by default.
     __VESK_OCR_BASE__: JSON.stringify(env.VESK_OCR_BASE || '/ocr'),
+    // The engine's packages as installed: the service worker keeps its files once per version.
+    __VESK_OCR_VERSION__: JSON.stringify(ocrEngineVersion()),
+    // Where the site's service worker script is served; the build writes it as sw.js beside the pages.
+    __VESK_SERVICE_WORKER__: JSON.stringify(env.VESK_SERVICE_WORKER || '/sw.js'),
     __VESK_APK_RELEASE_HOST__: JSON.stringify((env.VESK_APK_RELEASE_HOST || APK_RELEASE_HOST).toLowerCase()),
     // The addresses a retailer's QR card carries; empty means the panel's own origin.
     __VESK_RETAILER_PAGE__: JSON.stringify(env.VESK_RETAILER_PAGE || ''),
     __VESK_ABOUT_PAGE__: JSON.stringify(env.VESK_ABOUT_PAGE || ''),
     __VESK_APP_SITE__: JSON.stringify(env.VESK_APP_SITE || ''),
   };
+}
+
+const OCR_PACKAGES = ['tesseract.js', 'tesseract.js-core', '@tesseract.js-data/eng', '@tesseract.js-data/ben'];
+
+/** The installed versions of the OCR engine's packages, as one short text. */
+export function ocrEngineVersion(): string {
+  const version = (name: string) => {
+    try {
+      return (JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as { version?: string }).version ?? '?';
+    } catch {
+      return '?';
+    }
+  };
+  return OCR_PACKAGES.map(version).join('_');
 }
 
 /** The support address the legal texts name; a placeholder until the operator sets one. */

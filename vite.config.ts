@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { aboutFooter, legalContact, pageDefines, webBuildLabel } from './build.settings.ts';
 import { deletionMailto, legalText, type LegalKind } from './accounts/legalTexts.ts';
+import { compressedCopies, markPanelCode } from './scripts/buildPlugins.ts';
 
 const pages = ['index', 'retailer', 'about', 'privacy', 'terms', 'account-deletion'];
 
@@ -57,15 +59,34 @@ function aboutPage(env: Record<string, string | undefined>): Plugin {
 }
 
 const WEB_BUILD = webBuildLabel(process.env);
+const OUT_DIR = resolve(import.meta.dirname, 'dist/web');
+
+/**
+ * The site's service worker (web/sw.ts, which says what it keeps), with the list of the
+ * build's files written into it: pages, styles, scripts, the face, images and the template.
+ */
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: '.',
+  filename: 'sw.ts',
+  // The queue module registers it (core/serviceWorker.ts); no web app manifest.
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{html,js,css,woff2,svg,png,webp,jpg,xlsx}'],
+    globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
+    manifestTransforms: [markPanelCode(OUT_DIR)],
+  },
+});
 
 export default defineConfig({
   root: 'web',
   publicDir: 'public',
   base: './',
   define: pageDefines({ ...process.env, VESK_WEB_BUILD: WEB_BUILD }),
-  plugins: [legalPages(process.env), aboutPage(process.env), webBuildFiles(WEB_BUILD)],
+  plugins: [legalPages(process.env), aboutPage(process.env), webBuildFiles(WEB_BUILD), serviceWorker, compressedCopies()],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist/web'),
+    outDir: OUT_DIR,
     emptyOutDir: true,
     // Pages run only in current browsers, which preload modules natively.
     modulePreload: { polyfill: false },

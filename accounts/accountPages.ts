@@ -1,30 +1,46 @@
 // Publishes the account pages: registration with its pickers and the legal texts, the staff
-// and devices pages, and the identity line.
+// and devices pages, and the identity line. The gate's legal links and the identity line are
+// drawn at once; the other screens' code comes when one of them is first opened.
 
+import { later } from '../core/lazy';
 import { addDisplayRoutes } from '../core/routeTrail';
 import { expose, wrap } from '../core/registry';
-import { veskAuditPage } from './auditPage';
 import { withShopIdFollow } from './formerIds';
-import { changeOwnPassword, institutionChangeIDPage, institutionSaveNewID, profile, saveShopSettings, shopSettings } from './profile';
-import { recoveryPage, retailEmailEnrollmentRequest, retailEmailSetupPage, retailOTPResend, retailOTPVerify, retailRecoveryLogin, retailRecoveryPage, retailRecoveryRequest } from './recovery';
 import { veskCloseLegal, veskLegalLinks, veskShowDeletionRequest, veskShowLegal } from './legalDialog';
-import { categoryUI, logoUI, pickLogo, removeDraftLogo, selectedCategories, showLogoDraft } from './pickers';
 import { veskRevoke, veskSessionsPage, veskSnapshotDownload, veskSnapshotFetch, veskStaffDisable, veskStaffInfo, veskStaffPage, veskStaffSave, withIdentityLine } from './staffPages';
-import { registerPage, registerRetail, veskRegisterBack, veskRegisterPasswordCheck, veskRegisterTogglePassword } from './registration';
+
+const accountScreens = () => import('./accountScreens');
 
 export function installAccountPages(): void {
+  expose(later(accountScreens, [
+    'registerPage',
+    'registerRetail',
+    'veskRegisterBack',
+    'veskRegisterPasswordCheck',
+    'veskRegisterTogglePassword',
+    'categoryUI',
+    'selectedCategories',
+    'logoUI',
+    'pickLogo',
+    'removeDraftLogo',
+    'showLogoDraft',
+    'profile',
+    'shopSettings',
+    'saveShopSettings',
+    'changeOwnPassword',
+    'institutionChangeIDPage',
+    'institutionSaveNewID',
+    'recoveryPage',
+    'retailRecoveryPage',
+    'retailRecoveryRequest',
+    'retailRecoveryLogin',
+    'retailOTPResend',
+    'retailOTPVerify',
+    'retailEmailSetupPage',
+    'retailEmailEnrollmentRequest',
+    'veskAuditPage',
+  ]));
   expose({
-    registerPage,
-    registerRetail,
-    veskRegisterBack,
-    veskRegisterPasswordCheck,
-    veskRegisterTogglePassword,
-    categoryUI,
-    selectedCategories,
-    logoUI,
-    pickLogo,
-    removeDraftLogo,
-    showLogoDraft,
     veskLegalLinks,
     veskShowLegal,
     veskShowDeletionRequest,
@@ -37,21 +53,6 @@ export function installAccountPages(): void {
     veskSnapshotFetch,
     veskSnapshotDownload,
     veskStaffInfo,
-    profile,
-    shopSettings,
-    saveShopSettings,
-    changeOwnPassword,
-    institutionChangeIDPage,
-    institutionSaveNewID,
-    recoveryPage,
-    retailRecoveryPage,
-    retailRecoveryRequest,
-    retailRecoveryLogin,
-    retailOTPResend,
-    retailOTPVerify,
-    retailEmailSetupPage,
-    retailEmailEnrollmentRequest,
-    veskAuditPage,
   });
   addDisplayRoutes('retailEmailSetupPage', 'institutionChangeIDPage');
 }

@@ -18,42 +18,11 @@ import {
 } from './colourStock';
 import { barcodeAttach, barcodeIndex, installBarcodeScan, pick, retailBarcodeResolve, scanField, scanQuantity } from './barcodeScan';
 import { addProduct, colourList, productTable, products, retailEnsureCodes, retailProductCode } from './products';
-import {
-  catalogueDeleteBack,
-  catalogueDeleteCommit,
-  catalogueDeleteDrop,
-  catalogueDeletePreview,
-  cataloguePasswordDialog,
-  catalogueReviewRows,
-  catalogueSelectionStatus,
-  catalogueTick,
-  catalogueTickAll,
-} from './catalogueDelete';
-import { catalogueReviewStamp, stockCatalogueDeletePlan } from './adjustmentRules';
-import {
-  stockAdjustmentHTML,
-  stockAdjustmentPrint,
-  stockAdjustmentRender,
-  stockAdjustmentReport,
-  stockAdjustmentRows,
-  stockAdjustmentSelected,
-  stockCategoryKey,
-  stockCategoryLabel,
-  stockMonth,
-  stockReportCategories,
-  stockReportPrice,
-  stockValidBuy,
-} from './adjustmentReport';
-import {
-  appStockAdjustment,
-  appStockAdjustmentHome,
-  appStockAdjustmentList,
-  appStockAdjustmentSave,
-  appStockColourChanged,
-  appStockReasonChanged,
-  catalogueNameKey,
-  catalogueVisibleRows,
-} from './stockAdjustment';
+import { later } from '../core/lazy';
+import { retailImportSection } from './importSection';
+
+const adjustmentScreens = () => import('./adjustmentScreens');
+const productImport = () => import('./productImport');
 
 export function installCatalogue(): void {
   installBarcodeScan();
@@ -71,38 +40,40 @@ export function installCatalogue(): void {
     reconcileColourStock,
     retailPrepareOrgSave,
     purchaseColourChoices,
-    appStockAdjustmentHome,
-    appStockAdjustmentList,
-    appStockAdjustment,
-    appStockColourChanged,
-    appStockReasonChanged,
-    appStockAdjustmentSave,
-    catalogueVisibleRows,
-    catalogueNameKey,
-    catalogueSelectionStatus,
-    catalogueTick,
-    catalogueTickAll,
-    catalogueReviewRows,
-    catalogueReviewStamp,
-    catalogueDeletePreview,
-    catalogueDeleteDrop,
-    catalogueDeleteBack,
-    catalogueDeleteCommit,
-    cataloguePasswordDialog,
-    stockCatalogueDeletePlan,
-    stockAdjustmentReport,
-    stockAdjustmentRows,
-    stockReportCategories,
-    stockAdjustmentSelected,
-    stockAdjustmentRender,
-    stockAdjustmentHTML,
-    stockAdjustmentPrint,
-    stockMonth,
-    stockValidBuy,
-    stockReportPrice,
-    stockCategoryKey,
-    stockCategoryLabel,
   });
+  expose(later(adjustmentScreens, [
+    'appStockAdjustmentHome',
+    'appStockAdjustmentList',
+    'appStockAdjustment',
+    'appStockColourChanged',
+    'appStockReasonChanged',
+    'appStockAdjustmentSave',
+    'catalogueVisibleRows',
+    'catalogueNameKey',
+    'catalogueSelectionStatus',
+    'catalogueTick',
+    'catalogueTickAll',
+    'catalogueReviewRows',
+    'catalogueReviewStamp',
+    'catalogueDeletePreview',
+    'catalogueDeleteDrop',
+    'catalogueDeleteBack',
+    'catalogueDeleteCommit',
+    'cataloguePasswordDialog',
+    'stockCatalogueDeletePlan',
+    'stockAdjustmentReport',
+    'stockAdjustmentRows',
+    'stockReportCategories',
+    'stockAdjustmentSelected',
+    'stockAdjustmentRender',
+    'stockAdjustmentHTML',
+    'stockAdjustmentPrint',
+    'stockMonth',
+    'stockValidBuy',
+    'stockReportPrice',
+    'stockCategoryKey',
+    'stockCategoryLabel',
+  ]));
 }
 
 /**
@@ -114,4 +85,22 @@ export function installFormColourLayers(): void {
   wrap('cartView', memoCartViewLayer);
   wrap('addItem', (inner) => memoAddItemLayer(inner, (msg) => ui.alert(msg)));
   wrap('standaloneReturnProductChanged', (inner) => standaloneReturnProductLayer(inner, () => op('standaloneReturnPrice')?.()));
+}
+
+/** The product import from a workbook, loaded when the import is first used. */
+export function installProductImport(): void {
+  expose({ retailImportSection });
+  expose(later(productImport, [
+    'importText',
+    'importNumber',
+    'importIdentity',
+    'parseProductImport',
+    'applyProductImport',
+    'importProducts',
+    'productImportPreview',
+    'chooseProductImport',
+    'cancelProductImport',
+    'saveProductImport',
+    'downloadStockTemplate',
+  ]));
 }

@@ -13,11 +13,12 @@ import { uid } from '../core/ids';
 import { cash } from '../core/money';
 import { plainCopy } from '../core/orgEdit';
 import { btn, download, modalR } from '../core/panel';
-import { expose, op } from '../core/registry';
+import { op } from '../core/registry';
 import { app, ledger } from '../core/state';
 import { baselineText, revisionChecked } from '../core/transaction';
 import type { Org, Product } from '../core/types';
 import { STOCK_COLOURS } from './colourStock';
+import { IMPORT_SECTION_TEXT } from './importSection';
 import { colourList, offerPercent, offerRate, retailProductCode } from './products';
 
 export const IMPORT_TEXT = {
@@ -62,10 +63,7 @@ export const IMPORT_TEXT = {
   accountChanged: 'অ্যাকাউন্ট পরিবর্তন হয়েছে।',
   listChanged: 'পণ্য বা স্টক পরিবর্তন হয়েছে। Excel আবার Upload করে Preview দেখুন।',
   // The set-up page's import section and the template.
-  sectionHeading: 'Excel দিয়ে গোডাউনের পণ্য এন্ট্রি',
-  sectionNote:
-    '১. নমুনা ডাউনলোড করুন। ২. নির্দেশনা ও উদাহরণ দেখে Products শিট পূরণ করুন। ৩. নিচের Excel Import-এ ফাইল দিন। পুরোনো পণ্যে রেট ও অফার কমিশন আপডেট হয়; স্টক পরিবর্তন করতে পণ্যের পাশের “স্টক অ্যাডজাস্টমেন্ট” ব্যবহার করুন। অফার পরিবর্তন করতে “অফার সেটআপ” খুলুন।',
-  templateButton: 'Excel নমুনা ডাউনলোড',
+  ...IMPORT_SECTION_TEXT,
   templateMissing: 'নমুনা পাওয়া যায়নি।',
 } as const;
 
@@ -478,15 +476,7 @@ export async function saveProductImport(): Promise<boolean> {
   });
 }
 
-// ---- the set-up page's import section and the template ----
-
-/** The section the set-up page shows first: what to do, and the template download. */
-export function retailImportSection(): SafeHtml {
-  if (!isOwner()) return raw('');
-  return html`<section class="productImportSection"><h3>${IMPORT_TEXT.sectionHeading}</h3>
-<p class="note">${IMPORT_TEXT.sectionNote}</p>
-${btn(IMPORT_TEXT.templateButton, 'downloadStockTemplate()')}</section>`;
-}
+// ---- the template ----
 
 /** Fetches the template beside the pages, never from a cache, and saves it under its own name. */
 export async function downloadStockTemplate(): Promise<void> {
@@ -504,21 +494,4 @@ export async function downloadStockTemplate(): Promise<void> {
   } catch (err) {
     ui.alert(message(err));
   }
-}
-
-export function installProductImport(): void {
-  expose({
-    importText,
-    importNumber,
-    importIdentity,
-    parseProductImport,
-    applyProductImport,
-    importProducts,
-    productImportPreview,
-    chooseProductImport,
-    cancelProductImport,
-    saveProductImport,
-    retailImportSection,
-    downloadStockTemplate,
-  });
 }

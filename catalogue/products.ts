@@ -5,11 +5,12 @@
 // owner of the product record without knowing those screens.
 import { change, cloudRefresh, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
+import { listWindow } from '../core/listWindow';
 import { uid } from '../core/ids';
 import { cash } from '../core/money';
 import { $r, btn, fileInput, input, modalR, nval, val } from '../core/panel';
 import { op } from '../core/registry';
-import { ledger } from '../core/state';
+import { viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import { offerPercent, offerRate } from '../sales/pricing';
 
@@ -144,13 +145,16 @@ function offerRateText(): string {
   }
 }
 
+/** The products as cached, read without a copy: the set-up page and its table only draw them. */
+const shownProducts = (): readonly Product[] => viewOrg()?.ledger.products ?? [];
+
 function showOfferRate(): void {
   const box = $r<HTMLInputElement>('pofferRate');
   if (box) box.value = offerRateText();
 }
 
 function setupPage(): SafeHtml {
-  const book = ledger();
+  const products = shownProducts();
   const importSection = isOwner() ? op<() => SafeHtml | string>('retailImportSection')?.() : undefined;
   // A plain text from the import section is escaped like any other value.
   return html`${importSection ?? ''}
@@ -158,7 +162,7 @@ function setupPage(): SafeHtml {
 <p class="note">${PRODUCT_TEXT.note}</p>
 <div class="row productFilters">
   <label>${PRODUCT_TEXT.search}<input id="productSearch" placeholder="${PRODUCT_TEXT.search}" oninput="productTable()"></label>
-  <select id="productCategory" onchange="productTable()"><option value="">${PRODUCT_TEXT.allCategories}</option>${productCategories(book.products).map((c) => html`<option value="${c}">${c}</option>`)}</select>
+  <select id="productCategory" onchange="productTable()"><option value="">${PRODUCT_TEXT.allCategories}</option>${productCategories(products).map((c) => html`<option value="${c}">${c}</option>`)}</select>
 </div>
 <div id="productTable"></div>
 <div class="grid productForm">
@@ -227,8 +231,11 @@ export function productTable(): void {
   }
   const area = $r('productTable');
   if (!area) return;
-  const rows = visibleProducts(ledger().products, val('productCategory'), val('productSearch'));
-  area.innerHTML = html`<table class="productList veskStackRows"><thead><tr><th>পণ্য</th><th>স্টক</th><th>Buy</th><th>Sell</th><th>কাজ</th></tr></thead><tbody>${rows.map(productRow)}</tbody></table>`.toString();
+  const rows = visibleProducts(shownProducts(), val('productCategory'), val('productSearch'));
+  area.innerHTML = html`<table class="productList veskStackRows"><thead><tr><th>পণ্য</th><th>স্টক</th><th>Buy</th><th>Sell</th><th>কাজ</th></tr></thead><tbody></tbody></table>`.toString();
+  // Drawn by window: thousands of products keep only those in view in the document.
+  const body = area.querySelector('tbody');
+  if (body) listWindow(body, { items: rows, estimate: 90, row: (p) => productRow(p) });
 }
 
 /** Adds the product the set-up form describes, through the optimistic commit. Owner only. */
@@ -266,6 +273,6 @@ export function addProduct(): void {
  */
 export async function retailEnsureCodes(): Promise<void> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
-  if (!ledger().products.some((p) => !retailProductCode(p))) return;
+  if (!shownProducts().some((p) => !retailProductCode(p))) return;
   await cloudRefresh();
 }

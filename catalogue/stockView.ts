@@ -7,8 +7,10 @@
 // the summary, no workbook.
 import { guard, ui } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
+import { listWindow } from '../core/listWindow';
 import { cash, round2 } from '../core/money';
 import { $r, btn, download, modalR, printHTML, val } from '../core/panel';
+import { codeFor } from '../core/lazy';
 import { expose, op, type Operation } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
@@ -74,12 +76,13 @@ const SUMMARY_ID = 'stockCategorySummary';
 
 // ---- numbers ----
 
-const BN = new Intl.NumberFormat('bn-BD');
-const BN6 = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 });
+// Made at their first use: the sign-in page never draws a stock figure.
+let bn: Intl.NumberFormat | undefined;
+let bn6: Intl.NumberFormat | undefined;
 /** Quantities in the table: Bengali digits, the format's default fraction digits. */
-export const bnNumber = (n: number) => BN.format(n || 0);
+export const bnNumber = (n: number) => (bn ??= new Intl.NumberFormat('bn-BD')).format(n || 0);
 /** Quantities in the summary line and on the dashboard card: up to six fraction digits. */
-export const bnQuantity = (n: number) => BN6.format(n || 0);
+export const bnQuantity = (n: number) => (bn6 ??= new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 })).format(n || 0);
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
@@ -209,9 +212,12 @@ export function retailStockTable(): void {
   const owner = isOwner();
   const rows = stockCategoryVisibleProducts();
   const headers = owner ? [...STOCK_HEADERS, STOCK_BUY_HEADER] : STOCK_HEADERS;
-  area.innerHTML = html`<div class="stockTableScroll" style="overflow-x:auto"><table class="stockList veskStackRows"><thead><tr>${headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map((p) => stockRow(p, owner))}</tbody></table></div>${
+  area.innerHTML = html`<div class="stockTableScroll" style="overflow-x:auto"><table class="stockList veskStackRows"><thead><tr>${headers.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody></tbody></table></div>${
     rows.length ? '' : html`<p class="note stockEmpty">${STOCK_TEXT.noneFound}</p>`
   }`.toString();
+  // Drawn by window: the print, the PDF and the workbook take every visible product from the data.
+  const body = area.querySelector('tbody');
+  if (body) listWindow(body, { items: rows, estimate: 70, row: (p) => stockRow(p, owner) });
   (op('stockCategorySummaryRender') ?? stockCategorySummaryRender)();
 }
 
@@ -310,9 +316,11 @@ function stockReports(): unknown[] {
   return engine<Plan>('entryReportPlan')(stockReportLedger(ledger(), stockCategoryVisibleProducts()), { ...STOCK_REPORT_FILTERS });
 }
 
-/** Prints the stock report of the visible products through the report engine. */
-export function stockPrint(): void {
+/** Prints the stock report of the visible products through the report engine (loaded first when it is not yet). */
+export function stockPrint(): Promise<void> | void {
   if (!guard() || !app.current) return;
+  const engineCode = codeFor('entryReportPlan', 'entryPrintReport');
+  if (engineCode) return engineCode.then(stockPrint, (err: unknown) => ui.alert(message(err)));
   let reports: unknown[];
   try {
     reports = stockReports();
@@ -330,10 +338,12 @@ export async function cleanStockPDF(): Promise<void> {
   const shop = app.current;
   const generation = app.generation;
   // A large shop's stock runs to many pages: the engine draws and encodes them one at a time.
-  const pdf = engine<(reports: unknown[], wanted: () => boolean) => Promise<Blob | undefined>>('entryReportPDF');
   const unchanged = () => app.current === shop && app.generation === generation;
   let file: Blob | undefined;
   try {
+    const engineCode = codeFor('entryReportPlan', 'entryReportPDF');
+    if (engineCode) await engineCode;
+    const pdf = engine<(reports: unknown[], wanted: () => boolean) => Promise<Blob | undefined>>('entryReportPDF');
     file = await pdf(stockReports(), unchanged);
     if (!file || !unchanged()) return;
   } catch (err) {
@@ -373,27 +383,34 @@ export function withStockCard(inner: Operation | undefined): Operation {
 
 // ---- low-stock purchase list ----
 
+/** The low-stock list's cells of one product: name, stock, low limit and the least to buy. */
+function lowStockCells(p: Product): (string | number)[] {
+  return [text(p.name), quantity(p.stock), quantity(p.low), lowStockNeed(p)];
+}
+
+const lowStockRow = (p: Product) => html`<tr>${lowStockCells(p).map((cell) => html`<td>${String(cell)}</td>`)}</tr>`;
+
+/** The heading and the table of the low-stock list, every row in it, as printed. */
+function lowStockTable(rows: SafeHtml | SafeHtml[]): SafeHtml {
+  return html`<h2>${STOCK_TEXT.lowHeading}</h2>
+<div class="lowStockScroll" style="overflow-x:auto"><table class="lowStockList"><thead><tr>${LOW_STOCK_HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows}</tbody></table></div>`;
+}
+
 /** Products at or under their low limit with what each needs. Owner only. */
 export function veskLowStockPurchase(): void {
   if (!isOwner()) return;
   ensureStyle();
-  const rows = lowStockProducts(cachedProducts()).map((p) => [text(p.name), quantity(p.stock), quantity(p.low), lowStockNeed(p)]);
-  show(
-    html`<h2>${STOCK_TEXT.lowHeading}</h2>
-<div class="lowStockScroll" style="overflow-x:auto"><table class="lowStockList"><thead><tr>${LOW_STOCK_HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
-      (row) => html`<tr>${row.map((cell) => html`<td>${String(cell)}</td>`)}</tr>`,
-    )}</tbody></table></div>
-${btn(STOCK_TEXT.lowPrint, 'veskLowStockPrint()')}`,
-  );
+  show(html`${lowStockTable([])}
+${btn(STOCK_TEXT.lowPrint, 'veskLowStockPrint()')}`);
+  // Drawn by window; the print takes every product from the data.
+  const body = document.querySelector<HTMLElement>('#body table.lowStockList > tbody');
+  if (body) listWindow(body, { items: lowStockProducts(cachedProducts()), estimate: 40, row: lowStockRow });
 }
 
-/** Prints what the panel shows, without its buttons. */
+/** Prints what the panel shows, without its buttons: the heading and the whole list. */
 export function veskLowStockPrint(): void {
-  const body = $r('body');
-  if (!body) return;
-  const copy = body.cloneNode(true) as HTMLElement;
-  for (const button of copy.querySelectorAll('button')) button.remove();
-  printHTML(copy.innerHTML);
+  if (!$r('body')) return;
+  printHTML(String(lowStockTable(lowStockProducts(cachedProducts()).map(lowStockRow))));
 }
 
 // ---- install ----

@@ -8,7 +8,7 @@ import { isThisShop } from './formerShopIds';
 import { cloudAdopt, cloudAPI, cloudRefresh, guard, ui } from './cloud';
 import { html, safeId, type SafeHtml } from './html';
 import { $r, btn, download, fileInput, modalR } from './panel';
-import { expose, op } from './registry';
+import { op } from './registry';
 import { app, org } from './state';
 import type { Ledger } from './types';
 import '../web/styles/backup.css';
@@ -215,6 +215,5 @@ export function cleanRestoreCancel(): void {
   ui.closeM();
 }
 
-export function installBackup(): void {
-  expose({ backup, veskSnapshotsPage: backup, myBackup, recoverMyBackup, veskSnapshotPreview, cleanRestoreConfirm, cleanRestoreCancel, validLedger });
-}
+/** The older page name of the backup screen, which earlier menu entries used. */
+export const veskSnapshotsPage = backup;

@@ -6,3 +6,5 @@ declare const __VESK_API_HOST__: string;
 declare const __VESK_FUNCTIONS_HOST__: string;
 /** Where the challan scan loads the OCR engine, its core and models (our own server's /ocr by default). */
 declare const __VESK_OCR_BASE__: string;
+/** Where the site's service worker script is served (a path at the site root by default). */
+declare const __VESK_SERVICE_WORKER__: string;

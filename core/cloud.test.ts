@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { change, cloudAdopt, cloudAPI, guard, lastServerOrgs, TEXT, ui, useNetwork } from './cloud';
+import { change, cloudAdopt, cloudAPI, DELTA_MISSED, guard, lastServerOrgs, TEXT, ui, useNetwork } from './cloud';
+import { orgChanges } from './stateDelta';
 import { ApiError, type Network } from './network';
 import { expose, useScope } from './registry';
 import { app, cacheText, db, loadCache, memoryCache, save, storeSession } from './state';
@@ -151,6 +152,22 @@ describe('cloudAPI and cloudAdopt', () => {
     expect(app.cloudSession).toMatchObject({ staff: 'STAFF_7', permissions: ['memo'] });
     cloudAdopt({ state: shop('নতুন') });
     expect(lastServerOrgs()[0]!.name).toBe('নতুন');
+  });
+});
+
+describe('a delta answered across an id change', () => {
+  it('merges a read sent under the former id once the page follows the new one, and still refuses a delta it cannot place', () => {
+    const before = shop('দোকান', 4);
+    cloudAdopt({ state: before });
+    const moved = { ...before.orgs[0]!, id: '200002', _revision: 5 };
+    const delta = { ...orgChanges(before.orgs[0]!, moved), from: 4, revision: 5 };
+    // The dashboard followed the new id from an earlier reply before this one arrived.
+    app.current = '200002';
+    cloudAdopt({ delta });
+    expect(lastServerOrgs().map((o) => [o.id, o._revision])).toEqual([['200002', 5]]);
+
+    const stranger = { ...orgChanges(moved, { ...moved, name: 'অন্য' }), from: 4, revision: 6 };
+    expect(() => cloudAdopt({ delta: stranger })).toThrow(DELTA_MISSED);
   });
 });
 

@@ -69,6 +69,16 @@ function serverOrgAt(id: unknown, revision: unknown): Org | undefined {
   return recentOrgs.find((o) => o.id === id && o._revision === revision);
 }
 
+/**
+ * A read sent before the shop's id change was followed, answered after: its delta starts from
+ * the shop under its former id and itself carries the move to the id the page now follows.
+ */
+function renamedFrom(delta: StateDelta): Org | undefined {
+  if (typeof delta.set?.id !== 'string' || delta.set.id !== app.current) return undefined;
+  const at = recentOrgs.filter((o) => o._revision === delta.from && o.id !== delta.set.id);
+  return at.length === 1 ? at[0] : undefined;
+}
+
 /** The revision of the current shop as the server last sent it: reads ask for what changed since. */
 export function heldRevision(): number | undefined {
   if (!revisionKnown) return undefined;
@@ -187,7 +197,7 @@ export function replyState(reply: Reply | undefined): ServerState | undefined {
   }
   const delta = reply.delta as StateDelta | undefined;
   if (!delta) return undefined;
-  const base = serverOrgAt(app.current, delta.from);
+  const base = serverOrgAt(app.current, delta.from) ?? renamedFrom(delta);
   if (!base || !serverState) {
     revisionKnown = false;
     throw new Error(DELTA_MISSED);

@@ -1,12 +1,16 @@
 // Calendar days of Bangladesh. Pure: the page and the server agree on which day a record
 // belongs to, whatever time zone the device is set to.
 
-const DHAKA_DAY = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Dhaka',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+// Made at its first use: a formatter with a time zone costs a slow phone a tenth of a second
+// or more, which the sign-in page never needs.
+let dhakaDay: Intl.DateTimeFormat | undefined;
+const DHAKA_DAY = () =>
+  (dhakaDay ??= new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Dhaka',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }));
 
 const DHAKA_OFFSET_MS = 6 * 3600 * 1000;
 const FIXED_OFFSET_FROM = Date.UTC(2010, 0, 1);
@@ -42,7 +46,7 @@ export function historyDhakaDate(t: string | number | Date | null | undefined): 
   // Dhaka has kept UTC+6 without daylight saving since 2010: plain arithmetic there, which
   // reports over years of records need many thousand times; the time-zone table before.
   if (ms >= FIXED_OFFSET_FROM && ms < FIXED_OFFSET_UNTIL) return civilDay(Math.floor((ms + DHAKA_OFFSET_MS) / 86_400_000));
-  const parts = DHAKA_DAY.formatToParts(date);
+  const parts = DHAKA_DAY().formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }

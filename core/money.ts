@@ -10,7 +10,9 @@ export function round2(n: number): number {
   return Math.round((n + Number.EPSILON) * 100) / 100;
 }
 
-const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made at its first use, like every formatter the start of the page does not need.
+let money: Intl.NumberFormat | undefined;
+const MONEY = () => (money ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
 /**
  * The money text shown between "৳ " and " BDT" on every screen, receipt and report:
@@ -20,7 +22,7 @@ const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximum
 export function cash(n: number): string {
   if (!Number.isFinite(n)) return '0.00';
   // round2 first, so the text agrees with the rounded figures; `|| 0` turns -0 into 0.
-  return MONEY.format(round2(n) || 0);
+  return MONEY().format(round2(n) || 0);
 }
 
 /** The largest sum of money in taka a record may hold; its paisa stay exact as a double. */

@@ -11,6 +11,7 @@ import { esc, html } from './html';
 import { MENU_GROUPS } from './sidebarGroups';
 import { expose, op, wrap, type Operation } from './registry';
 import { app } from './state';
+import { onWindowRows } from './listWindow';
 import { fitTables, followResizes } from './tableFit';
 
 // ---- colourful menu icons ----
@@ -516,6 +517,9 @@ export function installPresentation(): void {
     },
   );
   watch(document.getElementById('body'));
+  // Rows a long list draws while scrolling are themed before they are measured, since an
+  // icon on a button can change a row's height.
+  onWindowRows(() => (op('retailInteriorPaint') ?? retailInteriorPaint)());
   if (typeof MutationObserver === 'function') {
     // The scanner overlay comes and goes; its content is watched from when it appears.
     new MutationObserver(() => watch(document.getElementById('csOverlay'))).observe(document.body, { childList: true });

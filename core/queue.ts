@@ -14,6 +14,8 @@ import { panelNavigation } from './routeTrail';
 import { app, viewOrg } from './state';
 import type { Ledger } from './types';
 import {
+  QUEUE_PREFIX,
+  isOpen,
   checkQueuePayload,
   connectionLikeError,
   queueFingerprint,
@@ -26,7 +28,7 @@ import {
   type QueueType,
 } from './queueRules';
 
-export { simpleAuthError } from './queueRules';
+export { isOpen, QUEUE_PREFIX, simpleAuthError } from './queueRules';
 export type { QueueEntry, QueueType } from './queueRules';
 
 export const QUEUE_TEXT = {
@@ -37,7 +39,6 @@ export const QUEUE_TEXT = {
     'এই এন্ট্রিটি পাঠানো হয়েছে কিন্তু সার্ভারের উত্তর এখনও আসেনি—টাকা সার্ভারে জমা হয়ে থাকতে পারে। ইন্টারনেট চালু রেখে “এখন সিঙ্ক করুন” চাপুন; সিঙ্ক শেষ হলে তারপর বাদ দিন। একই টাকা নতুন করে এন্ট্রি দেবেন না।',
 } as const;
 
-export const QUEUE_PREFIX = 'VESK_OFFLINE_';
 export const AUTO_RETRY_MS = 30000;
 /** After this many automatic re-pends an entry stays in review with its text until the user acts. */
 export const MAX_AUTO_RETRIES = 5;
@@ -104,8 +105,6 @@ export function extrasQueue(): QueueEntry[] {
 export function extrasStoreQueue(rows: readonly QueueEntry[]): void {
   storeAt(extrasQueueKey(), rows);
 }
-
-export const isOpen = (e: QueueEntry) => e.status !== 'done' && e.status !== 'discarded';
 
 /** The count of entries still to be saved, on the `offline` tile. */
 export function extrasQueueBadge(): void {

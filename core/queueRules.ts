@@ -41,6 +41,27 @@ export interface QueueEntry {
   unsettled?: boolean;
 }
 
+/** Local storage keys of the queue lists: the prefix, then the shop id, "_" and the actor. */
+export const QUEUE_PREFIX = 'VESK_OFFLINE_';
+
+/** An entry not yet settled on the server: waiting to be sent, or refused and waiting for the user. */
+export const isOpen = (e: QueueEntry) => e.status !== 'done' && e.status !== 'discarded';
+
+/** Whether any queue list on this device, of any shop or actor, holds an entry not yet settled. */
+export function unsentQueueWork(storage: { readonly length: number; key(index: number): string | null; getItem(key: string): string | null }): boolean {
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (!key?.startsWith(QUEUE_PREFIX)) continue;
+    try {
+      const rows = JSON.parse(storage.getItem(key) ?? '[]') as unknown;
+      if (Array.isArray(rows) && rows.some((r) => !!r && typeof r === 'object' && isOpen(r as QueueEntry))) return true;
+    } catch {
+      // An unreadable list counts as empty, as the queue itself reads it.
+    }
+  }
+  return false;
+}
+
 export const RULE_TEXT = {
   retailer: 'সঠিক রিটেলার নির্বাচন করুন।',
   amount: 'সঠিক টাকা লিখুন—শূন্যের বেশি হতে হবে।',

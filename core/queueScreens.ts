@@ -30,7 +30,8 @@ import {
   startQueueSync,
   type QueueEntry,
 } from './queue';
-import { RULE_TEXT } from './queueRules';
+import { RULE_TEXT, unsentQueueWork } from './queueRules';
+import { registerSiteWorker } from './serviceWorker';
 
 export const QUEUE_SCREEN_TEXT = {
   heading: 'সেভের অপেক্ষায় থাকা এন্ট্রি',
@@ -282,7 +283,8 @@ export function offlineCart(): readonly DraftLine[] {
 }
 
 /**
- * Publishes the queue and its screens, and starts its timers. Call it before the owner
+ * Publishes the queue and its screens, starts its timers and registers the site's service
+ * worker. Call it before the owner
  * guards and the route trail; payments and corrections wrap `extrasQueuePage` after it.
  */
 export function installQueue(hooks: Partial<QueuePricing> = {}): void {
@@ -310,5 +312,8 @@ export function installQueue(hooks: Partial<QueuePricing> = {}): void {
   addDisplayRoutes('extrasQueueAll', 'extrasOfflineMemo');
   startQueueSync();
   if (app.current) extrasQueueBadge();
+  // The site's service worker keeps the panel on the device; a new build never takes over
+  // while this device holds queued work that is not yet on the server.
+  registerSiteWorker({ path: __VESK_SERVICE_WORKER__, unsentWork: () => unsentQueueWork(localStorage), keepPanelCode: true });
 }
 

@@ -90,6 +90,8 @@ const nav = {
 /** What page resume reads: the route shown, the trail, and how many screens were drawn so far. */
 export const panelNavigation = {
   current: (): PanelRoute | null => nav.current,
+  /** The display route whose operation is running now (its screen is being drawn). */
+  rendering: (): PanelRoute | null => nav.rendering,
   trail: (): readonly PanelRoute[] => nav.trail,
   draws: (): number => nav.draws,
 };

@@ -141,7 +141,9 @@ export function dashboardMonthlyChange(month: unknown): void {
   (op('retailStaffDashboardRender') ?? retailStaffDashboardRender)();
 }
 
-const BN = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 });
+// Made at its first use: the sign-in page never draws the dashboard.
+let bn: Intl.NumberFormat | undefined;
+const BN = () => (bn ??= new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 6 }));
 
 function metric(title: string, value: SafeHtml | string, note: string): SafeHtml {
   return html`<div class="metric"><span>${title}</span><b>${value}</b><small>${note}</small></div>`;
@@ -149,12 +151,12 @@ function metric(title: string, value: SafeHtml | string, note: string): SafeHtml
 
 export function staffCardsHTML(f: StaffDashboardFigures): SafeHtml {
   const units = f.stock.units.filter((u) => u.quantity !== 0);
-  const stock = units.length ? html`${units.map((u, i) => html`${i ? html`<br>` : ''}${BN.format(u.quantity)} ${u.unit}`)}` : DASH_TEXT.noStock;
+  const stock = units.length ? html`${units.map((u, i) => html`${i ? html`<br>` : ''}${BN().format(u.quantity)} ${u.unit}`)}` : DASH_TEXT.noStock;
   return html`${[
     metric('আজকের নিজের নিট বিক্রয়', `৳ ${cash(f.daily)}`, DASH_TEXT.salesNote),
     metric('আজকের নিজের বাকি আদায়', `৳ ${cash(f.collection)}`, 'কালেকশন এন্ট্রি অনুযায়ী'),
     metric('মোট বকেয়া', `৳ ${cash(f.totalDue)}`, 'আগের বকেয়া ও নতুন বিক্রয়ের বাকি · আদায় ও সমন্বয়ের পর'),
-    metric('মোট স্টকের পরিমাণ', stock, `স্টক আছে: ${BN.format(f.stock.inStock)} ধরনের`),
+    metric('মোট স্টকের পরিমাণ', stock, `স্টক আছে: ${BN().format(f.stock.inStock)} ধরনের`),
   ]}`;
 }
 

@@ -2,6 +2,7 @@
 // engine's exports write, and the share of its PDF.
 import { guard } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
+import { listWindow } from '../core/listWindow';
 import { $r, download, modalR } from '../core/panel';
 import { op } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
@@ -14,7 +15,7 @@ import { PG_SUMMARY_HEADERS, productGroup, staffPGSalesPlan } from './pgSales';
 import { sessionStaff } from './reportKinds';
 import { fillStaffSelect } from './reportScreen';
 import { entryReportPDF } from './reportPdf';
-import { entryTableHTML } from './reportTable';
+import { columnCount, entryTableHTML, entryTableRowHTML } from './reportTable';
 import type { EntryReport } from './reportTypes';
 
 
@@ -76,8 +77,16 @@ export function staffPGRender(): boolean {
   setReportBundle({ org: app.current ?? '', reports: [summary, detailReport] });
   const body = $r('pgReportBody');
   if (body) {
-    body.innerHTML = String(html`<h3>${PG_SCREEN_TEXT.summary}</h3>${entryTableHTML(summary.headers, summary.rows)}
-<h3>${PG_SCREEN_TEXT.detail}</h3>${detail.notes.map((n) => html`<p class="entryReportNote">${n}</p>`)}${entryTableHTML(detail.headers, detail.rows)}${detail.rows.length ? '' : html`<p class="entryReportMore">${PG_SCREEN_TEXT.none}</p>`}`);
+    body.innerHTML = String(html`<h3>${PG_SCREEN_TEXT.summary}</h3>${entryTableHTML(summary.headers, summary.rows, false)}
+<h3>${PG_SCREEN_TEXT.detail}</h3>${detail.notes.map((n) => html`<p class="entryReportNote">${n}</p>`)}${entryTableHTML(detail.headers, detail.rows, false)}${detail.rows.length ? '' : html`<p class="entryReportMore">${PG_SCREEN_TEXT.none}</p>`}`);
+    // Every row is on screen, by window: a year of a busy shop is thousands of detail rows.
+    const [summaryRows, detailRows] = body.querySelectorAll<HTMLElement>('table.entryReportTable > tbody');
+    const draw = (rows: HTMLElement | undefined, report: EntryReport) => {
+      const width = columnCount(report.headers, report.rows);
+      if (rows) listWindow(rows, { items: report.rows, estimate: 44, row: (cells) => entryTableRowHTML(cells, width) });
+    };
+    draw(summaryRows, summary);
+    draw(detailRows, detailReport);
   }
   return true;
 }

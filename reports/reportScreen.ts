@@ -6,6 +6,7 @@ import { catalogueProducts } from '../catalogue/stockFigures';
 import { veskSec } from '../accounts/roles';
 import { guard } from '../core/cloud';
 import { html, type SafeHtml } from '../core/html';
+import { listWindow } from '../core/listWindow';
 import { $r, modalR } from '../core/panel';
 import { op } from '../core/registry';
 import { app, ledger, viewOrg } from '../core/state';
@@ -118,9 +119,18 @@ ${rows.length > PREVIEW_ROWS ? html`<p class="entryReportMore">${SCREEN_TEXT.mor
 </article>`;
 }
 
-/** The preview of a plan's reports; every text is escaped. */
-export function entryReportPreviewHTML(reports: readonly EntryReport[]): SafeHtml {
-  return html`<h3 class="entryReportResultHead">${SCREEN_TEXT.resultHead} <small>${reports.length}${SCREEN_TEXT.reportsCount}</small></h3>${reports.map(previewCard)}`;
+const previewHead = (reports: readonly EntryReport[]) =>
+  html`<h3 class="entryReportResultHead">${SCREEN_TEXT.resultHead} <small>${reports.length}${SCREEN_TEXT.reportsCount}</small></h3>`;
+
+/**
+ * Draws the preview of a plan's reports into its area; every text is escaped. The cards are drawn by window: a ledger of every retailer
+ * is a report per retailer, and only those in view are in the document; the exports write
+ * the bundle, never the cards.
+ */
+function showPreview(preview: HTMLElement, reports: readonly EntryReport[]): void {
+  preview.innerHTML = String(html`${previewHead(reports)}<div class="entryReportCards"></div>`);
+  const cards = preview.querySelector<HTMLElement>('.entryReportCards');
+  if (cards) listWindow(cards, { items: reports, estimate: 600, row: previewCard });
 }
 
 /** Produces and shows the reports of the controls; false after an alert, with the earlier preview and bundle kept. */
@@ -136,7 +146,7 @@ export function entryApplyReports(): boolean {
   }
   setReportBundle({ org: app.current ?? '', reports, filters });
   const preview = $r('entryReportPreview');
-  if (preview) preview.innerHTML = String(entryReportPreviewHTML(reports));
+  if (preview) showPreview(preview, reports);
   return true;
 }
 

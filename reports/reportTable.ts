@@ -16,13 +16,19 @@ export function columnCount(headers: readonly unknown[], rows: readonly (readonl
   return rows.reduce<number>((n, row) => Math.max(n, row.length), headers.length);
 }
 
+/** One row of a report table, `width` cells wide: each cell escaped, a missing one empty. */
+export function entryTableRowHTML(cells: readonly ReportCell[], width: number, tag: 'th' | 'td' = 'td'): SafeHtml {
+  return html`<tr>${Array.from({ length: width }, (_, i) => (tag === 'th' ? html`<th>${cellText(cells[i])}</th>` : html`<td>${cellText(cells[i])}</td>`))}</tr>`;
+}
+
 /**
  * A report table in a box that scrolls sideways. Every heading and cell is escaped, so a
- * retailer named like markup shows as text; a missing cell is written empty.
+ * retailer named like markup shows as text; a missing cell is written empty. With `body`
+ * false the body is left empty, as wide as the rows need, for a window to draw them.
  */
-export function entryTableHTML(headers: readonly ReportCell[], rows: readonly (readonly ReportCell[])[]): SafeHtml {
+export function entryTableHTML(headers: readonly ReportCell[], rows: readonly (readonly ReportCell[])[], body = true): SafeHtml {
   const width = columnCount(headers, rows);
-  const line = (cells: readonly ReportCell[], tag: 'th' | 'td') =>
-    Array.from({ length: width }, (_, i) => (tag === 'th' ? html`<th>${cellText(cells[i])}</th>` : html`<td>${cellText(cells[i])}</td>`));
-  return html`<div class="entryReportScroll" style="overflow-x:auto"><table class="entryReportTable"><thead><tr>${line(headers, 'th')}</tr></thead><tbody>${rows.map((row) => html`<tr>${line(row, 'td')}</tr>`)}</tbody></table></div>`;
+  return html`<div class="entryReportScroll" style="overflow-x:auto"><table class="entryReportTable"><thead>${entryTableRowHTML(headers, width, 'th')}</thead><tbody>${
+    body ? rows.map((row) => entryTableRowHTML(row, width)) : ''
+  }</tbody></table></div>`;
 }

@@ -103,5 +103,6 @@ export function draftWriters(l: Rec): Map<string, string> {
   return new Map(list(l, 'memoDrafts').map((d) => [text(d.id), text(d.createdBy)]));
 }
 
-/** Bengali-aware text order for report rows. */
-export const collate = new Intl.Collator('bn').compare;
+let bengali: Intl.Collator | undefined;
+/** Bengali-aware text order for report rows; the collator is made at its first use, as the sign-in page never sorts. */
+export const collate = (a: string, b: string): number => (bengali ??= new Intl.Collator('bn')).compare(a, b);

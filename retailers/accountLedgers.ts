@@ -7,6 +7,7 @@ import { cloudAPI, cloudRefresh, guard, ui } from '../core/cloud';
 import { dhakaToday } from '../core/dates';
 import { html, type SafeHtml } from '../core/html';
 import { uid } from '../core/ids';
+import { listWindow } from '../core/listWindow';
 import { cash } from '../core/money';
 import { btn, val } from '../core/panel';
 import { op } from '../core/registry';
@@ -137,13 +138,20 @@ export function accountLedgerResults(kind = 'retailer'): void {
     if (status === 'inactive' && a.active) return false;
     return true;
   });
-  const arg = (v: string) => JSON.stringify(v);
   target.innerHTML = html`<div class="accountLedgerList"><table class="veskStackRows"><thead><tr>${t.columns.map((c) => html`<th>${c}</th>`)}${owner ? html`<th>${t.change}</th>` : ''}</tr></thead>
-<tbody>${rows.map(
-    (a) => html`<tr><td><button class="ledgerIdButton" onclick="accountLedgerOpen(${arg(a.id)})">${accountLedgerDisplayID(a)}</button></td><td>${a.name}</td><td>${a.active ? 'Active' : 'Inactive'}</td>${
-      owner ? html`<td>${btn(a.active ? t.deactivate : t.activate, `accountLedgerStatus(${arg(a.id)}, ${arg(kind)})`)}</td>` : ''
-    }</tr>`,
-  )}</tbody></table></div>${rows.length ? '' : html`<p class="note">${t.noMatch}</p>`}`.toString();
+<tbody></tbody></table></div>${rows.length ? '' : html`<p class="note">${t.noMatch}</p>`}`.toString();
+  // Drawn by window: a shop of thousands of retailers keeps only the accounts in view.
+  const body = target.querySelector('tbody');
+  if (body) listWindow(body, { items: rows, estimate: 56, row: (a) => accountLedgerRow(a, kind, owner) });
+}
+
+/** One account of the list: its id opening the ledger, the name, the state and the owner's switch. */
+function accountLedgerRow(a: LedgerAccount, kind: string, owner: boolean): SafeHtml {
+  const t = LEDGER_PAGE_TEXT;
+  const arg = (v: string) => JSON.stringify(v);
+  return html`<tr><td><button class="ledgerIdButton" onclick="accountLedgerOpen(${arg(a.id)})">${accountLedgerDisplayID(a)}</button></td><td>${a.name}</td><td>${a.active ? 'Active' : 'Inactive'}</td>${
+    owner ? html`<td>${btn(a.active ? t.deactivate : t.activate, `accountLedgerStatus(${arg(a.id)}, ${arg(kind)})`)}</td>` : ''
+  }</tr>`;
 }
 
 export async function accountLedgerStatus(id: string, kind = 'retailer'): Promise<void> {

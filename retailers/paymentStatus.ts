@@ -20,7 +20,7 @@ import {
   simpleAuthError,
   type QueueEntry,
 } from '../core/queue';
-import { op, wrap, type Operation } from '../core/registry';
+import { op, type Operation } from '../core/registry';
 import { app, storeSession, viewOrg } from '../core/state';
 import { cashToolsData } from './cashTools';
 
@@ -243,8 +243,4 @@ ${others ? html`<div class="row">${btn(STATUS_TEXT.others, 'extrasQueueAll()')}<
     op('extrasQueueBadge')?.();
     return undefined;
   };
-}
-
-export function installPaymentsFirst(): void {
-  wrap('extrasQueuePage', paymentsFirstLayer);
 }

@@ -9,7 +9,8 @@ import { expose, op, useScope } from '../core/registry';
 import { app, loadCache, memoryCache, save } from '../core/state';
 import type { ServerState } from '../core/types';
 import { CASH_TEXT, cashToolsData } from './cashTools';
-import { installPayments, PAYMENT_TEXT, sameRetailer } from './payments';
+import { installPayments } from './install';
+import { PAYMENT_TEXT, sameRetailer } from './payments';
 import { paymentState, STATUS_TEXT } from './paymentStatus';
 import { receiptPageStyle } from './receipts';
 

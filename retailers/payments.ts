@@ -12,30 +12,10 @@ import { due } from '../core/ledgerMath';
 import { cash } from '../core/money';
 import { $r, btn, input, nval, val } from '../core/panel';
 import { extrasSubmit, queueEntry } from '../core/queue';
-import { expose, op, published } from '../core/registry';
+import { op, published } from '../core/registry';
 import { app, db, viewOrg } from '../core/state';
 import type { Ledger, Retailer } from '../core/types';
-import { cashHandoverDecide, cashHandoverSubmit, cashToolsPage, cashToolsRender } from './cashTools';
-import { advanceReceiptIsAdvance, advanceReceiptTitle, paymentReceiptIsMemo } from './receiptModel';
-import {
-  collectionReceiptDownload,
-  collectionReceiptHTML,
-  collectionReceiptOpen,
-  collectionReceiptPDF,
-  collectionReceiptPrint,
-  collectionReceiptShare,
-  installMemoReceiptButton,
-  paymentMemoReceipts,
-} from './receipts';
-import {
-  installPaymentsFirst,
-  paymentState,
-  simplePaymentLogin,
-  simplePaymentLoginPage,
-  simplePaymentReceipt,
-  simplePaymentRetry,
-  simplePaymentStatus,
-} from './paymentStatus';
+import { paymentState, simplePaymentReceipt } from './paymentStatus';
 
 export const PAYMENT_TEXT = {
   scannedOnly: 'স্ক্যান করা দোকানের নামেই এন্ট্রি দিন।',
@@ -281,46 +261,4 @@ export async function paymentNewRetailerSave(): Promise<void> {
     paymentState.paymentNewShopBusy = false;
     app.cloudBusy = false;
   }
-}
-
-/**
- * Publishes the payment, receipt, status and cash-tool screens and their layers. Call it
- * after installQueue and the selling screens (it wraps `extrasQueuePage` and `previewMemo`),
- * and before the owner guards and the route trail.
- */
-export function installPayments(): void {
-  expose({
-    collect,
-    advanceSave,
-    simpleTakePayment,
-    advancePage,
-    advanceFromCollection,
-    advanceQRCard,
-    advanceBalance: (id: string) => advanceBalance(id),
-    advanceBalanceText: (id: string) => advanceBalanceText(id),
-    advanceMemoHint,
-    paymentNewRetailerPage,
-    paymentNewRetailerSave,
-    simplePaymentStatus,
-    simplePaymentRetry,
-    simplePaymentLoginPage,
-    simplePaymentLogin,
-    simplePaymentReceipt,
-    cashToolsPage,
-    cashToolsRender,
-    cashHandoverSubmit,
-    cashHandoverDecide,
-    collectionReceiptHTML,
-    collectionReceiptOpen,
-    collectionReceiptPrint,
-    collectionReceiptPDF,
-    collectionReceiptDownload,
-    collectionReceiptShare,
-    paymentMemoReceipts,
-    advanceReceiptTitle: (r: Parameters<typeof advanceReceiptTitle>[0]) => advanceReceiptTitle(r, viewOrg()?.ledger.collections ?? []),
-    advanceReceiptIsAdvance: (r: Parameters<typeof advanceReceiptIsAdvance>[0]) => advanceReceiptIsAdvance(r, viewOrg()?.ledger.collections ?? []),
-    paymentReceiptIsMemo,
-  });
-  installPaymentsFirst();
-  installMemoReceiptButton();
 }

@@ -7,7 +7,7 @@ import { DOCUMENT_FONT_STACK, loadFonts } from '../core/documentAssets';
 import { html, raw, type SafeHtml } from '../core/html';
 import { cash } from '../core/money';
 import { btn, download, printHTML } from '../core/panel';
-import { op, wrap, type Operation } from '../core/registry';
+import { op, type Operation } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import { shareFileOut } from '../sales/memoShare';
 import { makeRasterPDF, PDF_MEDIA_TYPE } from '../sales/rasterPdf';
@@ -235,8 +235,4 @@ export function memoReceiptButtonLayer(inner: Operation | undefined): Operation 
     addButton(args[0]);
     return result;
   };
-}
-
-export function installMemoReceiptButton(): void {
-  wrap('previewMemo', memoReceiptButtonLayer);
 }

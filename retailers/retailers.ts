@@ -6,6 +6,7 @@
 import { veskOwner } from '../accounts/roles';
 import { html, safeId, type SafeHtml } from '../core/html';
 import { dues } from '../core/ledgerMath';
+import { listWindow, listWindowContent, type ListWindowOptions } from '../core/listWindow';
 import { cash } from '../core/money';
 import { btn, input, modalR, val } from '../core/panel';
 import { op } from '../core/registry';
@@ -86,16 +87,18 @@ function retailerRow(r: Retailer, balance: number, owner: boolean): SafeHtml {
 </tr>`;
 }
 
-function listPage(book: Ledger | undefined): SafeHtml {
-  const retailers = book?.customers ?? [];
+/** Every retailer of the shop, drawn by window: a shop of thousands keeps only those in view. */
+function listRows(book: Ledger | undefined): ListWindowOptions<Retailer> {
   const balances = book ? dues(book) : new Map<string, number>();
   const owner = veskOwner();
+  return { key: 'retailerList', items: book?.customers ?? [], estimate: 90, columns: T.columns.length, row: (r) => retailerRow(r, balances.get(r.id) ?? 0, owner) };
+}
+
+function listPage(rows: ListWindowOptions<Retailer>): SafeHtml {
   return html`${btn(T.advance, 'advancePage()', 'green')}
 <h2>${T.heading}</h2>
 <p>${T.note}</p>
-<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList veskStackRows"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${retailers.map((r) =>
-    retailerRow(r, balances.get(r.id) ?? 0, owner),
-  )}</tbody></table></div>
+<div class="retailerListScroll" style="overflow-x:auto"><table class="retailerList veskStackRows"><thead><tr>${T.columns.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody id="retailerListRows">${listWindowContent(rows)}</tbody></table></div>
 <h3>${T.newHeading}</h3>
 <div class="grid retailerForm">
   ${input('cname', T.name)}
@@ -126,7 +129,14 @@ function duePage(book: Ledger | undefined): SafeHtml {
  */
 export function customers(k?: string): void {
   const book = shopLedger();
-  show(k === 'due' ? duePage(book) : listPage(book));
+  if (k === 'due') {
+    show(duePage(book));
+    return;
+  }
+  const rows = listRows(book);
+  show(listPage(rows));
+  const body = document.getElementById('retailerListRows');
+  if (body) listWindow(body, rows);
 }
 
 /** The owner's edit form of one retailer. Nothing for staff or for an unknown id. */

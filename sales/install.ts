@@ -1,173 +1,116 @@
 // Publishes the selling screens by name: the memo form with its cart, search, retailer
-// choice and stock check, its entry layout, and the screen state other modules read.
-import { expose, wrap } from '../core/registry';
+// choice and stock check, its entry layout, the returns with the service and damage memos,
+// and the label sheets. Their code comes when the first of them is opened (salesScreens.ts,
+// labelScreens.ts); the memo cart's rules, the service shell and the offer book stay at hand.
+import { expose, op, wrap } from '../core/registry';
 import { onPanelDraw } from '../core/panel';
-import { memoCategoryList, memoCategoryProducts, memoProductCategory, memoStockCheck, resolveMemoRetailer } from './memoCart';
-import {
-  MEMO_NEW_RETAILER,
-  addItem,
-  applyMemoCategoryFilter,
-  cartView,
-  drawMemoForm,
-  ensureMemoCategoryFilter,
-  ensureMemoColour,
-  ensureMemoRetailerFields,
-  memo,
-  memoForm,
-  memoRetailerInput,
-  memoTypedSearchSetup,
-  refreshMemoStock,
-  retailForgetMemoWork,
-  syncMemoRetailerFields,
-} from './memoForm';
-import {
-  memoDesignDraw,
-  memoDesignLayout,
-  memoDesignMode,
-  memoDesignQty,
-  memoDesignRemove,
-  memoDesignRetailerState,
-  memoDesignSelectionQty,
-  memoDesignStep,
-  withMemoSheet,
-} from './memoLayout';
-import { cancelMemo, confirmReturnDraft, previewReturnDraft, returnActor, rollbackReturnPage } from './returnMemos';
-import { doReturn, returnDraftRows, rollback } from './returns';
-import { serviceMoney } from './serviceMoney';
-import { forgetReturnPhotos, sendReturnPhotos, extrasImage } from './returnPhotos';
-import {
-  addStandaloneReturnItem,
-  extrasRelease,
-  removeStandaloneReturnItem,
-  returnPage,
-  saveStandaloneReturn,
-  standaloneReturnCartView,
-  standaloneReturnPage,
-  standaloneReturnPhoto,
-  standaloneReturnPrice,
-  standaloneReturnProductChanged,
-  standaloneReturnProducts,
-} from './standaloneReturn';
+import { MEMO_NEW_RETAILER } from './memoChoice';
+import { memoForm } from './memoFormState';
 import { queueSendStep } from '../core/queue';
 import { addDisplayRoutes } from '../core/routeTrail';
-import {
-  installServiceQRAction,
-  serviceAddLine,
-  serviceAddPage,
-  serviceCategoryChanged,
-  serviceChangeSource,
-  serviceCustomerChanged,
-  serviceEditor,
-  servicePricePreview,
-  serviceProductChanged,
-  serviceRemove,
-  serviceRetry,
-  serviceSave,
-  serviceStart,
-} from './serviceEditor';
-import { serviceHistoryRender, serviceList, serviceMemoHTML, serviceMemoPrint, serviceMemoView, serviceRows } from './serviceLists';
 import { serviceCategories, serviceModal } from './serviceShell';
-import { entryReturnReport, returnDraftHTML, returnDraftPrint, returnPrintWindow } from './returnDocument';
-import { extrasQuarantinePage, serviceDamageRows, serviceDamageStock, serviceDamageStockRender, serviceRollbackCancel, serviceRollbackPage, serviceStockDocs } from './damageStock';
+import { labelScreens, salesScreens } from './salesGroup';
 import '../web/styles/memo.css';
 import '../web/styles/returns.css';
 import '../web/styles/service.css';
-
-import { clearBarcodePrint, retailBarcodeJob, retailBarcodeLabelQty, retailBarcodeLabelRows, retailBarcodeLabels, retailBarcodePDF, retailBarcodePreview, retailBarcodePrint, retailBarcodeSelectVisible } from './barcodeLabels';
-import { barcodePDFBytes } from './labelSheet';
 import { installOffers } from './offerInstall';
 
 export function installSales(): void {
-  expose({ retailBarcodeLabels, retailBarcodeLabelRows, retailBarcodeLabelQty, retailBarcodeSelectVisible, retailBarcodePreview, retailBarcodePrint, retailBarcodePDF, retailBarcodeJob, barcodePDFBytes });
+  expose(labelScreens.operations(['retailBarcodeLabels', 'retailBarcodeLabelRows', 'retailBarcodeLabelQty', 'retailBarcodeSelectVisible', 'retailBarcodePreview', 'retailBarcodePrint', 'retailBarcodePDF', 'retailBarcodeJob', 'barcodePDFBytes']));
   // Every screen draw ends a label print, whichever way the screen reached the panel.
-  onPanelDraw({ before: clearBarcodePrint });
-  expose({
-    veskMemoForm: memoForm,
-    MEMO_NEW_RETAILER,
-    memo,
-    retailMemoFormDraw: drawMemoForm,
-    cartView,
-    addItem,
-    applyMemoCategoryFilter,
-    memoStockCheck,
-    refreshMemoStock,
-    resolveMemoRetailer,
-    memoRetailerInput,
-    syncMemoRetailerFields,
-    ensureMemoRetailerFields,
-    ensureMemoCategoryFilter,
-    memoTypedSearchSetup,
-    ensureMemoColour,
-    memoProductCategory,
-    memoCategoryList,
-    memoCategoryProducts,
-    retailForgetMemoWork,
-    memoDesignLayout,
-    memoDesignDraw,
-    memoDesignMode,
-    memoDesignRetailerState,
-    memoDesignQty,
-    memoDesignStep,
-    memoDesignRemove,
-    memoDesignSelectionQty,
-    rollbackReturnPage,
-    previewReturnDraft,
-    confirmReturnDraft,
-    cancelMemo,
-    returnActor,
-    returnDraftRows,
-    doReturn,
-    rollback,
-    serviceMoney,
-    standaloneReturnPage,
-    returnPage,
-    standaloneReturnProducts,
-    standaloneReturnProductChanged,
-    standaloneReturnPrice,
-    standaloneReturnPhoto,
-    addStandaloneReturnItem,
-    removeStandaloneReturnItem,
-    standaloneReturnCartView,
-    saveStandaloneReturn,
-    extrasRelease,
-    extrasImage,
-    serviceModal,
-    serviceCategories,
-    serviceStart,
-    serviceEditor,
-    serviceChangeSource,
-    serviceCustomerChanged,
-    serviceAddPage,
-    serviceCategoryChanged,
-    serviceProductChanged,
-    servicePricePreview,
-    serviceAddLine,
-    serviceRemove,
-    serviceSave,
-    serviceRetry,
-      serviceList,
-    serviceHistoryRender,
-    serviceRows,
-    serviceMemoView,
-    serviceMemoPrint,
-    serviceMemoHTML,
-    serviceDamageStock,
-    serviceDamageRows,
-    serviceDamageStockRender,
-    serviceStockDocs,
-    extrasQuarantinePage,
-    serviceRollbackPage,
-    serviceRollbackCancel,
-    entryReturnReport,
-    returnDraftHTML,
-    returnDraftPrint,
-    returnPrintWindow,
-  });
+  onPanelDraw({ before: () => labelScreens.module?.clearBarcodePrint() });
+  expose({ veskMemoForm: memoForm, MEMO_NEW_RETAILER, serviceModal, serviceCategories });
+  // Sign-out and a page shown again forget the memo under edit: nothing to forget before the form ever opened.
+  expose(salesScreens.ifLoaded(['retailForgetMemoWork']));
+  expose(salesScreens.operations([
+    'memo',
+    'retailMemoFormDraw',
+    'cartView',
+    'addItem',
+    'applyMemoCategoryFilter',
+    'refreshMemoStock',
+    'memoRetailerInput',
+    'syncMemoRetailerFields',
+    'ensureMemoRetailerFields',
+    'ensureMemoCategoryFilter',
+    'memoTypedSearchSetup',
+    'ensureMemoColour',
+    'memoStockCheck',
+    'resolveMemoRetailer',
+    'memoProductCategory',
+    'memoCategoryList',
+    'memoCategoryProducts',
+    'memoDesignLayout',
+    'memoDesignDraw',
+    'memoDesignMode',
+    'memoDesignRetailerState',
+    'memoDesignQty',
+    'memoDesignStep',
+    'memoDesignRemove',
+    'memoDesignSelectionQty',
+    'rollbackReturnPage',
+    'previewReturnDraft',
+    'confirmReturnDraft',
+    'cancelMemo',
+    'returnActor',
+    'returnDraftRows',
+    'doReturn',
+    'rollback',
+    'serviceMoney',
+    'standaloneReturnPage',
+    'returnPage',
+    'standaloneReturnProducts',
+    'standaloneReturnProductChanged',
+    'standaloneReturnPrice',
+    'standaloneReturnPhoto',
+    'addStandaloneReturnItem',
+    'removeStandaloneReturnItem',
+    'standaloneReturnCartView',
+    'saveStandaloneReturn',
+    'extrasRelease',
+    'extrasImage',
+    'serviceStart',
+    'serviceQRReturn',
+    'serviceEditor',
+    'serviceChangeSource',
+    'serviceCustomerChanged',
+    'serviceAddPage',
+    'serviceCategoryChanged',
+    'serviceProductChanged',
+    'servicePricePreview',
+    'serviceAddLine',
+    'serviceRemove',
+    'serviceSave',
+    'serviceRetry',
+    'serviceList',
+    'serviceHistoryRender',
+    'serviceRows',
+    'serviceMemoView',
+    'serviceMemoPrint',
+    'serviceMemoHTML',
+    'serviceDamageStock',
+    'serviceDamageRows',
+    'serviceDamageStockRender',
+    'serviceStockDocs',
+    'extrasQuarantinePage',
+    'serviceRollbackPage',
+    'serviceRollbackCancel',
+    'entryReturnReport',
+    'returnDraftHTML',
+    'returnDraftPrint',
+    'returnPrintWindow',
+  ]));
   installOffers();
-  installServiceQRAction();
+  // The "return" action of a scanned retailer opens a return memo locked to that retailer.
+  wrap('extrasQRAction', (inner) => (id: unknown, action: unknown, ...rest: unknown[]) =>
+    action === 'return' ? op('serviceQRReturn')?.(id) : inner?.(id, action, ...rest),
+  );
   // Back redraws these from current data: the editor from its draft, lists and damage stock with their filters, the label page afresh.
   addDisplayRoutes('serviceEditor', 'serviceList', 'serviceMemoView', 'serviceDamageStock', 'serviceStockDocs', 'retailBarcodeLabels');
   // A queued return sends its photos to the media store first; they leave the device once it is in.
-  queueSendStep('return', { before: sendReturnPhotos, after: forgetReturnPhotos });
-  wrap('modalR', withMemoSheet);
+  queueSendStep('return', {
+    before: async (data) => (await salesScreens.fetch()).sendReturnPhotos(data),
+    after: (data, waiting) => salesScreens.module?.forgetReturnPhotos(data, waiting),
+  });
+  wrap('modalR', salesScreens.layer((screens, inner) => screens.withMemoSheet(inner)));
 }

@@ -8,9 +8,10 @@ import { cash, round2 } from '../core/money';
 import type { Ledger, Memo, Product } from '../core/types';
 import { applyNewRetailerRules, type RetailerChoice } from '../core/retailerRules';
 import { memoQuantity } from './memos';
+import { MEMO_NEW_RETAILER } from './memoChoice';
 import { type CartLine, offerEligible, offerSnapshot, offerTotals } from './pricing';
 
-export const MEMO_NEW_RETAILER = '__new_retailer__';
+export { MEMO_NEW_RETAILER };
 
 export const MEMO_CART_TEXT = {
   badQuantity: 'সঠিক Quantity দিন।',

@@ -8,6 +8,7 @@ import { app, loadCache, memoryCache, save } from '../core/state';
 import type { Ledger, Memo } from '../core/types';
 import { installSales } from './install';
 import { memoForm } from './memoForm';
+import { loadEveryGroup } from '../core/lazy';
 
 const book = (parts: Partial<Ledger> = {}): Ledger => ({ products: [], customers: [], memos: [], purchases: [], collections: [], expenses: [], offers: [], ...parts });
 
@@ -39,6 +40,7 @@ beforeEach(async () => {
   expose({ modalR });
   installSales();
   installFormColourLayers();
+  await loadEveryGroup();
   signIn(
     book({
       products: [

@@ -33,6 +33,7 @@ import {
   round6,
   unitOf,
 } from './memoCart';
+import { memoForm } from './memoFormState';
 import { type CartLine, offerPercent, offerRate } from './pricing';
 
 export { MEMO_NEW_RETAILER };
@@ -78,20 +79,7 @@ export const MEMO_FORM_TEXT = {
   offerNote: (pct: number) => ` · অফার কমিশন ${pct}% (অতিরিক্ত ছাড় প্রযোজ্য নয়)`,
 } as const;
 
-/** The memo being built and what it edits. One form at a time; other modules read and set it by name. */
-export const memoForm = {
-  cart: [] as CartLine[],
-  /** Id of the sale memo being edited, or null. */
-  editingMemo: null as string | null,
-  /** Id of the pending memo being edited, or null. */
-  editingDraft: null as string | null,
-  /** JSON text of the sale memo being edited as read when its edit opened, or null. */
-  memoStockBaseline: null as string | null,
-  /** JSON text of the pending memo being edited as read when its edit opened, or null. */
-  draftBaseline: null as string | null,
-  /** The form as it stood when the review was shown; any change of a line clears it. */
-  memoReviewedInput: null as string | null,
-};
+export { memoForm };
 
 /** Forgets the memo being built: a sign-out or a page restored without a session starts clean. */
 export function retailForgetMemoWork(): void {

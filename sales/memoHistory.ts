@@ -7,6 +7,7 @@
 // The screen only reads the cached shop; it never writes.
 import { ui } from '../core/cloud';
 import { historyDhakaDate } from '../core/dates';
+import { listWindow, listWindowContent, type ListWindowOptions } from '../core/listWindow';
 import { asciiDigits, phoneKey } from '../core/digits';
 import { html, safeId, type SafeHtml } from '../core/html';
 import { dues, netSale } from '../core/ledgerMath';
@@ -150,39 +151,40 @@ export function applyHistoryFilters(): void {
 
 const call = (name: string, id: string) => `${name}('${safeId(id)}')`;
 
-function retailerRows(ledger: Ledger, filters: HistoryFilters, counts: Map<string, number>): SafeHtml {
-  const owed = dues(ledger);
-  const rows = historyRetailers(ledger.customers ?? [], filters.phone, filters.retailer);
-  if (!rows.length) return html`<p class="historyEmpty">${HISTORY_TEXT.noRetailer}</p>`;
-  return html`${rows.map((r, i) => {
-    let show: SafeHtml | string = '';
-    try {
-      show = html`<button type="button" class="action" onclick="${call('memoHistory', r.id)}">${HISTORY_TEXT.show}</button>`;
-    } catch {
-      // A retailer whose id cannot go into a button gets none.
-    }
-    return html`<div class="historyRetailerRow"><span class="historyNumber">${memoBanglaDigits(i + 1)}</span><div><b>${text(r.name)}</b><br><small>${text(r.phone) || HISTORY_TEXT.noPhone}${r.active === false ? HISTORY_TEXT.inactive : ''}</small><br><small>${HISTORY_TEXT.memos}${counts.get(r.id) ?? 0}${HISTORY_TEXT.due}${cash(owed.get(r.id) ?? 0)}</small></div>${show}</div>`;
-  })}`;
+/** One retailer of the list: its running number, name, mobile, memo count and whole due. */
+export function historyRetailerRow(r: Retailer, index: number, memoCount: number, due: number): SafeHtml {
+  let show: SafeHtml | string = '';
+  try {
+    show = html`<button type="button" class="action" onclick="${call('memoHistory', r.id)}">${HISTORY_TEXT.show}</button>`;
+  } catch {
+    // A retailer whose id cannot go into a button gets none.
+  }
+  return html`<div class="historyRetailerRow"><span class="historyNumber">${memoBanglaDigits(index + 1)}</span><div><b>${text(r.name)}</b><br><small>${text(r.phone) || HISTORY_TEXT.noPhone}${r.active === false ? HISTORY_TEXT.inactive : ''}</small><br><small>${HISTORY_TEXT.memos}${memoCount}${HISTORY_TEXT.due}${cash(due)}</small></div>${show}</div>`;
 }
 
-function memoTable(ledger: Ledger, memos: readonly Memo[], retailerId: string): SafeHtml {
-  const retailer = (ledger.customers ?? []).find((r) => r.id === retailerId);
-  const rows = memos.filter((m) => m.customer === retailerId);
-  if (!rows.length) return html`<p>${HISTORY_TEXT.note}</p><p class="historyEmpty">${HISTORY_TEXT.noMemo}</p>`;
-  const balances = historyMemoBalances(ledger);
-  const body = rows.map((memo) => {
-    const balance = balances.get(memo.id) ?? { collected: 0, outstanding: 0 };
-    let serial: SafeHtml | string = text(memo.serial);
-    let actions: SafeHtml | string = '';
-    try {
-      serial = html`<button type="button" class="linkButton" onclick="${call('previewMemo', memo.id)}">${text(memo.serial)}</button>`;
-      actions = html`<button type="button" class="action" onclick="${call('printMemo', memo.id)}">${HISTORY_TEXT.print}</button><button type="button" class="action green" onclick="${call('memoFilePage', memo.id)}">${HISTORY_TEXT.share}</button>`;
-    } catch {
-      // An id that cannot go into a button is listed without its actions.
-    }
-    return html`<tr data-history-memo="${memo.id}"><td>${serial}</td><td>${historyDhakaDate(memo.time)}</td><td>${retailer ? text(retailer.name) : HISTORY_TEXT.cashCustomer}</td><td>${text(retailer?.phone) || '—'}</td><td>${cash(netSale(memo))}</td><td>${cash(balance.collected)}</td><td>${cash(balance.outstanding)}</td><td>${actions}</td></tr>`;
-  });
-  return html`<p>${HISTORY_TEXT.note}</p><div class="historyTableBox" style="overflow-x:auto"><table class="historyTable veskStackRows"><thead><tr>${HISTORY_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${body}</tbody></table></div>`;
+/** One memo of the chosen retailer's table. */
+export function historyMemoRow(memo: Memo, retailer: Retailer | undefined, balance: MemoBalance): SafeHtml {
+  let serial: SafeHtml | string = text(memo.serial);
+  let actions: SafeHtml | string = '';
+  try {
+    serial = html`<button type="button" class="linkButton" onclick="${call('previewMemo', memo.id)}">${text(memo.serial)}</button>`;
+    actions = html`<button type="button" class="action" onclick="${call('printMemo', memo.id)}">${HISTORY_TEXT.print}</button><button type="button" class="action green" onclick="${call('memoFilePage', memo.id)}">${HISTORY_TEXT.share}</button>`;
+  } catch {
+    // An id that cannot go into a button is listed without its actions.
+  }
+  return html`<tr data-history-memo="${memo.id}"><td>${serial}</td><td>${historyDhakaDate(memo.time)}</td><td>${retailer ? text(retailer.name) : HISTORY_TEXT.cashCustomer}</td><td>${text(retailer?.phone) || '—'}</td><td>${cash(netSale(memo))}</td><td>${cash(balance.collected)}</td><td>${cash(balance.outstanding)}</td><td>${actions}</td></tr>`;
+}
+
+/** The retailer rows, drawn by window: a shop of thousands of retailers keeps only those in view. */
+function retailerList(spec: ListWindowOptions<Retailer>): SafeHtml {
+  if (!spec.items.length) return html`<p class="historyEmpty">${HISTORY_TEXT.noRetailer}</p>`;
+  return html`<div class="historyRetailerList" id="historyRetailerList">${listWindowContent(spec)}</div>`;
+}
+
+/** The chosen retailer's memos, drawn by window: a retailer of thousands keeps only those in view. */
+function memoTable(spec: ListWindowOptions<Memo>): SafeHtml {
+  if (!spec.items.length) return html`<p>${HISTORY_TEXT.note}</p><p class="historyEmpty">${HISTORY_TEXT.noMemo}</p>`;
+  return html`<p>${HISTORY_TEXT.note}</p><div class="historyTableBox" style="overflow-x:auto"><table class="historyTable veskStackRows"><thead><tr>${HISTORY_TEXT.headings.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody id="historyMemoRows">${listWindowContent(spec)}</tbody></table></div>`;
 }
 
 /** The history screen; `customerFilter` names the retailer whose memo table is shown. */
@@ -195,15 +197,38 @@ export function memoHistory(customerFilter: unknown = '', filters: Partial<Histo
   const memos = (ledger.memos ?? []).filter((m) => !m.cancelled && !m.opening && historyMatches(m, ledger, current));
   const counts = new Map<string, number>();
   for (const m of memos) if (typeof m.customer === 'string' && m.customer) counts.set(m.customer, (counts.get(m.customer) ?? 0) + 1);
+  const owed = dues(ledger);
+  const retailers: ListWindowOptions<Retailer> = {
+    key: 'historyRetailers',
+    items: historyRetailers(ledger.customers ?? [], current.phone, current.retailer),
+    estimate: 72,
+    row: (r, i) => historyRetailerRow(r, i, counts.get(r.id) ?? 0, owed.get(r.id) ?? 0),
+  };
+  let table: ListWindowOptions<Memo> | null = null;
+  if (chosen) {
+    const retailer = (ledger.customers ?? []).find((r) => r.id === chosen);
+    const balances = historyMemoBalances(ledger);
+    table = {
+      key: 'historyMemos',
+      items: memos.filter((m) => m.customer === chosen),
+      estimate: 52,
+      columns: HISTORY_TEXT.headings.length,
+      row: (memo) => historyMemoRow(memo, retailer, balances.get(memo.id) ?? { collected: 0, outstanding: 0 }),
+    };
+  }
   op('modalR')?.(
     html`<div class="memoHistoryPage"><h2>${HISTORY_TEXT.title}</h2>
 <div class="form historyFilters"><label>${HISTORY_TEXT.from}<input id="historyFrom" type="date" value="${current.from}"></label><label>${HISTORY_TEXT.to}<input id="historyTo" type="date" value="${current.to}"></label>
 <input id="historyPhone" type="search" autocomplete="off" placeholder="${HISTORY_TEXT.search}" aria-label="${HISTORY_TEXT.search}" value="${current.phone}">
 <label>${HISTORY_TEXT.pick}<select id="historyRetailer">${historyRetailerOptions(current.phone, current.retailer)}</select></label>
 <button type="button" class="action green" onclick="applyHistoryFilters()">${HISTORY_TEXT.apply}</button><button type="button" class="action" onclick="memoHistory('',{})">${HISTORY_TEXT.reset}</button></div>
-<h3>${HISTORY_TEXT.byRetailer}</h3>${retailerRows(ledger, current, counts)}
-${chosen ? memoTable(ledger, memos, chosen) : html`<p class="historyChoose">${HISTORY_TEXT.choose}</p>`}</div>`,
+<h3>${HISTORY_TEXT.byRetailer}</h3>${retailerList(retailers)}
+${table ? memoTable(table) : html`<p class="historyChoose">${HISTORY_TEXT.choose}</p>`}</div>`,
   );
+  const retailerBox = $('historyRetailerList');
+  if (retailerBox) listWindow(retailerBox, retailers);
+  const memoBody = $('historyMemoRows');
+  if (memoBody && table) listWindow(memoBody, table);
   $('historyPhone')?.addEventListener('input', () => (op('historyRetailerSearch') ?? historyRetailerSearch)());
   $('historyRetailer')?.addEventListener('change', () => {
     const next = readFilters();

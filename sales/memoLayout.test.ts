@@ -8,6 +8,7 @@ import { app, loadCache, memoryCache, save } from '../core/state';
 import type { Ledger } from '../core/types';
 import { installSales } from './install';
 import { MEMO_NEW_RETAILER, memoForm } from './memoForm';
+import { loadEveryGroup } from '../core/lazy';
 
 const PAGE = `<div id="modal"><div class="sheet"><div id="body"></div></div></div>`;
 const SHOP_ID = '300002';
@@ -31,6 +32,7 @@ beforeEach(async () => {
   expose({ modalR });
   installSales();
   installFormColourLayers();
+  await loadEveryGroup();
   save({
     orgs: [
       {

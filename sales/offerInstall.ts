@@ -1,38 +1,29 @@
 // Publishes the offer screens by name: the category offer set-up and the owner's company-offer
-// receivables, and the company-offer book under the one global name later layers read.
+// receivables (their code comes when one is first opened), and the company-offer book under
+// the one global name later layers read.
+import { later } from '../core/lazy';
 import { expose } from '../core/registry';
 import { VeskCompanyOffers } from './companyOffers';
-import {
-  companyOfferAllMonths,
-  companyOfferExport,
-  companyOfferFilter,
-  companyOfferPage,
-  companyOfferRender,
-  companyOfferRetry,
-  companyOfferReverse,
-  companyOfferReversePage,
-  companyOfferSave,
-  companyOfferSubmit,
-} from './companyOfferPage';
-import { directOfferCategoryChanged, directOfferPreview, directOfferSave, offers } from './offerSetup';
 import '../web/styles/companyOffers.css';
 
+const offerScreens = () => import('./offerScreens');
+
 export function installOffers(): void {
-  expose({
-    VeskCompanyOffers,
-    offers,
-    directOfferCategoryChanged,
-    directOfferPreview,
-    directOfferSave,
-    companyOfferPage,
-    companyOfferFilter,
-    companyOfferAllMonths,
-    companyOfferRender,
-    companyOfferSave,
-    companyOfferSubmit,
-    companyOfferRetry,
-    companyOfferReversePage,
-    companyOfferReverse,
-    companyOfferExport,
-  });
+  expose({ VeskCompanyOffers });
+  expose(later(offerScreens, [
+    'offers',
+    'directOfferCategoryChanged',
+    'directOfferPreview',
+    'directOfferSave',
+    'companyOfferPage',
+    'companyOfferFilter',
+    'companyOfferAllMonths',
+    'companyOfferRender',
+    'companyOfferSave',
+    'companyOfferSubmit',
+    'companyOfferRetry',
+    'companyOfferReversePage',
+    'companyOfferReverse',
+    'companyOfferExport',
+  ]));
 }

@@ -5,6 +5,7 @@
 import { guard, ui } from '../core/cloud';
 import { historyDhakaDate } from '../core/dates';
 import { html, safeId, type SafeHtml } from '../core/html';
+import { listWindow } from '../core/listWindow';
 import { uid } from '../core/ids';
 import { cash } from '../core/money';
 import { btn } from '../core/panel';
@@ -235,10 +236,13 @@ export function pendingMemoPage(): void {
   const ledger = viewOrg()?.ledger;
   const rows = ledger ? draftRows(ledger).filter((d) => d?.status === 'pending') : [];
   op('modalR')?.(
-    html`<div class="pendingMemoPage"><h2>${DRAFT_TEXT.title}</h2><p>${DRAFT_TEXT.intro}</p>${btn(DRAFT_TEXT.newMemo, 'memo()', 'green')}<div class="pendingMemoList">${
-      rows.length ? rows.map((d) => pendingMemoCard(d)) : html`<p class="pendingMemoEmpty">${DRAFT_TEXT.empty}</p>`
+    html`<div class="pendingMemoPage"><h2>${DRAFT_TEXT.title}</h2><p>${DRAFT_TEXT.intro}</p>${btn(DRAFT_TEXT.newMemo, 'memo()', 'green')}<div class="pendingMemoList" id="pendingMemoList">${
+      rows.length ? '' : html`<p class="pendingMemoEmpty">${DRAFT_TEXT.empty}</p>`
     }</div></div>`,
   );
+  // The cards are drawn by window: a shop with thousands waiting keeps only those in view.
+  const cards = document.getElementById('pendingMemoList');
+  if (cards && rows.length) listWindow(cards, { items: rows, estimate: 260, row: (d) => pendingMemoCard(d) });
 }
 
 /** The owner cancels a pending memo; a cancelled one is never delivered. */

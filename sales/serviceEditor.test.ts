@@ -9,7 +9,6 @@ import { expose, op, useScope } from '../core/registry';
 import { app, loadCache, memoryCache, save } from '../core/state';
 import type { ServerState } from '../core/types';
 import {
-  installServiceQRAction,
   serviceAddLine,
   serviceAddPage,
   serviceCategoryChanged,
@@ -18,6 +17,7 @@ import {
   serviceDraftNow,
   servicePendingKey,
   serviceProductChanged,
+  serviceQRReturn,
   serviceRemove,
   serviceRetry,
   serviceSave,
@@ -285,8 +285,7 @@ describe('pending record', () => {
 
 describe('QR return action', () => {
   it('locks the scanned retailer; refuses an inactive one; leaves an earlier draft alone while a record waits', async () => {
-    installServiceQRAction();
-    const qr = op<(id: string, action: string) => unknown>('extrasQRAction')!;
+    const qr = (id: string, _action: 'return') => serviceQRReturn(id);
     qr('CU3', 'return');
     expect(alerts.pop()).toBe(SERVICE_TEXT.noRetailer);
     qr('CU2', 'return');

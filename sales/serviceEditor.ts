@@ -9,7 +9,7 @@ import { html, type SafeHtml } from '../core/html';
 import { catalogueProducts } from '../catalogue/stockFigures';
 import { cash } from '../core/money';
 import { btn } from '../core/panel';
-import { op, wrap } from '../core/registry';
+import { op } from '../core/registry';
 import { app, viewOrg } from '../core/state';
 import type { Ledger, Product } from '../core/types';
 import { offerPercent } from './pricing';
@@ -557,17 +557,14 @@ export async function serviceRetry(): Promise<boolean> {
 }
 
 /** The "return" action of a scanned retailer: a return memo locked to that retailer. */
-export function installServiceQRAction(): void {
-  wrap('extrasQRAction', (inner) => (id: unknown, action: unknown, ...rest: unknown[]) => {
-    if (action !== 'return') return inner?.(id, action, ...rest);
-    const retailer = (book()?.customers ?? []).find((r) => r.id === id);
-    if (!retailer || retailer.active === false) return ui.alert(SERVICE_TEXT.noRetailer);
-    if (!serviceStart('return') || !serviceDraft) return undefined;
-    serviceDraft.customer = retailer.id;
-    serviceDraft.lockedCustomer = retailer.id;
-    drawEditor();
-    return undefined;
-  });
+export function serviceQRReturn(id: unknown): void {
+  const retailer = (book()?.customers ?? []).find((r) => r.id === id);
+  if (!retailer || retailer.active === false) return ui.alert(SERVICE_TEXT.noRetailer);
+  if (!serviceStart('return') || !serviceDraft) return undefined;
+  serviceDraft.customer = retailer.id;
+  serviceDraft.lockedCustomer = retailer.id;
+  drawEditor();
+  return undefined;
 }
 
 /** For tests and the lists: the draft as it stands. */

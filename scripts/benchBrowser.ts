@@ -1,5 +1,6 @@
-// Page benchmarks in Chromium against the real server, on the large shop and on the same shop
-// one twentieth its size, side by side in one run. Each is beside its floor:
+// Page benchmarks in Chromium against the real server: the panel's opening on an emulated poor
+// phone network (scripts/benchOpening.ts), then the large shop and the same shop one twentieth
+// its size, side by side in one run. Each is beside its floor:
 // - the sync tick of an idle panel (the reply's bytes and the page's own work), beside a bare
 //   fetch and parse of the same reply;
 // - a memo changed by another client and adopted by the page's next tick (the page's own work
@@ -10,7 +11,9 @@
 //   bare write of what that delivery stores;
 // - reading the cached state (db()) and the local part of a commit, beside one structuredClone
 //   of the same state; one keystroke of the memo form's product search beside a plain filter
-//   of the product names.
+//   of the product names;
+// - the long lists (the memo history as a delivery leaves it, the retailer list, the stock
+//   view, ...): each drawn to its first painted frame, with the rows it leaves in the document.
 //
 // The page's own work is measured twice. Main-thread time is read from Chromium's own
 // counter (CDP Performance.getMetrics, TaskDuration: the time the renderer's main thread
@@ -41,6 +44,8 @@ import { startServer } from '../server/main';
 import type { Store, Tx } from '../server/store/store';
 import { api, launchBrowser, WEB_DIR } from '../tests/browser/harness';
 import { CLONE_CENSUS, m1, m2, mainThread, median, printCensus, PROBE, PROFILE, profiled, row, settle, summary, type Timed, verdict } from './benchPage';
+import { benchListDraw } from './benchLists';
+import { benchOpening } from './benchOpening';
 import { loadBenchShop } from './benchShop';
 import { seedLargeShop, SMALL_SHOP_SCALE } from './generateShop';
 
@@ -145,6 +150,7 @@ async function main(): Promise<void> {
   const floorDir = mkdtempSync(join(tmpdir(), 'vesk-bench-page-floor-'));
   try {
     const url = running.url.replace(/\/+$/, '');
+    await benchOpening(browser, url);
     const seat = async (label: Seat['label']): Promise<Seat> => {
       const shop = shops[label];
       const { id } = await seedLargeShop(running.store, PASSWORD, shop.org);
@@ -160,6 +166,8 @@ async function main(): Promise<void> {
       page.on('dialog', (d) => void d.dismiss());
       await page.goto(`${url}/`);
       await page.waitForSelector('.retailInstitutionHeader #retailInstitutionName', { timeout: 120000 });
+      // The benches call the screens' helpers directly: their code first, outside every timing.
+      await page.evaluate('window.retailLoadScreens()');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await page.evaluate(PROBE);
@@ -180,6 +188,7 @@ async function main(): Promise<void> {
     for (const s of [large, small]) figures[s.label].delivery = await benchDelivery(s, floorDir);
     await benchCommit(large.page);
     await benchMonthReport(large.page);
+    await benchListDraw(large.page, large.cdp);
 
     console.log(`\nsummary (large shop, ${(shops.large.bytes / 1024 / 1024).toFixed(1)} MB of JSON; medians)`);
     console.log(`${'measurement'.padEnd(34)} ${'real'.padStart(12)} ${'floor'.padStart(12)} ${'ratio'.padStart(7)}  ${'target'.padEnd(10)} verdict`);

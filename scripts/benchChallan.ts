@@ -12,6 +12,8 @@ import { drawChallans, SHEETS, SHOP_PRODUCTS, type DrawnPicture } from '../tests
 import { launchBrowser, openSignedIn, registerShop, seedLedger, startTestServer } from '../tests/browser/harness';
 
 const RUNS = Number(process.env.BENCH_CHALLAN_RUNS ?? 3);
+/** What a page may take on a desktop, the first scan of a page load included. */
+const TARGET_SECONDS = 20;
 const SHOP = { ...BASE_SHOP, id: '747474', name: 'বেঞ্চ দোকান' };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
     console.log(`challan scan, ${drawn!.sheet.key}, seconds per page (median of ${RUNS}; first scan of a page load in brackets):`);
     for (const slowdown of [1, 4]) {
       const cells: string[] = [];
+      let worst = 0;
       for (const [label, picture] of [
         ['clean scan', drawn!.clean],
         ['phone photo', drawn!.photo],
@@ -52,11 +55,13 @@ async function main(): Promise<void> {
           const again: number[] = [];
           for (let i = 0; i < RUNS; i++) again.push(await scanSeconds(page));
           cells.push(`${label} ${median(again).toFixed(1)} s (${first.toFixed(1)} s)`);
+          worst = Math.max(worst, first, median(again));
         } finally {
           await context.close();
         }
       }
-      console.log(`  ${slowdown === 1 ? 'desktop      ' : 'CPU slowed 4×'}  ${cells.join('   ')}`);
+      const verdict = slowdown === 1 ? `   target ≤ ${TARGET_SECONDS} s a page: ${worst <= TARGET_SECONDS ? 'PASS' : 'ABOVE TARGET'}` : '';
+      console.log(`  ${slowdown === 1 ? 'desktop      ' : 'CPU slowed 4×'}  ${cells.join('   ')}${verdict}`);
     }
   } finally {
     await browser.close();

@@ -1,12 +1,11 @@
 // Starts the whole system on one port: the retail API and the built pages.
 
 import { serve, type HttpBindings } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { TrustedProxies } from './clientAddress';
 import { loadConfig, type Config } from './config';
@@ -16,6 +15,7 @@ import { createMailer, type Mailer } from './mail';
 import { OCR_PATH, ocrAsset } from './ocrAssets';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
+import { servePages } from './webPages';
 
 export interface RunningServer {
   url: string;
@@ -50,7 +50,6 @@ export async function startServer(overrides: Partial<Config> = {}, options: Serv
   app.all('/vesk-retail-api/*', toApi);
   app.get(`${OCR_PATH}/*`, async (c) => (await ocrAsset(c.req.path.slice(OCR_PATH.length))) ?? c.json({ error: 'ফাইলটি পাওয়া যায়নি।' }, 404));
   if (existsSync(config.webDir)) {
-    const root = relative(process.cwd(), config.webDir) || '.';
     // The panel is never shown inside another page's frame: a framing page could dress it up,
     // or offer the page a message port of its own in place of the Android wrapper's.
     app.use('*', async (c, next) => {
@@ -58,8 +57,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Serv
       c.header('X-Frame-Options', 'DENY');
       c.header('Content-Security-Policy', "frame-ancestors 'none'");
     });
-    app.use('*', serveStatic({ root }));
-    app.get('/', serveStatic({ root, path: 'index.html' }));
+    servePages(app, config.webDir);
   }
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }) as Server;

@@ -5,7 +5,7 @@
 import { guard, ui } from '../core/cloud';
 import { html, raw, safeId, type SafeHtml } from '../core/html';
 import { btn, input, modalR as panelDraw, val } from '../core/panel';
-import { expose, op } from '../core/registry';
+import { op } from '../core/registry';
 import { supportDigits } from './supportDigits';
 import { retailPlatform, retailPlatformLoad, retailPlatformBusy, retailPlatformRecord, retailPlatformRows, retailPlatformSave, type PlatformRecord } from './platformFeed';
 import { app } from '../core/state';
@@ -226,8 +226,4 @@ export async function helpSupport(): Promise<void> {
     return;
   }
   modalR(html`<h2>${PAGES_TEXT.help}</h2><p>${PAGES_TEXT.helpIntro}</p>${retailSupportLinks()}`);
-}
-
-export function installPlatformPages(): void {
-  expose({ retailPlatformPage, retailNoticeRead, retailTicketCreate, retailTicketOpen, retailTicketReply, retailCustomForm, retailCustomPreview, retailCustomConfirm, retailSupportLinks, helpSupport });
 }

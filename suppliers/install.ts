@@ -1,31 +1,31 @@
 // Publishes the supplier and purchase screens and saves by name. Call it before the route trail
-// and the page resume, which wrap the screens by name.
+// and the page resume, which wrap the screens by name. Their code comes when the first of them
+// is opened (supplierScreens.ts).
+import { later } from '../core/lazy';
 import { expose } from '../core/registry';
-import { purchase, purchaseChallanScan, purchasePaidInput, purchaseProductChanged, purchaseSummary, savePurchase } from './purchaseForm';
-import { entrySupplierLedger, entrySupplierRender } from './statementPanel';
-import { entrySupplierPlan, entrySupplierReport } from './supplierStatement';
-import { supplierLedgerDisplayID, supplierLedgerFilter, supplierLedgerListPage, supplierPaymentPage, supplierSetupPage, veskSupplierAdd, veskSupplierPay } from './supplierPages';
+
+const supplierScreens = () => import('./supplierScreens');
 
 export function installSuppliers(): void {
-  expose({
-    supplierSetupPage,
-    veskSupplierPage: supplierSetupPage,
-    veskSupplierAdd,
-    supplierPaymentPage,
-    veskSupplierPay,
-    supplierLedgerListPage,
-    supplierLedgerFilter,
-    supplierLedgerDisplayID,
-    purchase,
-    veskPurchasePage: purchase,
-    purchaseProductChanged,
-    purchaseSummary,
-    purchasePaidInput,
-    purchaseChallanScan,
-    savePurchase,
-    entrySupplierLedger,
-    entrySupplierRender,
-    entrySupplierPlan,
-    entrySupplierReport,
-  });
+  expose(later(supplierScreens, [
+    'supplierSetupPage',
+    'veskSupplierPage',
+    'veskSupplierAdd',
+    'supplierPaymentPage',
+    'veskSupplierPay',
+    'supplierLedgerListPage',
+    'supplierLedgerFilter',
+    'supplierLedgerDisplayID',
+    'purchase',
+    'veskPurchasePage',
+    'purchaseProductChanged',
+    'purchaseSummary',
+    'purchasePaidInput',
+    'purchaseChallanScan',
+    'savePurchase',
+    'entrySupplierLedger',
+    'entrySupplierRender',
+    'entrySupplierPlan',
+    'entrySupplierReport',
+  ]));
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { expose } from '../core/registry';
 import { app, loadCache, memoryCache, save } from '../core/state';
 import { installSuppliers } from './install';
+import { loadEveryGroup } from '../core/lazy';
 
 const SHOP = '300021';
 const FORGED = "SUPx');alert(1);('";
@@ -36,6 +37,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="body"></div>';
   expose({ modalR: (markup: unknown) => (document.getElementById('body')!.innerHTML = String(markup)) });
   installSuppliers();
+  await loadEveryGroup();
 });
 
 const call = (name: string) => (window as any)[name]();

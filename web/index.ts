@@ -14,19 +14,18 @@ import { btn, closeM, cloudToast, csv, download, fileInput, input, installPanel,
 import { installDashboard } from '../core/dashboard';
 import { installLoginGate } from '../accounts/install';
 import { installAccountPages, installIdentityLine } from '../accounts/accountPages';
-import { installCatalogue, installFormColourLayers } from '../catalogue/install';
-import { installProductImport } from '../catalogue/productImport';
+import { installCatalogue, installFormColourLayers, installProductImport } from '../catalogue/install';
 import { installStockViews, withStockCard } from '../catalogue/stockView';
 import { installReportDashboards, installReports } from '../reports/install';
-import { installRetailers, installRetailerQRLayers } from '../retailers/install';
+import { installPayments, installRetailers, installRetailerQRLayers } from '../retailers/install';
 import { installSales } from '../sales/install';
 import { installSuppliers } from '../suppliers/install';
 import { installMemoDocuments, installMemoDocumentLayers } from '../sales/documents';
 import { installMemoWork } from '../sales/memoWork';
 import { installQueue } from '../core/queueScreens';
-import { installBackup } from '../core/backup';
+import { installBackup } from '../core/backupInstall';
 import { installAndroidBridge } from '../core/androidBridge';
-import { installPayments } from '../retailers/payments';
+
 import { offerRate } from '../sales/pricing';
 import { retailProductCode } from '../catalogue/products';
 import { installMenus } from '../core/menu';
@@ -35,6 +34,8 @@ import { installPresentation } from '../core/presentation';
 import { installRouting } from '../core/routing';
 import { installOwnerGuards, installRoles, installStaffTrims } from '../accounts/roles';
 import { expose } from '../core/registry';
+import { loadEveryGroup } from '../core/lazy';
+import { buildChecked } from '../core/serviceWorker';
 import { installRouteTrail } from '../core/routeTrail';
 import { installPageResume } from '../core/pageResume';
 import { saveExpense, saveProfile } from '../core/retailerSaves';
@@ -42,7 +43,7 @@ import { app, cacheWritten, db, ledger, org, save } from '../core/state';
 import { retailSyncTick, retailWorkOpen, startSync } from '../core/sync';
 import { revisionChecked } from '../core/transaction';
 import { installPlatformFeed } from '../services/platformFeed';
-import { installPlatformPages } from '../services/platformPages';
+import { installPlatformPages } from '../services/platformPagesInstall';
 import { installUsage } from '../services/usage';
 import { installWebBuild } from '../services/webBuild';
 import { installApkUpdates } from '../services/apkUpdates';
@@ -62,6 +63,9 @@ import './styles/suppliers.css';
 import './styles/challan.css';
 import './styles/reports.css';
 import './styles/retailerQR.css';
+// Styles of screens whose code comes later, at hand from the start as before.
+import './styles/ledgers.css';
+import './styles/backup.css';
 
 // First of all: the watchdog that offers a reload when the page never comes up, and the
 // Bengali face, so it has loaded by the time the gate or the dashboard is first shown.
@@ -111,6 +115,8 @@ expose({
   historyDhakaDate,
   saveProfile,
   saveExpense,
+  // Tests and benchmarks that drive the screens' helpers directly load all of their code first.
+  retailLoadScreens: loadEveryGroup,
 });
 installPanel();
 installCatalogue();
@@ -156,6 +162,7 @@ installPageResume();
 startSync();
 installSession();
 
-const start = () => void boot();
+// A new build fetched while the panel was last open takes over before anything is drawn.
+const start = () => void buildChecked().then(() => boot());
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

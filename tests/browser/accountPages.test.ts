@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { build, draftLine } from '../../suppliers/challanBuild';
-import { api, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type TestServer } from './harness';
+import { api, keptOnDevice, launchBrowser, openSignedIn, registerShop, seedLedger, serverOrg, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -142,6 +142,7 @@ it('a collection queued offline before an id change is sent once after reconnect
   const { token, session } = await registerShop(server.url, shop);
   await seedLedger(server.url, token, (ledger) => ledger.customers.push(RETAILER));
   const { page, context } = await openSignedIn(browser, server.url, session, { keepStoredSession: true });
+  await keptOnDevice(page);
   await context.setOffline(true);
   await pay(page, '450');
   await page.waitForSelector('#body h2:has-text("জমা সেভের অপেক্ষায়")');

@@ -3,7 +3,8 @@
 // and Bengali names, Bengali digits, thousands separators) as a clean scan and as a phone
 // photo, read once unmarked and once with the table and the quantity column marked as an
 // owner marks them. Per page: the share of lines read with the right quantity, the share of
-// those whose best suggestion is the right product, and the seconds the scan took.
+// those whose best suggestion is the right product; the seconds each scan took are printed,
+// and held to their target by the challan bench, as a loaded machine makes any time bound flaky.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
@@ -14,7 +15,7 @@ import type { Browser } from 'playwright-core';
 const SHOP = { ...BASE_SHOP, id: '736363', name: 'চালান পড়ার দোকান' };
 
 /** What an owner may expect of a scan (the shares of the lines on one page). */
-const BOUNDS = { marked: 0.9, cleanUnmarked: 0.8, photoUnmarked: 0.7, matched: 0.8, seconds: 20 };
+const BOUNDS = { marked: 0.9, cleanUnmarked: 0.8, photoUnmarked: 0.7, matched: 0.8 };
 
 let server: TestServer;
 let browser: Browser;
@@ -154,7 +155,6 @@ async function readPage(key: string, kind: 'clean' | 'photo', expect: ExpectStat
     expect(helped.read).toBeGreaterThanOrEqual(BOUNDS.marked);
     expect(plain.read).toBeGreaterThanOrEqual(kind === 'clean' ? BOUNDS.cleanUnmarked : BOUNDS.photoUnmarked);
     expect(Math.min(plain.matched, helped.matched)).toBeGreaterThanOrEqual(BOUNDS.matched);
-    expect(Math.max(unmarked.seconds, marked.seconds)).toBeLessThan(BOUNDS.seconds);
   } finally {
     await context.close();
   }

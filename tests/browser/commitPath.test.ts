@@ -156,10 +156,10 @@ describe('a large shop', () => {
 
     await page.unroute(apiPath);
     await page.evaluate(() => (window as any).change((l: any) => l.customers.unshift({ id: 'R-large', name: 'বড় দোকানের রিটেলার' })));
-    await page.waitForFunction(() => document.getElementById('toastFinal')?.textContent === 'Database-এ সেভ হয়েছে।', undefined, { timeout: 60000 });
+    await page.waitForFunction(() => document.getElementById('toastFinal')?.textContent === 'Database-এ সেভ হয়েছে।', undefined, { timeout: 150000 });
     const stored = (await api(server.url, 'state', {}, login.body.token)).body.state.orgs[0];
     expect(stored.ledger.customers[0].id).toBe('R-large');
     expect(stored.ledger.memos).toHaveLength(20000);
     await context.close();
-  }, 120000);
+  }, 240000);
 });

@@ -12,6 +12,7 @@ import type { Config } from '../../server/config';
 import { startServer } from '../../server/main';
 import type { Store } from '../../server/store/store';
 import { API_PATH_MAIN, DEVELOPMENT_PUBLISHABLE_KEY } from '../../core/settings';
+import { SW_MESSAGE } from '../../core/serviceWorkerMessages';
 
 export const WEB_DIR = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -247,6 +248,8 @@ export interface ContextOptions {
    * and later tabs find what the panel itself left there.
    */
   keepStoredSession?: boolean;
+  /** "block" keeps the site's service worker out, for a test of the pages as the network serves them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function signedInContext(browser: Browser, session: Session, options: ContextOptions = {}): Promise<BrowserContext> {
@@ -295,6 +298,29 @@ export async function openSignedIn(
   const { answer, ...contextOptions } = options;
   const context = await signedInContext(browser, session, contextOptions);
   return { context, ...(await openPanel(context, url, answer)) };
+}
+
+/** Loads every screen's code on the page, for a test that calls the screens' helpers directly. */
+export async function loadScreens(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).retailLoadScreens());
+}
+
+/**
+ * Waits until the site's service worker controls the page and keeps every screen's code on the
+ * device, as a phone has it once the panel has been open a few seconds: a test that goes
+ * offline then finds every screen. Asks the worker at once rather than waiting for the page.
+ */
+export async function keptOnDevice(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });
+  const answer = await page.evaluate(async (type) => {
+    const registration = await navigator.serviceWorker.ready;
+    return new Promise<unknown>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (e) => resolve(e.data);
+      registration.active!.postMessage({ type }, [channel.port2]);
+    });
+  }, SW_MESSAGE.keepPanelCode);
+  if (!(answer as { kept?: boolean } | null)?.kept) throw new Error(`the service worker did not keep the panel's code: ${JSON.stringify(answer)}`);
 }
 
 /**

@@ -247,7 +247,7 @@ describe('memo files', () => {
     const { context, page } = await ownerPage();
     const same = await page.evaluate(async () => {
       const w = window as any;
-      const record = w.retailMemoById('ME2');
+      const record = await w.retailMemoById('ME2');
       const pages: HTMLCanvasElement[] = await w.memoPageCanvases(record);
       const fromPages = new Uint8Array(await (await w.memoRecordPDF(record)).arrayBuffer());
       const fromCanvas = new Uint8Array(await w.makeRasterPDF(await w.memoCanvas(record)).arrayBuffer());

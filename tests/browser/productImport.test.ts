@@ -227,7 +227,8 @@ it('the set-up page starts with the import section, and its template downloads a
 });
 
 it('without the spreadsheet library or the template file the owner is told so, and nothing is staged', async () => {
-  const { context, page, dialogs } = await owner();
+  // As the network serves the page: with the service worker the library and template are on the device.
+  const { context, page, dialogs } = await openSignedIn(browser, server.url, ownerShop.session, { acceptDownloads: true, serviceWorkers: 'block' });
   await page.route('**/assets/xlsx-*.js', (route) => route.abort());
   await page.route('**/Vesk_Retail_Stock_Template.xlsx', (route) => route.fulfill({ status: 404, body: 'missing' }));
   await openSetUp(page);

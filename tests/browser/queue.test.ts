@@ -5,7 +5,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { openPanel, seedLedger, serverOrg, shopForTests, signedInContext, type OpenPanel } from './harness';
+import { keptOnDevice, openPanel, seedLedger, serverOrg, shopForTests, signedInContext, type OpenPanel } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'সিঙ্কের দোকান' };
 const RETAILER = { id: 'CUq1', name: 'রহিম স্টোর', phone: '01711111111', address: 'বাজার রোড', active: true, created: '2026-01-01T00:00:00.000Z' };
@@ -48,6 +48,7 @@ const requestIdOf = (route: Route) => JSON.parse(route.request().postData()!).da
 it('without a network the payment waits on the phone, the badge counts it, and coming back online sends it once and gives the receipt', async () => {
   const { context, tab } = await device();
   const { page } = await tab();
+  await keptOnDevice(page);
   await context.setOffline(true);
   await pay(page, '300');
   await page.waitForSelector('#body h2:has-text("জমা সেভের অপেক্ষায়")');
@@ -146,6 +147,7 @@ it('two tabs of one device sending the same queue at once: the server books each
   const { context, tab } = await device();
   const a = await tab();
   const b = await tab();
+  await keptOnDevice(a.page);
   await context.setOffline(true);
   // The tab in front is the one the user types in; a background tab's frames are throttled.
   await a.page.bringToFront();
@@ -178,6 +180,7 @@ it('two tabs of one device sending the same queue at once: the server books each
 it('a memo draft taken on the offline form while the network is cut becomes a pending memo once the device is back', async () => {
   const { context, tab } = await device();
   const { page, dialogs } = await tab();
+  await keptOnDevice(page);
   await context.setOffline(true);
   await page.evaluate(() => (window as any).extrasOfflineMemo());
   await page.waitForSelector('#body #offlineProduct');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { openSignedIn, seedLedger, shopForTests } from './harness';
+import { loadScreens, openSignedIn, seedLedger, shopForTests } from './harness';
 import { pageNumbersShown } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '456789', name: 'রিপোর্টের দোকান' };
@@ -36,7 +36,12 @@ afterAll(async () => {
   if (pngDir && !process.env.KEEP_PAGES) await rm(pngDir, { recursive: true, force: true });
 });
 
-const ownerPage = () => openSignedIn(rig.browser, rig.server.url, rig.owner.session);
+/** The owner's panel with the report engine's code loaded, since the tests call it directly. */
+async function ownerPage() {
+  const opened = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
+  await loadScreens(opened.page);
+  return opened;
+}
 
 /**
  * Runs pdftoppm (poppler-utils) on PDF bytes and answers the page images it wrote. With

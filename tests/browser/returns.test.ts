@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { due } from '../../core/ledgerMath';
 import { confirmReturn, quarantinedQty, returnDraftSerial, RETURN_TEXT, rollback } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
-import { addStaff, api, cameraPhoto, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
+import { addStaff, api, cameraPhoto, keptOnDevice, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
 
 const SHOP = { ...BASE_SHOP, id: '515151', name: 'ফেরতের দোকান' };
 const OWNER = `OWNER_${SHOP.id}`;
@@ -95,6 +95,8 @@ describe('rollback', () => {
     const after = await serverOrg(rig.server.url, rig.owner.token);
     expect([fanStock(after) - fanStock(before), due(after.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)]).toEqual([10, -700]);
 
+    // The server may hold the rollback before the page has adopted its reply; a busy page only says so in a toast.
+    await page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
     await page.evaluate(() => (window as any).cancelMemo('MEold'));
     expect(dialogs.at(-1)).toBe(RETURN_TEXT.rollbackAge);
     // By hand, worked out with a clock that is a day behind yet stamped with the present time.
@@ -129,6 +131,7 @@ describe('standalone returns', () => {
     expect(await page.locator('#body .standaloneReturn .entryGrid > .entryCard').count()).toBe(2);
     expect(await page.locator('#standaloneReturnCart').innerText()).toContain('মোট ফেরত মূল্য ৳ 0.00');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await keptOnDevice(phone.page);
     await phone.context.setOffline(true);
 
     await page.selectOption('#standaloneReturnShop', RETAILER.id);

@@ -130,7 +130,7 @@ describe('buying from a supplier', () => {
     await page.waitForSelector('#entrySupplierLedgerBody img.unifiedLedgerPage');
     expect(await page.locator('#entrySupplierLedgerBody img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['সরবরাহকারী লেজার · পৃষ্ঠা 1']);
     // The drawn page holds what the plan gave it: the rows by Dhaka day and the closing.
-    const model = await page.evaluate(() => (window as any).unifiedLedgerFile && { name: (window as any).unifiedLedgerFile().name });
+    const model = await page.evaluate(async () => (window as any).unifiedLedgerFile && { name: (await (window as any).unifiedLedgerFile()).name });
     expect(model).toEqual({ name: 'Ledger_SUP-00001.pdf' });
     const report = await page.evaluate(() => (window as any).getEntryReportBundle().reports[0]);
     expect(report.notes).toEqual(['শুরুর বাকি: ৳ 500.00', 'মোট ক্রয়: ৳ 400.20 · পরিশোধ: ৳ 350.00 · শেষ বাকি: ৳ 550.20']);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { WRAPPER_USER_AGENT, handOverPort, wrapperInbox } from './androidWrapper';
-import { openPanel, openSignedIn, readPgm, shopForTests, signedInContext } from './harness';
+import { loadScreens, openPanel, openSignedIn, readPgm, shopForTests, signedInContext } from './harness';
 import { pageWidths } from './pageChecks';
 
 const SHOP = { ...BASE_SHOP, id: '318204', name: 'স্টেটমেন্টের দোকান' };
@@ -29,6 +29,7 @@ afterAll(async () => {
 
 /** A supplier statement of 30 one-line rows and then a ten-line row that cannot fit under them. */
 async function showStatement(page: Page, extraLines = 10): Promise<void> {
+  await loadScreens(page);
   await page.evaluate(async (lines) => {
     const w = window as any;
     w.modalR('<div id="statementArea"></div>');
@@ -116,6 +117,7 @@ describe('unified statement pages', () => {
     await context.addInitScript(() => {
       window.print = () => void ((window as any).printCalls = ((window as any).printCalls ?? 0) + 1);
     });
+    await loadScreens(page);
     const shown = await page.evaluate(async () => {
       const w = window as any;
       w.modalR('<div id="statementArea"></div>');
