@@ -364,7 +364,9 @@ export function veskStockCount(): void {
   if (!card) return;
   const s = ledgerCatalogueStock(shop.ledger);
   const units = unitTexts(s);
-  card.innerHTML = html`<span>${STOCK_TEXT.cardTitle}</span><b>${units.length ? units.map((u, i) => html`${i ? html`<br>` : ''}${u}`) : STOCK_TEXT.zero}</b><small>পণ্যের ধরন: ${bnQuantity(s.types)}টি · স্টক আছে: ${bnQuantity(s.inStock)} ধরনের</small>`.toString();
+  const markup = html`<span>${STOCK_TEXT.cardTitle}</span><b>${units.length ? units.map((u, i) => html`${i ? html`<br>` : ''}${u}`) : STOCK_TEXT.zero}</b><small>পণ্যের ধরন: ${bnQuantity(s.types)}টি · স্টক আছে: ${bnQuantity(s.inStock)} ধরনের</small>`.toString();
+  // Drawn again only when it shows something else: a new state of other records costs no layout here.
+  if (card.innerHTML !== markup) card.innerHTML = markup;
 }
 
 const staffSession = () => !!app.cloudSession?.staff;

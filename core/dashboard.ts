@@ -3,8 +3,10 @@
 //
 // `dash` is a chain of layers published by name: the base drawing here, the institution
 // header on top of it, and later layers (monthly figures, menus, theme, staff cards) that
-// other modules wrap around it. It is called after every sign-in, save and adopted state,
-// so every call draws anew from the cache and leaves the page as if drawn once.
+// other modules wrap around it. It is called after every sign-in and save, so every call
+// draws anew from the cache and leaves the page as if drawn once. A state another device
+// made, adopted while the dashboard stands, changes only records: `dashFigures`, a chain of
+// the layers whose figures follow the records, draws those again and nothing else.
 
 import { dhakaToday, historyDhakaDate } from './dates';
 import { html, raw, type SafeHtml } from './html';
@@ -22,6 +24,12 @@ const TZ = 'Asia/Dhaka';
 /** Markup is only ever written from the escaping template. */
 function paint(el: Element, markup: SafeHtml): void {
   el.innerHTML = String(markup);
+}
+
+/** Paints only when the element shows something else, so figures that stayed cost no layout. */
+export function paintChanged(el: Element, markup: SafeHtml): void {
+  const text = String(markup);
+  if (el.innerHTML !== text) el.innerHTML = text;
 }
 
 function $id(id: string): HTMLElement | null {
@@ -114,6 +122,26 @@ function metric(title: string, value: string): SafeHtml {
   return html`<div class="metric"><span>${title}</span><b>${value}</b><small>${CAPTION}</small></div>`;
 }
 
+/** The cards' titles and values, in order. */
+function cardFigures(figures: DashboardFigures): [string, string][] {
+  return [
+    ['আজকের বিক্রি', `৳ ${cash(figures.todaySales)}`],
+    ['আজকের ক্রয়', `৳ ${cash(figures.todayPurchases)}`],
+    ['মোট বাকি', `৳ ${cash(figures.totalDue)}`],
+    ['মোট পণ্য', String(figures.products)],
+  ];
+}
+
+function cardsHTML(figures: DashboardFigures): SafeHtml {
+  return html`${cardFigures(figures).map(([title, value]) => metric(title, value))}`;
+}
+
+/** The shop, session and Dhaka day the dashboard was last drawn whole for. */
+let drawnWhole: { shop: string; session: string; day: string } | null = null;
+
+/** The session as the menus read it: a staff page's session is stored again on reads, the same in every field. */
+const sessionKey = () => JSON.stringify(app.cloudSession ?? null);
+
 /** The base layer: welcome line and metric cards; clears panels that later layers redraw. */
 export function baseDash(): void {
   const shop: Org | undefined = viewOrg();
@@ -128,15 +156,7 @@ export function baseDash(): void {
   paint(welcome, html`<h3>স্বাগতম, ${shop.name}</h3><p>${day}</p>`);
 
   const cards = child(main, '.cards') ?? make('div', 'cards');
-  paint(
-    cards,
-    html`${[
-      metric('আজকের বিক্রি', `৳ ${cash(figures.todaySales)}`),
-      metric('আজকের ক্রয়', `৳ ${cash(figures.todayPurchases)}`),
-      metric('মোট বাকি', `৳ ${cash(figures.totalDue)}`),
-      metric('মোট পণ্য', String(figures.products)),
-    ]}`,
-  );
+  paint(cards, cardsHTML(figures));
 
   // The tiles are filled by the menu layer; only their holder is made here.
   const tiles = main.querySelector<HTMLElement>('.quick') ?? make('div', 'quick');
@@ -151,6 +171,64 @@ export function baseDash(): void {
     if (panel !== welcome && panel !== quickPanel) panel.remove();
   }
   main.append(welcome, cards, quickPanel);
+  drawnWhole = { shop: shop.id, session: sessionKey(), day: dhakaToday(now) };
+}
+
+/** The base of the figures' chain: the metric cards, drawn again where their figures changed. */
+export function baseDashFigures(): void {
+  const shop = viewOrg();
+  const cards = mainArea()?.querySelector(':scope > .cards');
+  if (!shop || !cards) return;
+  const figures = dashboardFigures(shop.ledger);
+  const wanted = cardFigures(figures);
+  if (cards.children.length !== wanted.length) return paint(cards, cardsHTML(figures));
+  wanted.forEach(([title, value], i) => {
+    const card = cards.children[i]!;
+    // A card a later layer drew in place of this one (the stock, a staff member's own) is that layer's to draw again.
+    if (card.querySelector(':scope > span')?.textContent !== title) return;
+    const markup = String(metric(title, value));
+    if (card.outerHTML !== markup) card.outerHTML = markup;
+  });
+}
+
+const LIST_FREE = new Set(['ledger', '_revision']);
+
+/** Whether `after` is `before` with only records of its lists changed: every other member is the very same value. */
+function onlyRecordsChanged(before: Org, after: Org): boolean {
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) if (!LIST_FREE.has(key) && a[key] !== b[key]) return false;
+  const la = (before.ledger ?? {}) as unknown as Record<string, unknown>;
+  const lb = (after.ledger ?? {}) as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(la), ...Object.keys(lb)])) {
+    // A list that comes or goes is a change of records too.
+    const listed = (v: unknown) => v === undefined || Array.isArray(v);
+    if (la[key] !== lb[key] && !(listed(la[key]) && listed(lb[key]))) return false;
+  }
+  return true;
+}
+
+/**
+ * Draws the dashboard after a new state was adopted. When the dashboard stands as drawn
+ * whole for this shop, session and day, and the state changed only records of the lists,
+ * what the menus, tiles, sidebar and header show is unchanged: only the figures that follow
+ * the records are drawn again, each where it changed. Anything else draws the whole chain.
+ */
+export function dashAdopted(before?: Org): void {
+  const after = viewOrg();
+  const main = mainArea();
+  const standing =
+    !!before &&
+    !!after &&
+    !!drawnWhole &&
+    before.id === after.id &&
+    drawnWhole.shop === after.id &&
+    drawnWhole.session === sessionKey() &&
+    drawnWhole.day === dhakaToday() &&
+    !!main?.querySelector(':scope > .cards') &&
+    !!$id('dashboardWelcome');
+  if (standing && onlyRecordsChanged(before, after)) op('dashFigures')?.();
+  else op('dash')?.();
 }
 
 const LOGOUT_ICON = raw(
@@ -211,11 +289,16 @@ export type DashLayer = (inner: Operation | undefined) => Operation;
 /**
  * Publishes `dash` and `retailDashboardHeader`. `dash` runs the base drawing, then the
  * layers given here (the monthly panel belongs between the two), then the header; later
- * modules wrap `dash` by name on top.
+ * modules wrap `dash` by name on top. `dashFigures` is the same for the figures alone: the
+ * cards, then the layers given here, then the figure layers later modules wrap it with;
+ * `dashAdopted` chooses between the two after a new state.
  */
 export function installDashboard(between: readonly DashLayer[] = []): void {
-  expose({ dash: baseDash, retailDashboardHeader });
-  for (const layer of between) wrap('dash', layer);
+  expose({ dash: baseDash, dashFigures: baseDashFigures, dashAdopted, retailDashboardHeader });
+  for (const layer of between) {
+    wrap('dash', layer);
+    wrap('dashFigures', layer);
+  }
   wrap('dash', withHeader);
   if (app.current) op('retailDashboardHeader')?.();
 }

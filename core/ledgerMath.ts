@@ -3,6 +3,7 @@
 
 import { ExactSum } from './exactSum';
 import { folded, type LedgerFold } from './ledgerFolds';
+import { LayeredMap } from './layeredMap';
 import { round2 } from './money';
 import { readable } from './orgEdit';
 import type { Ledger, Memo } from './types';
@@ -52,9 +53,9 @@ export const DUE_PARTS: Readonly<Record<string, (record: Record<string, unknown>
 /** Every retailer's due before rounding, and the whole shop's due over its retailers list. */
 export interface DueSums {
   /** Kept exactly, so a due carried from state to state is the due a recount gives. */
-  sums: Map<string, ExactSum>;
+  sums: LayeredMap<string, ExactSum>;
   /** How often each id stands in the retailers list. */
-  listed: Map<string, number>;
+  listed: LayeredMap<string, number>;
   /** Σ of the rounded dues of the retailers listed, in paisa (whole numbers add exactly in any order). */
   totalPaisa: number;
   /** The sums this copy made itself and may change in place; the others it shares with the state it came from. */
@@ -66,9 +67,9 @@ const paisa = (sum: ExactSum | undefined) => Math.round(round2(sum?.value() ?? 0
 /** Dues kept by record: carried from one cached ledger to the next by the records that changed. */
 export const DUE_FOLD: LedgerFold<DueSums> = {
   lists: [...Object.keys(DUE_PARTS), 'customers'],
-  start: () => ({ sums: new Map(), listed: new Map(), totalPaisa: 0, own: new Set() }),
+  start: () => ({ sums: LayeredMap.empty(), listed: LayeredMap.empty(), totalPaisa: 0, own: new Set() }),
   // Sums are copied when first changed: most retailers keep theirs from state to state.
-  copy: (acc) => ({ sums: new Map(acc.sums), listed: new Map(acc.listed), totalPaisa: acc.totalPaisa, own: new Set() }),
+  copy: (acc) => ({ sums: acc.sums.copy(), listed: acc.listed.copy(), totalPaisa: acc.totalPaisa, own: new Set() }),
   add(acc, list, record, sign) {
     const id = record[list === 'customers' ? 'id' : 'customer'];
     if (typeof id !== 'string') return;

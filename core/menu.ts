@@ -215,11 +215,23 @@ function pendingDrafts(): number {
   return n;
 }
 
+const pendingBadge = () => `অপেক্ষায় ${pendingDrafts()}টি`;
+
 function tileBadge(key: string): SafeHtml | '' {
   // The offline queue fills this line with its count.
   if (key === 'offline') return html`<small id="extrasQueueBadge" class="veskTileBadge" aria-live="polite"></small>`;
-  if (key === 'pending') return html`<small class="veskTileBadge">অপেক্ষায় ${pendingDrafts()}টি</small>`;
+  if (key === 'pending') return html`<small class="veskTileBadge">${pendingBadge()}</small>`;
   return '';
+}
+
+/** Figures layer: the pending memos' count on their tile, the one figure the tiles show. */
+export function withPendingBadge(inner: Operation | undefined): Operation {
+  return function figuresWithPendingBadge(...args: unknown[]) {
+    const result = inner?.(...args);
+    const badge = menuTileArea()?.querySelector<HTMLElement>(':scope > [data-retail-menu="pending"] > .veskTileBadge');
+    if (badge && badge.textContent !== pendingBadge()) badge.textContent = pendingBadge();
+    return result;
+  };
 }
 
 /** One button for a row: tile form for the dashboard, sidebar form for the side list. */
@@ -304,6 +316,7 @@ export function installMenus(): void {
     if (!op(alias)) expose({ [alias]: (...args: unknown[]) => op(target)?.(...args) });
   }
   wrap('dash', withMenus);
+  wrap('dashFigures', withPendingBadge);
   dropReportTiles();
 }
 

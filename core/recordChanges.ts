@@ -4,7 +4,7 @@
 // are not the same objects, and finding them costs the length of the lists that changed, never
 // a comparison of their contents. Pure: the page and its tests use it.
 
-import { orgChanges, recordKey, sameJson, type ListSegment, type OrgChanges } from './stateDelta';
+import { droppedPositions, orgChanges, recordKey, sameJson, type ListSegment, type OrgChanges } from './stateDelta';
 import type { Org } from './types';
 
 type Value = Record<string, unknown>;
@@ -111,25 +111,23 @@ export function namedRecords(base: Org, changes: OrgChanges): Map<string, NamedR
   for (const [list, segments] of Object.entries(changes.lists)) {
     const whole = own(before, list) && Array.isArray(before[list]) ? (before[list] as unknown[]) : [];
     // A list may first drop records by id; its runs then count in what is left.
-    const removed: unknown[] = [];
-    let old = whole;
     const first = segments[0];
-    if (first && !Array.isArray(first) && 'd' in first) {
-      const drop = new Set(first.d);
-      old = [];
-      for (const record of whole) {
-        const key = recordKey(record);
-        if (key !== null && drop.has(key)) removed.push(record);
-        else old.push(record);
-      }
-    }
-    const kept = new Uint8Array(old.length);
+    const dropped = first && !Array.isArray(first) && 'd' in first ? droppedPositions(whole, first) : [];
+    const removed: unknown[] = dropped.map((i) => whole[i]);
+    const kept = new Uint8Array(whole.length - dropped.length);
     const added: unknown[] = [];
     for (const segment of segments) {
       if (Array.isArray(segment)) kept.fill(1, segment[0], segment[0] + segment[1]);
       else if ('r' in segment) added.push(segment.r);
     }
-    for (let i = 0; i < old.length; i++) if (!kept[i]) removed.push(old[i]);
+    // What is left after the drop, in order: `whole` without the dropped positions.
+    for (let i = 0, at = 0, skip = 0; i < kept.length; i++, at++) {
+      while (skip < dropped.length && dropped[skip] === at) {
+        skip++;
+        at++;
+      }
+      if (!kept[i]) removed.push(whole[at]);
+    }
     if (removed.length || added.length) named.set(list, { removed, added });
   }
   // A ledger member that stops being a list takes its records with it.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyChanges, applySegments, DELTA_TEXT, recordKey, type ListSegment } from './stateDelta';
 import type { Org } from './types';
+import { seeded } from '../tests/seeded';
 
 describe('a list rebuilt from segments', () => {
   const a = { id: 'A' };
@@ -18,6 +19,28 @@ describe('a list rebuilt from segments', () => {
     expect(out).toEqual(expected);
     // What the old list already held is handed on as it is, never copied.
     for (const record of out) if (old.some((o) => sameText(o, record))) expect(old).toContain(record);
+  });
+
+  it('takes every run after a drop from the records the drop left, as a filtered list would', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const pick = seeded(seed);
+      const list: { id?: string; n?: number; note?: number }[] = Array.from({ length: 1 + pick(30) }, (_, i) => (pick(8) === 0 ? { note: i } : { id: `R${pick(20)}`, n: i }));
+      const drop = Array.from({ length: pick(5) }, () => `R${pick(20)}`);
+      const left = list.filter((r) => r.id === undefined || !drop.includes(r.id));
+      // Runs over what is left, cut at random and put in a random order.
+      const runs: [number, number][] = [];
+      for (let at = 0; at < left.length; ) {
+        const count = 1 + pick(Math.min(5, left.length - at));
+        if (pick(4)) runs.push([at, count]);
+        at += count;
+      }
+      for (let i = runs.length - 1; i > 0; i--) {
+        const j = pick(i + 1);
+        [runs[i], runs[j]] = [runs[j]!, runs[i]!];
+      }
+      const out = applySegments(list, [{ d: drop }, ...runs]);
+      expect([seed, out]).toEqual([seed, runs.flatMap(([start, count]) => left.slice(start, start + count))]);
+    }
   });
 
   it.each<[string, unknown[]]>([

@@ -154,35 +154,72 @@ export const DELTA_TEXT = {
  * twice, and on a drop segment anywhere but first.
  */
 export function applySegments(before: readonly unknown[], segments: readonly ListSegment[]): unknown[] {
-  let old = before;
   let from = 0;
+  let dropped: readonly number[] = [];
   const first = segments[0];
   if (isValue(first) && own(first, 'd')) {
     const ids = (first as { d?: unknown }).d;
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new Error(DELTA_TEXT.badSegment);
-    const drop = new Set(ids as string[]);
-    old = before.filter((record) => {
-      const key = recordKey(record);
-      return key === null || !drop.has(key);
-    });
+    dropped = droppedPositions(before, first as { d?: unknown });
     from = 1;
   }
+  const left = before.length - dropped.length;
   const out: unknown[] = [];
-  const used = new Uint8Array(old.length);
+  const used = new Uint8Array(left);
   for (let s = from; s < segments.length; s++) {
     const segment = segments[s];
     if (Array.isArray(segment)) {
       const [start, count] = segment;
-      if (!Number.isInteger(start) || !Number.isInteger(count) || start < 0 || count < 1 || start + count > old.length) throw new Error(DELTA_TEXT.badSegment);
-      for (let i = start; i < start + count; i++) {
+      if (!Number.isInteger(start) || !Number.isInteger(count) || start < 0 || count < 1 || start + count > left) throw new Error(DELTA_TEXT.badSegment);
+      // Positions count in the list without the dropped records: walk `before`, stepping over them.
+      let skip = firstDropAfter(dropped, start);
+      let at = start + skip;
+      for (let i = start; i < start + count; i++, at++) {
+        while (skip < dropped.length && dropped[skip] === at) {
+          skip++;
+          at++;
+        }
         if (used[i]) throw new Error(DELTA_TEXT.badSegment);
         used[i] = 1;
-        out.push(old[i]);
+        out.push(before[at]);
       }
     } else if (isValue(segment) && own(segment, 'r')) out.push((segment as { r: unknown }).r);
     else throw new Error(DELTA_TEXT.badSegment);
   }
   return out;
+}
+
+/** How many dropped positions come before the `n`th record left: the dropped records a run starting there steps over. */
+function firstDropAfter(dropped: readonly number[], n: number): number {
+  // The k-th dropped position p lies before the n-th record left when p - k <= n.
+  let lo = 0;
+  let hi = dropped.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dropped[mid]! - mid <= n) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const dropScans = new WeakMap<object, { list: readonly unknown[]; at: number[] }>();
+
+/**
+ * The positions, in order, of the records of `list` a drop segment names. A delta's list is
+ * read by the page more than once (applied, and named for the kept figures), so one scan of a
+ * long list serves both.
+ */
+export function droppedPositions(list: readonly unknown[], segment: { d?: unknown }): number[] {
+  const known = dropScans.get(segment);
+  if (known && known.list === list) return known.at;
+  const drop = new Set(Array.isArray(segment.d) ? (segment.d as unknown[]) : []);
+  const at: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const key = recordKey(list[i]);
+    if (key !== null && drop.has(key)) at.push(i);
+  }
+  dropScans.set(segment, { list, at });
+  return at;
 }
 
 /**

@@ -4,7 +4,7 @@
 
 import { cloudAdopt, cloudAPI, cloudRefresh, heldRevision, stateRequest, ui } from './cloud';
 import { op, wrap } from './registry';
-import { app } from './state';
+import { app, viewOrg } from './state';
 import type { ServerState } from './types';
 
 const remoteRevision = (state: ServerState) => state?.orgs?.find((o) => o.id === app.current)?._revision;
@@ -30,9 +30,13 @@ export async function retailSyncTick(): Promise<void> {
     if (reply.delta !== undefined || (reply.state !== undefined && remoteRevision(reply.state as ServerState) !== heldRevision())) {
       if (retailWorkOpen()) app.retailRemoteChanged = true;
       else {
+        const before = viewOrg();
         cloudAdopt(reply);
         app.retailRemoteChanged = false;
-        ui.dash();
+        // Only what the new records change is drawn again when the dashboard stands as it was.
+        const adopted = op<(before?: unknown) => void>('dashAdopted');
+        if (adopted) adopted(before);
+        else ui.dash();
       }
     }
     await op('retailPlatformLoad')?.();

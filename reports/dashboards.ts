@@ -8,6 +8,7 @@ import { html, type SafeHtml } from '../core/html';
 import { totalDue } from '../core/ledgerMath';
 import { cash, round2 } from '../core/money';
 import { op, wrap, type Operation } from '../core/registry';
+import { paintChanged } from '../core/dashboard';
 import { app, viewOrg } from '../core/state';
 import type { Ledger } from '../core/types';
 import { dashboardMonthFigures, isMonth, ledgerAround, type DashboardMonthlyFigures } from './monthFigures';
@@ -74,7 +75,8 @@ export function retailDashboardPlan(l: Ledger, staff: string, day: string, month
 
 // ---- drawing ----
 
-const paint = (el: Element, markup: SafeHtml) => void (el.innerHTML = String(markup));
+// Painted only where the figures changed, so a new state of other records costs no layout.
+const paint = paintChanged;
 const money = (v: number | undefined) => (v === undefined ? '—' : `৳ ${cash(v)}`);
 
 function monthPicker(month: string): SafeHtml {
@@ -188,6 +190,7 @@ export function withReportDashboards(inner: Operation | undefined): Operation {
 
 export function installReportDashboards(): void {
   wrap('dash', withReportDashboards);
+  wrap('dashFigures', withReportDashboards);
   if (app.current) {
     dashboardMonthlyRender();
     retailStaffDashboardRender();

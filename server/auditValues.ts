@@ -12,16 +12,26 @@ const textOf = (value: unknown): string => {
   return typeof row?.text === 'string' ? row.text : (JSON.stringify(value) ?? 'null');
 };
 
+/** The texts the comparison wrote of the records it adds or changes, by id; the list's other rows are only passed over. */
+function writtenTexts(d: ListDiff): Map<string | null, string> {
+  const wanted = new Set<string | null>([...d.added.map((a) => a.id), ...d.changed.map((c) => c.id)]);
+  const texts = new Map<string | null, string>();
+  for (const r of d.next) if (wanted.has(r.id)) texts.set(r.id, r.text);
+  return texts;
+}
+
 /** The save's entries with the record texts of its comparison, matched by list, id and kind of change. */
 export async function withValues(entries: AuditEntry[], diffs: readonly ListDiff[]): Promise<AuditEntry[]> {
   const values = new Map<string, { before: string | null; after: string | null }>();
   const key = (list: string, id: string | null, change: string) => `${list}\u0000${id === null ? '\u0001' : id}\u0000${change}`;
+  const logged = new Set(entries.map((e) => e.list));
   for (const d of diffs) {
+    if (!logged.has(d.list)) continue;
     // The comparison wrote each new or changed record's text already; it is not written again.
     let written: Map<string | null, string> | undefined;
     const after = (id: string | null, value: unknown) => {
       if (id === null) return textOf(value);
-      written ??= new Map(d.next.map((r) => [r.id, r.text]));
+      written ??= writtenTexts(d);
       return written.get(id) ?? textOf(value);
     };
     for (const a of d.added) values.set(key(d.list, a.id, 'add'), { before: null, after: after(a.id, a.value) });

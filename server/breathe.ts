@@ -29,7 +29,13 @@ export function breathe(): Promise<void> | undefined {
 /** Runs `fn` on every item, giving the event loop back between slices. */
 export async function eachInSlices<T>(items: readonly T[], fn: (item: T, index: number) => void | Promise<void>): Promise<void> {
   for (let i = 0; i < items.length; i++) {
-    await fn(items[i]!, i);
-    if ((i & 63) === 63) await breathe();
+    // Only work that is itself waiting is awaited: an await per item of a list of thousands
+    // costs more than the item (every await is a promise the server's request tracking follows).
+    const pending = fn(items[i]!, i);
+    if (pending) await pending;
+    if ((i & 63) === 63) {
+      const turn = breathe();
+      if (turn) await turn;
+    }
   }
 }

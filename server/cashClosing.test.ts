@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dhakaToday } from '../core/dates';
+import { orgChanges } from '../core/stateDelta';
 import { hashPassword } from './auth';
 import { CLOSING_TEXT } from './lists/cashClosings';
 import { EXPENSE_TEXT } from './lists/expenses';
@@ -118,6 +119,21 @@ describe('cash closings', () => {
       ['an expense of an open day', (l) => l.expenses.unshift({ id: 'EX3', category: 'Transport', amount: 30, note: '', time: now })],
     ];
     for (const [name, edit] of allowed) expect([name, (await save(edit)).status]).toEqual([name, 200]);
+  });
+
+  it('judges a patch that names one record of the closed day as the whole save of it', async () => {
+    const patchSave = async (edit: (l: any) => void) => {
+      const base = await org();
+      const next = structuredClone(base);
+      edit(next.ledger);
+      return server.call('saveOrg', { id: base.id, revision: base._revision, patch: orgChanges(base, next) }, owner);
+    };
+    const paid = await patchSave((l) => (l.memos.find((m: any) => m.id === 'ME1').paid = 350));
+    expect([paid.status, paid.body.error]).toEqual([403, CLOSING_TEXT.closedDaySave(yesterday)]);
+    const expense = await patchSave((l) => (l.expenses.find((e: any) => e.id === 'EX1').amount = 90));
+    expect([expense.status, expense.body.error]).toEqual([403, CLOSING_TEXT.closedDaySave(yesterday)]);
+    expect((await patchSave((l) => (l.memos.find((m: any) => m.id === 'ME1').note = 'পরে দেবে'))).status).toBe(200);
+    expect((await org()).ledger.memos.find((m: any) => m.id === 'ME1').paid).toBe(300);
   });
 
   it('refuses a queued collection once today is closed, for good, and took the ones before', async () => {

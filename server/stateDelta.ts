@@ -11,6 +11,7 @@ import { UNSENT_LISTS } from './lists/journal';
 import { OWNER_VIEW, type ShopView } from './staffView';
 import { stateReply } from './stateReply';
 import { memberRevision } from './store/revisions';
+import type { ListDiff } from './store/diff';
 import type { Row, StoredShop, Tombstone } from './store/shape';
 
 /** Whether a read from `since` can be answered with what changed: a revision the shop's history covers. */
@@ -121,16 +122,23 @@ export function sinceReply(shop: StoredShop, since: unknown, tombs: Tombstone[],
   return new RawJson(`{${extraText(extra)}"delta":${deltaText(view.shop(shop), since, tombs)}}`);
 }
 
-/** The delta reply from a stored revision to the one a write made of it. */
-export function writtenDelta(before: StoredShop, after: StoredShop, extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW): RawJson {
+/**
+ * The delta reply from a stored revision to the one a write made of it. `written`: the
+ * comparisons the write stored, whose removed rows are the write's removals; without them the
+ * lists are compared.
+ */
+export function writtenDelta(before: StoredShop, after: StoredShop, extra?: Record<string, unknown>, view: ShopView = OWNER_VIEW, written?: readonly Pick<ListDiff, 'list' | 'removed'>[]): RawJson {
   if (after === before) return sinceReply(after, after.revision, [], extra, view)!;
   // The write's own removals: rows of `before` that `after` no longer holds.
   const tombs: Tombstone[] = [];
-  for (const [list, rows] of before.lists) {
-    const now = after.lists.get(list);
-    if (now === rows) continue;
-    const kept = new Set((now ?? []).map((r) => r.rid));
-    for (const r of rows) if (!kept.has(r.rid)) tombs.push({ list, rid: r.rid, id: r.id, rev: after.revision });
+  if (written) for (const d of written) for (const r of d.removed) tombs.push({ list: d.list, rid: r.rid, id: r.id, rev: after.revision });
+  else {
+    for (const [list, rows] of before.lists) {
+      const now = after.lists.get(list);
+      if (now === rows) continue;
+      const kept = new Set((now ?? []).map((r) => r.rid));
+      for (const r of rows) if (!kept.has(r.rid)) tombs.push({ list, rid: r.rid, id: r.id, rev: after.revision });
+    }
   }
   return new RawJson(`{${extraText(extra)}"delta":${deltaText(view.shop(after), before.revision, tombs)}}`);
 }

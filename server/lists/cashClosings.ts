@@ -59,12 +59,17 @@ export function closedDays(records: readonly Value[]): Set<string> {
  */
 const storedClosedDays = new WeakMap<readonly Row[], Set<string>>();
 
-/** Whether the stored shop has closed the day (YYYY-MM-DD). */
-export function dayClosed(shop: StoredShop, day: string): boolean {
+/** The closed days the stored shop keeps. */
+function closedDaysOf(shop: StoredShop): ReadonlySet<string> {
   const rows = shop.lists.get('cashClosings') ?? [];
   let days = storedClosedDays.get(rows);
-  if (!days) storedClosedDays.set(rows, (days = new Set(rows.map((row) => text(parseRow(row).day)))));
-  return days.has(day);
+  if (!days) storedClosedDays.set(rows, (days = closedDays(rows.map(parseRow))));
+  return days;
+}
+
+/** Whether the stored shop has closed the day (YYYY-MM-DD). */
+export function dayClosed(shop: StoredShop, day: string): boolean {
+  return closedDaysOf(shop).has(day);
 }
 
 /**
@@ -77,7 +82,7 @@ export function dayClosed(shop: StoredShop, day: string): boolean {
 function checkClosedDays(diff: ListDiff, save: SaveContext, datedNow: boolean): void {
   const move = CASH_MOVES[diff.list];
   if (!move) return;
-  const closed = closedDays(save.before('cashClosings'));
+  const closed = closedDaysOf(save.stored);
   if (!closed.size) return;
   const delta = new Map<string, number>();
   const today = dhakaDay(new Date(save.now()).toISOString());

@@ -112,7 +112,7 @@ export const CUSTOMERS: ListModule = {
   staff: { add: true, change: ['active'], permissions: ['sales', 'collections'] },
   stamps: { main: 'created', times: { created: 'now' } },
   // Ledger ids are the service's: each new retailer gets the next one, whatever the page sent.
-  derive: assignLedgerIds,
+  derive: (sent, rows, save) => assignLedgerIds(save.after('customers'), rows, save),
   check: checkRetailers,
   // A new retailer's card works from the save that adds it: its portal token and temporary
   // PIN are made in the same transaction, kept beside the shop record and never inside it.

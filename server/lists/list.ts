@@ -8,6 +8,7 @@ import type { ListDiff } from '../store/diff';
 import type { Member, Row, StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
 import type { NumberFields } from './numbers';
+import { lookup, type IndexKind } from '../store/listIndex';
 
 export type Role = 'owner' | 'staff';
 export type { Value } from './value';
@@ -79,7 +80,8 @@ export interface ListModule {
   /**
    * Values the service gives the sent records before they are stored (product codes); runs
    * after the policy judged what the page sent. Answers whether it changed any, so the list
-   * is compared with the stored rows again.
+   * is compared with the stored rows again. `sent` is the list as it came: records a patch
+   * left as stored are still their rows (`save.after` parses them).
    */
   derive?: (sent: unknown[], rows: Row[], save: SaveContext) => boolean;
   /** Further rules for the records a save adds or changes (every record on a restore); refuses by throwing. */
@@ -134,4 +136,33 @@ export function touched(diff: ListDiff): boolean {
  */
 export interface MemberCheck {
   check(merged: MergedOrg, stored: StoredShop, save: SaveContext): ((tx: Tx, shopId: string) => Promise<void>) | undefined;
+}
+
+/** The stored rows of a list: a stored list never changes once written, so what is kept of it carries over. */
+export const storedRows = (save: SaveContext, list: string): readonly Row[] => save.stored.lists.get(list) ?? [];
+
+/** A stored list's rows by record id. */
+const ROW_IDS: IndexKind<null> = { name: 'record ids', entries: (row) => (row.id === null ? [] : [[row.id, null]]) };
+
+/** How many records of the stored list hold the id. */
+export const storedIdCount = (rows: readonly Row[], id: string): number => lookup(rows, ROW_IDS, id).length;
+
+/**
+ * How many records of a list hold an id once the save is written: the stored ones it keeps and
+ * the ones it puts in, read from the stored list's lookup and the save's comparison.
+ */
+export function idCountAfter(save: SaveContext, list: string): (id: string) => number {
+  const diff = save.diff(list);
+  const stored = storedRows(save, list);
+  const moved = new Map<string, number>();
+  const count = (id: string | null, by: number) => {
+    if (id !== null) moved.set(id, (moved.get(id) ?? 0) + by);
+  };
+  for (const r of diff?.removed ?? []) count(r.id, -1);
+  for (const c of diff?.changed ?? []) {
+    count(c.before.id, -1);
+    count(c.id, 1);
+  }
+  for (const a of diff?.added ?? []) count(a.id, 1);
+  return (id) => storedIdCount(stored, id) + (moved.get(id) ?? 0);
 }

@@ -4,9 +4,9 @@
 
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
-import { asValue, parseRow, text, touched, type ListModule, type SaveContext } from './list';
+import { asValue, parseRow, storedRows, text, touched, type ListModule, type SaveContext } from './list';
 import { checkMemoSerials } from './memoSerials';
-import { checkMemoArithmetic, MEMO_NUMBERS, MEMO_RULE_TEXT, productIdsAfter } from './memos';
+import { checkMemoArithmetic, MEMO_NUMBERS, MEMO_RULE_TEXT, productIdsAfter, type IdsAfter } from './memos';
 
 /** Fields of a pending memo that its edit and its delivery rewrite; the rest stay as first saved. */
 export const DRAFT_WORK_FIELDS = ['gross', 'discount', 'total', 'customer', 'items', 'updatedAt', 'discountKind', 'discountInput', 'status', 'memoID', 'deliveredAt'];
@@ -14,7 +14,7 @@ export const DRAFT_WORK_FIELDS = ['gross', 'discount', 'total', 'customer', 'ite
 const ARITHMETIC = ['items', 'gross', 'discount', 'total', 'status'];
 
 function checkDrafts(diff: ListDiff, save: SaveContext): void {
-  let products: Set<string> | null = null;
+  let products: IdsAfter | null = null;
   const judge = (draft: Record<string, unknown>) => {
     if (draft.status !== 'pending') return;
     products ??= productIdsAfter(save);
@@ -30,7 +30,7 @@ function checkDrafts(diff: ListDiff, save: SaveContext): void {
   }
   // With the sale memos touched too, their own step judges the numbers of both.
   const memos = save.diff('memos');
-  if (!memos || !touched(memos)) checkMemoSerials(undefined, diff, save.rowsAfter('memos'), save.rowsAfter('memoDrafts'));
+  if (!memos || !touched(memos)) checkMemoSerials(undefined, diff, storedRows(save, 'memos'), storedRows(save, 'memoDrafts'));
 }
 
 export const MEMO_DRAFTS: ListModule = {

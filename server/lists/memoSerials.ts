@@ -5,6 +5,7 @@
 
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
+import { lookup, type IndexKind } from '../store/listIndex';
 import type { Row } from '../store/shape';
 
 export const MEMO_SERIAL_TEXT = {
@@ -27,23 +28,34 @@ interface Numbered {
   sourceDraft: string;
 }
 
-// What the series needs of each stored record, read once per row: rows outlive saves, and a
-// busy shop has tens of thousands of memos that a save would otherwise parse every time.
-const numbered = new WeakMap<Row, Numbered | null>();
-
 function numberOf(rec: Rec): Numbered | null {
   const serial = text(rec.serial);
   return serial && !rec.opening ? { serial, id: text(rec.id), sourceDraft: text(rec.sourceDraft) } : null;
 }
 
-function rowNumber(row: Row): Numbered | null {
-  let known = numbered.get(row);
-  if (known === undefined) numbered.set(row, (known = numberOf(asRec(JSON.parse(row.text)))));
-  return known;
+/** The stored records of a list by their number, kept with the list from write to write. */
+const BY_SERIAL: IndexKind<Numbered> = {
+  name: 'memo numbers',
+  entries(row) {
+    const rec = numberOf(asRec(JSON.parse(row.text)));
+    return rec ? [[rec.serial, rec]] : [];
+  },
+};
+
+/** What a list holds after a save, as read through its stored lookup and the save's comparison. */
+function ownersAfter(kind: Owner['kind'], stored: readonly Row[], diff: ListDiff | undefined) {
+  const gone = new Set<number>();
+  for (const r of diff?.removed ?? []) gone.add(r.rid);
+  for (const c of diff?.changed ?? []) gone.add(c.before.rid);
+  return (serial: string): Owner[] => lookup(stored, BY_SERIAL, serial).flatMap((e) => (gone.has(e.rid) ? [] : [{ kind, id: e.value.id, sourceDraft: e.value.sourceDraft }]));
 }
 
-/** Judges the numbers of the memos and pending memos a save adds or changes against every record of both lists after it. */
-export function checkMemoSerials(memoDiff: ListDiff | undefined, draftDiff: ListDiff | undefined, memos: Row[], drafts: Row[]): void {
+/**
+ * Judges the numbers of the memos and pending memos a save adds or changes against every record
+ * of both lists after it: the stored records each list's lookup names under the number, less
+ * those the save takes away or changes, and the records the save puts in.
+ */
+export function checkMemoSerials(memoDiff: ListDiff | undefined, draftDiff: ListDiff | undefined, memos: readonly Row[], drafts: readonly Row[]): void {
   const judged: { kind: Owner['kind']; rec: Numbered }[] = [];
   for (const [kind, diff] of [['memo', memoDiff], ['draft', draftDiff]] as const) {
     if (!diff) continue;
@@ -54,19 +66,12 @@ export function checkMemoSerials(memoDiff: ListDiff | undefined, draftDiff: List
   }
   if (!judged.length) return;
 
-  const owners = new Map<string, Owner[]>();
-  const own = (kind: Owner['kind'], rec: Numbered | null) => {
-    if (!rec) return;
-    const list = owners.get(rec.serial) ?? [];
-    list.push({ kind, id: rec.id, sourceDraft: rec.sourceDraft });
-    owners.set(rec.serial, list);
-  };
-  for (const m of memos) own('memo', rowNumber(m));
-  for (const d of drafts) own('draft', rowNumber(d));
-
+  const storedMemos = ownersAfter('memo', memos, memoDiff);
+  const storedDrafts = ownersAfter('draft', drafts, draftDiff);
   for (const { kind, rec } of judged) {
     const { serial, id, sourceDraft } = rec;
-    const others = (owners.get(serial) ?? []).filter((o) => {
+    const owners = [...storedMemos(serial), ...storedDrafts(serial), ...judged.filter((j) => j.rec.serial === serial).map((j) => ({ kind: j.kind, id: j.rec.id, sourceDraft: j.rec.sourceDraft }))];
+    const others = owners.filter((o) => {
       if (o.kind === kind && o.id === id) return false;
       // A sale and the pending memo it was delivered from share the number.
       if (kind === 'memo' && o.kind === 'draft' && sourceDraft && o.id === sourceDraft) return false;

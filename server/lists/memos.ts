@@ -12,7 +12,7 @@ import { MEDIA_REF } from '../actions/media/media';
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
 import { checkStaffMovements } from './products';
-import { asValue, list, parseRow, text, touched, type ListModule, type RecordStamps, type SaveContext, type Value } from './list';
+import { asValue, idCountAfter, list, parseRow, storedRows, text, touched, type ListModule, type RecordStamps, type SaveContext, type Value } from './list';
 import { memoPaymentReceipts } from './memoReceipts';
 import { checkMemoSerials } from './memoSerials';
 import { checkReturnWork } from './returnWork';
@@ -55,7 +55,7 @@ const ARITHMETIC = ['items', 'gross', 'discount', 'total'];
  * A memo's lines are products of the shop in real quantities, and its gross, discount and
  * total are what its lines and discount add up to; the money paid lies within the total.
  */
-export function checkMemoArithmetic(memo: Value, products: ReadonlySet<string>, checkPaid: boolean): void {
+export function checkMemoArithmetic(memo: Value, products: IdsAfter, checkPaid: boolean): void {
   const serial = serialOf(memo);
   const lines = list(memo.items);
   if (!Array.isArray(memo.items) || !lines.length) refuse(400, MEMO_RULE_TEXT.lines(serial));
@@ -104,8 +104,16 @@ function checkStaffDelivery(memo: Value, save: SaveContext, quotes: Map<string, 
 
 const byId = (records: Value[]) => new Map(records.map((r) => [text(r.id), r]));
 
-/** The ids of the shop's products after the save, read from their rows. */
-export const productIdsAfter = (save: SaveContext): Set<string> => new Set(save.rowsAfter('products').flatMap((r) => (r.id === null ? [] : [r.id])));
+/** The ids a save leaves in a list, asked one at a time. */
+export interface IdsAfter {
+  has(id: string): boolean;
+}
+
+/** The ids of the shop's products after the save. */
+export function productIdsAfter(save: SaveContext): IdsAfter {
+  const count = idCountAfter(save, 'products');
+  return { has: (id) => count(id) > 0 };
+}
 
 /** An edited memo still sells, colour by colour, at least what already came back of it by any road. */
 function checkKeptSold(memo: Value, taken: Map<string, TakeBack[]>): void {
@@ -147,7 +155,7 @@ function checkMemos(diff: ListDiff, save: SaveContext): void {
   const products = save.diff('products');
   if (save.role === 'staff' && (!products || !touched(products))) checkStaffMovements(save);
   const drafts = save.diff('memoDrafts');
-  checkMemoSerials(diff, drafts, save.rowsAfter('memos'), save.rowsAfter('memoDrafts'));
+  checkMemoSerials(diff, drafts, storedRows(save, 'memos'), storedRows(save, 'memoDrafts'));
   // Returns and rollbacks are the only changes of a memo's returns and cancellation.
   checkReturnWork(save);
 }

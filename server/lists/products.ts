@@ -7,7 +7,9 @@
 import { DELETED_STOCK_TEXT } from '../../catalogue/stockFigures';
 import { refuse } from '../errors';
 import type { ListDiff } from '../store/diff';
-import { asValue, isValue, list, parseRow, text, type ListModule, type SaveContext, type Value } from './list';
+import { lookup, type IndexKind } from '../store/listIndex';
+import { StoredRecord } from '../store/shape';
+import { asValue, isValue, list, parseRow, storedRows, text, type ListModule, type SaveContext, type Value } from './list';
 import { checkCatalogueWork, stampCatalogueWork } from './catalogueWork';
 import { assignProductCodes } from './productCodes';
 import { checkProductOffers } from './productOffers';
@@ -83,13 +85,61 @@ function checkUnique(all: Product[], judged: Product[]): void {
   }
 }
 
+/** The stored products by code and barcode, and those kept without a code. */
+const PRODUCT_MARKS: IndexKind<null> = {
+  name: 'product codes',
+  entries(row) {
+    const p = parseRow(row);
+    const code = text(p.code);
+    const barcode = text(p.barcode);
+    const marks: [string, null][] = [[code ? `c\u0000${code}` : CODELESS, null]];
+    if (barcode) marks.push([`b\u0000${barcode}`, null]);
+    return marks;
+  },
+};
+const CODELESS = '\u0000codeless';
+
+/** How many stored products the save keeps under a mark: those it neither removes nor changes. */
+function keptMarks(save: SaveContext): (mark: string) => number {
+  const diff = save.diff('products');
+  const gone = new Set([...(diff?.removed ?? []).map((r) => r.rid), ...(diff?.changed ?? []).map((c) => c.before.rid)]);
+  const stored = storedRows(save, 'products');
+  return (mark) => lookup(stored, PRODUCT_MARKS, mark).filter((e) => !gone.has(e.rid)).length;
+}
+
+/**
+ * A code and a barcode belong to one product: those of the products a save adds or changes
+ * are counted among the stored products it keeps, through their lookup, and among themselves.
+ */
+function checkUniqueAfter(save: SaveContext, judged: Product[]): void {
+  const kept = keptMarks(save);
+  const among = new Map<string, number>();
+  const mark = (m: string) => among.set(m, (among.get(m) ?? 0) + 1);
+  for (const p of judged) {
+    if (text(p.code)) mark(`c\u0000${text(p.code)}`);
+    if (text(p.barcode)) mark(`b\u0000${text(p.barcode)}`);
+  }
+  for (const p of judged) {
+    const code = text(p.code);
+    if (code && kept(`c\u0000${code}`) + among.get(`c\u0000${code}`)! > 1) refuse(400, PRODUCT_TEXT.code(code));
+    const barcode = text(p.barcode);
+    if (barcode && kept(`b\u0000${barcode}`) + among.get(`b\u0000${barcode}`)! > 1) refuse(400, PRODUCT_TEXT.barcode);
+  }
+}
+
+/** Whether any product the save leaves would be without a code: a sent one, or a stored one it keeps. */
+function codesWanted(sent: unknown[], save: SaveContext): boolean {
+  if (sent.some((p) => isValue(p) && !(p instanceof StoredRecord) && !text(p.code))) return true;
+  return keptMarks(save)(CODELESS) > 0;
+}
+
 function checkProducts(diff: ListDiff, save: SaveContext): void {
   const judged: [Product, Product | null][] = [
     ...diff.added.map((a): [Product, null] => [asValue(a.value), null]),
     ...diff.changed.map((c): [Product, Product] => [asValue(c.value), parseRow(c.before)]),
   ];
   if (!judged.length) return;
-  checkUnique(save.after('products'), judged.map(([p]) => p));
+  checkUniqueAfter(save, judged.map(([p]) => p));
   for (const [p, before] of judged) {
     checkStockFloor(p, before);
     checkColourStock(p);
@@ -177,7 +227,8 @@ export const PRODUCTS: ListModule = {
   // the policy has judged what the page sent, so the service's own values are never mistaken
   // for a forged change.
   derive(sent, rows, save) {
-    const coded = assignProductCodes(sent);
+    // Stored products are parsed only when one of them is to get a code.
+    const coded = codesWanted(sent, save) && assignProductCodes(save.after('products'));
     const stamped = stampCatalogueWork(sent, save);
     return coded || stamped;
   },

@@ -7,7 +7,7 @@ import { refuse } from '../errors';
 import { AS_STORED } from '../orgPatch';
 import type { ListDiff } from '../store/diff';
 import type { Member, Row } from '../store/shape';
-import { asValue, isValue, parseRow, type ListModule, type SaveContext } from './list';
+import { asValue, idCountAfter, isValue, parseRow, storedIdCount, storedRows, type ListModule, type SaveContext } from './list';
 import { checkNumbers } from './numbers';
 import { breathe, eachInSlices } from '../breathe';
 
@@ -42,6 +42,22 @@ function checkDistinct(list: string, next: Row[], stored: Row[], idText: string 
   if (!repeated) return;
   const before = idCounts(stored.map((r) => r.id));
   for (const [id, n] of idCounts(next.map((r) => r.id))) if (n > 1 && n > (before.get(id) ?? 0)) refuse(400, idText ?? RECORD_TEXT.twice(list, id));
+}
+
+/**
+ * The same rule for a save against the stored list: only an id the save puts in can stand more
+ * often than it stood, so only those are counted, through the stored list's lookup.
+ */
+function checkPutIds(diff: ListDiff, save: SaveContext, idText: string | undefined): void {
+  const put = [...diff.added.map((a) => a.id), ...diff.changed.map((c) => c.id)];
+  if (!put.length) return;
+  const after = idCountAfter(save, diff.list);
+  const stored = storedRows(save, diff.list);
+  for (const id of put) {
+    if (id === null) continue;
+    const n = after(id);
+    if (n > 1 && n > storedIdCount(stored, id)) refuse(400, idText ?? RECORD_TEXT.twice(diff.list, id));
+  }
 }
 
 /** Names every object answers for: a member under one of them misleads any code that reads it. */
@@ -79,7 +95,8 @@ export async function checkRecords(diff: ListDiff, module: ListModule, save: Sav
     if (typeof value.id !== 'string' || !RECORD_ID.test(value.id)) refuse(400, module.idText ?? RECORD_TEXT.badRecord(list));
   }
   await breathe();
-  checkDistinct(list, diff.next, save.restore ? [] : (save.stored.lists.get(list) ?? []), module.idText);
+  if (save.restore) checkDistinct(list, diff.next, [], module.idText);
+  else checkPutIds(diff, save, module.idText);
   const numbers = module.numbers;
   if (!numbers) return;
   await breathe();

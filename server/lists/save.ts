@@ -84,7 +84,8 @@ export async function judgeSave(
     if (!module || !Array.isArray(sentLedger[merged.diffs[i]!.list])) continue;
     const list = merged.diffs[i]!.list;
     const rows = stored.lists.get(list) ?? [];
-    if (module.derive?.(save.after(list), rows, save)) merged.diffs[i] = await diffInSlices(list, rows, save.after(list));
+    // A list's derive reads the sent list as it came (a patch's kept records still rows) and parses what it needs.
+    if (module.derive?.(sentLedger[list] as unknown[], rows, save)) merged.diffs[i] = await diffInSlices(list, rows, save.after(list));
     if (module.stamps) stampNewRecords(merged.diffs[i]!, module.stamps, save);
     await breathe();
   }

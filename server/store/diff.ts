@@ -8,6 +8,7 @@
 // stored Row objects themselves, so what is cached per row (its bytes) carries over.
 
 import { eachInSlices } from '../breathe';
+import { carryLookups } from './listIndex';
 import { recordId, StoredRecord, type Row } from './shape';
 
 /** Gap between neighbouring positions, so records can be put in front or between without renumbering. */
@@ -268,18 +269,24 @@ export function unkeptRows(diff: ListDiff): Row[] {
  * stay the stored objects, so what is cached per row (its bytes) and per list (distinct ids)
  * carries over to the next save.
  */
-export function storedList(diff: ListDiff, revision: number, insert: (row: Row) => number): Row[] {
+export function storedList(diff: ListDiff, revision: number, insert: (row: Row) => number, before?: readonly Row[]): Row[] {
   // A plain copy and a loop: lists run to tens of thousands of rows and most are kept as
   // they are, so only the new and rewritten rows are replaced.
   const rows = diff.ownsNext ? diff.next : diff.next.slice();
   const end = rows.length - (diff.keptTail ?? 0);
+  const changed = new Set(diff.changed.map((c) => c.before.rid));
+  const made: Row[] = [];
   for (let i = diff.keptHead ?? 0; i < end; i++) {
     const row = rows[i]!;
-    if (row.rid === 0) rows[i] = { ...row, rid: insert(row), rev: revision };
-    else if (row.rev !== revision && diff.rewrite.has(row.rid)) rows[i] = { ...row, rev: revision };
+    if (row.rid === 0) made.push((rows[i] = { ...row, rid: insert(row), rev: revision }));
+    else {
+      if (row.rev !== revision && diff.rewrite.has(row.rid)) rows[i] = { ...row, rev: revision };
+      if (changed.has(row.rid)) made.push(rows[i]!);
+    }
   }
   const distinct = distinctRows.get(diff.next);
   if (distinct !== undefined) distinctRows.set(rows, distinct);
+  carryLookups(before, rows, [...diff.removed, ...diff.changed.map((c) => c.before)], made);
   return rows;
 }
 

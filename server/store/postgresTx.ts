@@ -202,7 +202,7 @@ export function laneTx(lane: LaneAccess): Tx {
           );
         }
         let k = 0;
-        const next = storedList(diff, revision, () => keys[k++]!);
+        const next = storedList(diff, revision, () => keys[k++]!, before.lists.get(diff.list));
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }

@@ -402,7 +402,7 @@ export function openSqliteStore(file: string, options: TombstoneOptions = {}): S
         await eachInSlices(unkeptRows(diff), (row) => {
           if (row.rid === 0) inserted.set(row, Number(q.insertRecord.run(id, diff.list, row.pos, row.id, row.text, revision).lastInsertRowid));
         });
-        const next = storedList(diff, revision, (row) => inserted.get(row)!);
+        const next = storedList(diff, revision, (row) => inserted.get(row)!, before.lists.get(diff.list));
         if (next.length) lists.set(diff.list, next);
         else lists.delete(diff.list);
       }

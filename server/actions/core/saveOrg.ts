@@ -8,6 +8,7 @@ import { PATCH_SCHEMA, patchedOrg } from '../../orgPatch';
 import { wholeReply, writtenDelta } from '../../stateDelta';
 import { sessionView } from '../../staffView';
 import { staffSentOrg } from '../../staffSave';
+import type { ListDiff } from '../../store/diff';
 import type { StoredShop } from '../../store/shape';
 import type { AuditEntry } from '../../store/store';
 import { defineWrite } from '../action';
@@ -60,7 +61,7 @@ export const saveOrg = defineWrite({
     if (String(org.id) !== data.id && !(data.restore && (await tx.formerOwner(String(org.id))) === data.id)) refuse(403, SAVE_TEXT.otherShop);
     // A patch is answered with what changed, as a read from the revision it was made on.
     const view = sessionView(session);
-    const reply = (shop: StoredShop) => (data.patch ? writtenDelta(stored, shop, undefined, view) : wholeReply(shop, undefined, view));
+    const reply = (shop: StoredShop, diffs?: ListDiff[]) => (data.patch ? writtenDelta(stored, shop, undefined, view, diffs) : wholeReply(shop, undefined, view));
 
     await breathe();
     const merged = await mergeOrg(stored, org, data.restore ? RESTORE_MERGE : undefined);
@@ -101,7 +102,7 @@ export const saveOrg = defineWrite({
       for (const receipt of await afterSave(merged, tx, written, actor, collector, time, portalKey(ctx.config))) await tx.addReceipt(data.id, receipt);
     }
     await breathe();
-    return reply(written);
+    return reply(written, merged.diffs);
   },
 });
 
