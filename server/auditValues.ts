@@ -3,7 +3,7 @@
 // save already made, or, for a record a queued operation wrote, from the written shop.
 
 import { eachInSlices } from './breathe';
-import type { ListDiff } from './store/diff';
+import type { AddedRecord, ChangedRecord, ListDiff } from './store/diff';
 import { LEDGER_MEMBER, type StoredShop } from './store/shape';
 import type { AuditEntry, Tx } from './store/store';
 
@@ -27,15 +27,17 @@ export async function withValues(entries: AuditEntry[], diffs: readonly ListDiff
   const logged = new Set(entries.map((e) => e.list));
   for (const d of diffs) {
     if (!logged.has(d.list)) continue;
-    // The comparison wrote each new or changed record's text already; it is not written again.
+    // The comparison wrote each new or changed record's text already, most often onto the
+    // record itself; it is not written again, and the list is walked only for one it did not.
     let written: Map<string | null, string> | undefined;
-    const after = (id: string | null, value: unknown) => {
-      if (id === null) return textOf(value);
+    const after = (r: AddedRecord | ChangedRecord) => {
+      if (r.text !== undefined) return r.text;
+      if (r.id === null) return textOf(r.value);
       written ??= writtenTexts(d);
-      return written.get(id) ?? textOf(value);
+      return written.get(r.id) ?? textOf(r.value);
     };
-    for (const a of d.added) values.set(key(d.list, a.id, 'add'), { before: null, after: after(a.id, a.value) });
-    for (const c of d.changed) values.set(key(d.list, c.id, 'change'), { before: c.before.text, after: after(c.id, c.value) });
+    for (const a of d.added) values.set(key(d.list, a.id, 'add'), { before: null, after: after(a) });
+    for (const c of d.changed) values.set(key(d.list, c.id, 'change'), { before: c.before.text, after: after(c) });
     for (const r of d.removed) values.set(key(d.list, r.id, 'remove'), { before: r.text, after: null });
   }
   const out = new Array<AuditEntry>(entries.length);

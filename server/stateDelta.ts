@@ -11,7 +11,7 @@ import { UNSENT_LISTS } from './lists/journal';
 import { OWNER_VIEW, type ShopView } from './staffView';
 import { stateReply } from './stateReply';
 import { memberRevision } from './store/revisions';
-import type { ListDiff } from './store/diff';
+import { rowsWrittenAt, type ListDiff } from './store/diff';
 import type { Row, StoredShop, Tombstone } from './store/shape';
 
 /** Whether a read from `since` can be answered with what changed: a revision the shop's history covers. */
@@ -30,6 +30,8 @@ const wholeList = (rows: Row[]) => `[${rows.map((r) => `{"r":${r.text}}`).join('
  */
 function listText(rows: Row[], since: number, tombs: Tombstone[], listChanged: boolean): string | null {
   if (listChanged) return wholeList(rows);
+  const at = rowsWrittenAt(rows, since + 1);
+  if (at) return writtenText(rows, at, tombs);
   const drop = new Set<string>();
   let changed = 0;
   for (const r of rows) {
@@ -72,8 +74,38 @@ function listText(rows: Row[], since: number, tombs: Tombstone[], listChanged: b
   return `[${parts.join(',')}]`;
 }
 
+/**
+ * The same text for a list the write right after `since` stored, from where that write put its
+ * rows: no walk over the rows it kept as they were, which hold no id it dropped.
+ */
+function writtenText(rows: Row[], at: readonly number[], tombs: Tombstone[]): string | null {
+  if (at.length === 0 && tombs.length === 0) return null;
+  if (at.length === rows.length) return wholeList(rows);
+  const drop = new Set<string>();
+  for (const i of at) {
+    const id = rows[i]!.id;
+    if (id === null) return wholeList(rows);
+    drop.add(id);
+  }
+  for (const t of tombs) {
+    if (t.id === null) return wholeList(rows);
+    drop.add(t.id);
+  }
+  const parts: string[] = [`{"d":${JSON.stringify([...drop])}}`];
+  let kept = 0;
+  let from = 0;
+  for (const i of at) {
+    if (i > from) parts.push(`[${kept},${i - from}]`);
+    kept += i - from;
+    parts.push(`{"r":${rows[i]!.text}}`);
+    from = i + 1;
+  }
+  if (rows.length > from) parts.push(`[${kept},${rows.length - from}]`);
+  return `[${parts.join(',')}]`;
+}
+
 /** The JSON text of the delta from `since` to the shop as it stands; `tombs` are the shop's removals after `since`. */
-function deltaText(shop: StoredShop, since: number, tombs: Tombstone[]): string {
+function deltaText(shop: StoredShop, since: number, tombs: Tombstone[], untouched?: (list: string) => boolean): string {
   const set: string[] = [];
   for (const [key, text] of shop.members) {
     if (key === LEDGER_KEY || key === REVISION_KEY) continue;
@@ -96,6 +128,7 @@ function deltaText(shop: StoredShop, since: number, tombs: Tombstone[]): string 
       if (changed) ledgerSet.push(`${JSON.stringify(key)}:${text}`);
       continue;
     }
+    if (!changed && untouched?.(key)) continue;
     const segments = listText(shop.lists.get(key) ?? [], since, removed.get(key) ?? [], changed);
     if (segments !== null) lists.push(`${JSON.stringify(key)}:${segments}`);
   }
@@ -140,7 +173,9 @@ export function writtenDelta(before: StoredShop, after: StoredShop, extra?: Reco
       for (const r of rows) if (!kept.has(r.rid)) tombs.push({ list, rid: r.rid, id: r.id, rev: after.revision });
     }
   }
-  return new RawJson(`{${extraText(extra)}"delta":${deltaText(view.shop(after), before.revision, tombs)}}`);
+  // A list the write did not touch is the very list stored before it: nothing in it is newer.
+  const untouched = (list: string) => after.lists.get(list) === before.lists.get(list);
+  return new RawJson(`{${extraText(extra)}"delta":${deltaText(view.shop(after), before.revision, tombs, untouched)}}`);
 }
 
 /** The whole state as a reply, as the session may read it. */

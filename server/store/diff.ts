@@ -17,12 +17,16 @@ export const POSITION_STEP = 65536;
 export interface AddedRecord {
   id: string | null;
   value: unknown;
+  /** The record's JSON text as the comparison wrote it to the row, when it did. */
+  text?: string;
 }
 
 export interface ChangedRecord {
   id: string | null;
   before: Row;
   value: unknown;
+  /** The record's JSON text as the comparison wrote it to the row, when it did. */
+  text?: string;
 }
 
 export interface ListDiff {
@@ -117,7 +121,7 @@ export function quickDiff(list: string, rows: Row[], values: unknown[], text: (i
     const id = recordId(values[i]);
     if (id === null || addedIds.has(id) || rows.some((r) => r.id === id)) return null;
     addedIds.add(id);
-    return { id, value: values[i] };
+    return { id, value: values[i], text: text(i) };
   };
   const added: AddedRecord[] = [];
   for (let i = 0; i < n; i++) {
@@ -137,7 +141,7 @@ export function quickDiff(list: string, rows: Row[], values: unknown[], text: (i
     const written = text(start + i);
     if (written === row.text) next[start + i] = row;
     else {
-      changed.push({ id: row.id, before: row, value });
+      changed.push({ id: row.id, before: row, value, text: written });
       rewrite.add(row.rid);
       next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
     }
@@ -216,13 +220,13 @@ export function fullDiff(list: string, rows: Row[], values: unknown[], text: (i:
   incoming.forEach((item, i) => {
     const o = oldIndex.get(item.key);
     if (o === undefined) {
-      added.push({ id: item.id, value: item.value });
+      added.push({ id: item.id, value: item.value, text: item.text });
       return;
     }
     matched.add(o);
     keptAt.push(i);
     keptSeq.push(o);
-    if (rows[o]!.text !== item.text) changed.push({ id: item.id, before: rows[o]!, value: item.value });
+    if (rows[o]!.text !== item.text) changed.push({ id: item.id, before: rows[o]!, value: item.value, text: item.text });
   });
   const removed = rows.filter((_, i) => !matched.has(i));
 
@@ -276,18 +280,40 @@ export function storedList(diff: ListDiff, revision: number, insert: (row: Row) 
   const end = rows.length - (diff.keptTail ?? 0);
   const changed = new Set(diff.changed.map((c) => c.before.rid));
   const made: Row[] = [];
+  const at: number[] = [];
   for (let i = diff.keptHead ?? 0; i < end; i++) {
     const row = rows[i]!;
-    if (row.rid === 0) made.push((rows[i] = { ...row, rid: insert(row), rev: revision }));
-    else {
-      if (row.rev !== revision && diff.rewrite.has(row.rid)) rows[i] = { ...row, rev: revision };
+    if (row.rid === 0) {
+      made.push((rows[i] = { ...row, rid: insert(row), rev: revision }));
+      at.push(i);
+    } else {
+      if (diff.rewrite.has(row.rid)) {
+        if (row.rev !== revision) rows[i] = { ...row, rev: revision };
+        at.push(i);
+      }
       if (changed.has(row.rid)) made.push(rows[i]!);
     }
   }
   const distinct = distinctRows.get(diff.next);
   if (distinct !== undefined) distinctRows.set(rows, distinct);
+  // Ids distinct before and after: no row kept as it was shares an id with one the write
+  // removed or rewrote, so a reply may name those by the positions alone.
+  if (distinct === true && (before === undefined || before.length === 0 || distinctRows.get(before as Row[]) === true)) writtenAt.set(rows, { revision, at });
   carryLookups(before, rows, [...diff.removed, ...diff.changed.map((c) => c.before)], made);
   return rows;
+}
+
+/** Where the write of each stored list put its new and rewritten rows, in order. */
+const writtenAt = new WeakMap<Row[], { revision: number; at: number[] }>();
+
+/**
+ * The positions of the rows the write at `revision` put into this stored list (new or
+ * rewritten), in order, when the list and the one before it both hold distinct ids; every
+ * other row is a row the list held before, unchanged. Undefined when that is not known.
+ */
+export function rowsWrittenAt(rows: Row[], revision: number): readonly number[] | undefined {
+  const known = writtenAt.get(rows);
+  return known && known.revision === revision ? known.at : undefined;
 }
 
 /** Gives every unplaced row a position between its placed neighbours; false when a gap is too small. */
