@@ -10,6 +10,7 @@ import { due } from '../../core/ledgerMath';
 import { confirmReturn, quarantinedQty, returnDraftSerial, RETURN_TEXT, rollback } from '../../sales/returns';
 import { SHOP as BASE_SHOP } from '../../server/testServer';
 import { addStaff, api, cameraPhoto, keptOnDevice, openSignedIn, seedLedger, serverOrg, shopForTests, staffSession, type Session } from './harness';
+import { idle } from './memoSteps';
 
 const SHOP = { ...BASE_SHOP, id: '515151', name: 'ফেরতের দোকান' };
 const OWNER = `OWNER_${SHOP.id}`;
@@ -96,7 +97,7 @@ describe('rollback', () => {
     expect([fanStock(after) - fanStock(before), due(after.ledger, RETAILER.id) - due(before.ledger, RETAILER.id)]).toEqual([10, -700]);
 
     // The server may hold the rollback before the page has adopted its reply; a busy page only says so in a toast.
-    await page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
+    await idle(page);
     await page.evaluate(() => (window as any).cancelMemo('MEold'));
     expect(dialogs.at(-1)).toBe(RETURN_TEXT.rollbackAge);
     // By hand, worked out with a clock that is a day behind yet stamped with the present time.
