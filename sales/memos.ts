@@ -136,7 +136,8 @@ interface SerialHolders {
   made: LayeredMap<string, number>;
 }
 
-const madeKey = (serial: string, draftId: string) => JSON.stringify([serial, draftId]);
+// The serial's length first: no two pairs give the same key.
+const madeKey = (serial: string, draftId: string) => `${serial.length}:${serial}${draftId}`;
 const bump = (map: LayeredMap<string, number>, key: string, by: number) => map.set(key, (map.get(key) ?? 0) + by);
 
 /** The serial holders of the sale memos, kept by record from one cached ledger to the next. */
