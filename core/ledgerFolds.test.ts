@@ -50,4 +50,20 @@ describe('figures kept by record', () => {
     // Counted again only where a step went by with no state that kept it: never here.
     expect(derived).toBe(60);
   });
+
+  it('a figure left unasked while thousands of records change is counted again, not carried for ever', () => {
+    let made = 0;
+    const rows = (n: number): Row[] => Array.from({ length: n }, () => ({ id: `R${++made}`, q: made % 7 }));
+    let book = frozen<Book>({ rows: rows(10) });
+    folded(book, SUM);
+    for (let step = 0; step < 6; step++) {
+      const next = frozen<Book>({ rows: [...rows(1000), ...(book.rows as Row[])] });
+      carryFolds(book, next, new Map([['rows', listDifference(book.rows as Row[], next.rows as Row[])]]));
+      folded(next, SQUARES);
+      book = next;
+    }
+    expect(folded(book, SUM).n).toBe(recount(book, SUM).n);
+    expect(howKept(book, SUM)).toBe('counted');
+    expect(howKept(book, SQUARES)).toBe('derived');
+  });
 });

@@ -145,6 +145,15 @@ function composed(first: ReadonlyMap<string, NamedRecords>, second: ReadonlyMap<
   return out;
 }
 
+/** Records named since the state a figure was kept on, at most, to derive the figure from it. */
+const MAX_CARRIED = 4096;
+
+function namedCount(named: ReadonlyMap<string, NamedRecords>): number {
+  let n = 0;
+  for (const change of named.values()) n += change.removed.length + change.added.length;
+  return n;
+}
+
 /**
  * Notes that `next` was made from `base` by the named record changes, so its figures follow
  * `base`'s record by record when they are asked for. A base whose figures were never asked for
@@ -165,7 +174,13 @@ export function carryFolds(base: Book, next: Book, named: ReadonlyMap<string, Na
     return more;
   };
   if (worth(base)) links.push({ base, named });
-  for (const link of lineage.get(base) ?? []) if (worth(link.base)) links.push({ base: link.base, named: composed(link.named, named) });
+  for (const link of lineage.get(base) ?? []) {
+    if (!worth(link.base)) continue;
+    const joined = composed(link.named, named);
+    // Past so many records a figure is counted again when asked: a figure asked for once keeps
+    // neither its state nor the changes since alive for ever.
+    if (namedCount(joined) <= MAX_CARRIED) links.push({ base: link.base, named: joined });
+  }
   if (links.length) lineage.set(next, links);
   // Figures of a state not asked for by now are counted if asked.
   lineage.delete(base);
