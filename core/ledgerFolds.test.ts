@@ -57,7 +57,7 @@ describe('figures kept by record', () => {
     let book = frozen<Book>({ rows: rows(10) });
     folded(book, SUM);
     for (let step = 0; step < 6; step++) {
-      const next = frozen<Book>({ rows: [...rows(1000), ...(book.rows as Row[])] });
+      const next = frozen<Book>({ rows: [...rows(300), ...(book.rows as Row[])] });
       carryFolds(book, next, new Map([['rows', listDifference(book.rows as Row[], next.rows as Row[])]]));
       folded(next, SQUARES);
       book = next;

@@ -146,7 +146,7 @@ function composed(first: ReadonlyMap<string, NamedRecords>, second: ReadonlyMap<
 }
 
 /** Records named since the state a figure was kept on, at most, to derive the figure from it. */
-const MAX_CARRIED = 4096;
+const MAX_CARRIED = 1024;
 
 function namedCount(named: ReadonlyMap<string, NamedRecords>): number {
   let n = 0;
