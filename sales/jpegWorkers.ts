@@ -5,7 +5,11 @@ import type { JpegReply, JpegRequest } from './jpegEncodeWorker';
 
 interface Waiting {
   resolve: (jpeg: Uint8Array | null) => void;
+  timer: ReturnType<typeof setTimeout>;
 }
+
+/** A worker silent this long is taken for lost (a thread the browser stopped answers nothing). */
+const SILENT_MS = 20_000;
 
 let pool: Worker[] | null | undefined;
 let turn = 0;
@@ -19,6 +23,7 @@ function giveUp(): void {
   for (const w of workers ?? []) w.terminate();
   for (const [id, wait] of waiting) {
     waiting.delete(id);
+    clearTimeout(wait.timer);
     wait.resolve(null);
   }
 }
@@ -27,6 +32,7 @@ function receive(e: MessageEvent<JpegReply>): void {
   const wait = waiting.get(e.data.id);
   if (!wait) return;
   waiting.delete(e.data.id);
+  clearTimeout(wait.timer);
   // One page the worker could not encode is encoded on the page; the workers stay.
   wait.resolve(e.data.jpeg ? new Uint8Array(e.data.jpeg) : null);
 }
@@ -74,12 +80,16 @@ export async function workerJpeg(canvas: HTMLCanvasElement, quality: number): Pr
   const id = ++lastId;
   const worker = live[turn++ % live.length]!;
   return new Promise((resolve) => {
-    waiting.set(id, { resolve });
+    const timer = setTimeout(() => {
+      if (waiting.has(id)) giveUp();
+    }, SILENT_MS);
+    waiting.set(id, { resolve, timer });
     const request: JpegRequest = { id, bitmap, quality };
     try {
       worker.postMessage(request, [bitmap]);
     } catch {
       waiting.delete(id);
+      clearTimeout(timer);
       bitmap.close();
       resolve(null);
     }

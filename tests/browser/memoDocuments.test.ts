@@ -269,7 +269,7 @@ describe('memo files', () => {
     await context.close();
   });
 
-  it('makes the same PDF on a page that cannot encode pictures in workers', async () => {
+  it('makes the same PDF on a page that cannot encode pictures in workers, or whose workers fail', async () => {
     const bytesOf = async (page: Page) =>
       page.evaluate(async () => {
         const w = window as any;
@@ -280,13 +280,24 @@ describe('memo files', () => {
     const withoutWorkers = await ownerPage(() => {
       delete (window as any).OffscreenCanvas;
     });
+    // Workers that start but fail, as where the worker's file cannot be fetched.
+    const failingWorkers = await ownerPage(() => {
+      (window as any).Worker = class extends EventTarget {
+        onerror: ((e: Event) => void) | null = null;
+        onmessage: ((e: MessageEvent) => void) | null = null;
+        postMessage(): void {
+          setTimeout(() => this.onerror?.(new Event('error')), 10);
+        }
+        terminate(): void {}
+      };
+    });
     const a = await bytesOf(withWorkers.page);
     const b = await bytesOf(withoutWorkers.page);
+    const c = await bytesOf(failingWorkers.page);
     expect([a.workers, b.workers]).toEqual(['function', 'undefined']);
-    expect(b.length).toBe(a.length);
-    expect(b.sum).toBe(a.sum);
-    await withWorkers.context.close();
-    await withoutWorkers.context.close();
+    expect([b.length, c.length]).toEqual([a.length, a.length]);
+    expect([b.sum, c.sum]).toEqual([a.sum, a.sum]);
+    for (const opened of [withWorkers, withoutWorkers, failingWorkers]) await opened.context.close();
   });
 
   it('refuses a PNG of a memo too tall for one canvas with a message, and still makes its PDF', async () => {
