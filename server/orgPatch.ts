@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { applySegments, DELTA_TEXT, LEDGER_KEY, REVISION_KEY, type ListSegment } from '../core/stateDelta';
 import { refuse } from './errors';
+import { segmentDiff, type ListDiff } from './store/diff';
 import { StoredRecord, type StoredShop } from './store/shape';
 
 /** A ledger member the patch leaves as stored: the merge keeps it without comparing anything. */
@@ -27,6 +28,15 @@ const put = (target: Record<string, unknown>, key: string, value: unknown) =>
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 
 
+/**
+ * The comparison of a patched list with its stored rows, read from the patch's segments when
+ * they allow it; kept by the very list `patchedOrg` made, so a list replaced on the way (a
+ * staff view's) is compared whole.
+ */
+const segmentDiffs = new WeakMap<unknown[], ListDiff>();
+
+export const patchDiff = (list: unknown[]): ListDiff | undefined => segmentDiffs.get(list);
+
 /** The org a patch stands for; unchanged lists are marked `AS_STORED`. */
 export function patchedOrg(stored: StoredShop, patch: OrgPatch): Record<string, unknown> {
   const members = new Map(stored.members);
@@ -39,12 +49,15 @@ export function patchedOrg(stored: StoredShop, patch: OrgPatch): Record<string, 
       for (const item of patch.ledger) {
         if (own(patch.lists, item)) {
           const rows = ledgerMembers.get(item) === null ? (stored.lists.get(item) ?? []) : [];
+          const segments = patch.lists[item] as ListSegment[];
           let list: unknown[];
           try {
-            list = applySegments(rows.map((row) => new StoredRecord(row)), patch.lists[item] as ListSegment[]);
+            list = applySegments(rows.map((row) => new StoredRecord(row)), segments);
           } catch {
             return refuse(400, DELTA_TEXT.badSegment);
           }
+          const diff = segmentDiff(item, rows, segments, list);
+          if (diff) segmentDiffs.set(list, diff);
           put(ledger, item, list);
         } else if (own(patch.ledgerSet, item)) put(ledger, item, patch.ledgerSet[item]);
         else if (ledgerMembers.get(item) === null) put(ledger, item, AS_STORED);

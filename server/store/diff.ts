@@ -8,7 +8,8 @@
 // stored Row objects themselves, so what is cached per row (its bytes) carries over.
 
 import { eachInSlices } from '../breathe';
-import { carryLookups } from './listIndex';
+import type { ListSegment } from '../../core/stateDelta';
+import { carryLookups, storedIdCount } from './listIndex';
 import { recordId, StoredRecord, type Row } from './shape';
 
 /** Gap between neighbouring positions, so records can be put in front or between without renumbering. */
@@ -60,6 +61,8 @@ interface Incoming {
   text: string;
   value: unknown;
 }
+
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 const textOf = (value: unknown): string => (value instanceof StoredRecord ? value.row.text : (JSON.stringify(value) ?? 'null'));
 
@@ -154,6 +157,93 @@ export function quickDiff(list: string, rows: Row[], values: unknown[], text: (i
   distinctRows.set(next, true);
   const same = added.length === 0 && changed.length === 0;
   return { list, added, changed, removed: [], next, rewrite, same };
+}
+
+/**
+ * The diff `quickDiff` answers for the list a patch's segments make of the stored rows, read
+ * from the segments alone: runs of stored rows are kept as they are, so only the records the
+ * patch sends are written out and compared. Null wherever the segments are not that plain
+ * form (a drop, runs out of order, a record that moves), and the caller compares the whole
+ * list. `sent` is the list the segments make, as the save's checks see it.
+ */
+export function segmentDiff(list: string, rows: Row[], segments: readonly ListSegment[], sent: readonly unknown[]): ListDiff | null {
+  const m = rows.length;
+  const n = sent.length;
+  if (m === 0 || n < m || n - m > QUICK_ADDS || !rowsHaveDistinctIds(rows)) return null;
+  // `expect` is the next stored row the segments must give; `at` the position in the list they make.
+  let expect = 0;
+  let at = 0;
+  let start = -1;
+  const sentAt: number[] = [];
+  const addedAt: number[] = [];
+  for (const segment of segments) {
+    if (Array.isArray(segment)) {
+      const [from, count] = segment;
+      if (from !== expect || count < 1) return null;
+      if (expect === 0) start = at;
+      expect += count;
+      at += count;
+      continue;
+    }
+    if (typeof segment !== 'object' || segment === null || !own(segment, 'r') || own(segment, 'd')) return null;
+    const id = recordId(sent[at]);
+    if (expect < m && id !== null && id === rows[expect]!.id) {
+      if (expect === 0) start = at;
+      sentAt.push(at);
+      expect += 1;
+    } else if (expect === 0 || expect === m) addedAt.push(at);
+    else return null;
+    at += 1;
+  }
+  if (expect !== m || at !== n || start < 0) return null;
+
+  // New records need ids of their own, none a stored record holds.
+  const added: AddedRecord[] = [];
+  const addedIds = new Set<string>();
+  for (const i of addedAt) {
+    const id = recordId(sent[i]);
+    if (id === null || addedIds.has(id) || storedIdCount(rows, id) > 0) return null;
+    addedIds.add(id);
+    added.push({ id, value: sent[i], text: textOf(sent[i]) });
+  }
+
+  const next = new Array<Row>(start).concat(rows, new Array<Row>(n - start - m));
+  const changed: ChangedRecord[] = [];
+  const rewrite = new Set<number>();
+  let first = n;
+  let last = -1;
+  for (const i of sentAt) {
+    const row = rows[i - start]!;
+    const value = sent[i];
+    const written = textOf(value);
+    if (written === row.text) continue;
+    changed.push({ id: row.id, before: row, value, text: written });
+    rewrite.add(row.rid);
+    next[i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
+    first = Math.min(first, i);
+    last = Math.max(last, i);
+  }
+  const firstPos = rows[0]!.pos;
+  const lastPos = rows[m - 1]!.pos;
+  for (let i = 0; i < start; i++) next[i] = newRow(sent[i], textOf(sent[i]), firstPos - (start - i) * POSITION_STEP);
+  for (let i = start + m; i < n; i++) next[i] = newRow(sent[i], textOf(sent[i]), lastPos + (i - start - m + 1) * POSITION_STEP);
+  if (start > 0) {
+    first = 0;
+    last = Math.max(last, start - 1);
+  }
+  if (start + m < n) {
+    first = Math.min(first, start + m);
+    last = n - 1;
+  }
+
+  distinctRows.set(next, true);
+  const same = added.length === 0 && changed.length === 0;
+  const diff: ListDiff = { list, added, changed, removed: [], next, rewrite, same };
+  if (!same) {
+    diff.keptHead = first;
+    diff.keptTail = n - 1 - last;
+  }
+  return diff;
 }
 
 function newRow(value: unknown, text: string, pos: number): Row {

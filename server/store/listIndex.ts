@@ -115,3 +115,9 @@ export function carryLookups(before: readonly Row[] | undefined, after: readonly
   }
   kept.set(after, next);
 }
+
+/** A stored list's rows by record id. */
+const ROW_IDS: IndexKind<null> = { name: 'record ids', entries: (row) => (row.id === null ? [] : [[row.id, null]]) };
+
+/** How many records of the stored list hold the id. */
+export const storedIdCount = (rows: readonly Row[], id: string): number => lookup(rows, ROW_IDS, id).length;
