@@ -237,6 +237,7 @@ export function segmentDiff(list: string, rows: Row[], segments: readonly ListSe
   }
 
   distinctRows.set(next, true);
+  shifted.set(next, { base: rows, shift: start });
   const same = added.length === 0 && changed.length === 0;
   const diff: ListDiff = { list, added, changed, removed: [], next, rewrite, same };
   if (!same) {
@@ -390,7 +391,35 @@ export function storedList(diff: ListDiff, revision: number, insert: (row: Row) 
   // removed or rewrote, so a reply may name those by the positions alone.
   if (distinct === true && (before === undefined || before.length === 0 || distinctRows.get(before as Row[]) === true)) writtenAt.set(rows, { revision, at });
   carryLookups(before, rows, [...diff.removed, ...diff.changed.map((c) => c.before)], made);
+  carryRecords(diff, before, rows, at);
   return rows;
+}
+
+/**
+ * A stored list's records as a patch keeps them (their stored rows), one per row: made once per
+ * stored list and carried to the list a write leaves, so a patch that keeps thousands of records
+ * does not wrap each of them again.
+ */
+const recordsOf = new WeakMap<readonly Row[], readonly StoredRecord[]>();
+
+export function storedRecords(rows: readonly Row[]): readonly StoredRecord[] {
+  let records = recordsOf.get(rows);
+  if (!records) recordsOf.set(rows, (records = rows.map((row) => new StoredRecord(row))));
+  return records;
+}
+
+/** A `next` that is the stored list `base` in order, its rows from `shift` on, with new records only at its ends. */
+const shifted = new WeakMap<Row[], { base: readonly Row[]; shift: number }>();
+
+/** Carries the records of `before` to `rows`, the list written from a diff whose `next` is `before` shifted; `at` are the rows written. */
+function carryRecords(diff: ListDiff, before: readonly Row[] | undefined, rows: Row[], at: readonly number[]): void {
+  const shape = shifted.get(diff.next);
+  const old = before && recordsOf.get(before);
+  if (!old || !shape || shape.base !== before) return;
+  const wrap = (row: Row) => new StoredRecord(row);
+  const records = rows.slice(0, shape.shift).map(wrap).concat(old, rows.slice(shape.shift + before.length).map(wrap));
+  for (const i of at) records[i] = new StoredRecord(rows[i]!);
+  recordsOf.set(rows, records);
 }
 
 /** Where the write of each stored list put its new and rewritten rows, in order. */

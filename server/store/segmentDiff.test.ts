@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applySegments, type ListSegment } from '../../core/stateDelta';
 import { seeded } from '../../tests/seeded';
-import { diffList, rowsWrittenAt, segmentDiff, storedList, type ListDiff } from './diff';
+import { diffList, rowsWrittenAt, segmentDiff, storedList, storedRecords, type ListDiff } from './diff';
 import { StoredRecord, type Row } from './shape';
 
 type Rec = { id?: string | null; n: number };
@@ -79,7 +79,12 @@ describe('the comparison read from a patch’s segments', () => {
       if (!fast) continue;
       answered += 1;
       expect(seen(fast), `seed ${seed}`).toEqual(seen(slow));
-      expect(stored(fast, rows, 1000), `seed ${seed}`).toEqual(stored(slow, rows, 1000));
+      storedRecords(rows);
+      const written = stored(fast, rows, 1000);
+      expect(written, `seed ${seed}`).toEqual(stored(slow, rows, 1000));
+      // The records carried to the written list stand for its rows, one for one.
+      const records = storedRecords(written.rows);
+      expect(records.length === written.rows.length && records.every((r, i) => r.row === written.rows[i]), `seed ${seed}`).toBe(true);
     }
     // Most cases are the plain form; the comparison must answer them, not pass them all on.
     expect(answered).toBeGreaterThan(cases / 2);
