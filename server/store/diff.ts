@@ -117,46 +117,63 @@ export function quickDiff(list: string, rows: Row[], values: unknown[], text: (i
   for (let s = 0; s <= n - m && start < 0; s++) if (recordId(values[s]) === rows[0]!.id) start = s;
   if (start < 0) return null;
   for (let i = 1; i < m; i++) if (recordId(values[start + i]) !== rows[i]!.id) return null;
+  return inOrderDiff(list, rows, values, start, null, text, (id) => rows.some((r) => r.id === id))?.diff ?? null;
+}
 
-  // New records need ids of their own, or the full comparison would pair records by text.
+/**
+ * The diff of `values` that hold the stored rows in order from `start`, with new records only
+ * before and after them. `compared` are the positions (in `values`) of the stored records that
+ * may have changed, every other one being its stored row as it is (null: compare them all).
+ * Null when a new record lacks an id of its own, or the full comparison would pair records by
+ * text. Also answers the first and last positions of `next` it wrote.
+ */
+function inOrderDiff(
+  list: string,
+  rows: Row[],
+  values: readonly unknown[],
+  start: number,
+  compared: readonly number[] | null,
+  text: (i: number) => string,
+  isStoredId: (id: string) => boolean,
+): { diff: ListDiff; first: number; last: number } | null {
+  const m = rows.length;
+  const n = values.length;
   const addedIds = new Set<string>();
-  const addedAt = (i: number): AddedRecord | null => {
-    const id = recordId(values[i]);
-    if (id === null || addedIds.has(id) || rows.some((r) => r.id === id)) return null;
-    addedIds.add(id);
-    return { id, value: values[i], text: text(i) };
-  };
   const added: AddedRecord[] = [];
   for (let i = 0; i < n; i++) {
     if (i === start) i += m;
     if (i === n) break;
-    const a = addedAt(i);
-    if (!a) return null;
-    added.push(a);
+    const id = recordId(values[i]);
+    if (id === null || addedIds.has(id) || isStoredId(id)) return null;
+    addedIds.add(id);
+    added.push({ id, value: values[i], text: text(i) });
   }
 
-  const next = new Array<Row>(n);
+  const lead: Row[] = [];
+  const trail: Row[] = [];
+  for (let i = 0; i < start; i++) lead.push(newRow(values[i], text(i), rows[0]!.pos - (start - i) * POSITION_STEP));
+  for (let i = start + m; i < n; i++) trail.push(newRow(values[i], text(i), rows[m - 1]!.pos + (i - start - m + 1) * POSITION_STEP));
+  const next = lead.concat(rows, trail);
   const changed: ChangedRecord[] = [];
   const rewrite = new Set<number>();
-  for (let i = 0; i < m; i++) {
-    const row = rows[i]!;
-    const value = values[start + i];
-    const written = text(start + i);
-    if (written === row.text) next[start + i] = row;
-    else {
-      changed.push({ id: row.id, before: row, value, text: written });
-      rewrite.add(row.rid);
-      next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
-    }
-  }
-  const first = rows[0]!.pos;
-  const last = rows[m - 1]!.pos;
-  for (let i = 0; i < start; i++) next[i] = newRow(values[i], text(i), first - (start - i) * POSITION_STEP);
-  for (let i = start + m; i < n; i++) next[i] = newRow(values[i], text(i), last + (i - start - m + 1) * POSITION_STEP);
+  let first = start > 0 ? 0 : start + m < n ? start + m : n;
+  let last = start + m < n ? n - 1 : start - 1;
+  const compare = (i: number) => {
+    const row = rows[i - start]!;
+    const written = text(i);
+    if (written === row.text) return;
+    changed.push({ id: row.id, before: row, value: values[i], text: written });
+    rewrite.add(row.rid);
+    next[i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
+    first = Math.min(first, i);
+    last = Math.max(last, i);
+  };
+  if (compared) for (const i of compared) compare(i);
+  else for (let i = start; i < start + m; i++) compare(i);
 
   distinctRows.set(next, true);
   const same = added.length === 0 && changed.length === 0;
-  return { list, added, changed, removed: [], next, rewrite, same };
+  return { diff: { list, added, changed, removed: [], next, rewrite, same }, first, last };
 }
 
 /**
@@ -175,7 +192,6 @@ export function segmentDiff(list: string, rows: Row[], segments: readonly ListSe
   let at = 0;
   let start = -1;
   const sentAt: number[] = [];
-  const addedAt: number[] = [];
   for (const segment of segments) {
     if (Array.isArray(segment)) {
       const [from, count] = segment;
@@ -191,56 +207,16 @@ export function segmentDiff(list: string, rows: Row[], segments: readonly ListSe
       if (expect === 0) start = at;
       sentAt.push(at);
       expect += 1;
-    } else if (expect === 0 || expect === m) addedAt.push(at);
-    else return null;
+    } else if (expect !== 0 && expect !== m) return null;
     at += 1;
   }
   if (expect !== m || at !== n || start < 0) return null;
 
-  // New records need ids of their own, none a stored record holds.
-  const added: AddedRecord[] = [];
-  const addedIds = new Set<string>();
-  for (const i of addedAt) {
-    const id = recordId(sent[i]);
-    if (id === null || addedIds.has(id) || storedIdCount(rows, id) > 0) return null;
-    addedIds.add(id);
-    added.push({ id, value: sent[i], text: textOf(sent[i]) });
-  }
-
-  const next = new Array<Row>(start).concat(rows, new Array<Row>(n - start - m));
-  const changed: ChangedRecord[] = [];
-  const rewrite = new Set<number>();
-  let first = n;
-  let last = -1;
-  for (const i of sentAt) {
-    const row = rows[i - start]!;
-    const value = sent[i];
-    const written = textOf(value);
-    if (written === row.text) continue;
-    changed.push({ id: row.id, before: row, value, text: written });
-    rewrite.add(row.rid);
-    next[i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
-    first = Math.min(first, i);
-    last = Math.max(last, i);
-  }
-  const firstPos = rows[0]!.pos;
-  const lastPos = rows[m - 1]!.pos;
-  for (let i = 0; i < start; i++) next[i] = newRow(sent[i], textOf(sent[i]), firstPos - (start - i) * POSITION_STEP);
-  for (let i = start + m; i < n; i++) next[i] = newRow(sent[i], textOf(sent[i]), lastPos + (i - start - m + 1) * POSITION_STEP);
-  if (start > 0) {
-    first = 0;
-    last = Math.max(last, start - 1);
-  }
-  if (start + m < n) {
-    first = Math.min(first, start + m);
-    last = n - 1;
-  }
-
-  distinctRows.set(next, true);
-  shifted.set(next, { base: rows, shift: start });
-  const same = added.length === 0 && changed.length === 0;
-  const diff: ListDiff = { list, added, changed, removed: [], next, rewrite, same };
-  if (!same) {
+  const made = inOrderDiff(list, rows, sent, start, sentAt, (i) => textOf(sent[i]), (id) => storedIdCount(rows, id) > 0);
+  if (!made) return null;
+  const { diff, first, last } = made;
+  shifted.set(diff.next, { base: rows, shift: start });
+  if (!diff.same) {
     diff.keptHead = first;
     diff.keptTail = n - 1 - last;
   }
