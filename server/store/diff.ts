@@ -6,6 +6,8 @@
 // over the list; anything else (removals, moves, records without ids) goes to `fullDiff`.
 // Both answer the same diff for the same input, and unchanged rows in `next` are the
 // stored Row objects themselves, so what is cached per row (its bytes) carries over.
+// A patch that sends only what it changed says the same of itself: `segmentDiff` reads that
+// diff from its segments, looking only at the records it sends.
 
 import { eachInSlices } from '../breathe';
 import type { ListSegment } from '../../core/stateDelta';
