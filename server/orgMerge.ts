@@ -3,7 +3,7 @@
 // and one comparison per ledger list against the stored rows.
 
 import { refuse } from './errors';
-import { AS_STORED } from './orgPatch';
+import { AS_STORED, patchDiff } from './orgPatch';
 import { diffInSlices, diffList, type ListDiff } from './store/diff';
 import { LEDGER_MEMBER, REVISION_MEMBER, type Member, type StoredShop } from './store/shape';
 
@@ -81,7 +81,7 @@ export async function mergeOrg(stored: StoredShop, org: Record<string, unknown>,
     const rows = stored.lists.get(key) ?? [];
     if (Array.isArray(value)) {
       ledgerMembers.push([key, null]);
-      diffs.push(await diffInSlices(key, rows, value));
+      diffs.push(patchDiff(value) ?? (await diffInSlices(key, rows, value)));
     } else {
       const text = JSON.stringify(value) ?? 'null';
       ledgerMembers.push([key, text]);

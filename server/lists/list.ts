@@ -8,7 +8,7 @@ import type { ListDiff } from '../store/diff';
 import type { Member, Row, StoredShop } from '../store/shape';
 import type { NewReceipt, Tx } from '../store/store';
 import type { NumberFields } from './numbers';
-import { lookup, type IndexKind } from '../store/listIndex';
+import { storedIdCount } from '../store/listIndex';
 
 export type Role = 'owner' | 'staff';
 export type { Value } from './value';
@@ -141,11 +141,7 @@ export interface MemberCheck {
 /** The stored rows of a list: a stored list never changes once written, so what is kept of it carries over. */
 export const storedRows = (save: SaveContext, list: string): readonly Row[] => save.stored.lists.get(list) ?? [];
 
-/** A stored list's rows by record id. */
-const ROW_IDS: IndexKind<null> = { name: 'record ids', entries: (row) => (row.id === null ? [] : [[row.id, null]]) };
-
-/** How many records of the stored list hold the id. */
-export const storedIdCount = (rows: readonly Row[], id: string): number => lookup(rows, ROW_IDS, id).length;
+export { storedIdCount };
 
 /**
  * How many records of a list hold an id once the save is written: the stored ones it keeps and

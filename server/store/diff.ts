@@ -6,9 +6,12 @@
 // over the list; anything else (removals, moves, records without ids) goes to `fullDiff`.
 // Both answer the same diff for the same input, and unchanged rows in `next` are the
 // stored Row objects themselves, so what is cached per row (its bytes) carries over.
+// A patch that sends only what it changed says the same of itself: `segmentDiff` reads that
+// diff from its segments, looking only at the records it sends.
 
 import { eachInSlices } from '../breathe';
-import { carryLookups } from './listIndex';
+import type { ListSegment } from '../../core/stateDelta';
+import { carryLookups, storedIdCount } from './listIndex';
 import { recordId, StoredRecord, type Row } from './shape';
 
 /** Gap between neighbouring positions, so records can be put in front or between without renumbering. */
@@ -60,6 +63,8 @@ interface Incoming {
   text: string;
   value: unknown;
 }
+
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 const textOf = (value: unknown): string => (value instanceof StoredRecord ? value.row.text : (JSON.stringify(value) ?? 'null'));
 
@@ -114,46 +119,110 @@ export function quickDiff(list: string, rows: Row[], values: unknown[], text: (i
   for (let s = 0; s <= n - m && start < 0; s++) if (recordId(values[s]) === rows[0]!.id) start = s;
   if (start < 0) return null;
   for (let i = 1; i < m; i++) if (recordId(values[start + i]) !== rows[i]!.id) return null;
+  return inOrderDiff(list, rows, values, start, null, text, (id) => rows.some((r) => r.id === id))?.diff ?? null;
+}
 
-  // New records need ids of their own, or the full comparison would pair records by text.
+/**
+ * The diff of `values` that hold the stored rows in order from `start`, with new records only
+ * before and after them. `compared` are the positions (in `values`) of the stored records that
+ * may have changed, every other one being its stored row as it is (null: compare them all).
+ * Null when a new record lacks an id of its own, or the full comparison would pair records by
+ * text. Also answers the first and last positions of `next` it wrote.
+ */
+function inOrderDiff(
+  list: string,
+  rows: Row[],
+  values: readonly unknown[],
+  start: number,
+  compared: readonly number[] | null,
+  text: (i: number) => string,
+  isStoredId: (id: string) => boolean,
+): { diff: ListDiff; first: number; last: number } | null {
+  const m = rows.length;
+  const n = values.length;
   const addedIds = new Set<string>();
-  const addedAt = (i: number): AddedRecord | null => {
-    const id = recordId(values[i]);
-    if (id === null || addedIds.has(id) || rows.some((r) => r.id === id)) return null;
-    addedIds.add(id);
-    return { id, value: values[i], text: text(i) };
-  };
   const added: AddedRecord[] = [];
   for (let i = 0; i < n; i++) {
     if (i === start) i += m;
     if (i === n) break;
-    const a = addedAt(i);
-    if (!a) return null;
-    added.push(a);
+    const id = recordId(values[i]);
+    if (id === null || addedIds.has(id) || isStoredId(id)) return null;
+    addedIds.add(id);
+    added.push({ id, value: values[i], text: text(i) });
   }
 
-  const next = new Array<Row>(n);
+  const lead: Row[] = [];
+  const trail: Row[] = [];
+  for (let i = 0; i < start; i++) lead.push(newRow(values[i], text(i), rows[0]!.pos - (start - i) * POSITION_STEP));
+  for (let i = start + m; i < n; i++) trail.push(newRow(values[i], text(i), rows[m - 1]!.pos + (i - start - m + 1) * POSITION_STEP));
+  const next = lead.concat(rows, trail);
   const changed: ChangedRecord[] = [];
   const rewrite = new Set<number>();
-  for (let i = 0; i < m; i++) {
-    const row = rows[i]!;
-    const value = values[start + i];
-    const written = text(start + i);
-    if (written === row.text) next[start + i] = row;
-    else {
-      changed.push({ id: row.id, before: row, value, text: written });
-      rewrite.add(row.rid);
-      next[start + i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
-    }
-  }
-  const first = rows[0]!.pos;
-  const last = rows[m - 1]!.pos;
-  for (let i = 0; i < start; i++) next[i] = newRow(values[i], text(i), first - (start - i) * POSITION_STEP);
-  for (let i = start + m; i < n; i++) next[i] = newRow(values[i], text(i), last + (i - start - m + 1) * POSITION_STEP);
+  let first = start > 0 ? 0 : start + m < n ? start + m : n;
+  let last = start + m < n ? n - 1 : start - 1;
+  const compare = (i: number) => {
+    const row = rows[i - start]!;
+    const written = text(i);
+    if (written === row.text) return;
+    changed.push({ id: row.id, before: row, value: values[i], text: written });
+    rewrite.add(row.rid);
+    next[i] = { rid: row.rid, id: row.id, pos: row.pos, text: written, rev: row.rev };
+    first = Math.min(first, i);
+    last = Math.max(last, i);
+  };
+  if (compared) for (const i of compared) compare(i);
+  else for (let i = start; i < start + m; i++) compare(i);
 
   distinctRows.set(next, true);
   const same = added.length === 0 && changed.length === 0;
-  return { list, added, changed, removed: [], next, rewrite, same };
+  return { diff: { list, added, changed, removed: [], next, rewrite, same }, first, last };
+}
+
+/**
+ * The diff `quickDiff` answers for the list a patch's segments make of the stored rows, read
+ * from the segments alone: runs of stored rows are kept as they are, so only the records the
+ * patch sends are written out and compared. Null wherever the segments are not that plain
+ * form (a drop, runs out of order, a record that moves), and the caller compares the whole
+ * list. `sent` is the list the segments make, as the save's checks see it.
+ */
+export function segmentDiff(list: string, rows: Row[], segments: readonly ListSegment[], sent: readonly unknown[]): ListDiff | null {
+  const m = rows.length;
+  const n = sent.length;
+  if (m === 0 || n < m || n - m > QUICK_ADDS || !rowsHaveDistinctIds(rows)) return null;
+  // `expect` is the next stored row the segments must give; `at` the position in the list they make.
+  let expect = 0;
+  let at = 0;
+  let start = -1;
+  const sentAt: number[] = [];
+  for (const segment of segments) {
+    if (Array.isArray(segment)) {
+      const [from, count] = segment;
+      if (from !== expect || count < 1) return null;
+      if (expect === 0) start = at;
+      expect += count;
+      at += count;
+      continue;
+    }
+    if (typeof segment !== 'object' || segment === null || !own(segment, 'r') || own(segment, 'd')) return null;
+    const id = recordId(sent[at]);
+    if (expect < m && id !== null && id === rows[expect]!.id) {
+      if (expect === 0) start = at;
+      sentAt.push(at);
+      expect += 1;
+    } else if (expect !== 0 && expect !== m) return null;
+    at += 1;
+  }
+  if (expect !== m || at !== n || start < 0) return null;
+
+  const made = inOrderDiff(list, rows, sent, start, sentAt, (i) => textOf(sent[i]), (id) => storedIdCount(rows, id) > 0);
+  if (!made) return null;
+  const { diff, first, last } = made;
+  shifted.set(diff.next, { base: rows, shift: start });
+  if (!diff.same) {
+    diff.keptHead = first;
+    diff.keptTail = n - 1 - last;
+  }
+  return diff;
 }
 
 function newRow(value: unknown, text: string, pos: number): Row {
@@ -300,7 +369,35 @@ export function storedList(diff: ListDiff, revision: number, insert: (row: Row) 
   // removed or rewrote, so a reply may name those by the positions alone.
   if (distinct === true && (before === undefined || before.length === 0 || distinctRows.get(before as Row[]) === true)) writtenAt.set(rows, { revision, at });
   carryLookups(before, rows, [...diff.removed, ...diff.changed.map((c) => c.before)], made);
+  carryRecords(diff, before, rows, at);
   return rows;
+}
+
+/**
+ * A stored list's records as a patch keeps them (their stored rows), one per row: made once per
+ * stored list and carried to the list a write leaves, so a patch that keeps thousands of records
+ * does not wrap each of them again.
+ */
+const recordsOf = new WeakMap<readonly Row[], readonly StoredRecord[]>();
+
+export function storedRecords(rows: readonly Row[]): readonly StoredRecord[] {
+  let records = recordsOf.get(rows);
+  if (!records) recordsOf.set(rows, (records = rows.map((row) => new StoredRecord(row))));
+  return records;
+}
+
+/** A `next` that is the stored list `base` in order, its rows from `shift` on, with new records only at its ends. */
+const shifted = new WeakMap<Row[], { base: readonly Row[]; shift: number }>();
+
+/** Carries the records of `before` to `rows`, the list written from a diff whose `next` is `before` shifted; `at` are the rows written. */
+function carryRecords(diff: ListDiff, before: readonly Row[] | undefined, rows: Row[], at: readonly number[]): void {
+  const shape = shifted.get(diff.next);
+  const old = before && recordsOf.get(before);
+  if (!old || !shape || shape.base !== before) return;
+  const wrap = (row: Row) => new StoredRecord(row);
+  const records = rows.slice(0, shape.shift).map(wrap).concat(old, rows.slice(shape.shift + before.length).map(wrap));
+  for (const i of at) records[i] = new StoredRecord(rows[i]!);
+  recordsOf.set(rows, records);
 }
 
 /** Where the write of each stored list put its new and rewritten rows, in order. */

@@ -48,6 +48,42 @@ describe('lookups carried from write to write', () => {
     }
   });
 
+  it('answer the same over a long list after hundreds of small writes, as layers are folded over its full map', () => {
+    // Records keyed by their own number, as memos are: each write touches a few keys of hundreds.
+    const BY_NUMBER: IndexKind<string> = { name: 'test numbers', entries: (row) => [[(JSON.parse(row.text) as { no: string }).no, row.id ?? '']] };
+    const pick = seeded(7);
+    let rid = 1;
+    let values = Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}`, no: `N${i}` }));
+    let rows = storedList(diffList('list', [], values), 1, () => rid++);
+    const asked: string[] = [];
+    const numbers = () => [...new Set([...values.map((v) => v.no), ...asked])];
+    const answers = (list: readonly Row[]) => numbers().map((no) => lookup(list, BY_NUMBER, no).map((e) => e.rid).sort());
+    const fromRows = (list: readonly Row[]) => {
+      const rids = new Map<string, number[]>();
+      for (const r of list) {
+        const no = (JSON.parse(r.text) as { no: string }).no;
+        rids.set(no, [...(rids.get(no) ?? []), r.rid]);
+      }
+      return numbers().map((no) => (rids.get(no) ?? []).sort());
+    };
+    answers(rows);
+    for (let write = 2; write < 400; write++) {
+      const next = values.map((v) => ({ ...v }));
+      const what = pick(4);
+      if (what === 0) next.unshift({ id: `n${write}`, no: `M${write}` });
+      else if (what === 1) asked.push(next.splice(pick(next.length), 1)[0]!.no);
+      else {
+        const at = pick(next.length);
+        asked.push(next[at]!.no);
+        next[at]!.no = what === 2 ? `C${write}` : next[pick(next.length)]!.no;
+      }
+      const before = rows;
+      rows = storedList(diffList('list', before, next), write, () => rid++, before);
+      values = next;
+      if (write % 5 === 0 || write > 390) expect([write, answers(rows)]).toEqual([write, fromRows(rows)]);
+    }
+  });
+
   it('are built afresh for a write too large to carry', () => {
     let rid = 1;
     const values = Array.from({ length: 600 }, (_, i) => ({ id: `r${i}`, group: 'a' }));

@@ -6,7 +6,8 @@
 // A stored list never changes once written, so its lookup never does either: a write makes a
 // new list, and its lookup is a thin layer over the old one holding only the keys the write
 // touched. A transaction that fails leaves the old list and its lookup as they were. Every
-// few layers they are folded into one map again, so a lookup never walks a long chain.
+// few layers they are folded into one, so a lookup never walks a long chain; the full map
+// under them is made again only once the writes have touched a good share of its keys.
 
 import type { Row } from './shape';
 
@@ -54,6 +55,24 @@ class Layer<E> {
     }
     return all;
   }
+}
+
+/** The layers over the full map are folded into one while they hold fewer keys than this share of it. */
+const OVERLAY_SHARE = 8;
+
+/**
+ * A chain of layers made one or two again: the layers over the full map become one layer over
+ * it (a key a write emptied stays, empty, so it still hides the full map's entries), which costs
+ * what the writes touched; once that layer holds a large share of the keys, all of it is one map.
+ */
+function folded<E>(top: Layer<E>): Layer<E> {
+  const layers: Layer<E>[] = [];
+  let root = top;
+  for (; root.base; root = root.base) layers.push(root);
+  const over = new Map<string, readonly IndexEntry<E>[]>();
+  for (const layer of layers.reverse()) for (const [key, entries] of layer.own) over.set(key, entries);
+  if (over.size * OVERLAY_SHARE > root.own.size) return new Layer(top.flat(), null, 0);
+  return new Layer(over, root, 1);
 }
 
 const kept = new WeakMap<readonly Row[], Map<IndexKind<unknown>, Layer<unknown>>>();
@@ -111,7 +130,13 @@ export function carryLookups(before: readonly Row[] | undefined, after: readonly
     }
     for (const row of made) for (const [key, value] of kind.entries(row)) entriesAt(key).push({ rid: row.rid, value });
     const carried = new Layer(own, layer, layer.depth + 1);
-    next.set(kind, carried.depth > MAX_DEPTH ? new Layer(carried.flat(), null, 0) : carried);
+    next.set(kind, carried.depth > MAX_DEPTH ? folded(carried) : carried);
   }
   kept.set(after, next);
 }
+
+/** A stored list's rows by record id. */
+const ROW_IDS: IndexKind<null> = { name: 'record ids', entries: (row) => (row.id === null ? [] : [[row.id, null]]) };
+
+/** How many records of the stored list hold the id. */
+export const storedIdCount = (rows: readonly Row[], id: string): number => lookup(rows, ROW_IDS, id).length;
