@@ -2,6 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Ledger, Org, Product } from '../core/types';
 import { app, loadCache, memoryCache, save } from '../core/state';
+import { carryFolds } from '../core/ledgerFolds';
+import { editCopySync, frozen } from '../core/orgEdit';
+import { editChanges, namedRecords } from '../core/recordChanges';
+import { seeded } from '../tests/seeded';
 import {
   availableStockColours,
   colourMovements,
@@ -11,6 +15,7 @@ import {
   prepareOrgSave,
   purchaseColourChoices,
   reconcileColourStock,
+  reconciledColourCounts,
   retailPrepareOrgSave,
   standaloneReturnColourChoices,
   standaloneReturnProductLayer,
@@ -309,5 +314,47 @@ describe('the memo and standalone return forms', () => {
     changed();
     expect([select.disabled, options('standaloneReturnColour')]).toEqual([false, ['রং নির্বাচন করুন', 'Red', 'Black']]);
     expect(priced).toEqual(['price', 'price']);
+  });
+});
+
+describe('colour counts of a cached shop', () => {
+  // The cached shop keeps which products track colours, so a sale of goods without colours
+  // reads no catalogue: the counts and refusals must be those of a copy that keeps nothing.
+  it('are, save after save, what the same save against an unkept copy gives', () => {
+    const colours = ['Red', 'Black', 'Blue', ''];
+    let compared = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      const r = seeded(seed);
+      const productOf = (id: string): Product => (r(2) ? { id, name: id, stock: 9, colourStock: { Red: r(6), Black: r(6) } } : { id, name: id, stock: 9 });
+      // Two records may share an id: the last one decides, with or without colours.
+      const ids = ['P0', 'P1', 'P2', 'P3', 'P1'];
+      let made = 0;
+      const line = () => ({ id: ids[r(ids.length)]!, qty: 1 + r(3), colour: colours[r(colours.length)] });
+      const sale = () => ({ id: `ME${++made}`, items: Array.from({ length: 1 + r(2) }, line) });
+      let shop = frozen<Org>({ id: 'S', ledger: book({ products: ids.map(productOf), memos: Array.from({ length: 3 }, sale) }) });
+      for (let step = 0; step < 12; step++) {
+        const next = editCopySync(shop, (copy) => {
+          const l = copy.ledger;
+          const k = r(6);
+          if (k < 3) l.memos.unshift(sale() as never);
+          else if (k === 3 && l.memos.length) l.memos[r(l.memos.length)]!.cancelled = true;
+          else if (k === 4) l.purchases.unshift({ id: `PU${++made}`, product: ids[r(ids.length)], qty: 1 + r(4), colour: colours[r(colours.length)] } as never);
+          else l.products[r(l.products.length)] = productOf(ids[r(ids.length)]!);
+        });
+        const outcome = (old: Ledger) => {
+          try {
+            return [...reconciledColourCounts(old, next.ledger)];
+          } catch (err) {
+            return (err as Error).message;
+          }
+        };
+        expect(outcome(shop.ledger), `seed ${seed}, step ${step}`).toEqual(outcome(structuredClone(shop.ledger)));
+        compared++;
+        const kept = frozen(next);
+        carryFolds(shop.ledger as never, kept.ledger as never, namedRecords(shop, editChanges(shop, kept)));
+        shop = kept;
+      }
+    }
+    expect(compared).toBe(480);
   });
 });

@@ -4,6 +4,8 @@
 // adds. That keeps one rule for every sale, return and purchase, and a save that would sell a
 // colour the product does not keep, or more of it than there is, never leaves the device.
 import type { Ledger, Org, Product } from '../core/types';
+import { LayeredMap } from '../core/layeredMap';
+import { folded, type LedgerFold } from '../core/ledgerFolds';
 import { listDifference } from '../core/recordChanges';
 import { ledger, viewOrg } from '../core/state';
 import { colourList } from './products';
@@ -104,12 +106,17 @@ function recordMovements(listName: string, rec: Rec, add: (productId: unknown, l
 
 type Moves = Map<string, Map<string, number>>;
 
-function movesFor(productIds: ReadonlySet<string>): { all: Moves; add: (productId: unknown, rec: Rec, sign: number) => void } {
+/** Movements summed per product and colour: of the given products only, or of every product named. */
+function movesFor(productIds?: ReadonlySet<string>): { all: Moves; add: (productId: unknown, rec: Rec, sign: number) => void } {
   const all: Moves = new Map();
-  for (const id of productIds) all.set(id, new Map());
+  if (productIds) for (const id of productIds) all.set(id, new Map());
   const add = (productId: unknown, rec: Rec, sign: number) => {
-    const moves = typeof productId === 'string' ? all.get(productId) : undefined;
-    if (!moves) return;
+    if (typeof productId !== 'string') return;
+    let moves = all.get(productId);
+    if (!moves) {
+      if (productIds) return;
+      all.set(productId, (moves = new Map()));
+    }
     const colour = colourOf(rec);
     moves.set(colour, (moves.get(colour) ?? 0) + sign * qtyOf(rec));
   };
@@ -133,12 +140,12 @@ export function colourMovements(ledger: Ledger, productId: string): Map<string, 
 }
 
 /**
- * What moved per colour between two ledgers: only the records one holds and the other does not
- * are read. The next ledger of a copy-on-write edit shares every record it left alone, so a sale
- * costs its own memo, not a pass over years of them.
+ * What moved per colour between two ledgers, for every product the moving records name: only
+ * the records one holds and the other does not are read. The next ledger of a copy-on-write edit
+ * shares every record it left alone, so a sale costs its own memo, not a pass over years of them.
  */
-function movedBetween(old: Ledger, next: Ledger, productIds: ReadonlySet<string>): Moves {
-  const { all, add } = movesFor(productIds);
+function movedBetween(old: Ledger, next: Ledger): Moves {
+  const { all, add } = movesFor();
   for (const name of MOVEMENT_LISTS) {
     const was = list((old as unknown as Rec)[name]);
     const now = list((next as unknown as Rec)[name]);
@@ -152,6 +159,19 @@ function movedBetween(old: Ledger, next: Ledger, productIds: ReadonlySet<string>
 const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
 
 /**
+ * How many of a ledger's products of each id keep colour counts: kept by record from one cached
+ * ledger to the next, so a sale of goods without colours looks up no catalogue.
+ */
+const COLOUR_TRACKED_FOLD: LedgerFold<LayeredMap<string, number>> = {
+  lists: ['products'],
+  start: () => LayeredMap.empty(),
+  copy: (acc) => acc.copy(),
+  add(acc, _list, product, sign) {
+    if (typeof product.id === 'string' && hasColourStock(product as Product)) acc.set(product.id, (acc.get(product.id) ?? 0) + sign);
+  },
+};
+
+/**
  * The `colourStock` of the next ledger's colour-tracked products, recomputed from the old
  * ledger's counts plus the movements added since, for the products whose movements changed.
  * A product whose movements did not change keeps whatever the caller wrote (a stock adjustment
@@ -159,17 +179,28 @@ const round6 = (n: number) => Math.round(n * 1000000) / 1000000;
  */
 export function reconciledColourCounts(old: Ledger, next: Ledger): Map<number, Counts> {
   const out = new Map<number, Counts>();
-  const oldProducts = new Map(list(old.products).map((p) => [p.id as string, p as Product]));
-  const tracked = new Set<string>();
-  for (const product of next.products ?? []) if (hasColourStock(oldProducts.get(product.id))) tracked.add(product.id);
-  if (!tracked.size) return out;
-  const moved = movedBetween(old, next, tracked);
+  // A count can change only where the records that differ move some colour by more than a
+  // rounding: those products alone are looked up, so a sale of a few lines reads no catalogue
+  // when nothing moved and two id passes when something did.
+  const moved = movedBetween(old, next);
+  const touched = new Set<string>();
+  for (const [id, diff] of moved) for (const d of diff.values()) if (Math.abs(d) >= EPS) touched.add(id);
+  if (!touched.size) return out;
+  // A product none of whose records of that id keeps colour counts has nothing to reconcile.
+  if (Object.isFrozen(old) && Object.isFrozen(old.products)) {
+    const tracked = folded(old as unknown as Rec, COLOUR_TRACKED_FOLD);
+    for (const id of touched) if (!tracked.get(id)) touched.delete(id);
+    if (!touched.size) return out;
+  }
+  // The last record of an id counts, as a lookup built from the whole list would find it.
+  const oldProducts = new Map<string, Product>();
+  for (const p of list(old.products)) if (touched.has(p.id as string)) oldProducts.set(p.id as string, p as Product);
   (next.products ?? []).forEach((product, at) => {
+    if (!touched.has(product.id)) return;
     const before = oldProducts.get(product.id);
     if (!before || !hasColourStock(before)) return;
     const diff = moved.get(product.id)!;
     const changed = [...diff].filter(([, d]) => Math.abs(d) >= EPS);
-    if (!changed.length) return;
     if (!hasColourStock(product)) throw new Error(COLOUR_TEXT.splitDropped);
     const counts: Counts = { ...before.colourStock };
     const name = String(product.name ?? before.name ?? '');

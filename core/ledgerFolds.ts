@@ -55,7 +55,12 @@ interface Lineage {
   base: Book;
   named: ReadonlyMap<string, NamedRecords>;
 }
-const lineage = new WeakMap<object, Lineage>();
+/**
+ * Per ledger, the states it may derive from, nearest first: the nearest that kept figures, then
+ * older ones only for figures no nearer one kept (a figure asked for now and then is carried past
+ * the states where only others were asked for).
+ */
+const lineage = new WeakMap<object, Lineage[]>();
 
 /** A ledger whose figures may be kept: frozen, with the lists the fold reads frozen too. */
 function lasting(ledger: Book, fold: LedgerFold<unknown>): boolean {
@@ -92,7 +97,7 @@ export function folded<A>(ledger: Book, fold: LedgerFold<A>): A {
   if (!lasting(ledger, any)) return recount(ledger, fold);
   let byFold = kept.get(ledger);
   if (byFold?.has(any)) return byFold.get(any) as A;
-  const from = lineage.get(ledger);
+  const from = lineage.get(ledger)?.find((link) => kept.get(link.base)?.has(any));
   let acc = from && lasting(from.base, any) ? derive(fold, from, ledger) : undefined;
   if (acc !== undefined) derived.add(acc as object);
   else acc = recount(ledger, fold);
@@ -140,17 +145,43 @@ function composed(first: ReadonlyMap<string, NamedRecords>, second: ReadonlyMap<
   return out;
 }
 
+/** Records named since the state a figure was kept on, at most, to derive the figure from it. */
+const MAX_CARRIED = 1024;
+
+function namedCount(named: ReadonlyMap<string, NamedRecords>): number {
+  let n = 0;
+  for (const change of named.values()) n += change.removed.length + change.added.length;
+  return n;
+}
+
 /**
  * Notes that `next` was made from `base` by the named record changes, so its figures follow
  * `base`'s record by record when they are asked for. A base whose figures were never asked for
- * passes its own base on, with both steps' changes as one.
+ * passes its own bases on, with both steps' changes as one; so does one that kept only some.
  */
 export function carryFolds(base: Book, next: Book, named: ReadonlyMap<string, NamedRecords>): void {
   if (base === next || kept.has(next)) return;
-  const before = lineage.get(base);
-  if (kept.get(base)?.size) lineage.set(next, { base, named });
-  else if (before) lineage.set(next, { base: before.base, named: composed(before.named, named) });
-  // One step back at most: a base that still named its own base would keep every state ever
-  // adopted alive behind the newest. Figures of `base` not asked for by now are counted if asked.
+  const links: Lineage[] = [];
+  const held = new Set<LedgerFold<unknown>>();
+  // An older state stays behind the newest only for a figure no nearer one holds: at most one
+  // state per figure, never every state ever adopted.
+  const worth = (state: Book) => {
+    const folds = kept.get(state);
+    if (!folds) return false;
+    let more = false;
+    for (const fold of folds.keys()) if (!held.has(fold)) more = true;
+    for (const fold of folds.keys()) held.add(fold);
+    return more;
+  };
+  if (worth(base)) links.push({ base, named });
+  for (const link of lineage.get(base) ?? []) {
+    if (!worth(link.base)) continue;
+    const joined = composed(link.named, named);
+    // Past so many records a figure is counted again when asked: a figure asked for once keeps
+    // neither its state nor the changes since alive for ever.
+    if (namedCount(joined) <= MAX_CARRIED) links.push({ base: link.base, named: joined });
+  }
+  if (links.length) lineage.set(next, links);
+  // Figures of a state not asked for by now are counted if asked.
   lineage.delete(base);
 }

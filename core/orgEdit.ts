@@ -3,7 +3,7 @@
 // touch stay the very objects of the cache and only what it changes is copied. A shop of years
 // costs an edit what the edit touches, not a copy of tens of megabytes.
 
-import { current, enableArrayMethods, freeze, Immer, isDraft } from 'immer';
+import { current, enableArrayMethods, freeze, Immer, isDraft, original } from 'immer';
 import type { OrgChanges } from './stateDelta';
 import type { Org } from './types';
 
@@ -71,4 +71,9 @@ export function frozenChange(org: Org, changes: OrgChanges, base: Org): Org {
  */
 export function readable<T>(value: T): T {
   return isDraft(value) ? (current(value as never) as T) : value;
+}
+
+/** What an edit started from: a draft's base (the cache's own frozen value), any other value as it is. */
+export function editBase<T>(value: T): T {
+  return isDraft(value) ? (original(value as never) as T) : value;
 }

@@ -12,7 +12,7 @@ import { asciiDigits } from '../core/digits';
 import { html, safeId } from '../core/html';
 import { uid } from '../core/ids';
 import { applyMemo } from '../core/ledgerMath';
-import { plainCopy, readable } from '../core/orgEdit';
+import { editBase, plainCopy, readable } from '../core/orgEdit';
 import { cash, round2 } from '../core/money';
 import { extrasActor } from '../core/queue';
 import { expose, op } from '../core/registry';
@@ -119,8 +119,9 @@ export function deliveryRefusal(ledger: Ledger, draft: MemoDraft, total: number,
 export function deliverDraft(ledger: Ledger, draft: MemoDraft, paid: number, proof: DeliveryProof, actor: string, now: string = new Date().toISOString()): Memo {
   const memo: Memo = {
     id: uid('ME'),
-    // Read from what the ledger holds now: on a draft, a scan of every memo would copy each one.
-    serial: retailDeliveryMemoSerial(readable(ledger), draft),
+    // Read from what the ledger holds now: on a draft, a scan of every memo would copy each one;
+    // the ledger the edit started from keeps who holds which serial, while its memos stand.
+    serial: retailDeliveryMemoSerial(readable(ledger), draft, editBase(ledger)),
     time: now,
     createdBy: draft.createdBy || actor,
     confirmedBy: actor,

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { due } from '../core/ledgerMath';
-import type { Ledger, Memo, Product } from '../core/types';
-import { MEMO_TEXT, memoColourGroups, memoPlan, memoQuantity, memoRetailerLabel, retailDeliveryMemoSerial, retailNextMemoSerial, reviseMemo, type MemoDraft } from './memos';
+import { carryFolds, howKept } from '../core/ledgerFolds';
+import { due, dues } from '../core/ledgerMath';
+import { editBase, editCopySync, frozen, readable } from '../core/orgEdit';
+import { editChanges, namedRecords } from '../core/recordChanges';
+import type { Ledger, Memo, Org, Product } from '../core/types';
+import { seeded } from '../tests/seeded';
+import { MEMO_TEXT, memoColourGroups, memoPlan, memoQuantity, memoRetailerLabel, retailDeliveryMemoSerial, retailNextMemoSerial, reviseMemo, SERIAL_HOLDERS_FOLD, type MemoDraft } from './memos';
 
 const book = (extra: Partial<Ledger> = {}): Ledger => ({ products: [], customers: [], memos: [], purchases: [], collections: [], expenses: [], offers: [], ...extra });
 const sale = (serial: string, extra: Partial<Memo> = {}): Memo => ({ id: `ME${serial}`, serial, ...extra });
@@ -161,5 +165,61 @@ describe('reviseMemo', () => {
     const memo = reviseMemo(book1, 'ME1', [A(5, 'Red')], 'cash', 0, 0, 'CU2', AT);
     expect([memo.total, book1.products[0]!.stock, book1.customers[1]!.active]).toEqual([500, 0, false]);
     expect(() => reviseMemo(book1, 'ME1', [A(6, 'Red')], 'cash', 0, 0, 'CU2', AT)).toThrow(MEMO_TEXT.noStock);
+  });
+});
+
+describe('delivery serials kept by record', () => {
+  it('are, state after state, the serial a pass over every memo gives', () => {
+    const pool = ['MEM-0001', 'MEM-0002', 'MEM-0003', 'MEM-0004', 'MEM-12', 'OLD', undefined];
+    const sources = ['MD1', 'MD2', 'MD3', undefined];
+    let derived = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      const r = seeded(seed);
+      let made = 0;
+      const saleOf = (): Memo => {
+        const m: Memo = { id: `ME${++made}`, serial: pool[r(pool.length)] as string };
+        const source = sources[r(sources.length)];
+        if (source) m.sourceDraft = source;
+        if (!r(6)) m.opening = true;
+        return m;
+      };
+      const drafts = [1, 2, 3].map((n) => draft(pool[r(5)]!, 'pending', { id: `MD${n}` }));
+      let shop = frozen<Org>({ id: 'S', ledger: book({ memos: Array.from({ length: r(8) }, saleOf), memoDrafts: drafts }) });
+      for (let step = 0; step < 14; step++) {
+        const ledger = shop.ledger;
+        for (const d of drafts) {
+          if (!r(3)) continue;
+          expect(retailDeliveryMemoSerial(ledger, d, ledger), `seed ${seed}, step ${step}, ${d.id}`).toBe(retailDeliveryMemoSerial(ledger, d));
+          if (howKept(ledger as never, SERIAL_HOLDERS_FOLD) === 'derived') derived++;
+        }
+        // Another figure is asked for now and then, as the dashboard does.
+        if (r(2)) dues(ledger);
+        const next = frozen(
+          editCopySync(shop, (copy) => {
+            const memos = copy.ledger.memos;
+            const k = r(4);
+            if (k === 0 || !memos.length) memos.unshift(saleOf());
+            else if (k === 1) memos.splice(r(memos.length), 1);
+            else if (k === 2) memos[r(memos.length)]!.serial = pool[r(pool.length)] as string;
+            else memos[r(memos.length)]!.sourceDraft = sources[r(sources.length)] as string;
+          }),
+        );
+        carryFolds(shop.ledger as never, next.ledger as never, namedRecords(shop, editChanges(shop, next)));
+        shop = next;
+      }
+    }
+    expect(derived).toBeGreaterThan(100);
+  });
+
+  it('a pending memo edited in the same save still finds its serial from the ledger the edit started with', () => {
+    const pending = draft('MEM-0007');
+    const shop = frozen<Org>({ id: 'S', ledger: book({ memos: [sale('MEM-0007', { sourceDraft: 'other' }), sale('MEM-0001')], memoDrafts: [pending] }) });
+    let serial = '';
+    editCopySync(shop, (copy) => {
+      const d = copy.ledger.memoDrafts![0] as MemoDraft;
+      d.note = 'changed first';
+      serial = retailDeliveryMemoSerial(readable(copy.ledger), d, editBase(copy.ledger));
+    });
+    expect(serial).toBe('MEM-0008');
   });
 });

@@ -2,6 +2,8 @@
 // "MEM-" serial series that sale memos and pending memos share, the check and pricing of a
 // set of cart lines, and the revision of a saved sale memo. Pure: the server checks serials
 // and the page plans memos with these same functions.
+import { LayeredMap } from '../core/layeredMap';
+import { folded, type LedgerFold } from '../core/ledgerFolds';
 import { due, netSale, returnQty } from '../core/ledgerMath';
 import { round2 } from '../core/money';
 import { uid } from '../core/ids';
@@ -128,13 +130,53 @@ export function retailNextMemoSerial(ledger: Ledger): string {
   return `MEM-${String(next).padStart(4, '0')}`;
 }
 
-/** The serial of the sale made from a pending memo: the memo's own when nobody else holds it. */
-export function retailDeliveryMemoSerial(ledger: Ledger, draft: MemoDraft): string {
+/** Which serials the sale memos hold, and how many of each were made from each pending memo. */
+interface SerialHolders {
+  held: LayeredMap<string, number>;
+  made: LayeredMap<string, number>;
+}
+
+// The serial's length first: no two pairs give the same key.
+const madeKey = (serial: string, draftId: string) => `${serial.length}:${serial}${draftId}`;
+const bump = (map: LayeredMap<string, number>, key: string, by: number) => map.set(key, (map.get(key) ?? 0) + by);
+
+/** The serial holders of the sale memos, kept by record from one cached ledger to the next. */
+export const SERIAL_HOLDERS_FOLD: LedgerFold<SerialHolders> = {
+  lists: ['memos'],
+  start: () => ({ held: LayeredMap.empty(), made: LayeredMap.empty() }),
+  copy: (acc) => ({ held: acc.held.copy(), made: acc.made.copy() }),
+  add(acc, _list, memo, sign) {
+    if (typeof memo.serial !== 'string') return;
+    bump(acc.held, memo.serial, sign);
+    if (typeof memo.sourceDraft === 'string') bump(acc.made, madeKey(memo.serial, memo.sourceDraft), sign);
+  },
+};
+
+/**
+ * True when a sale memo not made from pending memo `id` holds `serial`. `kept`, when given, is
+ * a frozen ledger with the very same memos list, whose holders are kept by record: a shop of
+ * years then answers without a pass over its memos.
+ */
+function saleHoldsSerial(memos: readonly Memo[], serial: string, id: unknown, kept?: Ledger): boolean {
+  if (kept && typeof id === 'string' && kept.memos === memos && Object.isFrozen(kept) && Object.isFrozen(memos)) {
+    const { held, made } = folded(kept as unknown as Record<string, unknown>, SERIAL_HOLDERS_FOLD);
+    return (held.get(serial) ?? 0) - (made.get(madeKey(serial, id)) ?? 0) > 0;
+  }
+  for (const m of memos) if (m.sourceDraft !== id && m.serial === serial) return true;
+  return false;
+}
+
+/**
+ * The serial of the sale made from a pending memo: the memo's own when nobody else holds it.
+ * `kept` is a frozen ledger holding the same memos as `ledger`, for the holders it keeps.
+ */
+export function retailDeliveryMemoSerial(ledger: Ledger, draft: MemoDraft, kept?: Ledger): string {
   const serial = draft.serial;
   if (typeof serial === 'string' && SERIAL.test(serial)) {
-    let held = false;
-    for (const m of ledger.memos ?? []) if (m.sourceDraft !== draft.id && m.serial === serial) held = true;
-    for (const d of draftRows(ledger)) if (d.id !== draft.id && d.serial === serial) held = true;
+    // Read once: the pending memo may be a draft of an edit, whose every read is a trap.
+    const id = draft.id;
+    let held = saleHoldsSerial(ledger.memos ?? [], serial, id, kept);
+    for (const d of draftRows(ledger)) if (d.id !== id && d.serial === serial) held = true;
     if (!held) return serial;
   }
   return retailNextMemoSerial(ledger);

@@ -6,6 +6,8 @@
 // tested in node; the canvas part at the bottom only cuts the drawn document
 // into page bands and asks the browser for JPEGs.
 
+import { workerJpeg } from './jpegWorkers';
+
 /** Width in px at which every document is drawn. */
 export const DOC_PAGE_WIDTH_PX = 1200;
 /** One A4 page at 1200 px width. */
@@ -236,10 +238,14 @@ export function makeRasterPDF(canvas: HTMLCanvasElement, compact = false): Raste
 }
 
 /**
- * The JPEG file of a whole canvas through toBlob, which browsers may encode off the page's
- * script, so several pages encode side by side and drawing can go on meanwhile.
+ * The JPEG file of a whole canvas. Workers encode the pages of a document side by side off
+ * the page's thread; where there are none, toBlob on the page.
  */
-export function canvasJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+export async function canvasJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return (await workerJpeg(canvas, JPEG_QUALITY)) ?? pageJpegFile(canvas);
+}
+
+function pageJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => {

@@ -608,6 +608,8 @@ async function benchDelivery(seat: Seat, floorDir: string): Promise<{ total: num
         return performance.now() - t;
       })()`)) as number,
     );
+    // The floor's copy is the bench's own garbage: collected now, it is not charged to the press.
+    await cdp.send('HeapProfiler.collectGarbage');
     await settle(page);
     const census = PROFILE && run === runs - 1;
     if (census) await page.evaluate(CLONE_CENSUS);

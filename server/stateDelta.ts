@@ -19,6 +19,24 @@ export function answersSince(shop: StoredShop, since: unknown): since is number 
   return typeof since === 'number' && Number.isInteger(since) && since >= shop.deltasFrom && since <= shop.revision;
 }
 
+/**
+ * The newest revision that wrote a row of the list. A stored list is never changed in place
+ * (a write stores a new array), so it is worked out once per list and a read from `since`
+ * passes over every list nothing wrote since without walking its rows.
+ */
+const newestOf = new WeakMap<Row[], number>();
+function newestRevision(rows: Row[]): number {
+  let newest = newestOf.get(rows);
+  if (newest === undefined) {
+    newest = 0;
+    for (const r of rows) if (r.rev > newest) newest = r.rev;
+    newestOf.set(rows, newest);
+  }
+  return newest;
+}
+
+const NO_ROWS: Row[] = [];
+
 /** Every record of the list, each as a record of its own: the list rebuilt without the old one. */
 const wholeList = (rows: Row[]) => `[${rows.map((r) => `{"r":${r.text}}`).join(',')}]`;
 
@@ -26,11 +44,11 @@ const wholeList = (rows: Row[]) => `[${rows.map((r) => `{"r":${r.text}}`).join('
  * The list as the page rebuilds it from `since`: the ids of the records written or removed
  * since, dropped first, then runs of what is left and the records written since, in order;
  * null when nothing in it changed. A list whose changed records the page could not find by id
- * (no id, or an id two records share) is sent whole.
+ * (no id, or an id two records share) is sent whole. `at`: where the write right after `since`
+ * put its rows, when that is known.
  */
-function listText(rows: Row[], since: number, tombs: Tombstone[], listChanged: boolean): string | null {
+function listText(rows: Row[], since: number, tombs: Tombstone[], listChanged: boolean, at: readonly number[] | undefined): string | null {
   if (listChanged) return wholeList(rows);
-  const at = rowsWrittenAt(rows, since + 1);
   if (at) return writtenText(rows, at, tombs);
   const drop = new Set<string>();
   let changed = 0;
@@ -129,7 +147,11 @@ function deltaText(shop: StoredShop, since: number, tombs: Tombstone[], untouche
       continue;
     }
     if (!changed && untouched?.(key)) continue;
-    const segments = listText(shop.lists.get(key) ?? [], since, removed.get(key) ?? [], changed);
+    const rows = shop.lists.get(key) ?? NO_ROWS;
+    const gone = removed.get(key);
+    const at = changed ? undefined : rowsWrittenAt(rows, since + 1);
+    if (!changed && !gone && !at && newestRevision(rows) <= since) continue;
+    const segments = listText(rows, since, gone ?? [], changed, at);
     if (segments !== null) lists.push(`${JSON.stringify(key)}:${segments}`);
   }
   return (

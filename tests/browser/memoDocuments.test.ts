@@ -269,6 +269,26 @@ describe('memo files', () => {
     await context.close();
   });
 
+  it('makes the same PDF on a page that cannot encode pictures in workers', async () => {
+    const bytesOf = async (page: Page) =>
+      page.evaluate(async () => {
+        const w = window as any;
+        const bytes = new Uint8Array(await (await w.memoRecordPDF(await w.retailMemoById('ME2'))).arrayBuffer());
+        return { length: bytes.length, sum: bytes.reduce((s, b, i) => (s + b * (i % 251)) % 1_000_000_007, 0), workers: typeof OffscreenCanvas };
+      });
+    const withWorkers = await ownerPage();
+    const withoutWorkers = await ownerPage(() => {
+      delete (window as any).OffscreenCanvas;
+    });
+    const a = await bytesOf(withWorkers.page);
+    const b = await bytesOf(withoutWorkers.page);
+    expect([a.workers, b.workers]).toEqual(['function', 'undefined']);
+    expect(b.length).toBe(a.length);
+    expect(b.sum).toBe(a.sum);
+    await withWorkers.context.close();
+    await withoutWorkers.context.close();
+  });
+
   it('refuses a PNG of a memo too tall for one canvas with a message, and still makes its PDF', async () => {
     const { context, page } = await ownerPage();
     await page.evaluate(() => (window as any).memoFilePage('ME3'));
