@@ -30,7 +30,8 @@ export const ui = {
   alert: (message: string) => window.alert(message),
   confirm: (message: string): boolean => window.confirm(message),
   toast: (message: string) => void op('cloudToast')?.(message),
-  dash: () => void op('dash')?.(),
+  // After a new state, the dashboard draws only the figures its records changed when it can.
+  dash: () => void (op('dashAdopted') ?? op('dash'))?.(),
   closeM: () => void op('closeM')?.(),
   entry: () => void op('entry')?.(),
 };

@@ -138,6 +138,8 @@ function cardsHTML(figures: DashboardFigures): SafeHtml {
 
 /** The shop, session and Dhaka day the dashboard was last drawn whole for. */
 let drawnWhole: { shop: string; session: string; day: string } | null = null;
+/** The shop as the dashboard's figures were last drawn from, whole or alone. */
+let drawnFrom: Org | undefined;
 
 /** The session as the menus read it: a staff page's session is stored again on reads, the same in every field. */
 const sessionKey = () => JSON.stringify(app.cloudSession ?? null);
@@ -172,6 +174,7 @@ export function baseDash(): void {
   }
   main.append(welcome, cards, quickPanel);
   drawnWhole = { shop: shop.id, session: sessionKey(), day: dhakaToday(now) };
+  drawnFrom = shop;
 }
 
 /** The base of the figures' chain: the metric cards, drawn again where their figures changed. */
@@ -179,6 +182,7 @@ export function baseDashFigures(): void {
   const shop = viewOrg();
   const cards = mainArea()?.querySelector(':scope > .cards');
   if (!shop || !cards) return;
+  drawnFrom = shop;
   const figures = dashboardFigures(shop.ledger);
   const wanted = cardFigures(figures);
   if (cards.children.length !== wanted.length) return paint(cards, cardsHTML(figures));
@@ -209,12 +213,14 @@ function onlyRecordsChanged(before: Org, after: Org): boolean {
 }
 
 /**
- * Draws the dashboard after a new state was adopted. When the dashboard stands as drawn
- * whole for this shop, session and day, and the state changed only records of the lists,
- * what the menus, tiles, sidebar and header show is unchanged: only the figures that follow
- * the records are drawn again, each where it changed. Anything else draws the whole chain.
+ * Draws the dashboard after a new state was adopted, by a read or by the user's own save.
+ * When the dashboard stands as drawn whole for this shop, session and day, and the shop it
+ * was last drawn from differs from the one now cached only by records of the lists, what the
+ * menus, tiles, sidebar and header show is unchanged: only the figures that follow the
+ * records are drawn again, each where it changed. Anything else draws the whole chain.
  */
-export function dashAdopted(before?: Org): void {
+export function dashAdopted(): void {
+  const before = drawnFrom;
   const after = viewOrg();
   const main = mainArea();
   const standing =
@@ -227,7 +233,8 @@ export function dashAdopted(before?: Org): void {
     drawnWhole.day === dhakaToday() &&
     !!main?.querySelector(':scope > .cards') &&
     !!$id('dashboardWelcome');
-  if (standing && onlyRecordsChanged(before, after)) op('dashFigures')?.();
+  // Asked again for the very shop drawn, the caller wants the screen itself drawn again.
+  if (standing && before !== after && onlyRecordsChanged(before, after)) op('dashFigures')?.();
   else op('dash')?.();
 }
 

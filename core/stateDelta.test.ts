@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyChanges, applySegments, DELTA_TEXT, recordKey, type ListSegment } from './stateDelta';
+import { applyChanges, applySegments, DELTA_TEXT, droppedPositions, recordKey, type ListSegment } from './stateDelta';
 import type { Org } from './types';
 import { seeded } from '../tests/seeded';
 
@@ -41,6 +41,52 @@ describe('a list rebuilt from segments', () => {
       const out = applySegments(list, [{ d: drop }, ...runs]);
       expect([seed, out]).toEqual([seed, runs.flatMap(([start, count]) => left.slice(start, start + count))]);
     }
+  });
+
+  it("finds the records a server delta drops where its runs place them, as a walk over the list finds them", () => {
+    let unwalked = 0;
+    for (let seed = 1; seed <= 400; seed++) {
+      const pick = seeded(seed);
+      type R = { id?: string; v: number };
+      const old: R[] = Array.from({ length: 1 + pick(60) }, (_, i) => (pick(10) === 0 ? { v: i } : { id: `R${i}`, v: i }));
+      // What the server wrote since: records rewritten in place, records removed, new ones put in.
+      const rewritten = new Set<R>();
+      const removed = new Set<R>();
+      for (const r of old) {
+        if (r.id === undefined) continue;
+        const roll = pick(12);
+        if (roll === 0) rewritten.add(r);
+        else if (roll === 1 && pick(3) === 0) removed.add(r);
+      }
+      const next: R[] = [];
+      let made = 0;
+      for (const r of old) {
+        if (pick(15) === 0) next.push({ id: `N${seed}_${made++}`, v: -1 });
+        if (removed.has(r)) continue;
+        next.push(rewritten.has(r) ? { id: r.id, v: r.v + 1000 } : r);
+      }
+      // Ids removed since that the page never held (added and removed after its revision) are dropped too.
+      const drop = [...rewritten, ...removed].map((r) => r.id!);
+      if (pick(6) === 0) drop.push(`GONE${seed}`);
+      // The delta as the server writes it: runs over what is left after the drop, new texts in place.
+      const segments: ListSegment[] = [{ d: drop }];
+      let kept = 0;
+      for (const r of next) {
+        const last = segments[segments.length - 1];
+        if (!old.includes(r)) segments.push({ r });
+        else if (Array.isArray(last) && last[0] + last[1] === kept) last[1]++, kept++;
+        else segments.push([kept++, 1]);
+      }
+      let reads = 0;
+      const watched = new Proxy(old, { get: (t, k, rcv) => (typeof k === 'string' && /^\d+$/.test(k) && reads++, Reflect.get(t, k, rcv)) });
+      const found = droppedPositions(watched, segments[0] as { d: string[] }, segments);
+      const walked = droppedPositions(old, { d: [...drop] });
+      expect([seed, found]).toEqual([seed, walked]);
+      expect([seed, applySegments(old, segments)]).toEqual([seed, next]);
+      if (drop.length && reads < old.length) unwalked++;
+    }
+    // Most deltas that rewrite records in place are read without a walk over the list.
+    expect(unwalked).toBeGreaterThan(100);
   });
 
   it.each<[string, unknown[]]>([

@@ -160,7 +160,7 @@ export function applySegments(before: readonly unknown[], segments: readonly Lis
   if (isValue(first) && own(first, 'd')) {
     const ids = (first as { d?: unknown }).d;
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new Error(DELTA_TEXT.badSegment);
-    dropped = droppedPositions(before, first as { d?: unknown });
+    dropped = droppedPositions(before, first as { d?: unknown }, segments);
     from = 1;
   }
   const left = before.length - dropped.length;
@@ -205,21 +205,65 @@ function firstDropAfter(dropped: readonly number[], n: number): number {
 const dropScans = new WeakMap<object, { list: readonly unknown[]; at: number[] }>();
 
 /**
- * The positions, in order, of the records of `list` a drop segment names. A delta's list is
- * read by the page more than once (applied, and named for the kept figures), so one scan of a
- * long list serves both.
+ * The positions, in order, of the records of `list` a drop segment names; `segments`, the
+ * list's segments with the drop first, lets them be found where the runs place them. A
+ * delta's list is read by the page more than once (applied, and named for the kept figures),
+ * so one answer serves both.
  */
-export function droppedPositions(list: readonly unknown[], segment: { d?: unknown }): number[] {
+export function droppedPositions(list: readonly unknown[], segment: { d?: unknown }, segments?: readonly ListSegment[]): number[] {
   const known = dropScans.get(segment);
   if (known && known.list === list) return known.at;
   const drop = new Set(Array.isArray(segment.d) ? (segment.d as unknown[]) : []);
+  const guessed = drop.size && segments?.[0] === segment ? guessedDrops(list, segments, drop) : null;
+  const at = !drop.size ? [] : (guessed ?? scannedDrops(list, drop));
+  dropScans.set(segment, { list, at });
+  return at;
+}
+
+/** Every position of `list` whose record has an id the drop names: a walk over the whole list. */
+function scannedDrops(list: readonly unknown[], drop: ReadonlySet<unknown>): number[] {
   const at: number[] = [];
   for (let i = 0; i < list.length; i++) {
     const key = recordKey(list[i]);
     if (key !== null && drop.has(key)) at.push(i);
   }
-  dropScans.set(segment, { list, at });
   return at;
+}
+
+/**
+ * The dropped positions found where the runs say they stand, without a walk: a record the
+ * server rewrote in place is dropped where its new text comes, right after the run before it.
+ * The runs count every record the list keeps once, so when the records found there are as many
+ * as the list holds beyond what the runs keep, they are all the records the drop names (the
+ * server never keeps a record under an id it drops). Null when they cannot be told so, and
+ * the list is walked.
+ */
+function guessedDrops(list: readonly unknown[], segments: readonly ListSegment[], drop: ReadonlySet<unknown>): number[] | null {
+  let keeps = 0;
+  for (let s = 1; s < segments.length; s++) {
+    const segment = segments[s];
+    if (Array.isArray(segment)) keeps += Number(segment[1]) || 0;
+  }
+  const wanted = list.length - keeps;
+  if (wanted <= 0 || wanted > drop.size) return null;
+  const at: number[] = [];
+  const seen = new Set<string>();
+  let left = 0;
+  for (let s = 1; s < segments.length && at.length < wanted; s++) {
+    const segment = segments[s];
+    if (Array.isArray(segment)) {
+      left = Number(segment[0]) + Number(segment[1]);
+      continue;
+    }
+    // Where the record after `left` kept records and the drops found so far stands in `list`;
+    // a record there that the drop does not name makes this one a new record.
+    const i = left + at.length;
+    const key = Number.isInteger(i) && i >= 0 && i < list.length ? recordKey(list[i]) : null;
+    if (key === null || !drop.has(key) || seen.has(key)) continue;
+    seen.add(key);
+    at.push(i);
+  }
+  return at.length === wanted ? at.sort((a, b) => a - b) : null;
 }
 
 /**

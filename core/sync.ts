@@ -4,7 +4,7 @@
 
 import { cloudAdopt, cloudAPI, cloudRefresh, heldRevision, stateRequest, ui } from './cloud';
 import { op, wrap } from './registry';
-import { app, viewOrg } from './state';
+import { app } from './state';
 import type { ServerState } from './types';
 
 const remoteRevision = (state: ServerState) => state?.orgs?.find((o) => o.id === app.current)?._revision;
@@ -30,12 +30,11 @@ export async function retailSyncTick(): Promise<void> {
     if (reply.delta !== undefined || (reply.state !== undefined && remoteRevision(reply.state as ServerState) !== heldRevision())) {
       if (retailWorkOpen()) app.retailRemoteChanged = true;
       else {
-        const before = viewOrg();
         cloudAdopt(reply);
         app.retailRemoteChanged = false;
         // Only what the new records change is drawn again when the dashboard stands as it was.
-        const adopted = op<(before?: unknown) => void>('dashAdopted');
-        if (adopted) adopted(before);
+        const adopted = op('dashAdopted');
+        if (adopted) adopted();
         else ui.dash();
       }
     }

@@ -12,6 +12,7 @@ import { applyChanges, orgChanges, type OrgChanges } from '../core/stateDelta';
 import type { Ledger, Org } from '../core/types';
 import { ledgerCatalogueStock } from '../catalogue/stockFigures';
 import { VeskCompanyOffers } from '../sales/companyOffers';
+import { HISTORY_COUNT_FOLD, historyMemoCounts } from '../sales/memoHistory';
 import { dashboardMonthFigures, dashboardMonthlyPlan } from './monthFigures';
 
 type Rec = Record<string, any>;
@@ -95,6 +96,8 @@ function change(r: (n: number) => number, l: Rec, next: () => string): void {
   }
 }
 
+const RETAILER_IDS = Array.from({ length: 9 }, (_, i) => `CU${i}`);
+
 /** Every figure the dashboard shows of a ledger. */
 function figures(l: Ledger) {
   return {
@@ -103,12 +106,16 @@ function figures(l: Ledger) {
     cards: dashboardFigures(l, NOW),
     stock: ledgerCatalogueStock(l),
     months: MONTHS.map((m) => dashboardMonthFigures(l as unknown as Rec, m)),
+    // Memo history's counts: kept by record over every day, counted afresh for a date range.
+    historyCounts: RETAILER_IDS.map((id) => historyMemoCounts(l, {}).get(id) ?? 0),
+    historyCountsCounted: RETAILER_IDS.map((id) => historyMemoCounts(l, { from: '1900-01-01' }).get(id) ?? 0),
   };
 }
 
 describe('figures kept by record', () => {
   it('are after every change what a recount of the new state gives, adopted as an edit or as a delta', () => {
     let carried = 0;
+    let countsCarried = 0;
     for (let seed = 1; seed <= 30; seed++) {
       const r = seeded(seed);
       let shop = shopOf(r);
@@ -133,12 +140,14 @@ describe('figures kept by record', () => {
         if (r(4)) {
           expect(figures(next.ledger), at).toEqual(figures(recounted.ledger));
           if (howKept(next.ledger, DUE_FOLD) === 'derived') carried++;
+          if (howKept(next.ledger, HISTORY_COUNT_FOLD) === 'derived') countsCarried++;
         }
         shop = next;
       }
     }
     // Most states were derived, not recounted.
     expect(carried).toBeGreaterThan(200);
+    expect(countsCarried).toBeGreaterThan(200);
   });
 
   it("the dashboard's month is the month plan with the company book's own rules", () => {

@@ -10,7 +10,9 @@ import { historyDhakaDate } from '../core/dates';
 import { listWindow, listWindowContent, type ListWindowOptions } from '../core/listWindow';
 import { asciiDigits, phoneKey } from '../core/digits';
 import { html, safeId, type SafeHtml } from '../core/html';
-import { dues, netSale } from '../core/ledgerMath';
+import { folded, type LedgerFold } from '../core/ledgerFolds';
+import { LayeredMap } from '../core/layeredMap';
+import { due, netSale } from '../core/ledgerMath';
 import { memoBalanceItems } from '../core/memoBalances';
 import { cash, round2 } from '../core/money';
 import { op } from '../core/registry';
@@ -102,6 +104,34 @@ export function historyMemoBalances(ledger: Ledger): Map<string, MemoBalance> {
   return out;
 }
 
+/** Whether a memo is one of the history's: confirmed, neither cancelled nor an opening balance. */
+const listed = (m: Memo) => !m.cancelled && !m.opening;
+
+/**
+ * How many of the history's memos each retailer has, over every day: kept by record, so the
+ * list drawn again after a delivery counts the memos the delivery changed, not the shop's.
+ */
+export const HISTORY_COUNT_FOLD: LedgerFold<LayeredMap<string, number>> = {
+  lists: ['memos'],
+  start: () => LayeredMap.empty(),
+  copy: (acc) => acc.copy(),
+  add(acc, _list, record, sign) {
+    const m = record as unknown as Memo;
+    if (!listed(m) || typeof m.customer !== 'string' || !m.customer) return;
+    acc.set(m.customer, (acc.get(m.customer) ?? 0) + sign);
+  },
+};
+
+/** Each retailer's count of the history's memos that fall in the date range. */
+export function historyMemoCounts(ledger: Ledger, filters: Partial<HistoryFilters>): { get(id: string): number | undefined } {
+  if (!text(filters.from) && !text(filters.to)) return folded(ledger as unknown as Record<string, unknown>, HISTORY_COUNT_FOLD);
+  const counts = new Map<string, number>();
+  for (const m of ledger.memos ?? []) {
+    if (listed(m) && typeof m.customer === 'string' && m.customer && historyMatches(m, ledger, filters)) counts.set(m.customer, (counts.get(m.customer) ?? 0) + 1);
+  }
+  return counts;
+}
+
 /** The search text as retailers are matched: trimmed, lower case, ASCII digits. */
 const searchKey = (search: string) => asciiDigits(search).trim().toLowerCase();
 
@@ -125,10 +155,40 @@ export function historyRetailerOptions(search: string, selected: string): SafeHt
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
+/** The retailer choice as the screen first draws it: the empty choice and the chosen retailer. */
+function firstRetailerOptions(search: string, selected: string): SafeHtml {
+  const retailers = viewOrg()?.ledger.customers ?? [];
+  const chosen = selected ? historyRetailers(retailers, search, selected) : [];
+  return html`<option value="">${HISTORY_TEXT.pick}</option>${chosen.map((r) => html`<option value="${r.id}" selected>${text(r.name)} · ${text(r.phone)}</option>`)}`;
+}
+
+/** Retailer choices that hold every matching retailer. */
+const fullChoices = new WeakSet<HTMLSelectElement>();
+const CHOICE_USED = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focus'] as const;
+
+/**
+ * Fills the retailer choice with every matching retailer when the page is next idle, or at
+ * once when the choice is touched or reached by keyboard first. A choice of a thousand
+ * retailers costs tens of milliseconds to lay out, which the history screen then does not
+ * wait for.
+ */
+function fillRetailerChoiceSoon(select: HTMLSelectElement): void {
+  const fill = () => {
+    for (const type of CHOICE_USED) select.removeEventListener(type, fill, true);
+    if (!select.isConnected || fullChoices.has(select)) return;
+    fullChoices.add(select);
+    select.innerHTML = String(historyRetailerOptions($<HTMLInputElement>('historyPhone')?.value ?? '', select.value));
+  };
+  for (const type of CHOICE_USED) select.addEventListener(type, fill, true);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 300 });
+  else setTimeout(fill, 0);
+}
+
 /** Rebuilds the retailer choice while the search is typed, keeping the chosen retailer when it still matches. */
 export function historyRetailerSearch(): void {
   const select = $<HTMLSelectElement>('historyRetailer');
   if (!select) return;
+  fullChoices.add(select);
   const chosen = select.value;
   select.innerHTML = String(historyRetailerOptions($<HTMLInputElement>('historyPhone')?.value ?? '', chosen));
   if (![...select.options].some((o) => o.value === chosen)) select.value = '';
@@ -194,15 +254,13 @@ export function memoHistory(customerFilter: unknown = '', filters: Partial<Histo
   retailHistoryFilters = current;
   const ledger = viewOrg()?.ledger;
   if (!ledger) return;
-  const memos = (ledger.memos ?? []).filter((m) => !m.cancelled && !m.opening && historyMatches(m, ledger, current));
-  const counts = new Map<string, number>();
-  for (const m of memos) if (typeof m.customer === 'string' && m.customer) counts.set(m.customer, (counts.get(m.customer) ?? 0) + 1);
-  const owed = dues(ledger);
+  // Only the drawn rows look up their count and due: a shop of thousands of retailers draws a few.
+  const counts = historyMemoCounts(ledger, current);
   const retailers: ListWindowOptions<Retailer> = {
     key: 'historyRetailers',
     items: historyRetailers(ledger.customers ?? [], current.phone, current.retailer),
     estimate: 72,
-    row: (r, i) => historyRetailerRow(r, i, counts.get(r.id) ?? 0, owed.get(r.id) ?? 0),
+    row: (r, i) => historyRetailerRow(r, i, counts.get(r.id) ?? 0, due(ledger, r.id)),
   };
   let table: ListWindowOptions<Memo> | null = null;
   if (chosen) {
@@ -210,7 +268,7 @@ export function memoHistory(customerFilter: unknown = '', filters: Partial<Histo
     const balances = historyMemoBalances(ledger);
     table = {
       key: 'historyMemos',
-      items: memos.filter((m) => m.customer === chosen),
+      items: (ledger.memos ?? []).filter((m) => m.customer === chosen && listed(m) && historyMatches(m, ledger, current)),
       estimate: 52,
       columns: HISTORY_TEXT.headings.length,
       row: (memo) => historyMemoRow(memo, retailer, balances.get(memo.id) ?? { collected: 0, outstanding: 0 }),
@@ -220,7 +278,7 @@ export function memoHistory(customerFilter: unknown = '', filters: Partial<Histo
     html`<div class="memoHistoryPage"><h2>${HISTORY_TEXT.title}</h2>
 <div class="form historyFilters"><label>${HISTORY_TEXT.from}<input id="historyFrom" type="date" value="${current.from}"></label><label>${HISTORY_TEXT.to}<input id="historyTo" type="date" value="${current.to}"></label>
 <input id="historyPhone" type="search" autocomplete="off" placeholder="${HISTORY_TEXT.search}" aria-label="${HISTORY_TEXT.search}" value="${current.phone}">
-<label>${HISTORY_TEXT.pick}<select id="historyRetailer">${historyRetailerOptions(current.phone, current.retailer)}</select></label>
+<label>${HISTORY_TEXT.pick}<select id="historyRetailer">${firstRetailerOptions(current.phone, current.retailer)}</select></label>
 <button type="button" class="action green" onclick="applyHistoryFilters()">${HISTORY_TEXT.apply}</button><button type="button" class="action" onclick="memoHistory('',{})">${HISTORY_TEXT.reset}</button></div>
 <h3>${HISTORY_TEXT.byRetailer}</h3>${retailerList(retailers)}
 ${table ? memoTable(table) : html`<p class="historyChoose">${HISTORY_TEXT.choose}</p>`}</div>`,
@@ -229,6 +287,8 @@ ${table ? memoTable(table) : html`<p class="historyChoose">${HISTORY_TEXT.choose
   if (retailerBox) listWindow(retailerBox, retailers);
   const memoBody = $('historyMemoRows');
   if (memoBody && table) listWindow(memoBody, table);
+  const choice = $<HTMLSelectElement>('historyRetailer');
+  if (choice) fillRetailerChoiceSoon(choice);
   $('historyPhone')?.addEventListener('input', () => (op('historyRetailerSearch') ?? historyRetailerSearch)());
   $('historyRetailer')?.addEventListener('change', () => {
     const next = readFilters();

@@ -1,6 +1,7 @@
 // A change another device made, adopted by the sync tick while the dashboard stands: only the
 // figures its records change are drawn again, and the dashboard then shows exactly what a
-// whole redraw shows. A change to the shop's own members still redraws everything.
+// whole redraw shows; the user's own saves are drawn the same way. A change to the shop's own
+// members still redraws everything.
 
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -111,6 +112,39 @@ it("a staff member's own cards and month follow a remote sale the same way", asy
   // The sale is the owner's, so the staff member's own figures stay; the shop's due grows.
   expect(await page.locator('#cards').innerText()).not.toBe(before);
   expect(await card(page, 'মোট বকেয়া')).toContain('৳');
+  await sameAsWholeRedraw(page);
+  await desk.context.close();
+});
+
+it("the owner's own saves draw only the figures they change, and then show what a whole redraw shows", async () => {
+  const desk = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
+  const page = desk.page;
+  const sales = await card(page, 'আজকের বিক্রি');
+  await mark(page);
+
+  // A revision-checked save, as the memo, delivery and stock screens make.
+  const saved = await page.evaluate(
+    (memo) => (window as any).revisionChecked({ failurePrefix: 'test: ', apply: (copy: any) => void copy.ledger.memos.unshift(memo) }),
+    memoToday('MEown', 'MEM-0200'),
+  );
+  expect(saved).toBe(true);
+  expect(await card(page, 'আজকের বিক্রি')).not.toBe(sales);
+  expect(await marksKept(page)).toBe(true);
+  await sameAsWholeRedraw(page);
+
+  // The optimistic commit, drawn at once and again when the server answers.
+  await mark(page);
+  const due = await card(page, 'মোট বাকি');
+  expect(await page.evaluate(() => (window as any).change((ledger: any) => void (ledger.memos.find((m: any) => m.id === 'MEown').paid = 400)))).toBe(true);
+  await page.waitForFunction(() => !(window as any).veskApp.cloudBusy);
+  expect(await card(page, 'মোট বাকি')).not.toBe(due);
+  expect(await marksKept(page)).toBe(true);
+  await sameAsWholeRedraw(page);
+
+  // A save of the shop's own member draws everything again.
+  await mark(page);
+  expect(await page.evaluate(() => (window as any).revisionChecked({ failurePrefix: 'test: ', apply: (copy: any) => void (copy.address = 'নতুন ঠিকানা') }))).toBe(true);
+  expect(await marksKept(page)).toBe(false);
   await sameAsWholeRedraw(page);
   await desk.context.close();
 });

@@ -175,6 +175,24 @@ describe.each([390, 1280])('at %i px', (width) => {
     expect(last).toContain(ledger.customers[999]!.name);
     expect(await inView(page, '#body .historyChoose')).toBe(true);
     expect(await rowsInDocument(page)).toBeLessThan(300);
+    // The retailer choice comes to hold every retailer, in list order, once the page is idle.
+    await page.waitForFunction((n) => document.querySelectorAll('#historyRetailer option').length === n + 1, ledger.customers.length);
+    const far = ledger.customers[999]!;
+    expect(await page.$eval('#historyRetailer', (el: HTMLSelectElement) => el.options[1000]!.value)).toBe(far.id);
+    // A choice reached before the page is idle holds every retailer the moment it is reached.
+    const reached = await page.evaluate(() => {
+      (window as any).memoHistory('', {});
+      const choice = document.getElementById('historyRetailer') as HTMLSelectElement;
+      const first = choice.options.length;
+      choice.focus();
+      return [first, choice.options.length];
+    });
+    expect(reached).toEqual([1, ledger.customers.length + 1]);
+    await page.selectOption('#historyRetailer', far.id);
+    await page.waitForFunction(() => document.querySelectorAll('#body .historyRetailerRow').length === 1);
+    // Drawn again for the chosen retailer, the choice shows that retailer from the start.
+    expect(await page.$eval('#historyRetailer', (el: HTMLSelectElement) => el.value)).toBe(far.id);
+    expect(await page.textContent('#body .historyRetailerRow')).toContain(far.name);
   });
 
   it('the retailer list draws by window and keeps the new-retailer form after its last row', async () => {
