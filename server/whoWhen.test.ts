@@ -137,8 +137,9 @@ describe('every time a save writes is an instant of the moment, or a chosen earl
     await expectSaves(seated, (o) => (o.ledger.supplierPayments = [{ id: 'SP2', supplier: 'S1', amount: 100, note: '', time: '2024-03-03T04:00:00.000Z', enteredAt: now() }]), { owner: 'ok' });
     const before = Date.now();
     const o = await seated.org('staff');
-    // The device's clock runs three minutes ahead.
-    o.ledger.memoDrafts.unshift({ ...QUOTE('MD8', 'MEM-0008', STAFF_ID), time: at(3 * MIN), updatedAt: at(3 * MIN), originalOrder: { items: [], gross: 0, discount: 0, total: 0, customer: 'CU1', time: at(3 * MIN) } });
+    // The device's clock runs three minutes ahead; its order's first time is the same moment.
+    const ahead = at(3 * MIN);
+    o.ledger.memoDrafts.unshift({ ...QUOTE('MD8', 'MEM-0008', STAFF_ID), time: ahead, updatedAt: ahead, originalOrder: { items: [], gross: 0, discount: 0, total: 0, customer: 'CU1', time: ahead } });
     const reply = await seated.save('staff', o);
     expect(reply.status).toBe(200);
     const saved = quote(reply.body.state.orgs[0], 'MD8');
