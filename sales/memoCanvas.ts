@@ -11,7 +11,7 @@ import { memoMediaLoad } from './memoMedia';
 import { memoDesignExtraLines, memoDiscountPercent, memoFooter, MEMO_DOC_TEXT } from './memoModel';
 import { layoutMemoPages, MEMO_COLOUR, MEMO_PAGE, type DrawStep, type FontSpec, type MemoPageInput } from './memoPages';
 import { memoWords } from './memoWords';
-import { canvasJpegFile, DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX, rasterPdfOfPages } from './rasterPdf';
+import { DOC_A4_PAGE_HEIGHT, DOC_PAGE_WIDTH_PX, drawnPageJpegFile, rasterPdfOfPages } from './rasterPdf';
 
 export const MEMO_CANVAS_TEXT = {
   logoFailed: 'প্রতিষ্ঠানের লোগো লোড হয়নি। আবার চেষ্টা করুন।',
@@ -194,7 +194,7 @@ export function memoPageCanvases(record: Memo, onPage?: PageDrawn): Promise<HTML
 export async function memoRecordPDF(record: Memo, check: () => void = () => undefined): Promise<Blob> {
   const jpegs: Promise<Uint8Array>[] = [];
   const pages = await memoPageCanvases(record, (page) => {
-    const jpeg = canvasJpegFile(page);
+    const jpeg = drawnPageJpegFile(page);
     // Refusals are read below; an early one must not surface as an unhandled rejection.
     jpeg.catch(() => undefined);
     jpegs.push(jpeg);

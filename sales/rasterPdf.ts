@@ -238,14 +238,18 @@ export function makeRasterPDF(canvas: HTMLCanvasElement, compact = false): Raste
 }
 
 /**
- * The JPEG file of a whole canvas. Workers encode the pages of a document side by side off
- * the page's thread; where there are none, toBlob on the page.
+ * The JPEG file of a canvas that is drawn once and not drawn on again, as the pages of a memo
+ * are: workers encode such pages side by side off the page's thread, where the browser would
+ * encode them one after another on it. Where there are no workers, toBlob on the page. A
+ * canvas that is drawn again for the next page takes canvasJpegFile: one page at a time gives
+ * workers nothing to do side by side, only a copy of the page to send.
  */
-export async function canvasJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return (await workerJpeg(canvas, JPEG_QUALITY)) ?? pageJpegFile(canvas);
+export async function drawnPageJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return (await workerJpeg(canvas, JPEG_QUALITY)) ?? canvasJpegFile(canvas);
 }
 
-function pageJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+/** The JPEG file of a whole canvas through toBlob on the page. */
+export function canvasJpegFile(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => {
