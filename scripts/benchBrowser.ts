@@ -226,7 +226,7 @@ function printFigures(f: Record<Seat['label'], Figures>, largeBytes: number, sma
   const pdf = (s: Seat['label']) => f[s].pdf.real / f[s].pdf.floor;
   line('memo PDF, 3 pages, × its JPEG floor', `${pdf('large').toFixed(2)}×`, `${pdf('small').toFixed(2)}×`, null, `≤ ${TARGETS.pdf}× of the JPEG floor`, pdf('large') <= TARGETS.pdf && pdf('small') <= TARGETS.pdf);
   const mOfSmall = f.large.month / f.small.month;
-  line('dashboard month after a new state', ms(f.large.month), ms(f.small.month), mOfSmall, `≤ ${TARGETS.ofSmall}× small`, mOfSmall <= TARGETS.ofSmall);
+  line('dashboard month after a new state', `${f.large.month.toFixed(2)} ms`, `${f.small.month.toFixed(2)} ms`, mOfSmall, `≤ ${TARGETS.ofSmall}× small`, mOfSmall <= TARGETS.ofSmall);
   console.log('(delivery floor: one structuredClone of the shop on the page plus a bare write of what the delivery stores;');
   console.log(' remote change: the page\'s main-thread work of the tick that adopts it; month: the month panel\'s draw in that tick)');
 }
@@ -376,11 +376,13 @@ async function benchRemoteChange(seat: Seat): Promise<{ remote: number; month: n
   }
   console.log(
     `\nremote one-memo change adopted (${label} shop): ${RUNS.remote} runs, delta ${(out.bytes / 1024).toFixed(1)} KiB; page work ${m1(out.task)} ms main thread ` +
-      `(wall ${m1(out.wall)} − network = ${m1(out.work)} ms by marks, of which waiting for the cache write ${m1(out.cache)} ms; the month panel of ${month} drawn in ${m2(out.month)} ms), floor JSON.parse of the delta ${median(out.parse).toFixed(3)} ms (target < ${TARGETS.remoteMs} ms)` +
+      `(wall ${m1(out.wall)} − network = ${m1(out.work)} ms by marks, of which waiting for the cache write ${m1(out.cache)} ms; the month panel of ${month} drawn in ${m2(out.month)} ms, mean ${(out.month.reduce((s, x) => s + x, 0) / out.month.length).toFixed(2)} ms), floor JSON.parse of the delta ${median(out.parse).toFixed(3)} ms (target < ${TARGETS.remoteMs} ms)` +
       (out.retries ? `; ${out.retries} run(s) repeated after the page's own timer adopted the change first` : ''),
   );
   if (label === 'large') row('remote memo adopted: page work (ms)', m1(out.task), median(out.parse).toFixed(3), (median(out.task) / median(out.parse)).toFixed(0), `< ${TARGETS.remoteMs} ms`, median(out.task) < TARGETS.remoteMs);
-  return { remote: median(out.task), month: median(out.month) };
+  // The month panel draws in a fraction of a millisecond, a few steps of the page clock's
+  // 0.1 ms: a median of such readings jumps by whole steps, so the figure is their mean.
+  return { remote: median(out.task), month: out.month.reduce((s, x) => s + x, 0) / out.month.length };
 }
 
 /**
