@@ -167,7 +167,7 @@ const COLOUR_TRACKED_FOLD: LedgerFold<LayeredMap<string, number>> = {
   start: () => LayeredMap.empty(),
   copy: (acc) => acc.copy(),
   add(acc, _list, product, sign) {
-    if (typeof product.id === 'string' && hasColourStock(product as Product)) acc.set(product.id, (acc.get(product.id) ?? 0) + sign);
+    if (typeof product.id === 'string' && hasColourStock(product as Product)) acc.count(product.id, sign);
   },
 };
 

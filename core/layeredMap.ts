@@ -28,6 +28,11 @@ export class LayeredMap<K, V> implements Iterable<[K, V]> {
     return this;
   }
 
+  /** Adds `by` to the count the key holds (none counts as 0), in a map of counts. */
+  count(this: LayeredMap<K, number>, key: K, by: number): LayeredMap<K, number> {
+    return this.set(key, (this.get(key) ?? 0) + by);
+  }
+
   /** A copy to set in; this map must not be set in afterwards. */
   copy(): LayeredMap<K, V> {
     if (this.depth < MAX_DEPTH) return new LayeredMap(this, this.depth + 1);

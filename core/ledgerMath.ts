@@ -74,7 +74,7 @@ export const DUE_FOLD: LedgerFold<DueSums> = {
     const id = record[list === 'customers' ? 'id' : 'customer'];
     if (typeof id !== 'string') return;
     if (list === 'customers') {
-      acc.listed.set(id, (acc.listed.get(id) ?? 0) + sign);
+      acc.listed.count(id, sign);
       acc.totalPaisa += sign * paisa(acc.sums.get(id));
       return;
     }

@@ -33,9 +33,7 @@ export async function retailSyncTick(): Promise<void> {
         cloudAdopt(reply);
         app.retailRemoteChanged = false;
         // Only what the new records change is drawn again when the dashboard stands as it was.
-        const adopted = op('dashAdopted');
-        if (adopted) adopted();
-        else ui.dash();
+        ui.dash();
       }
     }
     await op('retailPlatformLoad')?.();

@@ -43,20 +43,23 @@ function workers(): Worker[] | null {
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return (pool = null);
   const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
   const count = Math.max(1, Math.min(3, cores - 1));
+  // Held in the pool as they are made, so a failure part way stops those already started.
+  const made: Worker[] = [];
+  pool = made;
   try {
-    pool = Array.from({ length: count }, () => {
+    while (made.length < count) {
       const w = new Worker(new URL('./jpegEncodeWorker.ts', import.meta.url), { type: 'module' });
       w.onmessage = receive;
       w.onerror = (e) => {
         e.preventDefault();
         giveUp();
       };
-      return w;
-    });
+      made.push(w);
+    }
   } catch {
     giveUp();
   }
-  return pool ?? null;
+  return pool;
 }
 
 /**

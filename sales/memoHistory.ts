@@ -118,7 +118,7 @@ export const HISTORY_COUNT_FOLD: LedgerFold<LayeredMap<string, number>> = {
   add(acc, _list, record, sign) {
     const m = record as unknown as Memo;
     if (!listed(m) || typeof m.customer !== 'string' || !m.customer) return;
-    acc.set(m.customer, (acc.get(m.customer) ?? 0) + sign);
+    acc.count(m.customer, sign);
   },
 };
 

@@ -138,7 +138,6 @@ interface SerialHolders {
 
 // The serial's length first: no two pairs give the same key.
 const madeKey = (serial: string, draftId: string) => `${serial.length}:${serial}${draftId}`;
-const bump = (map: LayeredMap<string, number>, key: string, by: number) => map.set(key, (map.get(key) ?? 0) + by);
 
 /** The serial holders of the sale memos, kept by record from one cached ledger to the next. */
 export const SERIAL_HOLDERS_FOLD: LedgerFold<SerialHolders> = {
@@ -147,8 +146,8 @@ export const SERIAL_HOLDERS_FOLD: LedgerFold<SerialHolders> = {
   copy: (acc) => ({ held: acc.held.copy(), made: acc.made.copy() }),
   add(acc, _list, memo, sign) {
     if (typeof memo.serial !== 'string') return;
-    bump(acc.held, memo.serial, sign);
-    if (typeof memo.sourceDraft === 'string') bump(acc.made, madeKey(memo.serial, memo.sourceDraft), sign);
+    acc.held.count(memo.serial, sign);
+    if (typeof memo.sourceDraft === 'string') acc.made.count(madeKey(memo.serial, memo.sourceDraft), sign);
   },
 };
 

@@ -141,8 +141,6 @@ export interface MemberCheck {
 /** The stored rows of a list: a stored list never changes once written, so what is kept of it carries over. */
 export const storedRows = (save: SaveContext, list: string): readonly Row[] => save.stored.lists.get(list) ?? [];
 
-export { storedIdCount };
-
 /**
  * How many records of a list hold an id once the save is written: the stored ones it keeps and
  * the ones it puts in, read from the stored list's lookup and the save's comparison.

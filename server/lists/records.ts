@@ -7,7 +7,8 @@ import { refuse } from '../errors';
 import { AS_STORED } from '../orgPatch';
 import type { ListDiff } from '../store/diff';
 import type { Member, Row } from '../store/shape';
-import { asValue, idCountAfter, isValue, parseRow, storedIdCount, storedRows, type ListModule, type SaveContext } from './list';
+import { storedIdCount } from '../store/listIndex';
+import { asValue, idCountAfter, isValue, parseRow, storedRows, type ListModule, type SaveContext } from './list';
 import { checkNumbers } from './numbers';
 import { breathe, eachInSlices } from '../breathe';
 
