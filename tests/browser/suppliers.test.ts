@@ -152,6 +152,11 @@ describe('buying from a supplier', () => {
       ['ক্রয়', 'বাতি · 10.005 × 40.00', '400.20', '100.00', '550.20'],
     ]);
 
+    // The export draws the statement again so that it carries the panel's dates; until its page
+    // is back, the PDF rightly answers "wait for the ledger" instead of saving.
+    await page.waitForSelector('#entrySupplierLedgerBody img.unifiedLedgerPage');
+    expect(dialogs).toEqual([]);
+
     // Its PDF: one A4 page that pdftoppm draws back; a period after every event leaves no rows.
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#body button[onclick="unifiedLedgerDownload()"]')]);
     expect(pdf.suggestedFilename()).toBe('Ledger_SUP-00001.pdf');
