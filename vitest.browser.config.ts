@@ -12,5 +12,8 @@ export default defineConfig({
     fileParallelism: true,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll waits for what a page does after a save or a redraw; on a loaded machine that can
+    // take longer than a second without anything being wrong.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -74,6 +74,11 @@ it('the owner creates a staff member who signs in on a second page; the owner di
   const foreign = await api(server.url, 'security', { action: 'staffDisable', data: { id: 'STAFF_701', password: OTHER.password } }, other.token);
   expect(foreign.status).toBe(404);
 
+  // What the server answered the staff page once the account was disabled.
+  const revoked: string[] = [];
+  staffPage.on('response', (r) => {
+    if (r.status() >= 400) void r.text().then((t) => t.includes('Session revoked') && revoked.push(t), () => undefined);
+  });
   await page.evaluate(() => (window as any).veskStaffPage());
   await page.click('button:has-text("রাকিব বন্ধ করুন")');
   await page.fill('.veskPasswordPrompt input', SHOP.password);
@@ -82,10 +87,14 @@ it('the owner creates a staff member who signs in on a second page; the owner di
   expect(await page.locator('button:has-text("রাকিব বন্ধ করুন")').count()).toBe(0);
   await page.screenshot({ path: '/tmp/staff-1280.png' });
 
-  // The refusal signs the page out to the gate at once, saying why.
+  // The refusal signs the page out to the gate at once, saying why. The staff page's own sync
+  // tick may be the first request after the disable: then it was refused and signed the page
+  // out already, and this request finds no session to send.
   const refused = await staffPage.evaluate(() => (window as any).cloudAPI('state').then(() => 'read', (e: Error) => e.message));
-  expect(refused).toBe(`${SESSION_ENDED_TEXT} (Session revoked)`);
+  if (refused === 'Login required') await expect.poll(() => revoked.length).toBeGreaterThan(0);
+  else expect(refused).toBe(`${SESSION_ENDED_TEXT} (Session revoked)`);
   await staffPage.waitForSelector('#gate #veskSessionEnded');
+  expect(await staffPage.textContent('#gate #veskSessionEnded')).toBe(SESSION_ENDED_TEXT);
   await staffPage.reload();
   await staffPage.waitForSelector('#gate .veskLoginSheet');
   expect(await staffPage.evaluate(() => (window as any).__hit)).toBeUndefined();
