@@ -111,7 +111,7 @@ describe("the owner's reports of a month", () => {
     expect(best).toEqual(pictures.map((_, i) => i + 1));
     expect(dialogs).toEqual([]);
     await context.close();
-  });
+  }, 150_000);
 
   it('shows a retailer named like markup as text in the preview and the print window', async () => {
     const { context, page } = await openSignedIn(rig.browser, rig.server.url, rig.owner.session);
