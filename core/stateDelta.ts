@@ -41,6 +41,9 @@ type Value = Record<string, unknown>;
 const isValue = (v: unknown): v is Value => !!v && typeof v === 'object' && !Array.isArray(v);
 const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
+/** A segment that sends one record whole and drops nothing: the plain form a page's patch takes. */
+export const sentRecord = (segment: unknown): segment is { r: unknown } => isValue(segment) && own(segment, 'r') && !own(segment, 'd');
+
 /** Sets a member as JSON.parse does, so a key such as "__proto__" stays a plain member. */
 function put(target: Value, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });

@@ -43,7 +43,7 @@ import type { Org } from '../core/types';
 import { startServer } from '../server/main';
 import type { Store, Tx } from '../server/store/store';
 import { api, launchBrowser, WEB_DIR } from '../tests/browser/harness';
-import { CLONE_CENSUS, m1, m2, mainThread, median, printCensus, PROBE, PROFILE, profiled, row, settle, summary, type Timed, verdict } from './benchPage';
+import { CLONE_CENSUS, m1, m2, mainThread, mean, median, printCensus, PROBE, PROFILE, profiled, row, settle, summary, type Timed, verdict } from './benchPage';
 import { benchListDraw } from './benchLists';
 import { benchOpening } from './benchOpening';
 import { loadBenchShop } from './benchShop';
@@ -376,13 +376,13 @@ async function benchRemoteChange(seat: Seat): Promise<{ remote: number; month: n
   }
   console.log(
     `\nremote one-memo change adopted (${label} shop): ${RUNS.remote} runs, delta ${(out.bytes / 1024).toFixed(1)} KiB; page work ${m1(out.task)} ms main thread ` +
-      `(wall ${m1(out.wall)} − network = ${m1(out.work)} ms by marks, of which waiting for the cache write ${m1(out.cache)} ms; the month panel of ${month} drawn in ${m2(out.month)} ms, mean ${(out.month.reduce((s, x) => s + x, 0) / out.month.length).toFixed(2)} ms), floor JSON.parse of the delta ${median(out.parse).toFixed(3)} ms (target < ${TARGETS.remoteMs} ms)` +
+      `(wall ${m1(out.wall)} − network = ${m1(out.work)} ms by marks, of which waiting for the cache write ${m1(out.cache)} ms; the month panel of ${month} drawn in ${m2(out.month)} ms, mean ${mean(out.month).toFixed(2)} ms), floor JSON.parse of the delta ${median(out.parse).toFixed(3)} ms (target < ${TARGETS.remoteMs} ms)` +
       (out.retries ? `; ${out.retries} run(s) repeated after the page's own timer adopted the change first` : ''),
   );
   if (label === 'large') row('remote memo adopted: page work (ms)', m1(out.task), median(out.parse).toFixed(3), (median(out.task) / median(out.parse)).toFixed(0), `< ${TARGETS.remoteMs} ms`, median(out.task) < TARGETS.remoteMs);
   // The month panel draws in a fraction of a millisecond, a few steps of the page clock's
   // 0.1 ms: a median of such readings jumps by whole steps, so the figure is their mean.
-  return { remote: median(out.task), month: out.month.reduce((s, x) => s + x, 0) / out.month.length };
+  return { remote: median(out.task), month: mean(out.month) };
 }
 
 /**

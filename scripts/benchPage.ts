@@ -12,6 +12,7 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
+export const mean = (xs: number[]): number => xs.reduce((s, x) => s + x, 0) / xs.length;
 export const m1 = (xs: number[]) => median(xs).toFixed(1);
 export const m2 = (xs: number[]) => median(xs).toFixed(2);
 export const verdict = (ok: boolean) => (ok ? 'PASS' : 'ABOVE TARGET');

@@ -3,7 +3,7 @@
 // whole save of the same edit. Lists the patch leaves alone are not rebuilt at all.
 
 import { z } from 'zod';
-import { applySegments, DELTA_TEXT, LEDGER_KEY, REVISION_KEY, type ListSegment } from '../core/stateDelta';
+import { applySegments, DELTA_TEXT, LEDGER_KEY, REVISION_KEY, sentRecord, type ListSegment } from '../core/stateDelta';
 import { refuse } from './errors';
 import { segmentDiff, storedRecords, type ListDiff } from './store/diff';
 import type { StoredRecord, StoredShop } from './store/shape';
@@ -57,7 +57,7 @@ export function keptInOrder(records: readonly StoredRecord[], segments: readonly
       parts.push(sent, records.slice(start, start + count));
       sent = [];
       end = start + count;
-    } else if (typeof segment === 'object' && segment !== null && own(segment, 'r') && !own(segment, 'd')) sent.push((segment as { r: unknown }).r);
+    } else if (sentRecord(segment)) sent.push(segment.r);
     else return null;
   }
   parts.push(sent);

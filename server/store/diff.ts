@@ -10,7 +10,7 @@
 // diff from its segments, looking only at the records it sends.
 
 import { eachInSlices } from '../breathe';
-import type { ListSegment } from '../../core/stateDelta';
+import { sentRecord, type ListSegment } from '../../core/stateDelta';
 import { carryLookups, storedIdCount } from './listIndex';
 import { recordId, StoredRecord, type Row } from './shape';
 
@@ -63,8 +63,6 @@ interface Incoming {
   text: string;
   value: unknown;
 }
-
-const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 const textOf = (value: unknown): string => (value instanceof StoredRecord ? value.row.text : (JSON.stringify(value) ?? 'null'));
 
@@ -203,7 +201,7 @@ export function segmentDiff(list: string, rows: Row[], segments: readonly ListSe
       at += count;
       continue;
     }
-    if (typeof segment !== 'object' || segment === null || !own(segment, 'r') || own(segment, 'd')) return null;
+    if (!sentRecord(segment)) return null;
     const id = recordId(sent[at]);
     if (expect < m && id !== null && id === rows[expect]!.id) {
       if (expect === 0) start = at;
